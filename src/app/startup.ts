@@ -1,0 +1,88 @@
+import { LoginController } from '../access/LoginController.ts';
+import type { Platform } from '../platform/platform.ts';
+import { LazyDatabase, openStoreDatabase, storePath } from '../store/connection.ts';
+import { messageIndexPath, openMessageIndex } from '../store/messageIndex.ts';
+import { readSettings } from '../store/settings.ts';
+import { passwordIds } from '../store/users.ts';
+import { PermissionService } from './PermissionService.ts';
+import { AdsController } from './state/AdsController.ts';
+import { AppController } from './state/AppController.ts';
+import { LifecycleObserver } from './state/LifecycleObserver.ts';
+import { ControllerRegistry } from './state/registry.ts';
+import type { Services } from './state/services.ts';
+
+export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
+
+/** What start-up hands the root application. */
+export interface Started {
+  documentsDirectory: string;
+  indexCoreAvailable: boolean;
+  services: Services;
+}
+
+/** The start-up sequence, each step awaited before the next. */
+export async function startApp(platform: Platform, registry = new ControllerRegistry()): Promise<Started> {
+  // 1. The UI binding is the caller's (the web entry renders after this resolves).
+  // 2. The database core: loading it takes the single-instance pool.
+  let indexCoreAvailable = false;
+  try {
+    await platform.loadDatabaseCore();
+    indexCoreAvailable = true;
+  } catch {
+    indexCoreAvailable = false;
+  }
+
+  // 3. Permissions, asked in order; the answers do not stop start-up.
+  const permissionService = new PermissionService();
+  await permissionService.run(platform.permissions);
+  registry.put(PermissionService, permissionService);
+
+  // 4. Advertising: Quillon has no advertising facility to start.
+
+  // 5. Controllers, in the order their constructors look each other up.
+  const lifecycle = registry.put(LifecycleObserver, new LifecycleObserver(), { permanent: true });
+  lifecycle.attach(platform.lifecycle);
+  registry.put(AdsController, new AdsController(), { permanent: true });
+  const app = registry.put(AppController, new AppController(registry, platform.connectivity), { permanent: true });
+  app.start();
+  const login = registry.put(LoginController, new LoginController(registry), { permanent: true });
+
+  const databases = await platform.paths.databasesDirectory();
+  const services: Services = {
+    platform,
+    db: new LazyDatabase(() => openStoreDatabase(platform.openDatabase, storePath(databases))),
+    index: new LazyDatabase(() => openMessageIndex(platform.openDatabase, messageIndexPath(databases))),
+    registry,
+  };
+
+  // 6. Password presence (the first statement opens the store).
+  try {
+    const ids = await passwordIds(services.db);
+    if (ids.length && ids[0] >= 1) login.passwordIsSet = true;
+  } catch {
+    // Without a store (another instance holds it) the instance-conflict screen follows.
+  }
+
+  // 7. Settings.
+  try {
+    const settings = await readSettings(services.db);
+    for (const { name, value } of settings) {
+      if (name === 'remember_password') {
+        login.rememberedPassword = value;
+        login.passwordInput = value;
+        if (value !== '') login.rememberPassword = true;
+      } else if (name === 'login_enable') {
+        app.loginEnabled = value !== '0';
+      }
+    }
+  } catch {
+    // The defaults stay: no lock, nothing remembered.
+  }
+
+  // 8. The documents directory.
+  const documentsDirectory = await platform.paths.documentsDirectory();
+  if (!documentsDirectory) throw new Error(NO_DOCUMENTS_DIRECTORY);
+
+  // 9. The root application runs with it.
+  return { documentsDirectory, indexCoreAvailable, services };
+}

@@ -1,0 +1,46 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+
+export type NoticeKind = 'success' | 'error' | 'info';
+
+/** A floating notice at the bottom of the screen. */
+export interface Notice {
+  id: number;
+  kind: NoticeKind;
+  text: string;
+  /** A bold first line (the back-press notice has one). */
+  title?: string;
+  /** How long it stays, in milliseconds. */
+  duration: number;
+}
+
+/** The queue of floating notices; the shell shows the first one. */
+export class Notices {
+  current: Notice | null = null;
+  private readonly queue: Notice[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable(this, { current: observableRef });
+  }
+
+  show(kind: NoticeKind, text: string, options: { title?: string; duration?: number } = {}): Notice {
+    const notice: Notice = { id: this.nextId++, kind, text, title: options.title, duration: options.duration ?? 3000 };
+    if (this.current) this.queue.push(notice);
+    else this.current = notice;
+    return notice;
+  }
+
+  success(text: string, duration?: number): Notice {
+    return this.show('success', text, { duration });
+  }
+
+  error(text: string, duration?: number): Notice {
+    return this.show('error', text, { duration });
+  }
+
+  /** Closes the notice shown and brings the next one. */
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = this.queue.shift() ?? null;
+  }
+}

@@ -1,0 +1,117 @@
+// File system contract. Paths are plain absolute strings such as
+// "/documents/quillon/whatschat/Anna/1700000000/WhatsApp Chat with Anna.txt"
+// or "/storage/emulated/0/Documents/quillon/Backups"; the implementation maps them
+// onto its storage (OPFS on the web, a root folder under Node).
+
+export type FsErrorCode = 'not-found' | 'exists' | 'not-a-directory' | 'is-a-directory' | 'quota' | 'invalid-path' | 'io';
+
+export class FsError extends Error {
+  readonly code: FsErrorCode;
+  readonly path: string;
+  constructor(code: FsErrorCode, path: string, message?: string) {
+    super(message ?? `${code}: ${path}`);
+    this.name = 'FsError';
+    this.code = code;
+    this.path = path;
+  }
+}
+
+export type EntryKind = 'file' | 'directory';
+
+export interface FileStat {
+  kind: EntryKind;
+  /** Size in bytes; 0 for a directory. */
+  size: number;
+}
+
+export interface DirEntry {
+  /** Base name of the entry. */
+  name: string;
+  /** Absolute path of the entry. */
+  path: string;
+  kind: EntryKind;
+}
+
+/** Data that can be written to a file. */
+export type FileData = string | Uint8Array | Blob | ReadableStream<Uint8Array>;
+
+export interface FileSystem {
+  /** True when a file or folder exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Kind and size of the entry, or null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the folder with all missing parents; an existing folder is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** Entries directly inside a folder, sorted by name. Fails with 'not-found' for a missing folder. */
+  list(path: string): Promise<DirEntry[]>;
+  /** Every entry below a folder (files and folders), depth first, sorted by name at each level. */
+  listRecursive(path: string): Promise<DirEntry[]>;
+  /** The whole file decoded as UTF-8. */
+  readText(path: string): Promise<string>;
+  /**
+   * The file decoded as UTF-8 and split into lines at "\n", "\r\n" and "\r", handed out in
+   * batches (arrays of lines) so that a million-line file costs a few thousand awaits, not a
+   * million. A final line without a line end is included; a trailing line end adds no empty line.
+   */
+  readLines(path: string): AsyncIterable<string[]>;
+  /** Bytes [start, end) of a file (end clamped to the size); the whole file without arguments. */
+  readBytes(path: string, start?: number, end?: number): Promise<Uint8Array>;
+  /** The file as a Blob (read lazily where the runtime allows it). */
+  readBlob(path: string): Promise<Blob>;
+  /** Writes (replaces) a file; its folder must exist. */
+  write(path: string, data: FileData): Promise<void>;
+  /** Copies a file; the target folder must exist; an existing target is replaced. */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with all its contents. A missing path is not an error. */
+  delete(path: string): Promise<void>;
+}
+
+/** Joins path pieces with "/" and collapses every "//" to "/". */
+export function joinPath(...parts: string[]): string {
+  return parts.join('/').replace(/\/{2,}/g, '/');
+}
+
+/** The last path component. */
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  const i = trimmed.lastIndexOf('/');
+  return i < 0 ? trimmed : trimmed.slice(i + 1);
+}
+
+/** Everything before the last path component, without a trailing "/"; "/" for a top-level entry. */
+export function dirName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  const i = trimmed.lastIndexOf('/');
+  if (i < 0) return '.';
+  if (i === 0) return '/';
+  return trimmed.slice(0, i);
+}
+
+/** The extension of the last path component with its dot ("" when there is none). */
+export function extension(path: string): string {
+  const name = baseName(path);
+  const i = name.lastIndexOf('.');
+  return i < 0 ? '' : name.slice(i);
+}
+
+/** The base name without its extension. */
+export function baseNameWithoutExtension(path: string): string {
+  const name = baseName(path);
+  const ext = extension(name);
+  return name.slice(0, name.length - ext.length);
+}
+
+/**
+ * Splits an absolute path into its components, refusing anything that could step outside
+ * the storage root ("..", ".", NUL, backslashes, empty components in the middle).
+ */
+export function pathComponents(path: string): string[] {
+  if (!path.startsWith('/')) throw new FsError('invalid-path', path, `not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p, i, all) => !(p === '' && (i === 0 || i === all.length - 1)));
+  for (const p of parts) {
+    if (p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0')) {
+      throw new FsError('invalid-path', path, `invalid path: ${path}`);
+    }
+  }
+  return parts;
+}

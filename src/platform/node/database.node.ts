@@ -1,0 +1,135 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { DbError, type Database, type DatabaseOpener, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
+
+type Driver = BetterSqlite3.Database;
+
+/** better-sqlite3 behind the store's database interface. */
+export class NodeDatabase implements Database {
+  private readonly db: Driver;
+  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  private depth = 0;
+  private closed = false;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(nodePath.dirname(file), { recursive: true });
+    this.db = new BetterSqlite3(file);
+  }
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    if (this.closed) throw new DbError('closed', 'database is closed');
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.cache.size > 200) this.cache.clear();
+      this.cache.set(sql, st);
+    }
+    return st;
+  }
+
+  private run<T>(work: () => T): Promise<T> {
+    try {
+      return Promise.resolve(work());
+    } catch (e) {
+      return Promise.reject(translate(e));
+    }
+  }
+
+  query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+    return this.run(() => this.prepare(sql).all(...params) as Row[]);
+  }
+
+  queryRows(sql: string, params: SqlValue[] = []): Promise<RowSet> {
+    return this.run(() => {
+      const st = this.prepare(sql);
+      const columns = st.columns().map((c) => c.name);
+      const rows = st.raw(true).all(...params) as SqlValue[][];
+      st.raw(false);
+      return { columns, rows };
+    });
+  }
+
+  execute(sql: string, params?: SqlValue[]): Promise<void> {
+    return this.run(() => {
+      if (params && params.length) this.prepare(sql).run(...params);
+      else this.db.exec(sql);
+    });
+  }
+
+  insert(sql: string, params: SqlValue[] = []): Promise<number> {
+    return this.run(() => Number(this.prepare(sql).run(...params).lastInsertRowid));
+  }
+
+  update(sql: string, params: SqlValue[] = []): Promise<number> {
+    return this.run(() => this.prepare(sql).run(...params).changes);
+  }
+
+  delete(sql: string, params: SqlValue[] = []): Promise<number> {
+    return this.update(sql, params);
+  }
+
+  batch(statements: Statement[]): Promise<void> {
+    return this.run(() => {
+      this.db.transaction(() => {
+        for (const s of statements) {
+          if (s.params && s.params.length) this.prepare(s.sql).run(...s.params);
+          else this.db.exec(s.sql);
+        }
+      })();
+    });
+  }
+
+  executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+    return this.run(() => {
+      const st = this.prepare(sql);
+      this.db.transaction(() => {
+        for (const p of paramRows) st.run(...p);
+      })();
+    });
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const name = `sp${this.depth}`;
+    await this.execute(this.depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${name}`);
+    this.depth++;
+    try {
+      const result = await work();
+      this.depth--;
+      await this.execute(this.depth === 0 ? 'COMMIT' : `RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      this.depth--;
+      try {
+        if (this.depth === 0) this.db.exec('ROLLBACK');
+        else this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      } catch {
+        // A failed COMMIT may already have ended the transaction.
+      }
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+function translate(e: unknown): unknown {
+  if (e instanceof DbError) return e;
+  const code = String((e as { code?: string })?.code ?? '');
+  const message = e instanceof Error ? e.message : String(e);
+  if (code.startsWith('SQLITE_CONSTRAINT')) return new DbError('constraint', message);
+  if (code.startsWith('SQLITE_FULL')) return new DbError('full', message);
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return new DbError('busy', message);
+  if (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB')) return new DbError('corrupt', message);
+  return new DbError('sql', message);
+}
+
+/** Opens database files below a root folder, as the plain paths of the databases folder. */
+export function nodeDatabaseOpener(root: string): DatabaseOpener {
+  return async (path: string) => new NodeDatabase(path === ':memory:' ? path : nodePath.join(root, path));
+}

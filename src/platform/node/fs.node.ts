@@ -1,0 +1,190 @@
+import { createReadStream, createWriteStream, openAsBlob } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { FsError, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem } from '../fs.ts';
+import { LineSplitter } from '../lineSplitter.ts';
+
+/** The plain paths of the system, stored below one root folder of the real file system. */
+export class NodeFileSystem implements FileSystem {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = nodePath.resolve(root);
+  }
+
+  /** The real path of a plain path. */
+  real(path: string): string {
+    return nodePath.join(this.root, ...pathComponents(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await fsp.stat(this.real(path));
+      return s.isDirectory() ? { kind: 'directory', size: 0 } : { kind: 'file', size: s.size };
+    } catch (e) {
+      if (isCode(e, 'ENOENT') || isCode(e, 'ENOTDIR')) return null;
+      throw translate(e, path);
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    try {
+      await fsp.mkdir(this.real(path), { recursive: true });
+    } catch (e) {
+      throw translate(e, path);
+    }
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    try {
+      const entries = await fsp.readdir(this.real(path), { withFileTypes: true });
+      const base = path.replace(/\/+$/, '');
+      const out: DirEntry[] = [];
+      for (const d of entries) {
+        let isDir = d.isDirectory();
+        if (d.isSymbolicLink()) {
+          // Links are followed, as a recursive listing of an export folder expects.
+          const s = await fsp.stat(nodePath.join(this.real(path), d.name)).catch(() => null);
+          if (!s) continue;
+          isDir = s.isDirectory();
+        }
+        out.push({ name: d.name, path: `${base}/${d.name}`, kind: isDir ? 'directory' : 'file' });
+      }
+      return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    } catch (e) {
+      throw translate(e, path);
+    }
+  }
+
+  async listRecursive(path: string): Promise<DirEntry[]> {
+    const out: DirEntry[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await this.list(dir)) {
+        out.push(entry);
+        if (entry.kind === 'directory') await walk(entry.path);
+      }
+    };
+    await walk(path);
+    return out;
+  }
+
+  async readText(path: string): Promise<string> {
+    try {
+      return await fsp.readFile(this.real(path), 'utf8');
+    } catch (e) {
+      throw translate(e, path);
+    }
+  }
+
+  async *readLines(path: string): AsyncIterable<string[]> {
+    const splitter = new LineSplitter();
+    const decoder = new TextDecoder('utf-8');
+    let stream;
+    try {
+      stream = createReadStream(this.real(path), { highWaterMark: 1 << 20 });
+      for await (const chunk of stream) {
+        const lines = splitter.push(decoder.decode(chunk as Buffer, { stream: true }));
+        if (lines.length) yield lines;
+      }
+    } catch (e) {
+      throw translate(e, path);
+    } finally {
+      stream?.destroy();
+    }
+    const last = splitter.end(decoder.decode());
+    if (last.length) yield last;
+  }
+
+  async readBytes(path: string, start = 0, end?: number): Promise<Uint8Array> {
+    let handle: fsp.FileHandle | undefined;
+    try {
+      handle = await fsp.open(this.real(path), 'r');
+      const size = (await handle.stat()).size;
+      const to = Math.min(end ?? size, size);
+      const length = Math.max(0, to - start);
+      const buf = new Uint8Array(length);
+      let read = 0;
+      while (read < length) {
+        const { bytesRead } = await handle.read(buf, read, length - read, start + read);
+        if (bytesRead === 0) break;
+        read += bytesRead;
+      }
+      return read === length ? buf : buf.subarray(0, read);
+    } catch (e) {
+      throw translate(e, path);
+    } finally {
+      await handle?.close();
+    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    try {
+      return await openAsBlob(this.real(path));
+    } catch (e) {
+      throw translate(e, path);
+    }
+  }
+
+  async write(path: string, data: FileData): Promise<void> {
+    const target = this.real(path);
+    try {
+      if (typeof data === 'string' || data instanceof Uint8Array) {
+        await fsp.writeFile(target, data);
+      } else if (data instanceof Blob) {
+        await pipeline(Readable.fromWeb(data.stream() as NodeReadableStream<Uint8Array>), createWriteStream(target));
+      } else {
+        await pipeline(Readable.fromWeb(data as NodeReadableStream<Uint8Array>), createWriteStream(target));
+      }
+    } catch (e) {
+      throw translate(e, path);
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    try {
+      await fsp.copyFile(this.real(from), this.real(to));
+    } catch (e) {
+      throw translate(e, from);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await fsp.rm(this.real(path), { recursive: true, force: true });
+    } catch (e) {
+      throw translate(e, path);
+    }
+  }
+}
+
+function isCode(e: unknown, code: string): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: string }).code === code;
+}
+
+function translate(e: unknown, path: string): unknown {
+  if (e instanceof FsError) return e;
+  const code = (e as { code?: string })?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  switch (code) {
+    case 'ENOENT':
+      return new FsError('not-found', path, message);
+    case 'EEXIST':
+      return new FsError('exists', path, message);
+    case 'ENOTDIR':
+      return new FsError('not-a-directory', path, message);
+    case 'EISDIR':
+      return new FsError('is-a-directory', path, message);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new FsError('quota', path, message);
+    default:
+      return new FsError('io', path, message);
+  }
+}

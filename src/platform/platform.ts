@@ -1,0 +1,21 @@
+import type { DatabaseOpener } from './database.ts';
+import type { FileSystem } from './fs.ts';
+import type { InstanceLock } from './instanceLock.ts';
+import type { ConnectivitySource, LifecycleSource } from './lifecycle.ts';
+import type { Paths } from './paths.ts';
+import type { PermissionRequester } from './permissions.ts';
+import type { SharedFileReceiver } from './sharedFiles.ts';
+
+/** Everything the system asks of the runtime, chosen once per runtime by its entry. */
+export interface Platform {
+  fs: FileSystem;
+  paths: Paths;
+  /** Loads the SQLite core and takes the database pool; throws when that is not possible. */
+  loadDatabaseCore(): Promise<void>;
+  openDatabase: DatabaseOpener;
+  instanceLock: InstanceLock;
+  permissions: PermissionRequester;
+  lifecycle: LifecycleSource;
+  connectivity: ConnectivitySource;
+  sharedFiles: SharedFileReceiver;
+}

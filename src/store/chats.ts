@@ -1,0 +1,88 @@
+import type { Database, Row } from '../platform/database.ts';
+
+// Statements of table exportchat. Every outside value is a bound parameter.
+
+export interface NewChat {
+  chat_user: string;
+  file_name: string;
+  file_size: number;
+  chat_timestamp: string;
+  filter: string;
+  chat_sender: string;
+  is_group: number | string;
+  total: number | string;
+}
+
+/** Inserts a chat row; returns its id. Fails with a constraint error for an existing (chat_user, chat_timestamp). */
+export function insertChat(db: Database, c: NewChat): Promise<number> {
+  return db.insert(
+    'INSERT INTO exportchat (chat_user, file_name, file_size, chat_timestamp, filter, chat_sender, is_group, total) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [c.chat_user, c.file_name, c.file_size, c.chat_timestamp, c.filter, c.chat_sender, c.is_group, c.total],
+  );
+}
+
+/** How many chats came from the same export (user, file name and size); null when none. */
+export async function countSameImport(db: Database, chatUser: string, fileName: string, fileSize: number): Promise<number | null> {
+  const rows = await db.query(
+    'SELECT COUNT(*) AS count FROM exportchat WHERE chat_user = ? AND file_name = ? AND file_size = ?',
+    [chatUser, fileName, fileSize],
+  );
+  return rows.length ? Number(rows[0].count) : null;
+}
+
+/** The chat of one user imported at one time (the pair is unique). */
+export function chatByUserAndTime(db: Database, chatUser: string, chatTimestamp: string): Promise<Row[]> {
+  return db.query('SELECT * FROM exportchat WHERE chat_user = ? AND chat_timestamp = ? LIMIT 1', [chatUser, chatTimestamp]);
+}
+
+/** One chat by id. */
+export function chatById(db: Database, id: number): Promise<Row[]> {
+  return db.query('SELECT * FROM exportchat WHERE id = ? LIMIT 1', [id]);
+}
+
+/**
+ * One row per user with the number of that user's chats as `count`, newest import first.
+ * The row that stands for a user is the user's newest chat, so the home row shows the
+ * time of the latest import.
+ */
+export function usersList(db: Database): Promise<Row[]> {
+  return db.query(
+    'SELECT e.*, g.count AS count FROM exportchat e ' +
+      'JOIN (SELECT chat_user, MAX(id) AS max_id, COUNT(*) AS count FROM exportchat GROUP BY chat_user) g ' +
+      'ON e.id = g.max_id ORDER BY e.id DESC',
+  );
+}
+
+/** Every chat, newest first. */
+export function allChats(db: Database): Promise<Row[]> {
+  return db.query('SELECT * FROM exportchat ORDER BY id DESC');
+}
+
+/** The chats of one user, newest first. */
+export function chatsOfUser(db: Database, chatUser: string): Promise<Row[]> {
+  return db.query('SELECT * FROM exportchat WHERE chat_user = ? ORDER BY id DESC', [chatUser]);
+}
+
+/** The chats of several users, oldest first. */
+export function chatsOfUsers(db: Database, chatUsers: readonly string[]): Promise<Row[]> {
+  if (chatUsers.length === 0) return Promise.resolve([]);
+  const marks = chatUsers.map(() => '?').join(', ');
+  return db.query(`SELECT * FROM exportchat WHERE chat_user IN (${marks}) ORDER BY id ASC`, [...chatUsers]);
+}
+
+export function setChatTotal(db: Database, id: number, total: number | string): Promise<number> {
+  return db.update('UPDATE exportchat SET total = ? WHERE id = ?', [total, id]);
+}
+
+export function setChatSender(db: Database, id: number, sender: string): Promise<number> {
+  return db.update('UPDATE exportchat SET chat_sender = ? WHERE id = ?', [sender, id]);
+}
+
+export function setChatGroup(db: Database, id: number, isGroup: boolean): Promise<number> {
+  return db.update('UPDATE exportchat SET is_group = ? WHERE id = ?', [isGroup ? 1 : 0, id]);
+}
+
+export function deleteChatRow(db: Database, id: number): Promise<number> {
+  return db.delete('DELETE FROM exportchat WHERE id = ?', [id]);
+}

@@ -1,0 +1,97 @@
+import type { Database, DatabaseOpener, Row, RowSet, SqlValue, Statement } from '../platform/database.ts';
+import { joinPath } from '../platform/fs.ts';
+import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_SETTINGS, SCHEMA_VERSION } from './schema.ts';
+
+/** Path of the store's file inside the databases folder. */
+export function storePath(databasesDirectory: string): string {
+  return joinPath(databasesDirectory, 'quillon', 'quillon.db');
+}
+
+/**
+ * Opens the store file and, when it is new, creates the schema and the default rows.
+ * A file is new while its user_version is 0; creation runs in one transaction, so an
+ * interrupted first start leaves no half-made schema behind.
+ */
+export async function openStoreDatabase(open: DatabaseOpener, path: string): Promise<Database> {
+  const db = await open(path);
+  try {
+    const [row] = await db.query('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    if (version === 0) {
+      await db.transaction(async () => {
+        for (const create of CREATE_TABLES) await db.execute(create);
+        await db.execute(CREATE_INDEXES);
+        for (const [name, value] of DEFAULT_SETTINGS) {
+          await db.insert('INSERT INTO settings (name, value) VALUES (?, ?)', [name, value]);
+        }
+        await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    }
+    return db;
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * The shared connection: opened by the first statement and cached for the life of the
+ * process. A failed open is not cached, so a later statement tries again.
+ */
+export class LazyDatabase implements Database {
+  private opening: Promise<Database> | null = null;
+  private readonly openFn: () => Promise<Database>;
+
+  constructor(openFn: () => Promise<Database>) {
+    this.openFn = openFn;
+  }
+
+  /** The connection, opening it on first use. */
+  connection(): Promise<Database> {
+    if (!this.opening) {
+      this.opening = this.openFn().catch((e) => {
+        this.opening = null;
+        throw e;
+      });
+    }
+    return this.opening;
+  }
+
+  get isOpen(): boolean {
+    return this.opening !== null;
+  }
+
+  async query(sql: string, params?: SqlValue[]): Promise<Row[]> {
+    return (await this.connection()).query(sql, params);
+  }
+  async queryRows(sql: string, params?: SqlValue[]): Promise<RowSet> {
+    return (await this.connection()).queryRows(sql, params);
+  }
+  async execute(sql: string, params?: SqlValue[]): Promise<void> {
+    return (await this.connection()).execute(sql, params);
+  }
+  async insert(sql: string, params?: SqlValue[]): Promise<number> {
+    return (await this.connection()).insert(sql, params);
+  }
+  async update(sql: string, params?: SqlValue[]): Promise<number> {
+    return (await this.connection()).update(sql, params);
+  }
+  async delete(sql: string, params?: SqlValue[]): Promise<number> {
+    return (await this.connection()).delete(sql, params);
+  }
+  async batch(statements: Statement[]): Promise<void> {
+    return (await this.connection()).batch(statements);
+  }
+  async executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+    return (await this.connection()).executeMany(sql, paramRows);
+  }
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    return (await this.connection()).transaction(work);
+  }
+  async close(): Promise<void> {
+    if (!this.opening) return;
+    const db = await this.opening.catch(() => null);
+    this.opening = null;
+    await db?.close();
+  }
+}

@@ -1,0 +1,35 @@
+import type { Database } from '../platform/database.ts';
+import { MESSAGE_COLUMNS } from './records.ts';
+
+// Statements of table exportchatmessage.
+
+async function singleInt(db: Database, sql: string, params: number[] = []): Promise<number | null> {
+  const rows = await db.query(sql, params);
+  if (!rows.length) return null;
+  const v = Object.values(rows[0])[0];
+  return v === null || v === undefined ? null : Number(v);
+}
+
+/** The largest message id of the whole table, null when it is empty. */
+export function largestMessageId(db: Database): Promise<number | null> {
+  return singleInt(db, 'SELECT id FROM exportchatmessage ORDER BY id DESC LIMIT 1');
+}
+
+/** The largest message id of one chat, null when it has no messages. */
+export function largestIdOfChat(db: Database, chatId: number): Promise<number | null> {
+  return singleInt(db, 'SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id DESC LIMIT 1', [chatId]);
+}
+
+/** The smallest message id of one chat, null when it has no messages. */
+export function smallestIdOfChat(db: Database, chatId: number): Promise<number | null> {
+  return singleInt(db, 'SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ASC LIMIT 1', [chatId]);
+}
+
+/** Number of messages of one chat. */
+export async function countMessagesOfChat(db: Database, chatId: number): Promise<number> {
+  return (await singleInt(db, 'SELECT COUNT(*) FROM exportchatmessage WHERE exportchat_user_id = ?', [chatId])) ?? 0;
+}
+
+/** The INSERT of one full message row (all 16 columns, in their order). */
+export const INSERT_MESSAGE_SQL =
+  `INSERT INTO exportchatmessage (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`;

@@ -1,0 +1,204 @@
+import type { Row, SqlValue } from '../platform/database.ts';
+
+/** A value's text form, as the store hands values through. */
+function text(v: SqlValue | undefined): string {
+  if (v === null || v === undefined) return 'null';
+  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
+  return String(v);
+}
+
+/** Parses a value's text form as an integer; anything else is a format error. */
+export function parseInteger(v: SqlValue | undefined, column: string): number {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'bigint') return Number(v);
+  const s = text(v).trim();
+  if (!/^[+-]?\d+$/.test(s)) throw new FormatError(`column ${column}: not an integer: ${s}`);
+  return Number.parseInt(s, 10);
+}
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** One imported chat: a row of table exportchat. */
+export class ExportChat {
+  id: number;
+  chat_user: string;
+  file_name = '';
+  file_size = 0;
+  chat_timestamp: string;
+  /** Number of chats of this user (set by the grouped users query). */
+  count = 1;
+  filter = '';
+  chat_sender = '';
+  /** Selection state in the lists; never stored. */
+  selected = false;
+  /** Number of messages, as decimal text. */
+  total = '0';
+
+  constructor(id: number, chat_user: string, chat_timestamp: string) {
+    this.id = id;
+    this.chat_user = chat_user;
+    this.chat_timestamp = chat_timestamp;
+  }
+
+  static fromRow(row: Row): ExportChat {
+    const chat = new ExportChat(parseInteger(row.id, 'id'), text(row.chat_user), text(row.chat_timestamp));
+    chat.file_name = text(row.file_name);
+    chat.file_size = parseInteger(row.file_size, 'file_size');
+    chat.count = 1;
+    chat.filter = text(row.filter);
+    chat.chat_sender = text(row.chat_sender);
+    chat.total = text(row.total);
+    return chat;
+  }
+
+  /** A copy (lists are replaced, not edited, except for selection flags). */
+  clone(): ExportChat {
+    return Object.assign(new ExportChat(this.id, this.chat_user, this.chat_timestamp), this);
+  }
+}
+
+/** The 20 placeholder rows shown while lists load. */
+export function placeholderChats(): ExportChat[] {
+  const out: ExportChat[] = [];
+  for (let id = 1; id <= 20; id++) {
+    const c = new ExportChat(id, '', '');
+    c.count = 0;
+    c.total = '0';
+    out.push(c);
+  }
+  return out;
+}
+
+/** Largest distance from the epoch a date can have, in milliseconds. */
+const MAX_MS = 8_640_000_000_000_000;
+
+/** A message time as stored: whole seconds since the epoch, as decimal text. */
+export function timestampToText(time: Date): string {
+  return String(Math.floor(time.getTime() / 1000));
+}
+
+/**
+ * A stored message time back as a date. The store keeps seconds; a 13-digit value is
+ * taken as milliseconds, which is how older rows could have been written.
+ */
+export function timestampFromText(v: SqlValue | undefined): Date {
+  const s = text(v).trim();
+  const n = parseInteger(v, 'timestamp');
+  const ms = /^\d{13}$/.test(s) ? n : n * 1000;
+  if (!(Math.abs(ms) <= MAX_MS)) throw new RangeError(`timestamp out of range: ${s}`);
+  return new Date(ms);
+}
+
+/** The 16 columns of a message row, in their order. */
+export const MESSAGE_COLUMNS = [
+  'id',
+  'exportchat_user_id',
+  'from_me',
+  'message',
+  'media',
+  'message_type',
+  'timestamp',
+  'user',
+  'sender',
+  'chat_type',
+  'media_exits',
+  'thumbnail_exits',
+  'size',
+  'width',
+  'height',
+  'duration',
+] as const;
+
+export type MessageRow = { [K in (typeof MESSAGE_COLUMNS)[number]]: SqlValue };
+
+/** One message of an imported chat: a row of table exportchatmessage. */
+export class ExportChatMessage {
+  id: number;
+  /** "1" when sent by the chat's own sender, else "0". */
+  from_me = '0';
+  message: string;
+  /** Attachment file name, "" when none. */
+  media: string;
+  /** Kind code as decimal text ("500": not classified). */
+  message_type: string;
+  timestamp: Date;
+  chatName = '';
+  exportchat_user_id = 0;
+  sender = '';
+  user = '';
+  /** 11 for a message of a group chat, else 0. */
+  chat_type = 0;
+  /** Selection state in the conversation; never stored. */
+  selected = false;
+  media_exits = false;
+  thumbnail_exits = false;
+  size = 0;
+  width = 0;
+  height = 0;
+  duration = 0;
+
+  constructor(id: number, message: string, media: string, message_type: string, timestamp: Date) {
+    this.id = id;
+    this.message = message;
+    this.media = media;
+    this.message_type = message_type;
+    this.timestamp = timestamp;
+  }
+
+  static fromRow(row: Row): ExportChatMessage {
+    const m = new ExportChatMessage(
+      parseInteger(row.id, 'id'),
+      text(row.message),
+      text(row.media),
+      text(row.message_type),
+      timestampFromText(row.timestamp),
+    );
+    m.from_me = text(row.from_me);
+    m.chatName = text(row.user);
+    m.exportchat_user_id = parseInteger(row.exportchat_user_id, 'exportchat_user_id');
+    m.sender = text(row.sender);
+    m.user = text(row.user);
+    m.chat_type = parseInteger(row.chat_type, 'chat_type');
+    m.selected = false;
+    m.media_exits = text(row.media_exits) === '1';
+    m.thumbnail_exits = text(row.thumbnail_exits) === '1';
+    m.size = parseInteger(row.size, 'size');
+    m.width = parseInteger(row.width, 'width');
+    m.height = parseInteger(row.height, 'height');
+    m.duration = parseInteger(row.duration, 'duration');
+    return m;
+  }
+
+  /** The row of this message; a chat-type override other than 0 replaces `chat_type`. */
+  toRow(chatTypeOverride = 0): MessageRow {
+    return {
+      id: this.id,
+      exportchat_user_id: this.exportchat_user_id,
+      from_me: this.from_me,
+      message: this.message,
+      media: this.media,
+      message_type: this.message_type,
+      timestamp: timestampToText(this.timestamp),
+      user: this.user,
+      sender: this.sender,
+      chat_type: chatTypeOverride !== 0 ? chatTypeOverride : this.chat_type,
+      media_exits: this.media_exits ? 1 : 0,
+      thumbnail_exits: this.thumbnail_exits ? 1 : 0,
+      size: this.size,
+      width: this.width,
+      height: this.height,
+      duration: this.duration,
+    };
+  }
+
+  /** The row's values in column order (what a batch insert binds). */
+  toValues(chatTypeOverride = 0): SqlValue[] {
+    const r = this.toRow(chatTypeOverride);
+    return MESSAGE_COLUMNS.map((c) => r[c]);
+  }
+}
