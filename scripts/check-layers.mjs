@@ -1,0 +1,137 @@
+#!/usr/bin/env node
+// Checks that imports point one way: platform <- store <- app/state <- features <- app shell,
+// that only the entries and the platform pick a runtime's implementation (*.web.ts, *.node.ts),
+// that no two files import each other in a circle, and that code meant for both runtimes
+// uses neither DOM nor Node globals. Exits 1 and lists every violation.
+
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const src = join(root, 'src');
+
+/** Which layer a source file belongs to. */
+function layerOf(rel) {
+  const [top, second] = rel.split('/');
+  if (top === 'platform') return 'platform';
+  if (top === 'store') return 'store';
+  if (top === 'app') return second === 'state' ? 'state' : 'shell';
+  if (top === 'cli') return 'cli';
+  if (['import', 'browse', 'backup', 'access'].includes(top)) return 'feature';
+  return 'other';
+}
+
+/** Which layers a layer may import. */
+const ALLOWED = {
+  platform: ['platform'],
+  store: ['platform', 'store'],
+  state: ['platform', 'store', 'state'],
+  feature: ['platform', 'store', 'state', 'feature'],
+  shell: ['platform', 'store', 'state', 'feature', 'shell'],
+  cli: ['platform', 'store', 'state', 'feature', 'shell', 'cli'],
+  other: ['platform', 'store', 'state', 'feature', 'shell', 'cli', 'other'],
+};
+
+const isTest = (rel) => /\.(test|browser\.test)\.tsx?$/.test(rel) || /\.(contract|testkit)\.tsx?$/.test(rel);
+const isImplementation = (rel) => /\.(web|node)\.tsx?$/.test(rel);
+/** Files allowed to pick an implementation: the platform itself and the entries of each runtime. */
+const mayPickImplementation = (rel) =>
+  rel.startsWith('platform/') || rel.startsWith('cli/') || rel.startsWith('app/web/') || rel.startsWith('app/node/') || isTest(rel);
+
+function walk(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...walk(full));
+    else if (/\.(ts|tsx)$/.test(name) && !name.endsWith('.d.ts')) out.push(full);
+  }
+  return out;
+}
+
+const importPattern = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function importsOf(text) {
+  const out = [];
+  for (const m of text.matchAll(importPattern)) out.push(m[1] ?? m[2]);
+  return out;
+}
+
+// Globals that only one runtime has; code that runs in both must get them through the platform.
+const RUNTIME_GLOBALS = /\b(window|document|localStorage|sessionStorage|process)\s*\.|\bnavigator\s*\.\s*(storage|locks|share|clipboard|onLine|serviceWorker)|\brequire\s*\(/;
+
+const files = walk(src);
+const violations = [];
+const graph = new Map();
+
+for (const file of files) {
+  const rel = relative(src, file).split(sep).join('/');
+  const layer = layerOf(rel);
+  const text = readFileSync(file, 'utf8');
+  const edges = [];
+  for (const spec of importsOf(text)) {
+    if (!spec.startsWith('.')) {
+      if (spec.startsWith('node:') && !isTest(rel) && !rel.startsWith('platform/node/') && !rel.startsWith('cli/')) {
+        violations.push(`${rel}: imports ${spec}; Node modules belong in platform/node or the command line`);
+      }
+      continue;
+    }
+    const target = resolve(dirname(file), spec);
+    const targetRel = relative(src, target).split(sep).join('/');
+    if (targetRel.startsWith('..')) continue; // assets, scripts
+    edges.push(targetRel);
+    if (isTest(rel)) continue;
+    const targetLayer = layerOf(targetRel);
+    if (!ALLOWED[layer].includes(targetLayer)) {
+      violations.push(`${rel}: ${layer} must not import ${targetLayer} (${spec})`);
+    }
+    if (isImplementation(targetRel) && !mayPickImplementation(rel)) {
+      violations.push(`${rel}: imports the implementation ${spec}; import the contract and let the entry choose`);
+    }
+  }
+  graph.set(rel, edges);
+  const bothRuntimes = !isTest(rel) && rel.endsWith('.ts') && ['store', 'state', 'feature'].includes(layer);
+  if (bothRuntimes) {
+    const code = text.replace(/\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '');
+    const hit = code.match(RUNTIME_GLOBALS);
+    if (hit) violations.push(`${rel}: uses the runtime global "${hit[0]}"; reach it through a platform adapter`);
+  }
+}
+
+// Import cycles between files (type-only imports count too: they tie the modules together).
+const state = new Map();
+const stack = [];
+function visit(node) {
+  state.set(node, 'open');
+  stack.push(node);
+  for (const next of graph.get(node) ?? []) {
+    const key = [...graph.keys()].find((k) => k === next || k.replace(/\.tsx?$/, '') === next.replace(/\.tsx?$/, ''));
+    if (!key) continue;
+    if (state.get(key) === 'open') {
+      const cycle = stack.slice(stack.indexOf(key)).concat(key);
+      violations.push(`import cycle: ${cycle.join(' -> ')}`);
+    } else if (!state.has(key)) visit(key);
+  }
+  stack.pop();
+  state.set(node, 'done');
+}
+for (const node of graph.keys()) if (!state.has(node)) visit(node);
+
+// Feature folders may use each other, but never both ways.
+const featureEdges = new Set();
+for (const [from, tos] of graph) {
+  if (layerOf(from) !== 'feature' || isTest(from)) continue;
+  for (const to of tos) {
+    if (layerOf(to) === 'feature' && to.split('/')[0] !== from.split('/')[0]) featureEdges.add(`${from.split('/')[0]}>${to.split('/')[0]}`);
+  }
+}
+for (const edge of featureEdges) {
+  const [a, b] = edge.split('>');
+  if (featureEdges.has(`${b}>${a}`) && a < b) violations.push(`features ${a} and ${b} import each other; pass the function in from app/`);
+}
+
+if (violations.length) {
+  console.error(`Layer check: ${violations.length} violation(s)`);
+  for (const v of violations) console.error(`  ${v}`);
+  process.exit(1);
+}
+console.log(`Layer check: ${files.length} files, imports point one way.`);

@@ -1,0 +1,20 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { initialLoad } from './initialLoad.ts';
+import { InstanceConflictScreen } from './InstanceConflictScreen.tsx';
+import { NavigatorView } from './NavigatorView.tsx';
+import { ProgressScreen } from './ProgressScreen.tsx';
+import { AppController } from './state/AppController.ts';
+import { useAppContext, useController } from './state/context.ts';
+
+/** The instance conflict, the first load, or the chats home with the screens pushed on it. */
+export const HomeGate = observer(function HomeGate() {
+  const { services } = useAppContext();
+  const app = useController(AppController);
+  useEffect(() => {
+    void initialLoad(services);
+  }, [services]);
+  if (!app.singleInstanceOk) return <InstanceConflictScreen />;
+  if (!app.chatsLoaded) return <ProgressScreen />;
+  return <NavigatorView />;
+});

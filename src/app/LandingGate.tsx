@@ -1,0 +1,15 @@
+import { observer } from 'mobx-react-lite';
+import { HomeGate } from './HomeGate.tsx';
+import { ProgressScreen } from './ProgressScreen.tsx';
+import { AppController } from './state/AppController.ts';
+import { useController } from './state/context.ts';
+
+/**
+ * Progress while start-up, an import or a restore runs; otherwise the chats. The password
+ * pages will stand here when the lock is on; until they exist the chats show then too.
+ */
+export const LandingGate = observer(function LandingGate() {
+  const app = useController(AppController);
+  if (app.startupBusy || app.progressVisible) return <ProgressScreen />;
+  return <HomeGate />;
+});

@@ -1,0 +1,49 @@
+import { handleSharedFiles } from '../../import/intake.ts';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
+import type { SharedFile } from '../../platform/sharedFiles.ts';
+import { initialLoad } from '../initialLoad.ts';
+import { RootAppState } from '../rootState.ts';
+import { startApp, type Started } from '../startup.ts';
+import { AppController } from '../state/AppController.ts';
+import { Navigator } from '../state/Navigator.ts';
+import { ControllerRegistry } from '../state/registry.ts';
+import type { Services } from '../state/services.ts';
+
+export interface NodeRun {
+  platform: NodePlatform;
+  started: Started;
+  services: Services;
+  app: AppController;
+  root: RootAppState;
+  navigator: Navigator;
+  /** Closes the databases and stops the controllers. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts Quillon under Node over a data folder, as the web entry does in the browser:
+ * start-up, the root state (folders, the intake of `sharedFiles`) and the home gate's first load.
+ */
+export async function startNodeRun(dataDir: string, options: { sharedFiles?: SharedFile[]; platform?: NodePlatform } = {}): Promise<NodeRun> {
+  const platform = options.platform ?? createNodePlatform(dataDir, { sharedFiles: options.sharedFiles });
+  const started = await startApp(platform, new ControllerRegistry());
+  const services = started.services;
+  const root = new RootAppState(started);
+  await root.create((files) => handleSharedFiles(services, files));
+  await initialLoad(services);
+  const app = services.registry.find(AppController);
+  return {
+    platform,
+    started,
+    services,
+    app,
+    root,
+    navigator: new Navigator('home'),
+    async close() {
+      root.dispose();
+      app.dispose();
+      await services.db.close();
+      await services.index.close();
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import type { SharedFile } from '../platform/sharedFiles.ts';
+import { AppController } from './state/AppController.ts';
+import type { Started } from './startup.ts';
+
+/** The intake of shared files, handed in by the shell. */
+export type SharedFilesHandler = (files: SharedFile[]) => Promise<void>;
+
+/** The root application's state: folders, the message index and the intake of shared files. */
+export class RootAppState {
+  readonly app: AppController;
+  readonly started: Started;
+  /** The folders being made (started, not awaited, by creation). */
+  foldersReady: Promise<void> = Promise.resolve();
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(started: Started) {
+    this.started = started;
+    this.app = started.services.registry.find(AppController);
+  }
+
+  /** Creation, in order: instance flag, message index, folders, shared files. */
+  async create(handleSharedFiles: SharedFilesHandler): Promise<void> {
+    const { services, documentsDirectory, indexCoreAvailable } = this.started;
+    const app = this.app;
+    app.singleInstanceOk = indexCoreAvailable;
+
+    if (indexCoreAvailable) {
+      try {
+        await services.index.connection();
+      } catch {
+        // Searching then finds nothing; the chats stay readable.
+      }
+    }
+
+    app.mediaRoot = `${documentsDirectory}/${app.appFolderName}/${app.mediaFolderName}`;
+    app.tempFolder = `${documentsDirectory}/${app.appFolderName}/temp`;
+    const fs = services.platform.fs;
+    this.foldersReady = (async () => {
+      if (!(await fs.exists(app.mediaRoot))) await fs.mkdirs(app.mediaRoot);
+      if (!(await fs.exists(app.tempFolder))) await fs.mkdirs(app.tempFolder);
+    })().catch(() => undefined);
+
+    const receiver = services.platform.sharedFiles;
+    this.unsubscribe = receiver.subscribe(
+      (files) => {
+        // Files shared while the application runs wait for the next start.
+        if (indexCoreAvailable) app.sharedFiles = files;
+      },
+      () => undefined,
+    );
+    let initial: SharedFile[] = [];
+    try {
+      initial = await receiver.initialFiles();
+    } catch {
+      initial = [];
+    }
+    await this.foldersReady;
+    await handleSharedFiles(initial);
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+}

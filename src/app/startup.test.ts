@@ -1,0 +1,142 @@
+import { reaction } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LoginController } from '../access/LoginController.ts';
+import { createNodePlatform } from '../platform/node/platform.node.ts';
+import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import type { Permission, PermissionRequester, PermissionStatus } from '../platform/permissions.ts';
+import { updateSetting } from '../store/settings.ts';
+import { insertPassword } from '../store/users.ts';
+import { startNodeRun, type NodeRun } from './node/startNode.ts';
+import { PermissionService } from './PermissionService.ts';
+import { NO_DOCUMENTS_DIRECTORY, startApp } from './startup.ts';
+import { AppController } from './state/AppController.ts';
+import { ControllerRegistry } from './state/registry.ts';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+function tempRoot(): string {
+  const t = makeTempDir();
+  cleanups.push(t.remove);
+  return t.dir;
+}
+
+async function run(dir: string): Promise<NodeRun> {
+  const r = await startNodeRun(dir);
+  cleanups.push(() => r.close());
+  return r;
+}
+
+class RecordingRequester implements PermissionRequester {
+  calls: string[] = [];
+  constructor(private readonly initial: Record<string, PermissionStatus>, private readonly answer: PermissionStatus | null) {}
+  async status(p: Permission) {
+    this.calls.push(`status ${p.code}`);
+    return this.initial[p.name] ?? 'granted';
+  }
+  async request(p: Permission) {
+    this.calls.push(`request ${p.code}`);
+    return this.answer;
+  }
+}
+
+describe('start-up permissions', () => {
+  it('queries all five in order, then requests only the ones not granted, one at a time', async () => {
+    const requester = new RecordingRequester({ photos: 'denied' }, 'denied');
+    await new PermissionService().run(requester);
+    expect(requester.calls).toEqual(['status 15', 'status 18', 'status 22', 'status 6', 'status 9', 'request 9']);
+  });
+
+  it('counts a missing answer as denied and still starts', async () => {
+    const requester = new RecordingRequester({ storage: 'denied', mediaLibrary: 'denied' }, null);
+    const service = new PermissionService();
+    await service.run(requester);
+    expect(requester.calls.filter((c) => c.startsWith('request'))).toEqual(['request 15', 'request 6']);
+    expect(service.answers.get('storage')).toBe('denied');
+  });
+});
+
+describe('start-up sequence', () => {
+  it('starts a fresh installation on the chats home with nothing to show', async () => {
+    const r = await run(tempRoot());
+    expect(r.started.documentsDirectory).toBe('/documents');
+    expect(r.started.indexCoreAvailable).toBe(true);
+    expect(r.app).toMatchObject({
+      singleInstanceOk: true,
+      startupBusy: false,
+      progressVisible: false,
+      chatsLoaded: true,
+      loginEnabled: false,
+      mediaRoot: '/documents/quillon/whatschat',
+      tempFolder: '/documents/quillon/temp',
+      currentChatId: 0,
+      fontSize: 16,
+    });
+    expect(r.app.users).toEqual([]);
+    expect(await r.platform.fs.exists('/documents/quillon/whatschat')).toBe(true);
+    expect(await r.platform.fs.exists('/documents/quillon/temp')).toBe(true);
+    expect(await r.platform.fs.exists('/databases/quillon/quillon.db')).toBe(true);
+    expect(await r.platform.fs.exists('/databases/quillon/quillon-index.db')).toBe(true);
+    expect(r.services.registry.isPermanent(AppController)).toBe(true);
+    expect(r.services.registry.isPermanent(PermissionService)).toBe(false);
+  });
+
+  it.each([
+    ['0', false],
+    ['1', true],
+    ['', true],
+    ['yes', true],
+  ])('reads login_enable %j as lock %s', async (value, enabled) => {
+    const dir = tempRoot();
+    const first = await startNodeRun(dir);
+    await updateSetting(first.services.db, 'login_enable', value);
+    await first.close();
+    const r = await run(dir);
+    expect(r.app.loginEnabled).toBe(enabled);
+  });
+
+  it('fills the password field from a remembered password and sees a set password', async () => {
+    const dir = tempRoot();
+    const first = await startNodeRun(dir);
+    await updateSetting(first.services.db, 'remember_password', 'remembered');
+    await insertPassword(first.services.db, 'ab12');
+    await first.close();
+    const r = await run(dir);
+    const login = r.services.registry.find(LoginController);
+    expect(login).toMatchObject({ passwordIsSet: true, rememberPassword: true, passwordInput: 'remembered' });
+  });
+
+  it('stops without a documents directory', async () => {
+    const platform = createNodePlatform(tempRoot());
+    platform.paths.documentsDirectory = async () => null;
+    await expect(startApp(platform, new ControllerRegistry())).rejects.toThrow(NO_DOCUMENTS_DIRECTORY);
+  });
+
+  it('shows the instance conflict when the database core cannot be loaded', async () => {
+    const platform = createNodePlatform(tempRoot());
+    platform.loadDatabaseCore = async () => {
+      throw new Error('pool held by another tab');
+    };
+    const r = await startNodeRun('', { platform });
+    cleanups.push(() => r.close());
+    expect(r.started.indexCoreAvailable).toBe(false);
+    expect(r.app.singleInstanceOk).toBe(false);
+    expect(r.app.startupBusy).toBe(false);
+  });
+});
+
+describe('application state', () => {
+  it('notifies on a changed value only', async () => {
+    const r = await run(tempRoot());
+    const seen: number[] = [];
+    const stop = reaction(() => r.app.fontSize, (v) => seen.push(v));
+    r.app.fontSize = 16;
+    r.app.fontSize = 20;
+    r.app.fontSize = 20;
+    r.app.fontSize = 16;
+    stop();
+    expect(seen).toEqual([20, 16]);
+  });
+});

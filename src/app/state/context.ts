@@ -1,0 +1,22 @@
+import { createContext, useContext } from 'react';
+import type { Navigator } from './Navigator.ts';
+import type { ControllerType } from './registry.ts';
+import type { Services } from './services.ts';
+
+export interface AppContextValue {
+  services: Services;
+  navigator: Navigator;
+}
+
+export const AppContext = createContext<AppContextValue | null>(null);
+
+export function useAppContext(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('AppContext is missing');
+  return value;
+}
+
+/** The registered controller of a type. */
+export function useController<T>(type: ControllerType<T>): T {
+  return useAppContext().services.registry.find(type);
+}

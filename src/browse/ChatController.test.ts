@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
+import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { insertChat } from '../store/chats.ts';
+import { ChatController } from './ChatController.ts';
+
+let r: NodeRun;
+let chats: ChatController;
+let remove: () => void;
+
+beforeEach(async () => {
+  const tmp = makeTempDir();
+  remove = tmp.remove;
+  r = await startNodeRun(tmp.dir);
+  chats = r.services.registry.find(ChatController);
+});
+afterEach(async () => {
+  await r.close();
+  remove();
+});
+
+async function addChat(user: string, stamp: string, sender = 'Me', total = 3) {
+  return insertChat(r.services.db, {
+    chat_user: user, file_name: `WhatsApp Chat with ${user}.zip`, file_size: 10, chat_timestamp: stamp,
+    filter: '', chat_sender: sender, is_group: 0, total,
+  });
+}
+
+describe('chats home lists', () => {
+  it('lists one row per user, newest first, with the chat count, and a user opens to their chats', async () => {
+    await addChat('Anna', '1700000001');
+    await addChat("Bob's group", '1700000002', 'Group', 9);
+    await addChat('Anna', '1700000003', 'Me', 5);
+    await chats.loadUsers();
+    expect(r.app.users.map((u) => [u.chat_user, u.count])).toEqual([
+      ['Anna', 2],
+      ["Bob's group", 1],
+    ]);
+    expect(r.app.userNames).toEqual(['Anna', "Bob's group"]);
+    expect(chats.loadingUsers).toBe(false);
+
+    expect(await chats.openUser('Anna')).toBe(2);
+    expect(r.app.userChats.map((c) => [c.chat_timestamp, c.total])).toEqual([
+      ['1700000003', '5'],
+      ['1700000001', '3'],
+    ]);
+    expect(await chats.openUser('Nobody')).toBe(0);
+    expect(r.app.userChats).toEqual([]);
+  });
+});
+
+describe('selection', () => {
+  beforeEach(async () => {
+    await addChat('Anna', '1700000001');
+    await addChat('Bob', '1700000002');
+    await addChat('Cleo', '1700000003');
+    await chats.loadUsers();
+  });
+
+  it('starts with a long press, counts rows and ends when the last row is deselected', () => {
+    const before = r.app.users;
+    chats.toggleSelection('users', 0);
+    expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 1 });
+    expect(r.app.users).not.toBe(before);
+    chats.toggleSelection('users', 2);
+    expect(r.app.selectedCount).toBe(2);
+    chats.toggleSelection('users', 0);
+    chats.toggleSelection('users', 2);
+    expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
+    expect(r.app.users.every((u) => !u.selected)).toBe(true);
+  });
+
+  it('is cleared by the cancel step and by the back key, which keeps the app open', () => {
+    chats.toggleSelection('users', 1);
+    expect(chats.homeBack(new Date(Date.now() + 10_000))).toBe('cancelled');
+    expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
+    chats.toggleSelection('users', 1);
+    chats.cancel();
+    expect(r.app.users[1].selected).toBe(false);
+  });
+
+  it('works the same on the user chats list', async () => {
+    await addChat('Anna', '1700000009');
+    await chats.openUser('Anna');
+    chats.toggleSelection('userChats', 1);
+    expect(r.app.userChats.map((c) => c.selected)).toEqual([false, true]);
+    chats.clearUserChatsSelection();
+    expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
+  });
+});
+
+describe('back key on the chats home', () => {
+  it('leaves at once within two seconds of start, else after a second press within two seconds', () => {
+    const start = r.app.lastBackPress.getTime();
+    expect(chats.homeBack(new Date(start + 1999))).toBe('exit');
+    expect(chats.homeBack(new Date(start + 5000))).toBe('notice');
+    expect(chats.homeBack(new Date(start + 7000))).toBe('notice');
+    expect(chats.homeBack(new Date(start + 8500))).toBe('exit');
+  });
+
+  it('leaves search first, whatever the time since the last press', () => {
+    chats.enterSearch();
+    chats.searchQuery = 'hello';
+    expect(chats.homeBack(new Date(r.app.lastBackPress.getTime() + 10))).toBe('cancelled');
+    expect(chats).toMatchObject({ searchActive: false, searchQuery: '' });
+  });
+});

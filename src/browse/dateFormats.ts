@@ -1,0 +1,42 @@
+import { format } from 'date-fns';
+
+// The date and time displays of the lists and bubbles (English names, local time).
+
+/** A chat time stamp (seconds since the epoch, as text) as a date. */
+export function chatTime(chatTimestamp: string): Date {
+  return new Date(Number.parseInt(`${chatTimestamp}000`, 10));
+}
+
+/** Home row subtitle: "Mar 5, 2024, 02:07 PM". */
+export function homeRowTime(chatTimestamp: string): string {
+  return format(chatTime(chatTimestamp), 'MMM d, yyyy, hh:mm a');
+}
+
+/** User's chats row, date: "Mar 5, 2024". */
+export function userChatDate(chatTimestamp: string): string {
+  return format(chatTime(chatTimestamp), 'MMM d, yyyy');
+}
+
+/** User's chats row, time: "2:07 PM". */
+export function userChatTime(chatTimestamp: string): string {
+  return format(chatTime(chatTimestamp), 'h:mm a');
+}
+
+/** Bubble footer: "Mar 5, 2024 - 2:07 pm". */
+export function bubbleFooter(time: Date): string {
+  return `${format(time, 'MMM d, yyyy')} - ${format(time, 'h:mm a').toLowerCase()}`;
+}
+
+/** The other chat-time displays, by format code. */
+export function chatTimeDisplay(time: Date, code: number): string {
+  switch (code) {
+    case 1:
+      return format(time, 'EEEE, MMM d, yyyy');
+    case 4:
+      return format(time, 'yyyy/MM/dd, h:mm a');
+    case 5:
+      return format(time, 'yyyy/MM/dd - hh:mm a');
+    default:
+      return format(time, 'yyyy/MM/dd HH:mm');
+  }
+}

@@ -1,0 +1,67 @@
+import { useRef } from 'react';
+
+const HOLD_MS = 500;
+const MOVE_TOLERANCE = 10;
+
+/**
+ * Tap and long press on one element. A long press is a touch held still for half a second,
+ * or the context-menu gesture (right click, or the browser's own long press on touch).
+ */
+export function useLongPress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  const fireLong = () => {
+    clear();
+    if (fired.current) return;
+    fired.current = true;
+    onLongPress();
+  };
+
+  return {
+    onPointerDown(e: React.PointerEvent) {
+      if (e.button !== 0) return;
+      fired.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      clear();
+      if (e.pointerType !== 'mouse') timer.current = setTimeout(fireLong, HOLD_MS);
+    },
+    onPointerMove(e: React.PointerEvent) {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_TOLERANCE) {
+        clear();
+        start.current = null;
+      }
+    },
+    onPointerUp() {
+      clear();
+    },
+    onPointerCancel() {
+      clear();
+      start.current = null;
+    },
+    onContextMenu(e: React.MouseEvent) {
+      e.preventDefault();
+      fireLong();
+    },
+    onClick() {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+    onKeyDown(e: React.KeyboardEvent) {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        onTap();
+      }
+    },
+  };
+}

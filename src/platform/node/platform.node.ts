@@ -1,0 +1,93 @@
+import type { ConnectivityResult, ConnectivitySource, LifecycleSource, LifecycleState } from '../lifecycle.ts';
+import type { Permission, PermissionRequester, PermissionStatus } from '../permissions.ts';
+import type { Platform } from '../platform.ts';
+import type { SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
+import { nodeDatabaseOpener } from './database.node.ts';
+import { NodeFileSystem } from './fs.node.ts';
+
+/** Lifecycle reports that a test or the command line makes by hand. */
+export class ManualLifecycle implements LifecycleSource {
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+  subscribe(listener: (s: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    for (const l of this.listeners) l(state);
+  }
+}
+
+/** Connectivity that is whatever it was last set to. */
+export class ManualConnectivity implements ConnectivitySource {
+  private current: ConnectivityResult[] = ['other'];
+  private readonly listeners = new Set<(r: ConnectivityResult[]) => void>();
+  async check(): Promise<ConnectivityResult[]> {
+    return this.current;
+  }
+  subscribe(listener: (r: ConnectivityResult[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(result: ConnectivityResult[]): void {
+    this.current = result;
+    for (const l of this.listeners) l(result);
+  }
+}
+
+/** Under Node every permission is granted. */
+export class GrantedPermissions implements PermissionRequester {
+  async status(_p: Permission): Promise<PermissionStatus> {
+    return 'granted';
+  }
+  async request(_p: Permission): Promise<PermissionStatus | null> {
+    return 'granted';
+  }
+}
+
+/** The files a run was started with, given as a list. */
+export class ListedSharedFiles implements SharedFileReceiver {
+  files: SharedFile[];
+  private readonly listeners = new Set<(f: SharedFile[]) => void>();
+  constructor(files: SharedFile[] = []) {
+    this.files = files;
+  }
+  async initialFiles(): Promise<SharedFile[]> {
+    return this.files;
+  }
+  subscribe(listener: (f: SharedFile[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(files: SharedFile[]): void {
+    for (const l of this.listeners) l(files);
+  }
+}
+
+export interface NodePlatform extends Platform {
+  fs: NodeFileSystem;
+  lifecycle: ManualLifecycle;
+  connectivity: ManualConnectivity;
+  sharedFiles: ListedSharedFiles;
+}
+
+/**
+ * The Node platform over one data folder: databases at <root>/databases, documents at
+ * <root>/documents, the phone's shared storage at <root>/storage/emulated/0.
+ */
+export function createNodePlatform(root: string, options: { sharedFiles?: SharedFile[] } = {}): NodePlatform {
+  const fs = new NodeFileSystem(root);
+  return {
+    fs,
+    paths: {
+      documentsDirectory: async () => '/documents',
+      databasesDirectory: async () => '/databases',
+    },
+    loadDatabaseCore: async () => undefined,
+    openDatabase: nodeDatabaseOpener(root),
+    instanceLock: { acquire: async () => true },
+    permissions: new GrantedPermissions(),
+    lifecycle: new ManualLifecycle(),
+    connectivity: new ManualConnectivity(),
+    sharedFiles: new ListedSharedFiles(options.sharedFiles),
+  };
+}
