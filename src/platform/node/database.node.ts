@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { DbError, type Database, type DatabaseOpener, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
+import { TransactionNesting } from '../transactionNesting.ts';
 
 type Driver = BetterSqlite3.Database;
 
@@ -9,7 +10,7 @@ type Driver = BetterSqlite3.Database;
 export class NodeDatabase implements Database {
   private readonly db: Driver;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
-  private depth = 0;
+  private readonly nesting = new TransactionNesting((sql) => this.execute(sql));
   private closed = false;
 
   constructor(file: string) {
@@ -18,7 +19,6 @@ export class NodeDatabase implements Database {
   }
 
   private prepare(sql: string): BetterSqlite3.Statement {
-    if (this.closed) throw new DbError('closed', 'database is closed');
     let st = this.cache.get(sql);
     if (!st) {
       st = this.db.prepare(sql);
@@ -29,6 +29,7 @@ export class NodeDatabase implements Database {
   }
 
   private run<T>(work: () => T): Promise<T> {
+    if (this.closed) return Promise.reject(new DbError('closed', 'database is closed'));
     try {
       return Promise.resolve(work());
     } catch (e) {
@@ -89,25 +90,8 @@ export class NodeDatabase implements Database {
     });
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const name = `sp${this.depth}`;
-    await this.execute(this.depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${name}`);
-    this.depth++;
-    try {
-      const result = await work();
-      this.depth--;
-      await this.execute(this.depth === 0 ? 'COMMIT' : `RELEASE ${name}`);
-      return result;
-    } catch (e) {
-      this.depth--;
-      try {
-        if (this.depth === 0) this.db.exec('ROLLBACK');
-        else this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
-      } catch {
-        // A failed COMMIT may already have ended the transaction.
-      }
-      throw e;
-    }
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.nesting.run(work);
   }
 
   async close(): Promise<void> {

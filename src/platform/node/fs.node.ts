@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, openAsBlob } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
@@ -38,7 +39,8 @@ export class NodeFileSystem implements FileSystem {
     try {
       await fsp.mkdir(this.real(path), { recursive: true });
     } catch (e) {
-      throw translate(e, path);
+      // EEXIST here means a file holds the name.
+      throw isCode(e, 'EEXIST') ? new FsError('not-a-directory', path) : translate(e, path);
     }
   }
 
@@ -77,7 +79,8 @@ export class NodeFileSystem implements FileSystem {
 
   async readText(path: string): Promise<string> {
     try {
-      return await fsp.readFile(this.real(path), 'utf8');
+      // Decoded like readLines: a byte order mark is not text.
+      return new TextDecoder('utf-8').decode(await fsp.readFile(this.real(path)));
     } catch (e) {
       throw translate(e, path);
     }
@@ -102,8 +105,9 @@ export class NodeFileSystem implements FileSystem {
     if (last.length) yield last;
   }
 
-  async readBytes(path: string, start = 0, end?: number): Promise<Uint8Array> {
+  async readBytes(path: string, from = 0, end?: number): Promise<Uint8Array> {
     let handle: fsp.FileHandle | undefined;
+    const start = Math.max(0, from);
     try {
       handle = await fsp.open(this.real(path), 'r');
       const size = (await handle.stat()).size;
@@ -126,32 +130,45 @@ export class NodeFileSystem implements FileSystem {
 
   async readBlob(path: string): Promise<Blob> {
     try {
-      return await openAsBlob(this.real(path));
+      // openAsBlob reports a missing file or a folder only as an invalid argument.
+      const real = this.real(path);
+      if ((await fsp.stat(real)).isDirectory()) throw new FsError('is-a-directory', path);
+      return await openAsBlob(real);
     } catch (e) {
       throw translate(e, path);
     }
   }
 
   async write(path: string, data: FileData): Promise<void> {
-    const target = this.real(path);
-    try {
+    await this.replace(path, path, async (temp) => {
       if (typeof data === 'string' || data instanceof Uint8Array) {
-        await fsp.writeFile(target, data);
-      } else if (data instanceof Blob) {
-        await pipeline(Readable.fromWeb(data.stream() as NodeReadableStream<Uint8Array>), createWriteStream(target));
+        await fsp.writeFile(temp, data, { flag: 'wx' });
       } else {
-        await pipeline(Readable.fromWeb(data as NodeReadableStream<Uint8Array>), createWriteStream(target));
+        const source = data instanceof Blob ? data.stream() : data;
+        await pipeline(Readable.fromWeb(source as NodeReadableStream<Uint8Array>), createWriteStream(temp, { flags: 'wx' }));
       }
-    } catch (e) {
-      throw translate(e, path);
-    }
+    });
   }
 
   async copy(from: string, to: string): Promise<void> {
+    const source = this.real(from);
+    await this.replace(to, from, (temp) => fsp.copyFile(source, temp, fsp.constants.COPYFILE_EXCL));
+  }
+
+  /**
+   * Fills a temporary file beside the target and renames it over the target only when it is
+   * complete, so a failed write leaves the older file (or no file) in place.
+   */
+  private async replace(path: string, errorPath: string, fill: (temp: string) => Promise<void>): Promise<void> {
+    let temp: string | undefined;
     try {
-      await fsp.copyFile(this.real(from), this.real(to));
+      const target = this.real(path);
+      temp = nodePath.join(nodePath.dirname(target), `.${nodePath.basename(target)}.${randomUUID()}.partial`);
+      await fill(temp);
+      await fsp.rename(temp, target);
     } catch (e) {
-      throw translate(e, from);
+      if (temp) await fsp.rm(temp, { force: true }).catch(() => undefined);
+      throw translate(e, isCode(e, 'ENOENT') ? errorPath : path);
     }
   }
 

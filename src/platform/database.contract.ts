@@ -1,0 +1,352 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DbError, type Database, type DbErrorCode, type SqlValue } from './database.ts';
+
+// The behaviour both SQLite drivers share, run against better-sqlite3 under Node and against
+// the WebAssembly build in its worker in Chromium. `open(name)` opens (creating when missing)
+// the database file called `name`; the same name opens the same file again.
+
+async function expectDbError(promise: Promise<unknown>, code: DbErrorCode): Promise<DbError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error, 'the statement should fail').toBeInstanceOf(DbError);
+  expect((error as DbError).code).toBe(code);
+  return error as DbError;
+}
+
+/** Blobs come back as Uint8Array or a subclass of it (Node's Buffer): compare the bytes. */
+function plain(value: SqlValue): unknown {
+  return value instanceof Uint8Array ? { bytes: Array.from(value) } : value;
+}
+
+export function databaseContract(open: (name: string) => Promise<Database>): void {
+  const opened: Database[] = [];
+  let n = 0;
+
+  async function fresh(setup?: string): Promise<Database> {
+    const db = await open(`contract-${++n}.db`);
+    opened.push(db);
+    if (setup) await db.execute(setup);
+    return db;
+  }
+
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.close();
+  });
+
+  describe('values and parameters', () => {
+    const values: [string, SqlValue][] = [
+      ['apostrophes and quotes', `it's "quoted" and ''doubled''`],
+      ['text shaped like SQL', "x'); DROP TABLE t; --"],
+      ['unicode in many scripts', 'Grüße, Привет, مرحبا, שלום, 你好, こんにちは, 👨‍👩‍👧 e\u0301'],
+      ['the empty string', ''],
+      ['a placeholder character inside text', 'what? ?1 :name @x $y'],
+      ['zero', 0],
+      ['a negative integer', -42],
+      ['a large integer', 2 ** 40 + 3],
+      ['a fraction', 3.25],
+      ['null', null],
+      ['a blob with zero bytes inside', new Uint8Array([0, 1, 0, 255, 128])],
+    ];
+
+    it.each(values)('%s round-trip as bound parameters', async (_name, value) => {
+      const db = await fresh('CREATE TABLE t (v)');
+      await db.insert('INSERT INTO t (v) VALUES (?)', [value]);
+      const [row] = await db.query('SELECT v FROM t WHERE v IS ?', [value]);
+      expect(row, 'the WHERE with the same parameter should find the row').toBeDefined();
+      expect(plain(row.v)).toEqual(plain(value));
+      const { rows } = await db.queryRows('SELECT v FROM t');
+      expect(rows.map((r) => plain(r[0]))).toEqual([plain(value)]);
+    });
+
+    it('a wrong number of parameters is an error, not a silent NULL', async () => {
+      const db = await fresh('CREATE TABLE t (a, b)');
+      await expectDbError(db.insert('INSERT INTO t (a, b) VALUES (?, ?)', ['only one']), 'sql');
+      await expectDbError(db.insert('INSERT INTO t (a, b) VALUES (?, ?)', [1, 2, 3]), 'sql');
+      expect(await db.query('SELECT * FROM t')).toEqual([]);
+    });
+
+    it('queryRows gives the column names once, in order, also for no rows', async () => {
+      const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, age INTEGER)');
+      await db.executeMany('INSERT INTO t (name, age) VALUES (?, ?)', [
+        ['Ann', 30],
+        ['Bo', 41],
+      ]);
+      expect(await db.queryRows('SELECT age, name AS who, id FROM t ORDER BY id')).toEqual({
+        columns: ['age', 'who', 'id'],
+        rows: [
+          [30, 'Ann', 1],
+          [41, 'Bo', 2],
+        ],
+      });
+      expect(await db.queryRows('SELECT name, age FROM t WHERE age > ?', [100])).toEqual({ columns: ['name', 'age'], rows: [] });
+      expect(await db.query('SELECT name, age FROM t WHERE id = ?', [2])).toEqual([{ name: 'Bo', age: 41 }]);
+    });
+
+    it('statements issued without awaiting run in the order of the calls', async () => {
+      const db = await fresh('CREATE TABLE t (v INTEGER)');
+      await Promise.all(Array.from({ length: 50 }, (_, i) => db.insert('INSERT INTO t (v) VALUES (?)', [i])));
+      const { rows } = await db.queryRows('SELECT v FROM t ORDER BY rowid');
+      expect(rows.map((r) => r[0])).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    });
+  });
+
+  describe('statement results', () => {
+    it('insert returns the new row id', async () => {
+      const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      expect(await db.insert('INSERT INTO t (v) VALUES (?)', ['a'])).toBe(1);
+      expect(await db.insert('INSERT INTO t (v) VALUES (?)', ['b'])).toBe(2);
+      expect(await db.insert('INSERT INTO t (id, v) VALUES (?, ?)', [100, 'c'])).toBe(100);
+      expect(await db.insert('INSERT INTO t (v) VALUES (?)', ['d'])).toBe(101);
+    });
+
+    it('update and delete return how many rows they changed', async () => {
+      const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY, grp TEXT, v INTEGER)');
+      await db.executeMany('INSERT INTO t (grp, v) VALUES (?, ?)', [
+        ['a', 1],
+        ['a', 2],
+        ['a', 3],
+        ['b', 4],
+      ]);
+      expect(await db.update('UPDATE t SET v = v + 10 WHERE grp = ?', ['a'])).toBe(3);
+      expect(await db.update('UPDATE t SET v = 0 WHERE grp = ?', ['none'])).toBe(0);
+      expect(await db.delete('DELETE FROM t WHERE v > ?', [11])).toBe(2);
+      expect(await db.delete('DELETE FROM t WHERE grp = ?', ['none'])).toBe(0);
+      expect(await db.query('SELECT grp, v FROM t ORDER BY id')).toEqual([
+        { grp: 'a', v: 11 },
+        { grp: 'b', v: 4 },
+      ]);
+    });
+
+    it('execute without parameters runs a text of several statements', async () => {
+      const db = await fresh();
+      await db.execute(`
+        CREATE TABLE a (x);
+        CREATE TABLE b (y);
+        INSERT INTO a VALUES ('semi;colon');
+        INSERT INTO b VALUES (2);`);
+      expect(await db.query('SELECT (SELECT x FROM a) AS x, (SELECT y FROM b) AS y')).toEqual([{ x: 'semi;colon', y: 2 }]);
+    });
+
+    it('data survives closing and opening the file again', async () => {
+      const name = `reopen-${++n}.db`;
+      const first = await open(name);
+      await first.execute('CREATE TABLE t (v TEXT)');
+      await first.transaction(() => first.executeMany('INSERT INTO t VALUES (?)', [['kept 1'], ['kept 2']]));
+      await first.close();
+      const second = await open(name);
+      opened.push(second);
+      expect(await second.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 'kept 1' }, { v: 'kept 2' }]);
+    });
+
+    it('a closed database refuses statements with code closed', async () => {
+      const db = await open(`closed-${++n}.db`);
+      await db.close();
+      await expectDbError(db.query('SELECT 1'), 'closed');
+      await expectDbError(db.execute('CREATE TABLE t (v)'), 'closed');
+      await db.close();
+    });
+  });
+
+  describe('errors', () => {
+    it.each([
+      ['a unique index', 'INSERT INTO t (id, u, nn, pos) VALUES (2, ?, 1, 1)', ['taken']],
+      ['a primary key', 'INSERT INTO t (id, u, nn, pos) VALUES (1, ?, 1, 1)', ['free']],
+      ['NOT NULL', 'INSERT INTO t (id, u, nn, pos) VALUES (2, ?, NULL, 1)', ['free']],
+      ['a CHECK', 'INSERT INTO t (id, u, nn, pos) VALUES (2, ?, 1, -1)', ['free']],
+    ])('violating %s fails with code constraint', async (_name, sql, params) => {
+      const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY, u TEXT UNIQUE, nn TEXT NOT NULL, pos INTEGER CHECK (pos > 0))');
+      await db.insert('INSERT INTO t (id, u, nn, pos) VALUES (1, ?, 1, 1)', ['taken']);
+      await expectDbError(db.insert(sql, params), 'constraint');
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 1 }]);
+    });
+
+    it('a syntax error or a missing table fails with code sql', async () => {
+      const db = await fresh();
+      await expectDbError(db.query('SELEC 1'), 'sql');
+      await expectDbError(db.query('SELECT * FROM nowhere WHERE a = ?', [1]), 'sql');
+      await expectDbError(db.execute('CREATE TABLE ('), 'sql');
+    });
+  });
+
+  describe('batch', () => {
+    it('runs every statement in order', async () => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      await db.batch([
+        { sql: 'INSERT INTO t VALUES (?)', params: ['one'] },
+        { sql: "INSERT INTO t VALUES ('two')" },
+        { sql: 'UPDATE t SET v = v || ? WHERE v = ?', params: ['!', 'one'] },
+      ]);
+      expect(await db.query('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'one!' }, { v: 'two' }]);
+    });
+
+    it('a failure in its last statement leaves nothing of the earlier ones behind', async () => {
+      const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await db.insert('INSERT INTO t (id, v) VALUES (1, ?)', ['before']);
+      await expectDbError(
+        db.batch([
+          { sql: 'INSERT INTO t (id, v) VALUES (2, ?)', params: ['new'] },
+          { sql: 'UPDATE t SET v = ? WHERE id = 1', params: ['changed'] },
+          { sql: 'CREATE TABLE other (x)' },
+          { sql: 'INSERT INTO t (id, v) VALUES (1, ?)', params: ['duplicate'] },
+        ]),
+        'constraint',
+      );
+      expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'before' }]);
+      expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'other'")).toEqual([]);
+      // The connection is usable afterwards, outside any transaction.
+      await db.transaction(() => db.insert('INSERT INTO t (id, v) VALUES (3, ?)', ['after']));
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
+    });
+  });
+
+  describe('executeMany', () => {
+    it('inserts 5,000 rows of 16 columns in one call', async () => {
+      const columns = Array.from({ length: 16 }, (_, i) => `c${i}`);
+      const db = await fresh(`CREATE TABLE wide (${columns.join(', ')})`);
+      const rows: SqlValue[][] = Array.from({ length: 5000 }, (_, r) =>
+        columns.map((_, c) => (c % 4 === 0 ? r : c % 4 === 1 ? `row ${r} it's ü ${c}` : c % 4 === 2 ? null : r / 4)),
+      );
+      await db.executeMany(`INSERT INTO wide VALUES (${columns.map(() => '?').join(', ')})`, rows);
+      expect(await db.query('SELECT COUNT(*) AS n, SUM(c0) AS s, SUM(c3) AS f FROM wide')).toEqual([
+        { n: 5000, s: (4999 * 5000) / 2, f: (4999 * 5000) / 8 },
+      ]);
+      const { rows: back } = await db.queryRows('SELECT * FROM wide WHERE c0 IN (?, ?, ?) ORDER BY c0', [0, 2500, 4999]);
+      expect(back).toEqual([rows[0], rows[2500], rows[4999]]);
+    });
+
+    it('a failing row leaves none of the set behind', async () => {
+      const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      const rows: SqlValue[][] = Array.from({ length: 5000 }, (_, i) => [i + 1, `v${i}`]);
+      rows[3999] = [1, 'duplicate id'];
+      await expectDbError(db.executeMany('INSERT INTO t (id, v) VALUES (?, ?)', rows), 'constraint');
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    });
+
+    it('inside a transaction it belongs to that transaction', async () => {
+      const db = await fresh('CREATE TABLE t (v INTEGER)');
+      const failure = new Error('abandon');
+      await expect(
+        db.transaction(async () => {
+          await db.executeMany('INSERT INTO t VALUES (?)', [[1], [2], [3]]);
+          throw failure;
+        }),
+      ).rejects.toBe(failure);
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    });
+  });
+
+  describe('transactions', () => {
+    it('commits what the work did and returns its result', async () => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      const result = await db.transaction(async () => {
+        await db.insert('INSERT INTO t VALUES (?)', ['a']);
+        await db.insert('INSERT INTO t VALUES (?)', ['b']);
+        return 'done';
+      });
+      expect(result).toBe('done');
+      expect(await db.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 'a' }, { v: 'b' }]);
+    });
+
+    it('a throw rolls everything back and rethrows the same error', async () => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      await db.insert('INSERT INTO t VALUES (?)', ['before']);
+      const failure = new Error('work failed');
+      await expect(
+        db.transaction(async () => {
+          await db.insert('INSERT INTO t VALUES (?)', ['inside']);
+          await db.update('UPDATE t SET v = ? WHERE v = ?', ['changed', 'before']);
+          throw failure;
+        }),
+      ).rejects.toBe(failure);
+      expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'before' }]);
+    });
+
+    it('a failed nested transaction undoes only its own work', async () => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      await db.transaction(async () => {
+        await db.insert('INSERT INTO t VALUES (?)', ['outer 1']);
+        await db
+          .transaction(async () => {
+            await db.insert('INSERT INTO t VALUES (?)', ['inner']);
+            throw new Error('inner failed');
+          })
+          .catch(() => undefined);
+        await db.transaction(() => db.insert('INSERT INTO t VALUES (?)', ['inner kept']));
+        await db.insert('INSERT INTO t VALUES (?)', ['outer 2']);
+      });
+      expect(await db.query('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'outer 1' }, { v: 'inner kept' }, { v: 'outer 2' }]);
+    });
+
+    it('a failing outer transaction also undoes its committed nested ones', async () => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      await expect(
+        db.transaction(async () => {
+          await db.transaction(() => db.insert('INSERT INTO t VALUES (?)', ['nested']));
+          throw new Error('outer failed');
+        }),
+      ).rejects.toThrow('outer failed');
+      expect(await db.query('SELECT v FROM t')).toEqual([]);
+    });
+
+    it('a batch failing inside a transaction undoes the batch, and the transaction goes on', async () => {
+      const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      await db.transaction(async () => {
+        await db.insert('INSERT INTO t (id) VALUES (1)');
+        await expectDbError(db.batch([{ sql: 'INSERT INTO t (id) VALUES (2)' }, { sql: 'INSERT INTO t (id) VALUES (1)' }]), 'constraint');
+        await db.insert('INSERT INTO t (id) VALUES (3)');
+      });
+      expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);
+    });
+
+    it('a commit refused by a deferred constraint rolls back, and the next transaction works', async () => {
+      const db = await fresh(`
+        PRAGMA foreign_keys = ON;
+        CREATE TABLE parent (id INTEGER PRIMARY KEY);
+        CREATE TABLE child (parent_id INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);`);
+      await expectDbError(
+        db.transaction(() => db.insert('INSERT INTO child (parent_id) VALUES (?)', [7])),
+        'constraint',
+      );
+      expect(await db.query('SELECT COUNT(*) AS n FROM child')).toEqual([{ n: 0 }]);
+      await db.transaction(async () => {
+        await db.insert('INSERT INTO parent (id) VALUES (?)', [7]);
+        await db.insert('INSERT INTO child (parent_id) VALUES (?)', [7]);
+      });
+      // Had the failed commit left a transaction open, this rollback would undo the rows.
+      await db.transaction(async () => {
+        throw new Error('discard nothing');
+      }).catch(() => undefined);
+      expect(await db.query('SELECT COUNT(*) AS n FROM child')).toEqual([{ n: 1 }]);
+    });
+  });
+
+  describe('full-text search', () => {
+    it('an FTS5 trigram table finds substrings case-insensitively, in any script', async () => {
+      const db = await fresh("CREATE VIRTUAL TABLE doc USING fts5(body, who UNINDEXED, tokenize = 'trigram')");
+      await db.executeMany('INSERT INTO doc (rowid, body, who) VALUES (?, ?, ?)', [
+        [1, 'See you at the HARBOUR tomorrow', 'Ann'],
+        [2, 'Привет, как дела?', 'Boris'],
+        [3, "It's raining in Zürich", 'Cleo'],
+        [4, 'nothing to see here', 'Dan'],
+      ]);
+      const match = async (word: string): Promise<number[]> => {
+        // Words go in as one quoted FTS5 string, so nothing in them is query syntax.
+        const phrase = `"${word.replace(/"/g, '""')}"`;
+        const { rows } = await db.queryRows('SELECT rowid FROM doc WHERE doc MATCH ? ORDER BY rowid', [phrase]);
+        return rows.map((r) => Number(r[0]));
+      };
+      expect(await match('harb')).toEqual([1]);
+      expect(await match('Bour tom')).toEqual([1]);
+      expect(await match('ПРИВЕТ')).toEqual([2]);
+      expect(await match('как')).toEqual([2]);
+      expect(await match("t's rain")).toEqual([3]);
+      expect(await match('zÜrich')).toEqual([3]);
+      expect(await match('see')).toEqual([1, 4]);
+      expect(await match('OR see')).toEqual([]);
+      expect(await match('absent')).toEqual([]);
+      expect(await db.query('SELECT who FROM doc WHERE doc MATCH ?', ['"arbo"'])).toEqual([{ who: 'Ann' }]);
+    });
+  });
+}
