@@ -252,6 +252,7 @@ export function fileSystemContract(getFs: () => FileSystem): void {
       await fs.write(`${dir}/tree/g.txt`, 'y');
       await fs.write(`${dir}/single.txt`, 'z');
       await fs.delete(`${dir}/single.txt`);
+      await fs.delete(`${dir}/tree/g.txt/below`);
       await fs.delete(`${dir}/tree`);
       await fs.delete(`${dir}/never-there`);
       await fs.delete(`${dir}/never/there/either`);

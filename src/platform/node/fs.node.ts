@@ -176,6 +176,8 @@ export class NodeFileSystem implements FileSystem {
     try {
       await fsp.rm(this.real(path), { recursive: true, force: true });
     } catch (e) {
+      // A path below a file is missing too.
+      if (isCode(e, 'ENOTDIR')) return;
       throw translate(e, path);
     }
   }

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileSystemContract } from '../fs.contract.ts';
+import { OpfsFileSystem } from './fs.web.ts';
+
+// A folder of its own stands in for the OPFS root, so an application's files are never touched.
+const TEST_ROOT = 'quillon-test-fs';
+
+async function removeTestRoot(): Promise<void> {
+  const opfs = await navigator.storage.getDirectory();
+  await opfs.removeEntry(TEST_ROOT, { recursive: true }).catch(() => undefined);
+}
+
+describe('OpfsFileSystem', () => {
+  beforeAll(removeTestRoot);
+  afterAll(removeTestRoot);
+  const fs = new OpfsFileSystem({
+    root: async () => (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT, { create: true }),
+  });
+  fileSystemContract(() => fs);
+});
+
+describe('OpfsFileSystem while a write runs', () => {
+  const fs = new OpfsFileSystem({
+    root: async () => (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT, { create: true }),
+  });
+
+  it("lists neither the browser's swap file nor a half-written target", async () => {
+    await fs.mkdirs('/busy');
+    await fs.write('/busy/old.txt', 'older');
+    let release!: () => void;
+    let started!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const pulling = new Promise<void>((resolve) => (started = resolve));
+    const slow = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        controller.enqueue(new TextEncoder().encode('first part, '));
+        started();
+        await released;
+        controller.enqueue(new TextEncoder().encode('second part'));
+        controller.close();
+      },
+    });
+    const writing = fs.write('/busy/old.txt', slow);
+    await pulling;
+    // The swap file appears once the first bytes are written.
+    const raw = await (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT).then((r) => r.getDirectoryHandle('busy'));
+    const rawNames = async (): Promise<string[]> => {
+      const names: string[] = [];
+      for await (const name of (raw as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    };
+    while (!(await rawNames()).some((n) => n.endsWith('.crswap'))) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await fs.list('/busy')).map((e) => e.name)).toEqual(['old.txt']);
+    expect(await fs.readText('/busy/old.txt')).toBe('older');
+    release();
+    await writing;
+    expect(await fs.readText('/busy/old.txt')).toBe('first part, second part');
+  });
+});

@@ -1,0 +1,274 @@
+import { FsError, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem, type FsErrorCode } from '../fs.ts';
+import { LineSplitter } from '../lineSplitter.ts';
+
+// The plain paths of the system on the origin-private file system: "/documents/quillon/x.txt"
+// is root → documents → quillon → x.txt.
+
+type Directory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemDirectoryHandle | FileSystemFileHandle]>;
+};
+
+const DIRECTORY: FileStat = { kind: 'directory', size: 0 };
+
+/**
+ * Chromium writes through a "<name>.crswap" file beside the target and renames it on close;
+ * while a write runs, or after a crash cut one short, it is not a file of ours.
+ */
+const SWAP_SUFFIX = '.crswap';
+
+export interface OpfsFileSystemOptions {
+  /** The folder that plays "/" (default: the origin's OPFS root); tests pass a folder of their own. */
+  root?: () => Promise<FileSystemDirectoryHandle>;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly openRoot: () => Promise<FileSystemDirectoryHandle>;
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(options: OpfsFileSystemOptions = {}) {
+    this.openRoot = options.root ?? (() => navigator.storage.getDirectory());
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (!this.rootHandle) {
+      this.rootHandle = this.openRoot().catch((e: unknown) => {
+        this.rootHandle = null;
+        throw translate(e, '/');
+      });
+    }
+    return this.rootHandle;
+  }
+
+  /** The folder of the given components; 'not-found' or 'not-a-directory' when it is not there. */
+  private async folder(path: string, parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const name of parts) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (e) {
+        throw translate(e, path, 'not-a-directory');
+      }
+    }
+    return dir;
+  }
+
+  /** The folder holding the last component, and that component's name. */
+  private async parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const parts = pathComponents(path);
+    if (parts.length === 0) throw new FsError('is-a-directory', path);
+    const parent = await this.folder(path, parts.slice(0, -1));
+    return { parent, name: parts[parts.length - 1] };
+  }
+
+  private async file(path: string): Promise<File> {
+    const { parent, name } = await this.parentOf(path);
+    try {
+      return await (await parent.getFileHandle(name)).getFile();
+    } catch (e) {
+      throw translate(e, path, 'is-a-directory');
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const parts = pathComponents(path);
+    if (parts.length === 0) return DIRECTORY;
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.folder(path, parts.slice(0, -1));
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+    try {
+      const file = await (await parent.getFileHandle(parts[parts.length - 1])).getFile();
+      return { kind: 'file', size: file.size };
+    } catch (e) {
+      if (domName(e) === 'TypeMismatchError') return DIRECTORY;
+      if (domName(e) === 'NotFoundError') return null;
+      throw translate(e, path);
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.folder(path, pathComponents(path), true);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const parts = pathComponents(path);
+    return (await entriesOf(await this.folder(path, parts), prefixOf(parts), path)).map((e) => e.entry);
+  }
+
+  async listRecursive(path: string): Promise<DirEntry[]> {
+    const out: DirEntry[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for (const { entry, handle } of await entriesOf(dir, prefix, path)) {
+        out.push(entry);
+        if (handle.kind === 'directory') await walk(handle, entry.path);
+      }
+    };
+    const parts = pathComponents(path);
+    await walk(await this.folder(path, parts), prefixOf(parts));
+    return out;
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await this.file(path);
+    try {
+      // Blob.text() decodes UTF-8 and drops a byte order mark, as readLines does.
+      return await file.text();
+    } catch (e) {
+      throw translate(e, path);
+    }
+  }
+
+  async *readLines(path: string): AsyncIterable<string[]> {
+    const file = await this.file(path);
+    const reader = file.stream().getReader();
+    const decoder = new TextDecoder('utf-8');
+    const splitter = new LineSplitter();
+    try {
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (e) {
+          throw translate(e, path);
+        }
+        if (chunk.done) break;
+        const lines = splitter.push(decoder.decode(chunk.value, { stream: true }));
+        if (lines.length) yield lines;
+      }
+    } finally {
+      // Also when the caller stops early: the rest of the file is not read.
+      reader.cancel().catch(() => undefined);
+    }
+    const last = splitter.end(decoder.decode());
+    if (last.length) yield last;
+  }
+
+  async readBytes(path: string, start = 0, end?: number): Promise<Uint8Array> {
+    const file = await this.file(path);
+    const from = Math.max(0, start);
+    const to = Math.min(end ?? file.size, file.size);
+    if (to <= from) return new Uint8Array(0);
+    try {
+      return new Uint8Array(await file.slice(from, to).arrayBuffer());
+    } catch (e) {
+      throw translate(e, path);
+    }
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    // An OPFS File reads lazily from disk.
+    return this.file(path);
+  }
+
+  async write(path: string, data: FileData): Promise<void> {
+    const { parent, name } = await this.parentOf(path);
+    let handle: FileSystemFileHandle;
+    let created = false;
+    try {
+      handle = await parent.getFileHandle(name);
+    } catch (e) {
+      if (domName(e) !== 'NotFoundError') throw translate(e, path, 'is-a-directory');
+      try {
+        handle = await parent.getFileHandle(name, { create: true });
+        created = true;
+      } catch (e2) {
+        throw translate(e2, path, 'is-a-directory');
+      }
+    }
+    // The writable fills a swap file; only close() puts it in place of the older contents.
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      writable = await handle.createWritable({ keepExistingData: false });
+      if (data instanceof ReadableStream) {
+        const target = writable;
+        writable = undefined; // pipeTo closes the target, or aborts it when the source fails
+        await data.pipeTo(target);
+      } else {
+        // A Blob (such as a File of this file system) is streamed by the browser, not read here.
+        await writable.write(data as FileSystemWriteChunkType);
+        await writable.close();
+      }
+    } catch (e) {
+      await writable?.abort().catch(() => undefined);
+      if (created) await parent.removeEntry(name).catch(() => undefined);
+      throw translate(e, path);
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.write(to, await this.file(from));
+  }
+
+  async delete(path: string): Promise<void> {
+    const parts = pathComponents(path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.folder(path, parts.slice(0, -1));
+    } catch (e) {
+      if (isMissing(e)) return;
+      throw e;
+    }
+    const names = parts.length ? [parts[parts.length - 1]] : (await entriesOf(parent, '', path)).map((e) => e.entry.name);
+    for (const name of names) {
+      try {
+        await parent.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (domName(e) !== 'NotFoundError') throw translate(e, path);
+      }
+    }
+  }
+}
+
+function prefixOf(parts: string[]): string {
+  return parts.length ? `/${parts.join('/')}` : '';
+}
+
+interface Listed {
+  entry: DirEntry;
+  handle: FileSystemDirectoryHandle | FileSystemFileHandle;
+}
+
+async function entriesOf(dir: FileSystemDirectoryHandle, prefix: string, path: string): Promise<Listed[]> {
+  const out: Listed[] = [];
+  try {
+    for await (const [name, handle] of (dir as Directory).entries()) {
+      if (name.endsWith(SWAP_SUFFIX)) continue;
+      out.push({ entry: { name, path: `${prefix}/${name}`, kind: handle.kind }, handle });
+    }
+  } catch (e) {
+    throw translate(e, path);
+  }
+  // By UTF-16 code units, as under Node.
+  return out.sort((a, b) => (a.entry.name < b.entry.name ? -1 : a.entry.name > b.entry.name ? 1 : 0));
+}
+
+function domName(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null ? (e as { name?: string }).name : undefined;
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof FsError && (e.code === 'not-found' || e.code === 'not-a-directory');
+}
+
+/** `typeMismatch`: what a wrong kind of entry means where the error came from. */
+function translate(e: unknown, path: string, typeMismatch: FsErrorCode = 'not-a-directory'): FsError {
+  if (e instanceof FsError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  switch (domName(e)) {
+    case 'NotFoundError':
+      return new FsError('not-found', path, message);
+    case 'TypeMismatchError':
+      return new FsError(typeMismatch, path, message);
+    case 'QuotaExceededError':
+      return new FsError('quota', path, message);
+    default:
+      return new FsError('io', path, message);
+  }
+}
