@@ -5,6 +5,7 @@ import type { ConnectivitySource, LifecycleSource } from './lifecycle.ts';
 import type { Paths } from './paths.ts';
 import type { PermissionRequester } from './permissions.ts';
 import type { SharedFileReceiver } from './sharedFiles.ts';
+import type { VideoThumbnailer } from './thumbnailer.ts';
 
 /** Everything the system asks of the runtime, chosen once per runtime by its entry. */
 export interface Platform {
@@ -18,4 +19,5 @@ export interface Platform {
   lifecycle: LifecycleSource;
   connectivity: ConnectivitySource;
   sharedFiles: SharedFileReceiver;
+  thumbnailer: VideoThumbnailer;
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../platform.ts';
 import type { SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
 import { nodeDatabaseOpener } from './database.node.ts';
 import { NodeFileSystem } from './fs.node.ts';
+import { NoVideoThumbnailer } from './thumbnailer.node.ts';
 
 /** Lifecycle reports that a test or the command line makes by hand. */
 export class ManualLifecycle implements LifecycleSource {
@@ -89,5 +90,6 @@ export function createNodePlatform(root: string, options: { sharedFiles?: Shared
     lifecycle: new ManualLifecycle(),
     connectivity: new ManualConnectivity(),
     sharedFiles: new ListedSharedFiles(options.sharedFiles),
+    thumbnailer: new NoVideoThumbnailer(),
   };
 }

@@ -1,0 +1,87 @@
+// The media step of an import: for a message with an attachment, whether the file is there, the
+// pixel size of an image, and a thumbnail beside a video. Failures only leave flags unset.
+
+import { imageSize } from 'image-size';
+import { dirName, type FileSystem } from '../platform/fs.ts';
+import type { VideoThumbnailer } from '../platform/thumbnailer.ts';
+import type { ExportChatMessage } from '../store/records.ts';
+import { IMAGE_EXTENSIONS, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath } from './messageKind.ts';
+
+/** What the first read of an image takes; enough for the size of almost every image. */
+const IMAGE_HEADER_BYTES = 64 * 1024;
+/** Largest read of an image whose size lies further in (JPEG after a big EXIF or ICC block). */
+const IMAGE_HEADER_MAX_BYTES = 16 * 1024 * 1024;
+
+/** Which messages get the media step: those with an attachment that the export did not leave out. */
+export function needsMediaStep(message: { media: string }): boolean {
+  return message.media !== '' && !message.media.toLowerCase().includes(MEDIA_OMITTED.toLowerCase());
+}
+
+/** Runs the media step of one message, setting its media fields in place. Never rejects. */
+export async function prepareMedia(
+  message: ExportChatMessage,
+  mediaFolder: string,
+  deps: { fs: FileSystem; thumbnailer: VideoThumbnailer },
+): Promise<void> {
+  if (message.media.trim() === MEDIA_OMITTED) return;
+  const { fs, thumbnailer } = deps;
+  const path = mediaPath(mediaFolder, message.media);
+  const ext = messageExtension(mediaFolder, message.media);
+  try {
+    if (IMAGE_EXTENSIONS.includes(ext)) {
+      if (!(await fs.exists(path))) return;
+      const size = await readImageSize(fs, path);
+      if (size && size.width > 0) message.width = size.width;
+      if (size && size.height > 0) message.height = size.height;
+      message.media_exits = true;
+    } else if (ext === '.mp4') {
+      const thumbnail = thumbnailPath(path);
+      if (await fs.exists(thumbnail)) {
+        message.thumbnail_exits = true;
+        return;
+      }
+      if (!(await fs.exists(path))) return;
+      message.media_exits = true;
+      try {
+        await thumbnailer.makeVideoThumbnail({
+          video: path,
+          path: dirName(path),
+          maxHeight: 600,
+          maxWidth: 0,
+          timeMs: 0,
+          quality: 75,
+        });
+        message.thumbnail_exits = true;
+      } catch {
+        message.thumbnail_exits = false;
+      }
+    } else if (await fs.exists(path)) {
+      message.media_exits = true;
+    }
+  } catch {
+    // A file that cannot be looked at is recorded as whatever was found before the failure.
+  }
+}
+
+/**
+ * The pixel size of an image as it is shown (EXIF orientations 5 to 8 turn it a quarter, swapping
+ * width and height), or null when it cannot be read. Reads the file's head first and more only
+ * when the size lies further in.
+ */
+async function readImageSize(fs: FileSystem, path: string): Promise<{ width: number; height: number } | null> {
+  const stat = await fs.stat(path);
+  const fileSize = stat?.size ?? 0;
+  let length = IMAGE_HEADER_BYTES;
+  for (;;) {
+    const bytes = await fs.readBytes(path, 0, length);
+    try {
+      const size = imageSize(bytes);
+      const turned = size.orientation !== undefined && size.orientation >= 5 && size.orientation <= 8;
+      return turned ? { width: size.height, height: size.width } : { width: size.width, height: size.height };
+    } catch {
+      // A truncated head and a broken file fail alike; only a longer read tells them apart.
+      if (bytes.length >= fileSize || length >= IMAGE_HEADER_MAX_BYTES) return null;
+      length = Math.min(length * 4, IMAGE_HEADER_MAX_BYTES);
+    }
+  }
+}
