@@ -1,30 +1,16 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pdfUrl from '../../../fixtures/media/DOC-20240101-WA0004.pdf?url';
 import videoUrl from '../../../fixtures/media/VID-20240101-WA0002.mp4?url';
-import { pathComponents, type FileData, type FileSystem } from '../fs.ts';
 import { ThumbnailError } from '../thumbnailer.ts';
+import { OpfsFileSystem } from './fs.web.ts';
 import { WebVideoThumbnailer } from './thumbnailer.web.ts';
 
-const FOLDER = `/thumbnailer-test-${crypto.randomUUID()}`;
-
-/** The two file operations the thumbnailer uses, straight on the origin private file system. */
-const opfs: Pick<FileSystem, 'readBlob' | 'write'> = {
-  async readBlob(path) {
-    return (await fileHandle(path, false)).getFile();
-  },
-  async write(path: string, data: FileData) {
-    const writable = await (await fileHandle(path, true)).createWritable();
-    await writable.write(data as Blob);
-    await writable.close();
-  },
-};
-
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const parts = pathComponents(path);
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create });
-  return dir.getFileHandle(parts[parts.length - 1], { create });
-}
+// A folder of its own plays the OPFS root, so no application file is ever touched.
+const TEST_ROOT = `thumbnailer-test-${crypto.randomUUID()}`;
+const FOLDER = '/documents/quillon/whatschat/Anna/1700000000';
+const opfs = new OpfsFileSystem({
+  root: async () => (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT, { create: true }),
+});
 
 async function put(name: string, url: string): Promise<string> {
   const path = `${FOLDER}/${name}`;
@@ -32,10 +18,8 @@ async function put(name: string, url: string): Promise<string> {
   return path;
 }
 
-afterAll(async () => {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry(FOLDER.slice(1), { recursive: true });
-});
+beforeAll(() => opfs.mkdirs(FOLDER));
+afterAll(async () => (await navigator.storage.getDirectory()).removeEntry(TEST_ROOT, { recursive: true }));
 
 const request = (video: string) => ({ video, path: FOLDER, maxHeight: 600, maxWidth: 0, timeMs: 0, quality: 75 });
 
@@ -67,7 +51,7 @@ describe('WebVideoThumbnailer', () => {
     const failure = await new WebVideoThumbnailer(opfs, { timeoutMs: 2_000 }).makeVideoThumbnail(request(video)).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ThumbnailError);
     expect((failure as ThumbnailError).code).toBe('decode');
-    await expect(opfs.readBlob(`${FOLDER}/VID-not-a-video.jpg`)).rejects.toThrow();
+    expect(await opfs.exists(`${FOLDER}/VID-not-a-video.jpg`)).toBe(false);
   });
 
   it('rejects a video that is not there', async () => {
