@@ -41,6 +41,7 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
       ['text shaped like SQL', "x'); DROP TABLE t; --"],
       ['unicode in many scripts', 'Grüße, Привет, مرحبا, שלום, 你好, こんにちは, 👨‍👩‍👧 e\u0301'],
       ['the empty string', ''],
+      ['text that starts with a byte order mark', '\uFEFFfirst'],
       ['a placeholder character inside text', 'what? ?1 :name @x $y'],
       ['zero', 0],
       ['a negative integer', -42],

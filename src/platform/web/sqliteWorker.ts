@@ -1,1 +1,267 @@
-export {};
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { DbErrorCode, RowSet, SqlValue, Statement } from '../database.ts';
+import type { PoolConfig, Reply, Request, Requests, RunResult } from './sqliteProtocol.ts';
+import { SqliteValues } from './sqliteValues.ts';
+
+// The SQLite worker: the official WebAssembly build on the "opfs-sahpool" VFS, whose
+// synchronous access handles exist only in workers. One worker serves one pool and any
+// number of database files in it. Requests run one at a time, in the order they came.
+
+const STATEMENT_CACHE_SIZE = 100;
+/** Free pool files kept in reserve beyond those in use: journals and temporary files need them. */
+const SPARE_POOL_FILES = 6;
+
+class WorkerDbError extends Error {
+  readonly code: DbErrorCode;
+  constructor(code: DbErrorCode, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+interface OpenDatabase {
+  path: string;
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let values: SqliteValues | null = null;
+const databases = new Map<number, OpenDatabase>();
+let nextHandle = 1;
+/** Set when the pool reported a full quota; a write error then means a full disk. */
+let quotaExceeded = false;
+
+function quiet(...args: unknown[]): boolean {
+  // A failing step is reported to the caller as an error already; its console line would
+  // only repeat it (with the statement's text).
+  return typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=');
+}
+
+async function install(config: PoolConfig): Promise<void> {
+  if (pool) return;
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => quiet(...args) || console.warn(...args),
+    error: (...args: unknown[]) => {
+      if (args.some((a) => errorName(a) === 'QuotaExceededError')) quotaExceeded = true;
+      console.error(...args);
+    },
+    // The other OPFS VFSes need SharedArrayBuffer and are not used.
+    disable: { vfs: { opfs: true, 'opfs-wl': true } },
+  };
+  sqlite3 ??= await sqlite3InitModule();
+  values ??= new SqliteValues(sqlite3);
+  // Without preserveOnInitFailure a failed install (another tab holds the files) would
+  // delete the pool, and with it the archive.
+  pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: config.name,
+    directory: config.directory,
+    initialCapacity: config.initialCapacity,
+    preserveOnInitFailure: true,
+  });
+}
+
+async function open(path: string): Promise<number> {
+  if (!sqlite3 || !pool) throw new WorkerDbError('unavailable', 'the database pool is not installed');
+  for (const d of databases.values()) {
+    // Two connections to one file in the pool would not see each other's locks.
+    if (d.path === path && path !== ':memory:') throw new WorkerDbError('busy', `database already open: ${path}`);
+  }
+  let db: Database;
+  if (path === ':memory:') {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+  } else {
+    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_POOL_FILES);
+    db = new pool.OpfsSAHPoolDb(path);
+  }
+  const handle = nextHandle++;
+  databases.set(handle, { path, db, statements: new Map() });
+  return handle;
+}
+
+function close(handle: number): void {
+  const d = databases.get(handle);
+  if (!d) return;
+  databases.delete(handle);
+  for (const st of d.statements.values()) st.finalize();
+  d.statements.clear();
+  d.db.close();
+}
+
+function database(handle: number): OpenDatabase {
+  const d = databases.get(handle);
+  if (!d) throw new WorkerDbError('closed', 'database is closed');
+  return d;
+}
+
+/** A prepared statement from the cache; the least recently used one leaves when it is full. */
+function prepare(d: OpenDatabase, sql: string): PreparedStatement {
+  let st = d.statements.get(sql);
+  if (st) {
+    d.statements.delete(sql);
+  } else {
+    st = d.db.prepare(sql);
+    if (d.statements.size >= STATEMENT_CACHE_SIZE) {
+      const [oldest, old] = d.statements.entries().next().value as [string, PreparedStatement];
+      d.statements.delete(oldest);
+      old.finalize();
+    }
+  }
+  d.statements.set(sql, st);
+  return st;
+}
+
+function query(d: OpenDatabase, sql: string, params: SqlValue[]): RowSet {
+  const st = prepare(d, sql);
+  const p = st.pointer as number;
+  const v = values!;
+  try {
+    v.bind(p, params);
+    const columns = st.getColumnNames([]);
+    const n = columns.length;
+    const rows: SqlValue[][] = [];
+    while (v.step(p)) rows.push(v.row(p, n));
+    return { columns, rows };
+  } finally {
+    v.release(p);
+  }
+}
+
+function run(d: OpenDatabase, sql: string, params: SqlValue[]): RunResult {
+  const st = prepare(d, sql);
+  const p = st.pointer as number;
+  const v = values!;
+  try {
+    v.bind(p, params);
+    while (v.step(p)) {
+      // A RETURNING clause: its rows are not wanted here.
+    }
+    return { changes: d.db.changes(), lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d.db)) };
+  } finally {
+    v.release(p);
+  }
+}
+
+/** Runs `work` in a transaction of its own, or in a savepoint inside the open one. */
+function atomically(d: OpenDatabase, work: () => void): void {
+  const outermost = sqlite3!.capi.sqlite3_get_autocommit(d.db) !== 0;
+  d.db.exec(outermost ? 'BEGIN' : 'SAVEPOINT quillon_batch');
+  try {
+    work();
+    d.db.exec(outermost ? 'COMMIT' : 'RELEASE quillon_batch');
+  } catch (e) {
+    try {
+      d.db.exec(outermost ? 'ROLLBACK' : 'ROLLBACK TO quillon_batch; RELEASE quillon_batch');
+    } catch {
+      // SQLite may have rolled back on its own already.
+    }
+    throw e;
+  }
+}
+
+function batch(d: OpenDatabase, statements: Statement[]): void {
+  atomically(d, () => {
+    for (const s of statements) {
+      if (s.params && s.params.length) run(d, s.sql, s.params);
+      else d.db.exec(s.sql);
+    }
+  });
+}
+
+function many(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
+  atomically(d, () => {
+    const p = prepare(d, sql).pointer as number;
+    const v = values!;
+    try {
+      for (const row of rows) {
+        v.bind(p, row);
+        while (v.step(p)) {
+          // Rows of a RETURNING clause are not wanted.
+        }
+        v.reset(p);
+      }
+    } finally {
+      v.release(p);
+    }
+  });
+}
+
+type Handlers = { [K in keyof Requests]: (args: Requests[K]['args']) => Requests[K]['result'] | Promise<Requests[K]['result']> };
+
+const handlers: Handlers = {
+  install: ({ pool: config }) => install(config),
+  open: ({ path }) => open(path),
+  close: ({ db }) => close(db),
+  query: ({ db, sql, params }) => query(database(db), sql, params),
+  run: ({ db, sql, params }) => run(database(db), sql, params),
+  exec: ({ db, sql }) => {
+    database(db).db.exec(sql);
+  },
+  batch: ({ db, statements }) => batch(database(db), statements),
+  many: ({ db, sql, rows }) => many(database(db), sql, rows),
+};
+
+function errorName(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null ? (e as { name?: string }).name : undefined;
+}
+
+function codeOf(e: unknown): DbErrorCode {
+  if (e instanceof WorkerDbError) return e.code;
+  const rc = (e as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof rc !== 'number') return 'sql';
+  const capi = sqlite3!.capi;
+  switch (rc & 0xff) {
+    case capi.SQLITE_CONSTRAINT:
+      return 'constraint';
+    case capi.SQLITE_FULL:
+      return 'full';
+    case capi.SQLITE_IOERR:
+      return quotaExceeded ? 'full' : 'sql';
+    case capi.SQLITE_BUSY:
+    case capi.SQLITE_LOCKED:
+      return 'busy';
+    case capi.SQLITE_CORRUPT:
+    case capi.SQLITE_NOTADB:
+      return 'corrupt';
+    default:
+      return 'sql';
+  }
+}
+
+/** Blobs of an answer move to the client instead of being copied. */
+function transferables(value: unknown): Transferable[] {
+  if (!value || typeof value !== 'object' || !('rows' in value)) return [];
+  const out: Transferable[] = [];
+  for (const row of (value as RowSet).rows) {
+    for (const v of row) if (v instanceof Uint8Array && v.byteLength) out.push(v.buffer);
+  }
+  return out;
+}
+
+async function handle(request: Request): Promise<void> {
+  let reply: Reply;
+  let transfer: Transferable[] = [];
+  quotaExceeded = false;
+  try {
+    const handler = handlers[request.op] as (args: Request) => unknown;
+    const value = await handler(request);
+    reply = { id: request.id, ok: true, value };
+    transfer = transferables(value);
+  } catch (e) {
+    transfer = [];
+    let code = codeOf(e);
+    // A pool that cannot be installed or a file that cannot be opened: the store is not there.
+    if (request.op === 'install' || (request.op === 'open' && code === 'sql')) code = 'unavailable';
+    reply = { id: request.id, ok: false, code, message: e instanceof Error ? e.message : String(e) };
+  }
+  values?.trim();
+  self.postMessage(reply, transfer);
+}
+
+// Requests run strictly one after another, also across the awaits of install and open.
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<Request>) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};

@@ -1,0 +1,42 @@
+import type { DbErrorCode, RowSet, SqlValue, Statement } from '../database.ts';
+
+// Messages between the database client (UI thread) and the SQLite worker. One request is
+// one message, whatever its size: a query answers with all its rows as arrays (column names
+// once), a 5,000-row executeMany sends all its parameter rows at once.
+
+export interface PoolConfig {
+  /** Name of the SQLite VFS; also names the pool. */
+  name: string;
+  /** OPFS folder that holds the pool's files. */
+  directory: string;
+  /** Number of pool files to create for a new pool. */
+  initialCapacity: number;
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** Each request with the type of its answer. */
+export interface Requests {
+  install: { args: { pool: PoolConfig }; result: void };
+  open: { args: { path: string }; result: number };
+  close: { args: { db: number }; result: void };
+  /** A single statement with rows. */
+  query: { args: { db: number; sql: string; params: SqlValue[] }; result: RowSet };
+  /** A single statement, stepped to its end. */
+  run: { args: { db: number; sql: string; params: SqlValue[] }; result: RunResult };
+  /** A text of statements without parameters. */
+  exec: { args: { db: number; sql: string }; result: void };
+  batch: { args: { db: number; statements: Statement[] }; result: void };
+  many: { args: { db: number; sql: string; rows: SqlValue[][] }; result: void };
+}
+
+export type Op = keyof Requests;
+
+export type Request = { [K in Op]: { id: number; op: K } & Requests[K]['args'] }[Op];
+
+export type Reply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; code: DbErrorCode; message: string };
