@@ -1,3 +1,4 @@
+import type { Archiver } from './archive.ts';
 import type { DatabaseOpener } from './database.ts';
 import type { FileSystem } from './fs.ts';
 import type { InstanceLock } from './instanceLock.ts';
@@ -20,4 +21,5 @@ export interface Platform {
   connectivity: ConnectivitySource;
   sharedFiles: SharedFileReceiver;
   thumbnailer: VideoThumbnailer;
+  archiver: Archiver;
 }

@@ -1,3 +1,4 @@
+import { createArchiver } from '../archive.ts';
 import type { ConnectivityResult, ConnectivitySource, LifecycleSource, LifecycleState } from '../lifecycle.ts';
 import type { Permission, PermissionRequester, PermissionStatus } from '../permissions.ts';
 import type { Platform } from '../platform.ts';
@@ -91,5 +92,6 @@ export function createNodePlatform(root: string, options: { sharedFiles?: Shared
     connectivity: new ManualConnectivity(),
     sharedFiles: new ListedSharedFiles(options.sharedFiles),
     thumbnailer: new NoVideoThumbnailer(),
+    archiver: createArchiver(fs),
   };
 }

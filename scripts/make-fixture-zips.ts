@@ -1,0 +1,77 @@
+/**
+ * Writes the zip fixtures from the exports beside them in fixtures/:
+ *
+ *   WhatsApp Chat with Anna.zip          the Anna export as the messenger shares it: the chat text and its
+ *                                        four media files, all at the top level
+ *   WhatsApp Chat with Hiking.zip        the group export, text only
+ *   corrupt.zip                          the Anna zip cut off in the middle
+ *   evil.zip                             entries whose names try to leave the folder they are unpacked
+ *                                        into, beside a chat text and a file in a subfolder that are safe
+ *   qn-exportchat-05-03-2024-140709.zip  a backup: the Anna chat and its media under
+ *                                        whatschat/Anna/1700000000/, to be unpacked into <documents>/quillon
+ *
+ *   node --import tsx scripts/make-fixture-zips.ts
+ *
+ * The zips are committed, so tests never need this script; it records how they were made.
+ * Entries carry the time of the run, so a second run changes the bytes but not the contents.
+ */
+import { TextReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createArchiver } from '../src/platform/archive.ts';
+import { NodeFileSystem } from '../src/platform/node/fs.node.ts';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+const fs = new NodeFileSystem(fixtures);
+const archiver = createArchiver(fs);
+
+const ANNA = 'WhatsApp Chat with Anna.txt';
+const HIKING = 'WhatsApp Chat with Hiking.txt';
+const MEDIA = ['IMG-20240101-WA0001.jpg', 'VID-20240101-WA0002.mp4', 'PTT-20240101-WA0003.opus', 'DOC-20240101-WA0004.pdf'];
+const annaFiles = [{ path: `/${ANNA}`, name: ANNA }, ...MEDIA.map((m) => ({ path: `/media/${m}`, name: m }))];
+
+async function main(): Promise<void> {
+  for (const { path: p } of [...annaFiles, { path: `/${HIKING}` }]) {
+    if (!(await fs.exists(p))) throw new Error(`fixtures${p} is missing; write the exports first`);
+  }
+
+  await archiver.zipFiles('/WhatsApp Chat with Anna.zip', annaFiles);
+  await archiver.zipFiles('/WhatsApp Chat with Hiking.zip', [{ path: `/${HIKING}`, name: HIKING }]);
+
+  const anna = await fs.readBytes('/WhatsApp Chat with Anna.zip');
+  await fs.write('/corrupt.zip', anna.subarray(0, anna.length >> 1));
+
+  const backupFolder = 'whatschat/Anna/1700000000';
+  await archiver.zipFiles(
+    '/qn-exportchat-05-03-2024-140709.zip',
+    annaFiles.map((f) => ({ path: f.path, name: `${backupFolder}/${f.name}` })),
+  );
+
+  await fs.write('/evil.zip', await evilZip());
+
+  for (const name of ['WhatsApp Chat with Anna.zip', 'WhatsApp Chat with Hiking.zip', 'corrupt.zip', 'evil.zip', 'qn-exportchat-05-03-2024-140709.zip']) {
+    const listed = name === 'corrupt.zip' ? [] : await archiver.list(`/${name}`);
+    console.log(`${name}: ${(await fs.stat(`/${name}`))?.size} bytes${listed.length ? `, ${listed.map((e) => e.name).join(', ')}` : ''}`);
+  }
+}
+
+/**
+ * Written with zip.js directly: the archiver refuses to build such names. Only
+ * "WhatsApp Chat with Evil.txt" and "ok/inside.txt" may land when it is unpacked.
+ */
+async function evilZip(): Promise<Uint8Array> {
+  const entries: [string, string][] = [
+    ['../escape.txt', 'written one folder above the target'],
+    ['/abs.txt', 'written at the root'],
+    ['dir\\back.txt', 'a backslash, a separator on Windows'],
+    ['C:/drive.txt', 'written on a drive of its own'],
+    ['ok/../../up.txt', 'a step out hidden inside the name'],
+    ['ok/inside.txt', 'a safe file in a subfolder'],
+    ['WhatsApp Chat with Evil.txt', '1/1/24, 9:00 am - Evil: only this file and ok/inside.txt should land\n'],
+  ];
+  const writer = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false, lastModDate: new Date(2024, 0, 1) });
+  for (const [name, text] of entries) await writer.add(name, new TextReader(text));
+  return writer.close();
+}
+
+await main();

@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { afterAll, describe, expect, it } from 'vitest';
+import { archiveContract, noise } from './archive.contract.ts';
+import { createArchiver } from './archive.ts';
+import { NodeFileSystem } from './node/fs.node.ts';
+import { makeTempDir } from './node/tempDir.node.ts';
+
+const fixtures = fileURLToPath(new URL('../../fixtures/', import.meta.url));
+const temp = makeTempDir('quillon-archive-');
+afterAll(temp.remove);
+const fs = new NodeFileSystem(temp.dir);
+
+describe('archiver on node:fs', () => {
+  archiveContract(() => fs, { fixture: async (name) => new Uint8Array(await readFile(fixtures + name)) });
+
+  it('puts nothing of evil.zip beside the file system root on disk', async () => {
+    const outside = makeTempDir('quillon-archive-outside-');
+    try {
+      // The root sits two levels inside a folder of its own, so a step out would land there.
+      const root = `${outside.dir}/a/root`;
+      const inner = new NodeFileSystem(root);
+      await inner.mkdirs('/target');
+      await inner.write('/evil.zip', await readFile(fixtures + 'evil.zip'));
+      await createArchiver(inner).extract('/evil.zip', '/target');
+      expect(readdirSync(outside.dir, { recursive: true }).map(String).sort()).toEqual([
+        'a',
+        'a/root',
+        'a/root/evil.zip',
+        'a/root/target',
+        'a/root/target/WhatsApp Chat with Evil.txt',
+        'a/root/target/ok',
+        'a/root/target/ok/inside.txt',
+      ]);
+      expect(existsSync('/abs.txt')).toBe(false);
+    } finally {
+      outside.remove();
+    }
+  });
+
+  it('streams a 20 MB entry both ways without holding it in memory', async () => {
+    const size = 20 * 1024 * 1024;
+    await fs.mkdirs('/large/out');
+    await fs.write('/large/big.bin', noiseStream(size));
+
+    const peak = watchMemory();
+    const archiver = createArchiver(fs);
+    await archiver.zipFiles('/large/big.zip', [{ path: '/large/big.bin', name: 'nested/big.bin' }]);
+    await archiver.extract('/large/big.zip', '/large/out');
+    const grew = peak.stop();
+
+    expect(await fs.stat('/large/out/nested/big.bin')).toEqual({ kind: 'file', size });
+    expect(await sha256(fs.real('/large/out/nested/big.bin'))).toBe(await sha256(fs.real('/large/big.bin')));
+    // Noise does not compress, so holding the entry or the archive whole would cost its full size.
+    expect(grew).toBeLessThan(size / 2);
+  });
+});
+
+/** Incompressible bytes produced 1 MB at a time. */
+function noiseStream(size: number): ReadableStream<Uint8Array> {
+  let left = size;
+  let seed = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (left === 0) return controller.close();
+      const chunk = noise(Math.min(left, 1 << 20), ++seed);
+      left -= chunk.length;
+      controller.enqueue(chunk);
+    },
+  });
+}
+
+/**
+ * Samples the memory still in use (after a full collection, so that chunks already passed on
+ * do not count) until stopped; returns the largest growth over the start.
+ */
+function watchMemory(): { stop: () => number } {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const used = () => {
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const start = used();
+  let max = start;
+  const timer = setInterval(() => (max = Math.max(max, used())), 10);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return Math.max(max, used()) - start;
+    },
+  };
+}
+
+async function sha256(realPath: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(realPath)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}

@@ -1,0 +1,328 @@
+import { BlobReader, ZipReader, ZipWriter, type Entry, type ZipReaderConstructorOptions, type ZipWriterConstructorOptions } from '@zip.js/zip.js';
+import { FsError, dirName, extension, joinPath, type FileSystem } from './fs.ts';
+
+// Zip archives on top of a FileSystem. zip.js runs unchanged in the browser and under Node,
+// so one implementation serves both: it reads an archive through fs.readBlob (a Blob read
+// lazily, range by range) and streams every entry straight into fs.write, so neither an
+// archive nor an entry is ever held in memory whole.
+
+export type ArchiveErrorCode = 'corrupt' | 'not-found' | 'quota' | 'io';
+
+export class ArchiveError extends Error {
+  readonly code: ArchiveErrorCode;
+  constructor(code: ArchiveErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ArchiveError';
+    this.code = code;
+  }
+}
+
+export interface ExtractEntry {
+  /** The entry's name as the archive stores it ("media/IMG-1.jpg", "folder/"). */
+  name: string;
+  directory: boolean;
+  /** Uncompressed size in bytes as the archive declares it; 0 for a folder. */
+  size: number;
+}
+
+export interface ExtractResult {
+  /** Entries unpacked, files and folders, in archive order. */
+  written: string[];
+  /** Entries not unpacked: unsafe names, collisions with what is already there, and those `include` refused. */
+  skipped: string[];
+}
+
+export interface Archiver {
+  /**
+   * Unpacks every entry into `folder` (which must exist); `include` may refuse an entry, and
+   * `onEntry` hears of each entry once it is in place, so `folder/name` is safe to open. An
+   * entry whose name could leave the folder is skipped, never written. Fails with 'corrupt'
+   * for an archive that cannot be read; the entry being written when it fails leaves no file.
+   */
+  extract(
+    archivePath: string,
+    folder: string,
+    options?: { include?: (e: ExtractEntry) => boolean; onEntry?: (e: ExtractEntry) => void },
+  ): Promise<ExtractResult>;
+  /** Writes a zip of the given files; each input names its path inside the archive. */
+  zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>): Promise<void>;
+  /** Entry names of an archive, without unpacking (to recognise what a zip holds). */
+  list(archivePath: string): Promise<ExtractEntry[]>;
+}
+
+export function createArchiver(fs: FileSystem): Archiver {
+  return new ZipArchiver(fs);
+}
+
+// Both runtimes inflate and deflate with the native compression streams, so web workers would
+// add nothing but a worker script built from a blob: URL, which Node cannot start and a strict
+// content security policy refuses.
+const READER_OPTIONS: ZipReaderConstructorOptions = {
+  useWebWorkers: false,
+  // Names are judged here, entry by entry: zip.js would refuse the whole archive for one bad name.
+  filenameValidation: 'tolerant',
+  // A damaged byte in a stored (uncompressed) entry is only noticed by its checksum.
+  checkCrc32: true,
+};
+
+// Entries are added one at a time and in order, so nothing is buffered beside the output;
+// Zip64 records are written where a size or an offset needs them.
+const WRITER_OPTIONS: ZipWriterConstructorOptions = {
+  useWebWorkers: false,
+  keepOrder: true,
+};
+
+// Pictures, films, voice notes and archives are compressed already: deflating them again gains
+// nothing and costs a backup most of its time (storing runs about ten times faster).
+const ALREADY_COMPRESSED = new Set([
+  '.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic', '.mp4', '.3gp', '.mkv', '.webm', '.mov',
+  '.opus', '.ogg', '.mp3', '.m4a', '.aac', '.amr', '.zip',
+]);
+
+class ZipArchiver implements Archiver {
+  constructor(private readonly fs: FileSystem) {}
+
+  async list(archivePath: string): Promise<ExtractEntry[]> {
+    return (await this.readEntries(archivePath)).map(describe);
+  }
+
+  async extract(
+    archivePath: string,
+    folder: string,
+    options: { include?: (e: ExtractEntry) => boolean; onEntry?: (e: ExtractEntry) => void } = {},
+  ): Promise<ExtractResult> {
+    const target = await this.fs.stat(folder).catch((e: unknown) => {
+      throw fromFs(e, `extract into ${folder}`);
+    });
+    if (target?.kind !== 'directory') throw new ArchiveError('not-found', `extract: no folder at ${folder}`);
+
+    const entries = await this.readEntries(archivePath);
+    const archiveTarget = joinPath(archivePath);
+    const result: ExtractResult = { written: [], skipped: [] };
+    const folders = new Set<string>([joinPath(folder)]);
+    for (const entry of entries) {
+      const described = describe(entry);
+      const parts = safeComponents(entry.filename, entry.directory);
+      const path = parts && joinPath(folder, ...parts);
+      // Unpacking over the archive itself would destroy what is still being read.
+      const allowed = path !== null && path !== archiveTarget && (options.include?.(described) ?? true);
+      const done = allowed && (entry.directory ? await this.makeFolder(path, folders) : await this.writeEntry(entry, path, folders));
+      (done ? result.written : result.skipped).push(entry.filename);
+      if (done) options.onEntry?.(described);
+    }
+    return result;
+  }
+
+  async zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>): Promise<void> {
+    const names = new Set<string>();
+    for (const { name } of inputs) {
+      // Our own extract would skip such an entry; a caller that builds one has a bug.
+      if (!safeComponents(name, false)) throw new RangeError(`zipFiles: unsafe entry name ${JSON.stringify(name)}`);
+      if (names.has(name)) throw new RangeError(`zipFiles: entry name ${JSON.stringify(name)} given twice`);
+      names.add(name);
+    }
+    const existed = await this.fs.exists(outputPath).catch((e: unknown) => {
+      throw fromFs(e, `zipFiles ${outputPath}`);
+    });
+    const pipe = new Pipe();
+    const writing = this.fs.write(outputPath, pipe.readable);
+    const zipping = (async () => {
+      const writer = new ZipWriter(pipe.writable, WRITER_OPTIONS);
+      for (const input of inputs) {
+        const blob = await this.fs.readBlob(input.path);
+        await writer.add(input.name, new BlobReader(blob), { level: ALREADY_COMPRESSED.has(extension(input.name).toLowerCase()) ? 0 : 6 });
+      }
+      await writer.close();
+    })();
+    zipping.catch((e: unknown) => pipe.fail(e));
+    const [zipped, written] = await Promise.allSettled([zipping, writing]);
+    if (zipped.status === 'fulfilled' && written.status === 'fulfilled') return;
+    await removeFailed(this.fs, outputPath, existed, written);
+    throw failure(zipped, written, 'io', `zipFiles ${outputPath}`);
+  }
+
+  /** The central directory of an archive; 'corrupt' when there is none to read. */
+  private async readEntries(archivePath: string): Promise<Entry[]> {
+    let blob: Blob;
+    try {
+      blob = await this.fs.readBlob(archivePath);
+    } catch (e) {
+      // A folder where the archive should be is as good as no archive.
+      throw e instanceof FsError && e.code === 'is-a-directory'
+        ? new ArchiveError('not-found', `no archive at ${archivePath}`, { cause: e })
+        : fromFs(e, `read archive ${archivePath}`);
+    }
+    const reader = new ZipReader(new BlobReader(blob), READER_OPTIONS);
+    try {
+      return await reader.getEntries();
+    } catch (e) {
+      throw new ArchiveError(readFailureCode(e), `read archive ${archivePath}: ${messageOf(e)}`, { cause: e });
+    } finally {
+      await reader.close();
+    }
+  }
+
+  /**
+   * Creates an entry's folder; false when a file already holds the name or a parent's. `made`
+   * remembers the folders of this extraction, so a thousand media files cost one mkdirs.
+   */
+  private async makeFolder(path: string, made: Set<string>): Promise<boolean> {
+    if (made.has(path)) return true;
+    try {
+      await this.fs.mkdirs(path);
+      made.add(path);
+      return true;
+    } catch (e) {
+      if (isInTheWay(e)) return false;
+      throw fromFs(e, `create folder ${path}`);
+    }
+  }
+
+  /** Streams a file entry into place; false when a folder holds its name or a file holds a parent's. */
+  private async writeEntry(entry: Entry, path: string, folders: Set<string>): Promise<boolean> {
+    if (entry.directory) return false;
+    if (!(await this.makeFolder(dirName(path), folders))) return false;
+    const existing = await this.fs.stat(path).catch((e: unknown) => {
+      throw fromFs(e, `write ${path}`);
+    });
+    if (existing?.kind === 'directory') return false;
+
+    const pipe = new Pipe();
+    const writing = this.fs.write(path, pipe.readable);
+    const reading = entry.getData(pipe.writable);
+    // zip.js may fail before it ever touches the stream (a bad local header): end the write too.
+    reading.catch((e: unknown) => pipe.fail(e));
+    const [read, written] = await Promise.allSettled([reading, writing]);
+    if (read.status === 'fulfilled' && written.status === 'fulfilled') return true;
+    await removeFailed(this.fs, path, existing !== null, written);
+    throw failure(read, written, 'corrupt', `extract ${entry.filename}`);
+  }
+}
+
+/**
+ * Clears away what a failed copy left at `path`. A failed write keeps the older file or leaves
+ * none, which the file system promises; a write that completed although its producer failed
+ * (a checksum is only known at the end) holds wrong bytes, and goes.
+ */
+async function removeFailed(fs: FileSystem, path: string, existed: boolean, write: PromiseSettledResult<void>): Promise<void> {
+  if (existed && write.status === 'rejected') return;
+  await fs.delete(path).catch(() => undefined);
+}
+
+/** A stream from a producer (zip.js) to a consumer (fs.write) that either side can end with an error. */
+class Pipe {
+  readonly readable: ReadableStream<Uint8Array>;
+  readonly writable: WritableStream<Uint8Array>;
+  private readonly controller: TransformStreamDefaultController<Uint8Array>;
+
+  constructor() {
+    let controller: TransformStreamDefaultController<Uint8Array> | undefined;
+    const stream = new TransformStream<Uint8Array, Uint8Array>({
+      start: (c) => {
+        controller = c;
+      },
+    });
+    this.readable = stream.readable;
+    this.writable = stream.writable;
+    this.controller = controller!;
+  }
+
+  fail(reason: unknown): void {
+    try {
+      this.controller.error(reason);
+    } catch {
+      // Already closed or errored.
+    }
+  }
+}
+
+/**
+ * The error of a streamed copy that failed on one side or both. The file system's verdict wins
+ * when it is specific (quota, a missing folder); a bare 'io' from it is usually the echo of the
+ * producer's own failure, which then decides, with `producerDefault` for what the library throws.
+ */
+function failure(
+  producer: PromiseSettledResult<unknown>,
+  consumer: PromiseSettledResult<unknown>,
+  producerDefault: ArchiveErrorCode,
+  operation: string,
+): ArchiveError {
+  const consumerError = consumer.status === 'rejected' ? consumer.reason : undefined;
+  if (consumerError instanceof FsError && consumerError.code !== 'io') return fromFs(consumerError, operation);
+  if (producer.status === 'rejected') {
+    const e: unknown = producer.reason;
+    const code = e instanceof FsError ? fsCode(e) : producerDefault === 'corrupt' ? readFailureCode(e) : runtimeCode(e) ?? 'io';
+    return new ArchiveError(code, `${operation}: ${messageOf(e)}`, { cause: e });
+  }
+  return fromFs(consumerError, operation);
+}
+
+/**
+ * What a failure while reading an archive means: the runtime's own errors (a file that changed
+ * or vanished, a full disk behind the writer) are 'io' or 'quota'; anything zip.js or a
+ * decompressor throws is about the bytes, so 'corrupt'.
+ */
+function readFailureCode(e: unknown): ArchiveErrorCode {
+  if (e instanceof FsError) return fsCode(e);
+  return runtimeCode(e) ?? 'corrupt';
+}
+
+/** The code of an error raised by the runtime rather than by zip.js, or null. */
+function runtimeCode(e: unknown): ArchiveErrorCode | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const { name, code, syscall } = e as { name?: unknown; code?: unknown; syscall?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return 'quota';
+  // A DOMException comes from a Blob or an OPFS stream; a system error from node:fs.
+  if (typeof DOMException !== 'undefined' && e instanceof DOMException) return 'io';
+  if (typeof syscall === 'string') return 'io';
+  return null;
+}
+
+function fromFs(e: unknown, operation: string): ArchiveError {
+  if (e instanceof ArchiveError) return e;
+  const code = e instanceof FsError ? fsCode(e) : 'io';
+  return new ArchiveError(code, `${operation}: ${messageOf(e)}`, { cause: e });
+}
+
+function fsCode(e: FsError): ArchiveErrorCode {
+  switch (e.code) {
+    case 'quota':
+      return 'quota';
+    case 'not-found':
+      return 'not-found';
+    case 'exists':
+    case 'not-a-directory':
+    case 'is-a-directory':
+    case 'invalid-path':
+    case 'io':
+      return 'io';
+    default: {
+      const unknown: never = e.code;
+      return unknown;
+    }
+  }
+}
+
+/** A file holds the name of the path or of one of its parents. */
+function isInTheWay(e: unknown): boolean {
+  return e instanceof FsError && (e.code === 'not-a-directory' || e.code === 'exists');
+}
+
+function describe(entry: Entry): ExtractEntry {
+  return { name: entry.filename, directory: entry.directory, size: entry.directory ? 0 : entry.uncompressedSize };
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The path components of an entry name that stays inside the folder it is unpacked into, or
+ * null for one that might not: absolute names ("/x", "C:x"), backslashes (a separator on
+ * Windows), NUL, and empty or dots-only components ("a//b", ".", "..", "...").
+ */
+function safeComponents(name: string, directory: boolean): string[] | null {
+  if (name === '' || name.startsWith('/') || /^[A-Za-z]:/.test(name) || name.includes('\\') || name.includes('\0')) return null;
+  const parts = (directory && name.endsWith('/') ? name.slice(0, -1) : name).split('/');
+  return parts.every((p) => p !== '' && !/^\.+$/.test(p)) ? parts : null;
+}
