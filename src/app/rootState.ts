@@ -3,7 +3,7 @@ import { AppController } from './state/AppController.ts';
 import type { Started } from './startup.ts';
 
 /** The intake of shared files, handed in by the shell. */
-export type SharedFilesHandler = (files: SharedFile[]) => Promise<void>;
+export type SharedFilesHandler = (files: SharedFile[]) => Promise<unknown>;
 
 /** The root application's state: folders, the message index and the intake of shared files. */
 export class RootAppState {
@@ -32,6 +32,7 @@ export class RootAppState {
       }
     }
 
+    app.documentsPath = documentsDirectory;
     app.mediaRoot = `${documentsDirectory}/${app.appFolderName}/${app.mediaFolderName}`;
     app.tempFolder = `${documentsDirectory}/${app.appFolderName}/temp`;
     const fs = services.platform.fs;

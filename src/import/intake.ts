@@ -1,12 +1,215 @@
 import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
+import { ChatController } from '../browse/ChatController.ts';
+import { baseName, baseNameWithoutExtension } from '../platform/fs.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
+import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat } from '../store/chats.ts';
+import { chatFolder, importChat, type ImportResult } from './importJob.ts';
 
-/** Takes the files shared with the application: chat exports are imported, backups restored. */
-export async function handleSharedFiles(services: Services, files: SharedFile[]): Promise<void> {
-  const app = services.registry.find(AppController);
+export const UNABLE_TO_IMPORT = 'Unable to import chat.';
+export const ALREADY_IMPORTED = 'This chat was already imported.';
+
+/** Backup archives are named like "qn-exportchat-05-03-2024-140709.zip". */
+export const BACKUP_NAME = /^qn-exportchat-\d\d-\d\d-\d\d\d\d-\d\d\d\d\d\d/;
+
+const EXPORT_MARK = 'whatsapp chat with';
+
+/** Restores the chats of unpacked backups (handed in by the shell). */
+export type RestoreBackups = () => Promise<boolean>;
+
+export interface IntakeOptions {
+  /** Without it, backup archives are left alone. */
+  restoreBackups?: RestoreBackups;
+  /** Told about every chat stored (the command line prints a line per chat). */
+  onImported?: (result: ImportResult) => void;
+}
+
+/** What one intake did. */
+export interface IntakeResult {
+  imported: ImportResult | null;
+  duplicate: boolean;
+  failed: boolean;
+  restored: boolean;
+}
+
+/** The chat partner's name in an export's file name: what follows "WhatsApp Chat with". */
+export function chatNameOf(path: string): string {
+  return baseNameWithoutExtension(path).slice(18).trim();
+}
+
+/** A chat name that can stand as a folder name: not empty, ".", "..", and without "/", "\" or NUL. */
+export function isSafeFolderName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/**
+ * Takes the files shared with the application: a chat export is unpacked or copied into its
+ * own folder and imported; a backup archive is unpacked and restored; anything else is ignored.
+ * A duplicate is refused before anything is written, and a failed import leaves nothing behind.
+ */
+export async function handleSharedFiles(services: Services, files: SharedFile[], options: IntakeOptions = {}): Promise<IntakeResult> {
+  const { registry, platform, db } = services;
+  const fs = platform.fs;
+  const app = registry.find(AppController);
+  const result: IntakeResult = { imported: null, duplicate: false, failed: false, restored: false };
+
+  if (!app.singleInstanceOk) {
+    app.progressVisible = false;
+    app.startupBusy = false;
+    return result;
+  }
+
+  const chats = registry.replace(ChatController, new ChatController(services));
   app.progressVisible = true;
   app.sharedFiles = files;
-  app.progressVisible = false;
-  app.startupBusy = false;
+  app.sharedIsExport = false;
+  app.sharedChatName = '';
+  app.sharedFileName = '';
+  app.sharedFileSize = 0;
+  app.importedChatId = 0;
+  app.duplicateFound = false;
+
+  try {
+    if (files.length === 0) {
+      app.progressVisible = false;
+      return result;
+    }
+
+    for (const file of files) {
+      const lower = file.path.toLowerCase();
+      if (!lower.includes(EXPORT_MARK)) {
+        if (BACKUP_NAME.test(baseName(file.path).toLowerCase()) && options.restoreBackups) {
+          result.restored = (await restoreBackup(services, file, options.restoreBackups)) || result.restored;
+        }
+        continue;
+      }
+      const stat = await fs.stat(file.path).catch(() => null);
+      if (!stat || stat.kind !== 'file') continue;
+      app.sharedIsExport = true;
+      app.sharedChatName = chatNameOf(file.path);
+      app.sharedFileName = baseName(file.path);
+      app.sharedFileSize = stat.size;
+    }
+
+    app.sharedStamp = String(Date.now()).slice(0, 10);
+    if (!app.sharedIsExport) {
+      app.progressVisible = false;
+      if (result.restored) await chats.loadUsers();
+      return result;
+    }
+    if (!isSafeFolderName(app.sharedChatName)) {
+      app.progressVisible = false;
+      result.failed = true;
+      app.notices.error(UNABLE_TO_IMPORT);
+      return result;
+    }
+
+    // A duplicate is refused before anything is unpacked: an unpacked copy without a chat
+    // row would come back as a new chat with the next restore.
+    const same = await countSameImport(db, app.sharedChatName, app.sharedFileName, app.sharedFileSize);
+    if (same !== null && same > 0) {
+      app.duplicateFound = true;
+      app.progressVisible = false;
+      result.duplicate = true;
+      app.notices.error(ALREADY_IMPORTED);
+      return result;
+    }
+
+    // Two imports of one partner within the same second must not share a folder.
+    while (
+      (await fs.exists(chatFolder(app.mediaRoot, { chat_user: app.sharedChatName, chat_timestamp: app.sharedStamp }))) ||
+      (await chatByUserAndTime(db, app.sharedChatName, app.sharedStamp)).length > 0
+    ) {
+      app.sharedStamp = String(Number(app.sharedStamp) + 1);
+    }
+    const folder = chatFolder(app.mediaRoot, { chat_user: app.sharedChatName, chat_timestamp: app.sharedStamp });
+
+    let chatId = 0;
+    try {
+      await fs.mkdirs(folder);
+      for (const file of files) {
+        if (!(await fs.exists(file.path))) continue;
+        if (file.type.trim() !== '' && file.type.trim() === 'application/zip') {
+          await extractExport(services, file.path, folder, app.sharedFileName);
+        } else {
+          await fs.copy(file.path, `${folder}/${baseName(file.path)}`);
+        }
+      }
+      chatId = await insertChat(db, {
+        chat_user: app.sharedChatName,
+        file_name: app.sharedFileName,
+        file_size: app.sharedFileSize,
+        chat_timestamp: app.sharedStamp,
+        filter: '',
+        chat_sender: '',
+        is_group: 0,
+        total: 0,
+      });
+      app.importedChatId = chatId;
+      app.messages = [];
+      const imported = await importChat(services, chatId);
+      result.imported = imported;
+      options.onImported?.(imported);
+    } catch (e) {
+      if (process.env.QUILLON_DEBUG) console.error(e);
+      result.failed = true;
+      if (chatId > 0) await deleteChatRow(db, chatId).catch(() => undefined);
+      await fs.delete(folder).catch(() => undefined);
+      await removeIfEmpty(services, `${app.mediaRoot}/${app.sharedChatName}`);
+      app.importedChatId = 0;
+      app.notices.error(UNABLE_TO_IMPORT);
+    }
+    app.progressVisible = false;
+    await chats.loadUsers().catch(() => undefined);
+    return result;
+  } finally {
+    app.progressVisible = false;
+    app.startupBusy = false;
+    await platform.sharedFiles.release(files).catch(() => undefined);
+  }
+}
+
+/** Removes a folder that holds nothing (the user folder of a chat that could not be imported). */
+async function removeIfEmpty(services: Services, folder: string): Promise<void> {
+  const fs = services.platform.fs;
+  const entries = await fs.list(folder).catch(() => null);
+  if (entries && entries.length === 0) await fs.delete(folder).catch(() => undefined);
+}
+
+/**
+ * Unpacks an export archive into the chat's folder. The chat text inside is expected under
+ * the archive's own name with ".txt"; when it stands under another name, a copy is put there,
+ * so that the import, backups and restores all find it.
+ */
+async function extractExport(services: Services, archivePath: string, folder: string, sharedFileName: string): Promise<void> {
+  const { fs, archiver } = services.platform;
+  if (await fs.exists(folder)) await fs.delete(folder);
+  await fs.mkdirs(folder);
+  let textEntry = '';
+  await archiver.extract(archivePath, folder, {
+    onEntry: (e) => {
+      if (!e.directory && baseName(e.name).toLowerCase().includes(EXPORT_MARK)) textEntry = e.name;
+    },
+  });
+  const expected = `${folder}/${baseNameWithoutExtension(sharedFileName)}.txt`;
+  if (textEntry && !(await fs.exists(expected)) && (await fs.exists(`${folder}/${textEntry}`))) {
+    await fs.copy(`${folder}/${textEntry}`, expected);
+  }
+}
+
+/** A backup archive: unpacked into the application folder, then its chats restored. */
+async function restoreBackup(services: Services, file: SharedFile, restore: RestoreBackups): Promise<boolean> {
+  const { fs, archiver } = services.platform;
+  const app = services.registry.find(AppController);
+  app.progressText = 'Restoring backup...';
+  if (!(await fs.exists(file.path))) return false;
+  const target = `${app.documentsPath}/${app.appFolderName}`;
+  await fs.mkdirs(target);
+  if (!file.path.toLowerCase().endsWith('.zip')) return false;
+  try {
+    await archiver.extract(file.path, target);
+  } catch {
+    return false;
+  }
+  return restore();
 }

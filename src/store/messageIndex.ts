@@ -10,7 +10,7 @@ export function messageIndexPath(databasesDirectory: string): string {
 }
 
 export const CREATE_MESSAGE_INDEX_TABLE =
-  "CREATE VIRTUAL TABLE IF NOT EXISTS message USING fts5(message, sender_name, user_name UNINDEXED, " +
+  "CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(message, sender_name, user_name UNINDEXED, " +
   "user_id UNINDEXED, date_time UNINDEXED, tokenize = 'trigram')";
 
 /** Opens the index file and creates its table when missing. */

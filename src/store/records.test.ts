@@ -62,10 +62,10 @@ describe('message rows', () => {
     const m = ExportChatMessage.fromRow(row);
     const out = m.toRow();
     expect(Object.keys(out)).toEqual([...MESSAGE_COLUMNS]);
-    expect(out).toMatchObject({ chat_type: 11, media_exits: 1, thumbnail_exits: 0, timestamp: '1700000000', from_me: '1' });
-    expect(m.toRow(0).chat_type).toBe(11);
+    expect(out).toMatchObject({ chat_type: '11', media_exits: 1, thumbnail_exits: 0, timestamp: '1700000000', from_me: '1' });
+    expect(m.toRow(0).chat_type).toBe('11');
     m.chat_type = 0;
-    expect(m.toRow(11).chat_type).toBe(11);
+    expect(m.toRow(11).chat_type).toBe('11');
   });
 
   it('fails with a format error on a number column that is no integer', () => {

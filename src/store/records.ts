@@ -186,7 +186,8 @@ export class ExportChatMessage {
       timestamp: timestampToText(this.timestamp),
       user: this.user,
       sender: this.sender,
-      chat_type: chatTypeOverride !== 0 ? chatTypeOverride : this.chat_type,
+      // The column holds text; a bound number would be stored as "11.0" by some drivers.
+      chat_type: String(chatTypeOverride !== 0 ? chatTypeOverride : this.chat_type),
       media_exits: this.media_exits ? 1 : 0,
       thumbnail_exits: this.thumbnail_exits ? 1 : 0,
       size: this.size,

@@ -36,6 +36,8 @@ export class AppController {
   progressVisible = false;
   progressText = 'Chat loading...';
   progressCount = 0;
+  /** The application documents directory, set at start-up. */
+  documentsPath = '';
   mediaRoot = '';
   tempFolder = '';
   users: ExportChat[] = [];

@@ -2,7 +2,7 @@ import { createArchiver } from '../archive.ts';
 import type { ConnectivityResult, ConnectivitySource, LifecycleSource, LifecycleState } from '../lifecycle.ts';
 import type { Permission, PermissionRequester, PermissionStatus } from '../permissions.ts';
 import type { Platform } from '../platform.ts';
-import type { SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
+import { INBOX, safeInboxName, type IncomingFile, type SharedFile, type SharedFileReceiver } from '../sharedFiles.ts';
 import { nodeDatabaseOpener } from './database.node.ts';
 import { NodeFileSystem } from './fs.node.ts';
 import { NoVideoThumbnailer } from './thumbnailer.node.ts';
@@ -46,12 +46,31 @@ export class GrantedPermissions implements PermissionRequester {
   }
 }
 
-/** The files a run was started with, given as a list. */
+/** The files a run was started with, given as a list; picked files are stored in the inbox. */
 export class ListedSharedFiles implements SharedFileReceiver {
   files: SharedFile[];
   private readonly listeners = new Set<(f: SharedFile[]) => void>();
-  constructor(files: SharedFile[] = []) {
+  private readonly fs: NodeFileSystem;
+  private batch = 0;
+  constructor(fs: NodeFileSystem, files: SharedFile[] = []) {
+    this.fs = fs;
     this.files = files;
+  }
+  async accept(files: readonly IncomingFile[]): Promise<SharedFile[]> {
+    const folder = `${INBOX}/${Date.now()}-${++this.batch}`;
+    await this.fs.mkdirs(folder);
+    const out: SharedFile[] = [];
+    for (const f of files) {
+      const path = `${folder}/${safeInboxName(f.name)}`;
+      await this.fs.write(path, f.data);
+      out.push({ path, type: f.type });
+    }
+    return out;
+  }
+  async release(files: readonly SharedFile[]): Promise<void> {
+    for (const f of files) {
+      if (f.path.startsWith(`${INBOX}/`)) await this.fs.delete(f.path);
+    }
   }
   async initialFiles(): Promise<SharedFile[]> {
     return this.files;
@@ -90,7 +109,7 @@ export function createNodePlatform(root: string, options: { sharedFiles?: Shared
     permissions: new GrantedPermissions(),
     lifecycle: new ManualLifecycle(),
     connectivity: new ManualConnectivity(),
-    sharedFiles: new ListedSharedFiles(options.sharedFiles),
+    sharedFiles: new ListedSharedFiles(fs, options.sharedFiles),
     thumbnailer: new NoVideoThumbnailer(),
     archiver: createArchiver(fs),
   };

@@ -1,0 +1,59 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../platform/node/tempDir.node.ts';
+
+const ROOT = join(import.meta.dirname, '../..');
+const fixture = (name: string) => join(ROOT, 'fixtures', name);
+const cleanups: Array<() => void> = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+function quillon(...args: string[]) {
+  const out = spawnSync(process.execPath, [join(ROOT, 'bin/quillon.mjs'), ...args], { encoding: 'utf8', cwd: ROOT });
+  return { code: out.status, stdout: out.stdout, stderr: out.stderr };
+}
+
+function dataDir(): string {
+  const t = makeTempDir();
+  cleanups.push(t.remove);
+  return t.dir;
+}
+
+describe('quillon import', () => {
+  it('imports exports into the data folder with one line per chat, and refuses a second import', () => {
+    const data = dataDir();
+    const first = quillon('import', fixture('WhatsApp Chat with Anna.zip'), fixture('WhatsApp Chat with Hiking.txt'), '--data', data);
+    expect(first.code).toBe(0);
+    expect(first.stdout.trim().split('\n')).toEqual([
+      '1\tAnna\t14 messages\ttwo-party\tsender: Bob',
+      '2\tHiking\t7 messages\tgroup\tsender: Group',
+    ]);
+    const again = quillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', data);
+    expect(again.code).toBe(0);
+    expect(again.stderr).toContain('This chat was already imported.');
+  });
+
+  it.each([
+    ['a broken zip', ['corrupt.zip'], 1, 'Unable to import chat.', 'WhatsApp Chat with Broken.zip'],
+    ['a file that is no export', ['media/IMG-20240101-WA0001.jpg'], 2, 'not a chat export', ''],
+    ['a missing file', ['nothing-here.zip'], 2, 'no such file', ''],
+  ])('exits non-zero for %s', (_name, files, code, message, copyAs) => {
+    const data = dataDir();
+    let paths = files.map(fixture);
+    if (copyAs) {
+      const copy = join(data, copyAs);
+      spawnSync('cp', [paths[0], copy]);
+      paths = [copy];
+    }
+    const out = quillon('import', ...paths, '--data', join(data, 'store'));
+    expect(out.code).toBe(code);
+    expect(out.stderr).toContain(message);
+  });
+
+  it('explains its use', () => {
+    expect(quillon('import').code).toBe(2);
+    expect(quillon('--help').stdout).toContain('usage: quillon import');
+  });
+});

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
+import type { Database, SqlValue } from '../platform/database.ts';
+import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { chatById, insertChat } from '../store/chats.ts';
+import { decideChatSender, importChat, shouldRebuildMessageIndex } from './importJob.ts';
+
+let r: NodeRun;
+let remove: () => void;
+
+beforeEach(async () => {
+  const tmp = makeTempDir();
+  remove = tmp.remove;
+  r = await startNodeRun(tmp.dir);
+});
+afterEach(async () => {
+  await r.close();
+  remove();
+});
+
+/** A two-party export of `n` messages; `thirdSenderAt` puts one message of a third sender there. */
+function exportText(n: number, thirdSenderAt = -1): string {
+  const lines: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const day = (i % 28) + 1;
+    const sender = i === thirdSenderAt ? 'Cleo' : i % 2 ? 'Bob' : 'Anna';
+    lines.push(`${day}/03/2023, ${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')} - ${sender}: message number ${i}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** Writes an export into a chat folder and inserts its chat row, as the intake does. */
+async function stage(user: string, text: string, stamp = '1700000000'): Promise<number> {
+  const folder = `${r.app.mediaRoot}/${user}/${stamp}`;
+  await r.platform.fs.mkdirs(folder);
+  await r.platform.fs.write(`${folder}/WhatsApp Chat with ${user}.txt`, text);
+  return insertChat(r.services.db, {
+    chat_user: user, file_name: `WhatsApp Chat with ${user}.txt`, file_size: text.length, chat_timestamp: stamp,
+    filter: '', chat_sender: '', is_group: 0, total: 0,
+  });
+}
+
+/** Wraps a database so that its n-th executeMany fails, and records the sizes it was given. */
+function failingAt(db: Database, n: number, sizes: number[] = []): Database {
+  let calls = 0;
+  return new Proxy(db, {
+    get(target, prop, receiver) {
+      if (prop === 'executeMany') {
+        return async (sql: string, rows: SqlValue[][]) => {
+          sizes.push(rows.length);
+          if (++calls === n) throw new Error('disk full');
+          return target.executeMany(sql, rows);
+        };
+      }
+      const v = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+}
+
+const count = async (db: Database, sql: string, params: SqlValue[] = []) => Number((await db.query(sql, params))[0].n);
+
+describe('import job', () => {
+  it('stores a chat of 5,001 messages in slices of 5,000 and 1, with its total', async () => {
+    const id = await stage('Anna', exportText(5001));
+    const sizes: number[] = [];
+    const result = await importChat({ ...r.services, db: failingAt(r.services.db, -1, sizes) as never }, id);
+    expect(sizes).toEqual([5000, 1]);
+    expect(result).toMatchObject({ messages: 5001, isGroup: false, chatSender: 'Bob', parsed: true });
+    expect((await chatById(r.services.db, id))[0]).toMatchObject({ total: 5001, chat_sender: 'Bob' });
+    expect(await count(r.services.db, 'SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [id])).toBe(5001);
+    expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts WHERE user_id = ?', [id])).toBe(5001);
+  });
+
+  it('keeps ids unique across chats and leaves a chat that has messages as it is', async () => {
+    const a = await stage('Anna', exportText(10));
+    const b = await stage('Bob', exportText(10), '1700000001');
+    await importChat(r.services, a);
+    await importChat(r.services, b);
+    const ids = await r.services.db.query('SELECT MIN(id) AS lo, MAX(id) AS hi FROM exportchatmessage WHERE exportchat_user_id = ?', [b]);
+    expect(ids[0]).toEqual({ lo: 11, hi: 20 });
+    expect((await importChat(r.services, a)).parsed).toBe(false);
+    expect(await count(r.services.db, 'SELECT COUNT(*) AS n FROM exportchatmessage')).toBe(20);
+  });
+
+  it.each([
+    ['the store fails in the second slice', 'db', 2],
+    ['the index fails in the third slice', 'index', 3],
+  ])('stores nothing when %s', async (_name, which, at) => {
+    const kept = await stage('Bob', exportText(20), '1700000009');
+    await importChat(r.services, kept);
+    const id = await stage('Anna', exportText(12_000));
+    const services = { ...r.services, [which]: failingAt(r.services[which as 'db' | 'index'], at) };
+    await expect(importChat(services as never, id)).rejects.toThrow('disk full');
+    expect(await count(r.services.db, 'SELECT COUNT(*) AS n FROM exportchatmessage')).toBe(20);
+    expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(20);
+    expect((await chatById(r.services.db, id))[0]).toMatchObject({ total: 0, chat_sender: '' });
+    expect(r.app.importRunning).toBe(false);
+    // The same chat imports cleanly afterwards.
+    expect((await importChat(r.services, id)).messages).toBe(12_000);
+  });
+
+  it('takes the index records back out when the store fails to commit after the index did', async () => {
+    const id = await stage('Anna', exportText(100));
+    const db = r.services.db;
+    const failingCommit = new Proxy(db, {
+      get(target, prop) {
+        if (prop === 'transaction') {
+          return (work: () => Promise<unknown>) =>
+            target.transaction(async () => {
+              await work();
+              throw new Error('commit failed');
+            });
+        }
+        const v = Reflect.get(target, prop);
+        return typeof v === 'function' ? v.bind(target) : v;
+      },
+    });
+    await expect(importChat({ ...r.services, db: failingCommit as never }, id)).rejects.toThrow('commit failed');
+    expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(0);
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM exportchatmessage')).toBe(0);
+  });
+
+  it('clears index records that an earlier, interrupted import left above the last stored id', async () => {
+    await r.services.index.execute(
+      "INSERT INTO message_fts (rowid, message, sender_name, user_name, user_id, date_time) VALUES (1, 'stale', 'X', 'Y', 99, 0)",
+    );
+    const id = await stage('Anna', exportText(3));
+    await importChat(r.services, id);
+    const rows = await r.services.index.query('SELECT rowid AS id, message FROM message_fts ORDER BY rowid');
+    expect(rows.map((x) => x.message)).toEqual(['message number 0', 'message number 1', 'message number 2']);
+  });
+
+  it('turns a chat into a group when a third sender appears after the first slice was stored', async () => {
+    const id = await stage('Team', exportText(7000, 6500));
+    const result = await importChat(r.services, id);
+    expect(result).toMatchObject({ isGroup: true, chatSender: 'Group' });
+    const mixed = await r.services.db.query(
+      "SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ? AND (from_me <> 0 OR chat_type <> '11')",
+      [id],
+    );
+    expect(mixed[0].n).toBe(0);
+  });
+
+  it('rebuilds message_index around a large load and leaves the schema as it was', async () => {
+    expect(shouldRebuildMessageIndex(60_000, 0)).toBe(true);
+    expect(shouldRebuildMessageIndex(60_000, 1_000_000)).toBe(false);
+    expect(shouldRebuildMessageIndex(1_000, 0)).toBe(false);
+    const id = await stage('Anna', exportText(60_000));
+    await importChat(r.services, id);
+    const indexes = await r.services.db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+    expect(indexes.map((x) => x.name)).toEqual(['media_index', 'message_index', 'user_id_index']);
+  });
+});
+
+describe('chat sender', () => {
+  it.each([
+    [true, ['Anna', 'Bob'], 'Anna', 'Group'],
+    [false, ['Anna', 'Bob'], 'Anna', 'Bob'],
+    [false, ['Bob', 'Anna'], 'Anna', 'Bob'],
+    [false, ['Bob', 'Cleo'], 'Anna', 'Group'],
+    [false, ['Bob'], 'Anna', 'Bob'],
+    [false, ['Anna'], 'Anna', ''],
+    [false, [], 'Anna', ''],
+  ])('group %s, senders %j, partner %s: %j', (isGroup, senders, partner, expected) => {
+    expect(decideChatSender(isGroup, senders, partner)).toBe(expected);
+  });
+});

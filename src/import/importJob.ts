@@ -1,0 +1,199 @@
+import { AppController } from '../app/state/AppController.ts';
+import type { Services } from '../app/state/services.ts';
+import type { SqlValue } from '../platform/database.ts';
+import { baseNameWithoutExtension } from '../platform/fs.ts';
+import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
+import { INSERT_MESSAGE_SQL, largestMessageId, smallestIdOfChat } from '../store/messages.ts';
+import { ExportChat, ExportChatMessage } from '../store/records.ts';
+import { CREATE_MESSAGE_INDEX } from '../store/schema.ts';
+import { indexValues, removeIndexRecordsAfter, writeIndexRecords } from './messageIndexWriter.ts';
+import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
+import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
+
+/** Messages are stored and indexed in slices of this many. */
+export const SLICE = 5000;
+
+/** The kind number of every message of a group chat. */
+export const GROUP_KIND = 11;
+
+export class ImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportError';
+  }
+}
+
+/** What an import stored. */
+export interface ImportResult {
+  chatId: number;
+  chatUser: string;
+  messages: number;
+  isGroup: boolean;
+  chatSender: string;
+  /** False when the chat had messages already and was left as it was. */
+  parsed: boolean;
+}
+
+/** The folder of a chat's files: the media root, the chat user, the import time stamp. */
+export function chatFolder(mediaRoot: string, chat: { chat_user: string; chat_timestamp: string }): string {
+  return `${mediaRoot}/${chat.chat_user}/${chat.chat_timestamp}`;
+}
+
+/** The chat's text file inside its folder: the imported file's name with ".txt". */
+export function chatTextPath(mediaRoot: string, chat: ExportChat): string {
+  return `${chatFolder(mediaRoot, chat)}/${baseNameWithoutExtension(chat.file_name)}.txt`;
+}
+
+/**
+ * Who "me" is: "Group" for a group; in a two-party chat the sender who is not the partner;
+ * with a single sender who is not the partner, that sender; otherwise nobody.
+ */
+export function decideChatSender(isGroup: boolean, senders: readonly string[], partner: string): string {
+  if (isGroup) return 'Group';
+  if (senders.length === 2) {
+    if (senders.includes(partner)) return senders.find((s) => s !== partner) ?? '';
+    return 'Group';
+  }
+  if (senders.length === 1 && senders[0] !== partner) return senders[0];
+  return '';
+}
+
+/**
+ * Dropping `message_index` around a large load and building it again afterwards is faster
+ * than keeping it up to date row by row, but the rebuild reads the whole table: worth it only
+ * when the new rows are many and not few beside the ones already stored.
+ */
+export function shouldRebuildMessageIndex(estimatedNewRows: number, storedRows: number): boolean {
+  return estimatedNewRows >= 50_000 && estimatedNewRows * 2 >= storedRows;
+}
+
+/** Bytes of export text per message, on the low side, to estimate a chat's size from its file. */
+const BYTES_PER_MESSAGE = 60;
+
+/**
+ * Parses a chat's text file into messages and stores them with their index records — all of
+ * them or none. Only a slice of messages is held at a time; what only the end of the file
+ * tells (group or not, the chat's sender and total) is settled in the same transaction.
+ */
+export async function importChat(services: Services, chatId: number): Promise<ImportResult> {
+  const { db, index, platform } = services;
+  const app = services.registry.find(AppController);
+  const rows = await chatById(db, chatId);
+  if (!rows.length) throw new ImportError(`no chat ${chatId}`);
+  const chat = ExportChat.fromRow(rows[0]);
+  const base = { chatId, chatUser: chat.chat_user };
+  if ((await smallestIdOfChat(db, chatId)) !== null) {
+    return { ...base, messages: Number(chat.total), isGroup: chat.chat_sender === 'Group', chatSender: chat.chat_sender, parsed: false };
+  }
+
+  const folder = chatFolder(app.mediaRoot, chat);
+  const textPath = chatTextPath(app.mediaRoot, chat);
+  const textStat = await platform.fs.stat(textPath);
+  if (!textStat || textStat.kind !== 'file') throw new ImportError(`no chat text at ${textPath}`);
+
+  app.importRunning = true;
+  app.isGroup = false;
+  app.chatSender = '';
+  app.progressCount = 0;
+  const partner = chat.chat_user;
+  const startId = (await largestMessageId(db)) ?? 0;
+  // An import that died after writing the index but before the store committed left
+  // records above the store's last id; they would collide with this import's ids.
+  await removeIndexRecordsAfter(index, startId);
+
+  const parser = new ChatTextParser(new Date());
+  const senders = new Set<string>();
+  let nextId = startId;
+  let count = 0;
+  let slice: ExportChatMessage[] = [];
+  let sliceIndex: SqlValue[][] = [];
+  /** Last id stored before the chat was known to be a group (those rows get fixed at the end). */
+  let storedBeforeGroupKnown = startId;
+  let inserted = 0;
+
+  const record = (m: ParsedMessage) => {
+    count++;
+    const { media, text } = splitAttachment(m.text);
+    nextId++;
+    sliceIndex.push(indexValues({ id: nextId, userId: chatId, userName: partner, senderName: m.sender, message: m.text, dateTime: m.time }));
+    senders.add(m.sender);
+    const msg = new ExportChatMessage(nextId, text, media, '500', m.time);
+    msg.from_me = parser.chatKind === GROUP_KIND || m.sender === partner ? '0' : '1';
+    msg.user = partner;
+    msg.chatName = partner;
+    msg.exportchat_user_id = chatId;
+    msg.sender = m.sender;
+    msg.chat_type = parser.chatKind;
+    slice.push(msg);
+  };
+
+  const groupKnown = () => parser.chatKind === GROUP_KIND || senders.size >= 3;
+
+  const flush = async (n: number) => {
+    const part = slice.slice(0, n);
+    const partIndex = sliceIndex.slice(0, n);
+    slice = slice.slice(n);
+    sliceIndex = sliceIndex.slice(n);
+    app.progressText = 'Thumbnail creating';
+    for (const m of part) {
+      if (needsMediaStep(m)) await prepareMedia(m, folder, { fs: platform.fs, thumbnailer: platform.thumbnailer });
+    }
+    const group = groupKnown();
+    if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
+    inserted += part.length;
+    app.progressText = `Inserting... ${inserted} / `;
+    const values: SqlValue[][] = new Array(part.length);
+    for (let i = 0; i < part.length; i++) {
+      const m = part[i];
+      // In a group nobody's messages can be told to be the exporter's.
+      if (group) m.from_me = '0';
+      values[i] = m.toValues(group ? GROUP_KIND : 0);
+    }
+    await db.executeMany(INSERT_MESSAGE_SQL, values);
+    app.progressText = 'Indexing... ';
+    await writeIndexRecords(index, partIndex);
+  };
+
+  const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
+  let isGroup = false;
+  let chatSender = '';
+  try {
+    await db.transaction(async () => {
+      if (rebuild) await db.execute('DROP INDEX IF EXISTS message_index');
+      await index.transaction(async () => {
+        for await (const lines of platform.fs.readLines(textPath)) {
+          parser.push(lines, record);
+          app.progressCount = count;
+          while (slice.length >= SLICE) await flush(SLICE);
+        }
+        parser.end(record);
+        app.progressCount = count;
+        if (count > 0) app.progressText = 'Please wait... ';
+        while (slice.length > 0) await flush(Math.min(SLICE, slice.length));
+
+        isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
+        chatSender = decideChatSender(isGroup, [...senders], partner);
+        if (isGroup && storedBeforeGroupKnown > startId) {
+          await db.update(
+            "UPDATE exportchatmessage SET chat_type = '11', from_me = 0 WHERE exportchat_user_id = ? AND id <= ?",
+            [chatId, storedBeforeGroupKnown],
+          );
+        }
+        await setChatSender(db, chatId, chatSender);
+        await setChatGroup(db, chatId, isGroup);
+        await setChatTotal(db, chatId, count);
+      });
+      if (rebuild) await db.execute(CREATE_MESSAGE_INDEX);
+    });
+  } catch (e) {
+    // The index committed before the store failed: take its records back out.
+    await removeIndexRecordsAfter(index, startId).catch(() => undefined);
+    throw e;
+  } finally {
+    app.importRunning = false;
+  }
+  app.isGroup = isGroup;
+  app.chatSender = chatSender;
+  app.chatFilter = '00000000';
+  return { ...base, messages: count, isGroup, chatSender, parsed: true };
+}

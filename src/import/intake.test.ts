@@ -1,0 +1,195 @@
+import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
+import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import type { SharedFile } from '../platform/sharedFiles.ts';
+import { allChats } from '../store/chats.ts';
+import { ExportChatMessage } from '../store/records.ts';
+import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, isSafeFolderName, UNABLE_TO_IMPORT } from './intake.ts';
+
+const FIXTURES = join(import.meta.dirname, '../../fixtures');
+
+let r: NodeRun;
+let remove: () => void;
+let root: string;
+
+beforeEach(async () => {
+  const tmp = makeTempDir();
+  remove = tmp.remove;
+  root = tmp.dir;
+  r = await startNodeRun(root);
+});
+afterEach(async () => {
+  await r.close();
+  remove();
+});
+
+/** Puts files into the inbox the way a share does. */
+async function share(...files: Array<{ fixture: string; name?: string; type?: string }>): Promise<SharedFile[]> {
+  return r.platform.sharedFiles.accept(
+    await Promise.all(
+      files.map(async (f) => ({
+        name: f.name ?? f.fixture.split('/').pop()!,
+        type: f.type ?? (f.fixture.endsWith('.zip') ? 'application/zip' : 'text/plain'),
+        data: await openAsBlob(join(FIXTURES, f.fixture)),
+      })),
+    ),
+  );
+}
+
+async function messagesOf(chatId: number): Promise<ExportChatMessage[]> {
+  const rows = await r.services.db.query('SELECT * FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id', [chatId]);
+  return rows.map((row) => ExportChatMessage.fromRow(row));
+}
+
+function mediaRootEntries(): string[] {
+  const walk = (dir: string, prefix = ''): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+      d.isDirectory() ? [`${prefix}${d.name}/`, ...walk(join(dir, d.name), `${prefix}${d.name}/`)] : [`${prefix}${d.name}`],
+    );
+  return walk(join(root, 'documents/quillon/whatschat'));
+}
+
+describe('importing a shared export', () => {
+  it('unpacks a zip into its own folder and stores every message, its media and its index records', async () => {
+    const result = await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    expect(result).toMatchObject({ failed: false, duplicate: false });
+    const [chat] = await allChats(r.services.db);
+    expect(chat).toMatchObject({ chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.zip', chat_sender: 'Bob', is_group: 0 });
+    const folder = join(root, 'documents/quillon/whatschat/Anna', String(chat.chat_timestamp));
+    expect(readdirSync(folder).sort()).toEqual([
+      'DOC-20240101-WA0004.pdf', 'IMG-20240101-WA0001.jpg', 'PTT-20240101-WA0003.opus', 'VID-20240101-WA0002.mp4',
+      'WhatsApp Chat with Anna.txt',
+    ]);
+
+    const messages = await messagesOf(Number(chat.id));
+    expect(chat.total).toBe(messages.length);
+    expect(messages.length).toBe(14);
+    expect(messages.map((m) => m.id)).toEqual(messages.map((_, i) => i + 1));
+    const byMedia = Object.fromEntries(messages.filter((m) => m.media).map((m) => [m.media, m]));
+    expect(byMedia['IMG-20240101-WA0001.jpg']).toMatchObject({ media_exits: true, width: 64, height: 48, message: '' });
+    expect(byMedia['VID-20240101-WA0002.mp4']).toMatchObject({ media_exits: true, thumbnail_exits: false, message: 'The fireworks over the river' });
+    expect(byMedia['DOC-20240101-WA0004.pdf'].media_exits).toBe(true);
+    const shopping = messages.find((m) => m.message.startsWith('Sorry'))!;
+    expect(shopping.message).toBe('Sorry, I was out. Shopping list for tonight:\n- bread\n- cheese\n\n- apples');
+    expect(shopping.from_me).toBe('1');
+    expect(messages.find((m) => m.sender === 'Anna')!.from_me).toBe('0');
+    expect(messages.every((m) => m.chat_type === 0 && m.message_type === '500' && m.user === 'Anna')).toBe(true);
+
+    // Every message has its record in the index, found by a case-insensitive substring.
+    const index = r.services.index;
+    expect((await index.query('SELECT COUNT(*) AS n FROM message_fts'))[0].n).toBe(14);
+    const hits = await index.query('SELECT rowid AS id, sender_name, user_name FROM message_fts WHERE message MATCH ?', ['"FIREWORK"']);
+    expect(hits).toEqual([{ id: byMedia['VID-20240101-WA0002.mp4'].id, sender_name: 'Anna', user_name: 'Anna' }]);
+    const attached = await index.query('SELECT message FROM message_fts WHERE rowid = ?', [byMedia['IMG-20240101-WA0001.jpg'].id]);
+    expect(attached[0].message).toBe('IMG-20240101-WA0001.jpg (file attached)');
+
+    expect(r.app.users.map((u) => [u.chat_user, u.count, u.total])).toEqual([['Anna', 1, '14']]);
+    expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, importedChatId: Number(chat.id) });
+    // The inbox copies are gone.
+    expect(readdirSync(join(root, 'inbox')).flatMap((d) => readdirSync(join(root, 'inbox', d)))).toEqual([]);
+  });
+
+  it('refuses the same export a second time before unpacking anything', async () => {
+    await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    const before = mediaRootEntries();
+    const result = await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    expect(result.duplicate).toBe(true);
+    expect(r.app.duplicateFound).toBe(true);
+    expect(await allChats(r.services.db)).toHaveLength(1);
+    expect(mediaRootEntries()).toEqual(before);
+    expect(r.app.notices.current?.text).toBe(ALREADY_IMPORTED);
+  });
+
+  it('copies a text file and media shared separately into one folder', async () => {
+    await handleSharedFiles(
+      r.services,
+      await share(
+        { fixture: 'WhatsApp Chat with Anna.txt' },
+        { fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' },
+      ),
+    );
+    const [chat] = await allChats(r.services.db);
+    expect(chat.file_name).toBe('WhatsApp Chat with Anna.txt');
+    const image = (await messagesOf(Number(chat.id))).find((m) => m.media === 'IMG-20240101-WA0001.jpg')!;
+    expect(image).toMatchObject({ media_exits: true, width: 64 });
+    const video = (await messagesOf(Number(chat.id))).find((m) => m.media === 'VID-20240101-WA0002.mp4')!;
+    expect(video.media_exits).toBe(false);
+  });
+
+  it('stores a group with every message on the others side and "Group" as its sender', async () => {
+    await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Hiking.zip' }));
+    const [chat] = await allChats(r.services.db);
+    expect(chat).toMatchObject({ chat_user: 'Hiking', chat_sender: 'Group', is_group: 1 });
+    const messages = await messagesOf(Number(chat.id));
+    expect(messages.map((m) => m.sender)).toEqual(['Anna', 'Bob', 'Cleo', 'Cleo', 'Bob', 'Anna', 'Cleo']);
+    expect(messages.every((m) => m.from_me === '0' && m.chat_type === 11)).toBe(true);
+    expect(messages[2]).toMatchObject({ media: '<Media omitted>', message: '', media_exits: false });
+  });
+
+  it('leaves the store and the media folder as they were when a zip is broken', async () => {
+    await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Hiking.zip' }));
+    const before = { chats: await allChats(r.services.db), files: mediaRootEntries() };
+    const result = await handleSharedFiles(r.services, await share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' }));
+    expect(result.failed).toBe(true);
+    expect(r.app.notices.current?.text).toBe(UNABLE_TO_IMPORT);
+    expect(await allChats(r.services.db)).toEqual(before.chats);
+    expect(mediaRootEntries()).toEqual(before.files);
+    expect((await r.services.index.query('SELECT COUNT(*) AS n FROM message_fts'))[0].n).toBe(7);
+    expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false });
+  });
+
+  it('writes nothing outside the chat folder from an archive with escaping entries', async () => {
+    await handleSharedFiles(r.services, await share({ fixture: 'evil.zip', name: 'WhatsApp Chat with Evil.zip' }));
+    const stamp = String((await allChats(r.services.db))[0].chat_timestamp);
+    expect(mediaRootEntries().sort()).toEqual(
+      ['Evil/', `Evil/${stamp}/`, `Evil/${stamp}/WhatsApp Chat with Evil.txt`, `Evil/${stamp}/ok/`, `Evil/${stamp}/ok/inside.txt`].sort(),
+    );
+    expect(readdirSync(join(root, 'documents/quillon')).sort()).toEqual(['temp', 'whatschat']);
+  });
+
+  it('gives two imports of one partner in the same second folders of their own', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
+    try {
+      await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+      await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const chats = await allChats(r.services.db);
+    expect(chats.map((c) => c.chat_timestamp).sort()).toEqual(['1700000000', '1700000001']);
+    const first = join(root, 'documents/quillon/whatschat/Anna/1700000000');
+    expect(readdirSync(first)).toContain('IMG-20240101-WA0001.jpg');
+    expect(readFileSync(join(first, 'WhatsApp Chat with Anna.txt'), 'utf8')).toContain('Happy new year');
+  });
+
+  it('ignores what is neither an export nor a backup, and ends the progress screen', async () => {
+    const result = await handleSharedFiles(r.services, await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+    expect(result).toEqual({ imported: null, duplicate: false, failed: false, restored: false });
+    expect(await allChats(r.services.db)).toEqual([]);
+    expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, sharedIsExport: false });
+  });
+});
+
+describe('chat names from file names', () => {
+  it.each([
+    ['/inbox/1/WhatsApp Chat with Anna.zip', 'Anna'],
+    ['/inbox/1/WhatsApp Chat with  Dr. Who .txt', 'Dr. Who'],
+    ['/inbox/1/WhatsApp Chat with Anna (2).zip', 'Anna (2)'],
+  ])('%s gives %j', (path, name) => {
+    expect(chatNameOf(path)).toBe(name);
+  });
+
+  it.each([
+    ['Anna', true],
+    ["O'Brien", true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a\\b', false],
+    ['a\0b', false],
+  ])('%j may be a folder: %s', (name, safe) => {
+    expect(isSafeFolderName(name)).toBe(safe);
+  });
+});

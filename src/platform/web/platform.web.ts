@@ -1,0 +1,59 @@
+import { createArchiver } from '../archive.ts';
+import { DbError } from '../database.ts';
+import type { Platform } from '../platform.ts';
+import { WebDatabaseCore } from './database.web.ts';
+import { OpfsFileSystem } from './fs.web.ts';
+import { INSTANCE_LOCK_NAME, WebInstanceLock } from './instanceLock.web.ts';
+import { NavigatorConnectivity, PageLifecycle } from './lifecycle.web.ts';
+import { WebPaths } from './paths.web.ts';
+import { WebPermissions } from './permissions.web.ts';
+import { WebSharedFiles } from './sharedFiles.web.ts';
+import { WebVideoThumbnailer } from './thumbnailer.web.ts';
+
+export interface WebPlatformOptions {
+  /** Name of the database pool; end-to-end tests may use their own. */
+  poolName?: string;
+  /** Name of the single-instance lock. */
+  lockName?: string;
+  /** Starts the database worker (tests count the attempts). */
+  createWorker?: () => Worker;
+}
+
+/**
+ * Right after a reload the page before may not have let go of the pool yet: its worker dies
+ * a little after its lock is released. Holding the lock, a failed install is retried a few
+ * times before it counts as an instance conflict.
+ */
+const POOL_RETRY_DELAYS_MS = [100, 250, 500, 1000];
+
+/** The platform of the browser: OPFS files, SQLite in a worker, Web Locks, page events. */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const fs = new OpfsFileSystem();
+  const core = new WebDatabaseCore({ poolName: options.poolName, createWorker: options.createWorker });
+  const instanceLock = new WebInstanceLock(options.lockName ?? INSTANCE_LOCK_NAME);
+  return {
+    fs,
+    paths: new WebPaths(),
+    async loadDatabaseCore() {
+      // The lock comes first: a page without it must not even try to take the pool.
+      if (!(await instanceLock.acquire())) throw new DbError('busy', 'another page of this application is running');
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await core.load();
+          return;
+        } catch (e) {
+          if (attempt >= POOL_RETRY_DELAYS_MS.length) throw e;
+          await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_DELAYS_MS[attempt]));
+        }
+      }
+    },
+    openDatabase: (path) => core.open(path),
+    instanceLock,
+    permissions: new WebPermissions(),
+    lifecycle: new PageLifecycle(),
+    connectivity: new NavigatorConnectivity(),
+    sharedFiles: new WebSharedFiles(fs),
+    thumbnailer: new WebVideoThumbnailer(fs),
+    archiver: createArchiver(fs),
+  };
+}
