@@ -169,6 +169,25 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
       await expectDbError(db.query('SELECT * FROM nowhere WHERE a = ?', [1]), 'sql');
       await expectDbError(db.execute('CREATE TABLE ('), 'sql');
     });
+
+    it('a text of several statements with parameters is refused, not cut short', async () => {
+      const db = await fresh('CREATE TABLE t (v)');
+      await expectDbError(db.execute('INSERT INTO t VALUES (?); DELETE FROM t', [1]), 'sql');
+      await expectDbError(db.insert('INSERT INTO t VALUES (?); INSERT INTO t VALUES (2)', [1]), 'sql');
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      // A trailing semicolon or comment is still one statement.
+      await db.insert('INSERT INTO t VALUES (?); -- one row', [1]);
+      await db.insert('INSERT INTO t VALUES (?) /* another */ ;', [2]);
+      await db.insert('\n  -- leading comment\n  INSERT INTO t VALUES (?)\n', [3]);
+      expect(await db.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }, { v: 3 }]);
+    });
+
+    it('query refuses a statement that returns no data, without running it', async () => {
+      const db = await fresh('CREATE TABLE t (v)');
+      await expectDbError(db.query('INSERT INTO t VALUES (?)', [1]), 'sql');
+      await expectDbError(db.queryRows('DELETE FROM t'), 'sql');
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    });
   });
 
   describe('batch', () => {

@@ -18,6 +18,7 @@ interface Exports {
   sqlite3_reset(st: number): number;
   sqlite3_clear_bindings(st: number): number;
   sqlite3_column_count(st: number): number;
+  sqlite3_column_name(st: number, i: number): number;
   sqlite3_column_type(st: number, i: number): number;
   sqlite3_column_double(st: number, i: number): number;
   sqlite3_column_int64(st: number, i: number): bigint;
@@ -32,6 +33,7 @@ const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_RANGE = 25;
 const SQLITE_MISMATCH = 20;
+const SQLITE_MISUSE = 21;
 const INTEGER = 1;
 const FLOAT = 2;
 const TEXT = 3;
@@ -169,8 +171,13 @@ export class SqliteValues {
     this.view = null;
   }
 
-  columnCount(st: number): number {
-    return this.c.sqlite3_column_count(st);
+  /** The result column names; a statement without any is refused before it runs, as under Node. */
+  columnNames(st: number): string[] {
+    const n = this.c.sqlite3_column_count(st);
+    if (n === 0) throw new SqliteFailure(SQLITE_MISUSE, 'the statement returns no data: run it with execute, insert, update or delete');
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) names.push(this.wasm.cstrToJs(this.c.sqlite3_column_name(st, i)) ?? '');
+    return names;
   }
 
   /** Writes a text as UTF-8 into the scratch buffer; returns its length in bytes. */

@@ -102,6 +102,12 @@ function prepare(d: OpenDatabase, sql: string): PreparedStatement {
     d.statements.delete(sql);
   } else {
     st = d.db.prepare(sql);
+    const tail = sql.slice((sqlite3!.capi.sqlite3_sql(st) ?? '').length);
+    if (!/^(\s|;|--[^\n]*(\n|$)|\/\*[\s\S]*?\*\/)*$/.test(tail)) {
+      // Only the first statement would run; the rest would be dropped without a word.
+      st.finalize();
+      throw new WorkerDbError('sql', 'a statement with parameters must be a single statement');
+    }
     if (d.statements.size >= STATEMENT_CACHE_SIZE) {
       const [oldest, old] = d.statements.entries().next().value as [string, PreparedStatement];
       d.statements.delete(oldest);
@@ -117,8 +123,8 @@ function query(d: OpenDatabase, sql: string, params: SqlValue[]): RowSet {
   const p = st.pointer as number;
   const v = values!;
   try {
+    const columns = v.columnNames(p);
     v.bind(p, params);
-    const columns = st.getColumnNames([]);
     const n = columns.length;
     const rows: SqlValue[][] = [];
     while (v.step(p)) rows.push(v.row(p, n));
