@@ -52,8 +52,8 @@ async function install(config: PoolConfig): Promise<void> {
   };
   sqlite3 ??= await sqlite3InitModule();
   values ??= new SqliteValues(sqlite3);
-  // Without preserveOnInitFailure a failed install (another tab holds the files) would
-  // delete the pool, and with it the archive.
+  // Without preserveOnInitFailure a failed install (another tab holds the files, or OPFS
+  // refused a handle once) removes the pool's folder, with every file it can reach: the archive.
   pool = await sqlite3.installOpfsSAHPoolVfs({
     name: config.name,
     directory: config.directory,
