@@ -88,7 +88,7 @@ describe('importing a shared export', () => {
     expect(r.app.users.map((u) => [u.chat_user, u.count, u.total])).toEqual([['Anna', 1, '14']]);
     expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, importedChatId: Number(chat.id) });
     // The inbox copies are gone.
-    expect(readdirSync(join(root, 'inbox')).flatMap((d) => readdirSync(join(root, 'inbox', d)))).toEqual([]);
+    expect(readdirSync(join(root, 'inbox'))).toEqual([]);
   });
 
   it('refuses the same export a second time before unpacking anything', async () => {

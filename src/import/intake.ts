@@ -150,8 +150,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       const imported = await importChat(services, chatId);
       result.imported = imported;
       options.onImported?.(imported);
-    } catch (e) {
-      if (process.env.QUILLON_DEBUG) console.error(e);
+    } catch {
       result.failed = true;
       if (chatId > 0) await deleteChatRow(db, chatId).catch(() => undefined);
       await fs.delete(folder).catch(() => undefined);

@@ -116,16 +116,17 @@ describe('ChatTextParser', () => {
     expect(parseLines(linesOf(lf.replaceAll('\n', '\r'))).messages).toEqual(parseLines(linesOf(lf)).messages);
   });
 
-  // A message is finished when the next one's first line has been counted, so lineCount < 4
-  // covers the messages that end on line 1 or 2.
+  // "created group" counts in a message that ends within the first three lines.
   const group = '1/1/24, 9:00 - Anna created group "Hiking"';
   const say = (n: number) => `1/1/24, 9:0${n} - Anna: message ${n}`;
   it.each([
     ['on line 1', [group, say(1), say(2), say(3)], 11],
     ['on line 2', [say(1), group, say(2), say(3)], 11],
     ['on line 1, its message running to line 2', [group, 'more', say(1), say(2)], 11],
-    ['on line 3: finished with lineCount 4', [say(1), say(2), group, say(3)], 0],
-    ['on line 1, its message running to line 3', [group, 'more', 'more', say(1)], 0],
+    ['on line 3', [say(1), say(2), group, say(3)], 11],
+    ['on line 1, its message running to line 3', [group, 'more', 'more', say(1)], 11],
+    ['on line 4', [say(1), say(2), say(3), group, say(4)], 0],
+    ['on line 1, its message running to line 4', [group, 'more', 'more', 'more', say(1)], 0],
     ['later in the chat', [say(1), say(2), say(3), say(4), group, say(5)], 0],
     ['in the last message, finished by end()', [say(1), group], 0],
     ['in a message text', [say(1), '1/1/24, 9:00 - Bob: I created group chats before', say(2)], 11],

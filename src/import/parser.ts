@@ -22,7 +22,7 @@ export interface ParsedMessage {
  */
 export const MESSAGE_START = new RegExp(String.raw`[?\d\d?[/|.]\d\d?[/|.]\d?\d?\d\d,?\s\d\d?:\d\d:?\d?\d?\s?-?]?\s?`);
 
-/** "created group" tells a group chat, but only in a message finished before this many lines were read. */
+/** "created group" tells a group chat in a message finished by the time this many lines were read. */
 const GROUP_TEST_LINES = 4;
 const GROUP_CREATED = 'created group';
 
@@ -68,9 +68,9 @@ export class ChatTextParser {
   /** Lines read so far. */
   lineCount = 0;
   /**
-   * 11 once "created group" was in a message finished while `lineCount` was below 4. As that
-   * count already includes the line starting the next message, this is a message that ended
-   * within the first two lines.
+   * 11 once "created group" was in a message that ended within the first three lines. Such a
+   * message is finished when the line starting the next one has been counted, so at a
+   * `lineCount` of at most 4.
    */
   chatKind: 0 | 11 = 0;
   /** Time of the last valid head, also of one whose message was dropped; initially `now`. */
@@ -107,7 +107,7 @@ export class ChatTextParser {
 
   private finish(emit: (m: ParsedMessage) => void, groupTest: boolean): void {
     const text = this.text;
-    if (groupTest && this.lineCount < GROUP_TEST_LINES && text.includes(GROUP_CREATED)) this.chatKind = 11;
+    if (groupTest && this.lineCount <= GROUP_TEST_LINES && text.includes(GROUP_CREATED)) this.chatKind = 11;
     const message = readHead(text, this);
     if (message !== null) emit(message);
   }

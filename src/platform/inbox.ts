@@ -1,5 +1,6 @@
-import type { FileSystem } from './fs.ts';
+import { dirName, type FileSystem } from './fs.ts';
 import { INBOX, safeInboxName, type IncomingFile, type SharedFile } from './sharedFiles.ts';
+import { normalizeType } from './shareInbox.ts';
 
 // Storing picked or dropped files in the inbox, where shared files wait for the intake;
 // the same on every runtime.
@@ -21,15 +22,22 @@ export class InboxStore {
     for (const f of files) {
       const path = `${folder}/${uniqueName(safeInboxName(f.name), taken)}`;
       await this.fs.write(path, f.data);
-      out.push({ path, type: f.type });
+      out.push({ path, type: normalizeType(f.name, f.type) });
     }
     return out;
   }
 
   /** Deletes the inbox copies; files elsewhere are not the inbox's to delete. */
   async release(files: readonly SharedFile[]): Promise<void> {
+    const folders = new Set<string>();
     for (const f of files) {
-      if (f.path.startsWith(`${INBOX}/`)) await this.fs.delete(f.path);
+      if (!f.path.startsWith(`${INBOX}/`)) continue;
+      await this.fs.delete(f.path);
+      folders.add(dirName(f.path));
+    }
+    // A batch folder goes with its last file.
+    for (const folder of folders) {
+      if (folder !== INBOX && (await this.fs.list(folder).catch(() => null))?.length === 0) await this.fs.delete(folder);
     }
   }
 }

@@ -2,7 +2,9 @@ import { createArchiver } from '../archive.ts';
 import type { ConnectivityResult, ConnectivitySource, LifecycleSource, LifecycleState } from '../lifecycle.ts';
 import type { Permission, PermissionRequester, PermissionStatus } from '../permissions.ts';
 import type { Platform } from '../platform.ts';
-import { INBOX, safeInboxName, type IncomingFile, type SharedFile, type SharedFileReceiver } from '../sharedFiles.ts';
+import type { FileSystem } from '../fs.ts';
+import { InboxStore } from '../inbox.ts';
+import type { IncomingFile, SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
 import { nodeDatabaseOpener } from './database.node.ts';
 import { NodeFileSystem } from './fs.node.ts';
 import { NoVideoThumbnailer } from './thumbnailer.node.ts';
@@ -50,27 +52,16 @@ export class GrantedPermissions implements PermissionRequester {
 export class ListedSharedFiles implements SharedFileReceiver {
   files: SharedFile[];
   private readonly listeners = new Set<(f: SharedFile[]) => void>();
-  private readonly fs: NodeFileSystem;
-  private batch = 0;
-  constructor(fs: NodeFileSystem, files: SharedFile[] = []) {
-    this.fs = fs;
+  private readonly inbox: InboxStore;
+  constructor(fs: FileSystem, files: SharedFile[] = []) {
+    this.inbox = new InboxStore(fs);
     this.files = files;
   }
-  async accept(files: readonly IncomingFile[]): Promise<SharedFile[]> {
-    const folder = `${INBOX}/${Date.now()}-${++this.batch}`;
-    await this.fs.mkdirs(folder);
-    const out: SharedFile[] = [];
-    for (const f of files) {
-      const path = `${folder}/${safeInboxName(f.name)}`;
-      await this.fs.write(path, f.data);
-      out.push({ path, type: f.type });
-    }
-    return out;
+  accept(files: readonly IncomingFile[]): Promise<SharedFile[]> {
+    return this.inbox.accept(files);
   }
-  async release(files: readonly SharedFile[]): Promise<void> {
-    for (const f of files) {
-      if (f.path.startsWith(`${INBOX}/`)) await this.fs.delete(f.path);
-    }
+  release(files: readonly SharedFile[]): Promise<void> {
+    return this.inbox.release(files);
   }
   async initialFiles(): Promise<SharedFile[]> {
     return this.files;
