@@ -1,7 +1,9 @@
 import type { Archiver } from './archive.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { DatabaseOpener } from './database.ts';
 import type { FileSystem } from './fs.ts';
 import type { InstanceLock } from './instanceLock.ts';
+import type { Launcher } from './launcher.ts';
 import type { ConnectivitySource, LifecycleSource } from './lifecycle.ts';
 import type { Paths } from './paths.ts';
 import type { PermissionRequester } from './permissions.ts';
@@ -22,4 +24,6 @@ export interface Platform {
   sharedFiles: SharedFileReceiver;
   thumbnailer: VideoThumbnailer;
   archiver: Archiver;
+  clipboard: Clipboard;
+  launcher: Launcher;
 }

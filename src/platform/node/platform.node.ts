@@ -7,6 +7,7 @@ import { InboxStore } from '../inbox.ts';
 import type { IncomingFile, SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
 import { nodeDatabaseOpener } from './database.node.ts';
 import { NodeFileSystem } from './fs.node.ts';
+import { RecordedClipboard, RecordedLauncher } from './recorded.node.ts';
 import { NoVideoThumbnailer } from './thumbnailer.node.ts';
 
 /** Lifecycle reports that a test or the command line makes by hand. */
@@ -80,6 +81,8 @@ export interface NodePlatform extends Platform {
   lifecycle: ManualLifecycle;
   connectivity: ManualConnectivity;
   sharedFiles: ListedSharedFiles;
+  clipboard: RecordedClipboard;
+  launcher: RecordedLauncher;
 }
 
 /**
@@ -103,5 +106,7 @@ export function createNodePlatform(root: string, options: { sharedFiles?: Shared
     sharedFiles: new ListedSharedFiles(fs, options.sharedFiles),
     thumbnailer: new NoVideoThumbnailer(),
     archiver: createArchiver(fs),
+    clipboard: new RecordedClipboard(),
+    launcher: new RecordedLauncher(),
   };
 }

@@ -1,5 +1,7 @@
 import { createArchiver } from '../archive.ts';
 import { DbError } from '../database.ts';
+import { WebClipboard } from './clipboard.web.ts';
+import { WebLauncher } from './launcher.web.ts';
 import type { Platform } from '../platform.ts';
 import { WebDatabaseCore } from './database.web.ts';
 import { OpfsFileSystem } from './fs.web.ts';
@@ -55,5 +57,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     sharedFiles: new WebSharedFiles(fs),
     thumbnailer: new WebVideoThumbnailer(fs),
     archiver: createArchiver(fs),
+    clipboard: new WebClipboard(),
+    launcher: new WebLauncher(fs),
   };
 }

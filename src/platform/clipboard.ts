@@ -1,0 +1,5 @@
+// The system clipboard.
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
