@@ -1,8 +1,10 @@
 import { makeObservable, observable } from 'mobx';
-import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
 import { chatsOfUser, usersList } from '../store/chats.ts';
 import { ExportChat } from '../store/records.ts';
+import { Conversation } from './conversation.ts';
+
+export { pageWindow, type PageDirection, type PageWindow } from './conversation.ts';
 
 /** Within this time a second back press on the chats home leaves the application. */
 export const EXIT_PRESS_WINDOW_MS = 2000;
@@ -10,11 +12,11 @@ export const EXIT_PRESS_WINDOW_MS = 2000;
 /** What the back key did on the chats home. */
 export type HomeBack = 'cancelled' | 'exit' | 'notice';
 
-/** The browsing state of the chats home, the user's chats and the conversation. */
-export class ChatController {
-  readonly app: AppController;
-  readonly services: Services;
-
+/**
+ * The browsing state of the chats home, the user's chats and the conversation (the
+ * conversation's window, selection and copy actions come from Conversation).
+ */
+export class ChatController extends Conversation {
   // Chats home.
   searchActive = false;
   searchQuery = '';
@@ -25,8 +27,7 @@ export class ChatController {
   loadingUserChats = false;
 
   constructor(services: Services) {
-    this.services = services;
-    this.app = services.registry.find(AppController);
+    super(services);
     makeObservable(this, {
       searchActive: observable,
       searchQuery: observable,

@@ -1,5 +1,5 @@
 import type { Database } from '../platform/database.ts';
-import { MESSAGE_COLUMNS } from './records.ts';
+import { ExportChatMessage, MESSAGE_COLUMNS } from './records.ts';
 
 // Statements of table exportchatmessage.
 
@@ -33,3 +33,20 @@ export async function countMessagesOfChat(db: Database, chatId: number): Promise
 /** The INSERT of one full message row (all 16 columns, in their order). */
 export const INSERT_MESSAGE_SQL =
   `INSERT INTO exportchatmessage (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`;
+
+/** The messages of one chat whose id lies between two bounds (both included), newest first. */
+export const MESSAGES_BETWEEN_SQL =
+  `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM exportchatmessage ` +
+  'WHERE exportchat_user_id = ? AND id BETWEEN ? AND ? ORDER BY id DESC';
+
+/**
+ * The messages of one chat with fromId <= id <= toId, id descending. One query, its rows read
+ * as arrays; an empty range asks nothing.
+ */
+export async function messagesBetween(db: Database, chatId: number, fromId: number, toId: number): Promise<ExportChatMessage[]> {
+  if (fromId > toId) return [];
+  const { columns, rows } = await db.queryRows(MESSAGES_BETWEEN_SQL, [chatId, fromId, toId]);
+  const out = new Array<ExportChatMessage>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = ExportChatMessage.fromValues(columns, rows[i]);
+  return out;
+}

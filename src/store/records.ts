@@ -116,6 +116,9 @@ export const MESSAGE_COLUMNS = [
 
 export type MessageRow = { [K in (typeof MESSAGE_COLUMNS)[number]]: SqlValue };
 
+/** Where each of MESSAGE_COLUMNS stands in a column list of `queryRows`, by list. */
+const columnPositions = new WeakMap<readonly string[], number[]>();
+
 /** One message of an imported chat: a row of table exportchatmessage. */
 export class ExportChatMessage {
   id: number;
@@ -171,6 +174,41 @@ export class ExportChatMessage {
     m.width = parseInteger(row.width, 'width');
     m.height = parseInteger(row.height, 'height');
     m.duration = parseInteger(row.duration, 'duration');
+    return m;
+  }
+
+  /**
+   * A message from a row given as values with its column names (what `queryRows` returns),
+   * read exactly as `fromRow` reads the same row as a map. The positions of the columns are
+   * worked out once per column list, so a window of rows converts without a map per row.
+   */
+  static fromValues(columns: readonly string[], values: readonly SqlValue[]): ExportChatMessage {
+    let at = columnPositions.get(columns);
+    if (!at) {
+      at = MESSAGE_COLUMNS.map((c) => columns.indexOf(c));
+      columnPositions.set(columns, at);
+    }
+    // A missing column has position -1, and values[-1] reads as undefined, as in a map.
+    const m = new ExportChatMessage(
+      parseInteger(values[at[0]], 'id'),
+      text(values[at[3]]),
+      text(values[at[4]]),
+      text(values[at[5]]),
+      timestampFromText(values[at[6]]),
+    );
+    m.from_me = text(values[at[2]]);
+    m.chatName = text(values[at[7]]);
+    m.exportchat_user_id = parseInteger(values[at[1]], 'exportchat_user_id');
+    m.sender = text(values[at[8]]);
+    m.user = m.chatName;
+    m.chat_type = parseInteger(values[at[9]], 'chat_type');
+    m.selected = false;
+    m.media_exits = text(values[at[10]]) === '1';
+    m.thumbnail_exits = text(values[at[11]]) === '1';
+    m.size = parseInteger(values[at[12]], 'size');
+    m.width = parseInteger(values[at[13]], 'width');
+    m.height = parseInteger(values[at[14]], 'height');
+    m.duration = parseInteger(values[at[15]], 'duration');
     return m;
   }
 

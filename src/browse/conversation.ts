@@ -1,0 +1,433 @@
+// The conversation of one chat: the window of message rows kept in memory and how it moves,
+// the per-kind counters, the selection of messages and the copy actions. ChatController is
+// built on this class; the screen only reads its fields and hands user actions back.
+
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppController } from '../app/state/AppController.ts';
+import type { Services } from '../app/state/services.ts';
+import { countKinds, isEmptyOrNull, kindOf, type KindCounts, type MessageKind } from '../import/messageKind.ts';
+import { allChats } from '../store/chats.ts';
+import { largestIdOfChat, messagesBetween, smallestIdOfChat } from '../store/messages.ts';
+import { ExportChat, ExportChatMessage } from '../store/records.ts';
+
+export type PageDirection = 'first' | 'olderPage' | 'newerPage' | 'aroundTarget';
+
+/** Rows of the window a chat opens with, and of a jump window; a chat spanning no more ids is loaded whole. */
+export const FIRST_WINDOW = 1000;
+/** Rows of each further page. */
+export const PAGE_SIZE = 500;
+/** A jump window holds this many ids below the target, and the target and 499 above it. */
+const BEFORE_TARGET = 500;
+const AFTER_TARGET = 499;
+
+export const MIN_FONT_SIZE = 12;
+export const MAX_FONT_SIZE = 28;
+
+export const CLOSE_SEARCH_FIRST = 'Please close search first.';
+export const SELECTED_COPIED = 'Selected Message Copied.';
+export const MESSAGE_COPIED = 'Message Copied.';
+
+export interface WindowInput {
+  /** Smallest and largest message id of the chat. */
+  minId: number;
+  maxId: number;
+  /** Ids of the last and the first message of the loaded list (older and newer pages). */
+  oldestLoadedId?: number;
+  newestLoadedId?: number;
+  /** The message to jump to. */
+  anchorId?: number;
+}
+
+/** The ids to read (both included) and the end flags to set (true) or clear (false); an absent flag stays. */
+export interface PageWindow {
+  from: number;
+  to: number;
+  atOldestEnd?: boolean;
+  atNewestEnd?: boolean;
+}
+
+/**
+ * The window of ids a load reads. Null when there is nothing to read: a chat without messages,
+ * or a page of a list that holds no message yet. The range is empty (from > to) when a page
+ * lies wholly beyond an end of the chat.
+ */
+export function pageWindow(direction: PageDirection, input: WindowInput): PageWindow | null {
+  const { minId, maxId } = input;
+  if (minId === 0 || maxId === 0) return null;
+  const small = maxId - minId + 1 <= FIRST_WINDOW;
+  switch (direction) {
+    case 'first':
+      return small
+        ? { from: minId, to: maxId, atOldestEnd: true, atNewestEnd: true }
+        : { from: maxId - (FIRST_WINDOW - 1), to: maxId, atOldestEnd: false, atNewestEnd: true };
+    case 'olderPage': {
+      const w = input.oldestLoadedId;
+      if (w === undefined) return null;
+      return w - PAGE_SIZE < minId ? { from: minId, to: w - 1, atOldestEnd: true } : { from: w - PAGE_SIZE, to: w - 1 };
+    }
+    case 'newerPage': {
+      const w = input.newestLoadedId;
+      if (w === undefined) return null;
+      return w + PAGE_SIZE > maxId ? { from: w + 1, to: maxId, atNewestEnd: true } : { from: w + 1, to: w + PAGE_SIZE };
+    }
+    case 'aroundTarget': {
+      if (small) return { from: minId, to: maxId, atOldestEnd: true, atNewestEnd: true };
+      // A target outside the chat is taken as the nearest end, so that a large chat is never read whole.
+      const b = Math.min(Math.max(input.anchorId ?? maxId, minId), maxId);
+      const out: PageWindow = { from: b - BEFORE_TARGET, to: b + AFTER_TARGET, atOldestEnd: false, atNewestEnd: false };
+      if (out.from < minId) {
+        out.from = minId;
+        out.atOldestEnd = true;
+      }
+      if (out.to > maxId) {
+        out.to = maxId;
+        out.atNewestEnd = true;
+      }
+      return out;
+    }
+    default: {
+      const unknown: never = direction;
+      throw new Error(`pageWindow: unknown direction ${String(unknown)}`);
+    }
+  }
+}
+
+/** The text a copy takes from a message: its text, or the attachment's name when it has no text. */
+export function copyText(m: ExportChatMessage): string {
+  return isEmptyOrNull(m.message) && !isEmptyOrNull(m.media) ? m.media : m.message;
+}
+
+/** The texts of the selected messages of a list (newest first), oldest first, one blank line between. */
+export function selectedText(messages: readonly ExportChatMessage[]): string {
+  const texts: string[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].selected) texts.push(copyText(messages[i]));
+  return texts.join('\n\n');
+}
+
+/** A font size from the slider: a whole number from 12 to 28; null for what is no number. */
+export function fontSizeOf(value: number): number | null {
+  if (!Number.isFinite(value)) return null;
+  return Math.trunc(Math.min(Math.max(value, MIN_FONT_SIZE), MAX_FONT_SIZE));
+}
+
+export function noKinds(): KindCounts {
+  return { image: 0, video: 0, audio: 0, text: 0, doc: 0, other: 0, received: 0, sent: 0 };
+}
+
+/** A copy of a message with another selection flag (memoised rows compare records by identity). */
+function withSelected(m: ExportChatMessage, selected: boolean): ExportChatMessage {
+  const copy = Object.assign(new ExportChatMessage(m.id, m.message, m.media, m.message_type, m.timestamp), m);
+  copy.selected = selected;
+  return copy;
+}
+
+/** The conversation state and actions of ChatController. */
+export class Conversation {
+  readonly app: AppController;
+  readonly services: Services;
+
+  /** The loaded window, id descending: index 0 is the newest loaded message. */
+  messages: ExportChatMessage[] = [];
+  currentChatId = 0;
+  chatTitle = '';
+  chatFilter = '';
+  /** The chat's media folder; ends with "/". */
+  mediaFolder = '';
+  /** A window load runs. */
+  loadingMessages = false;
+  /** The last window load came back with fewer than 500 rows: window loads are skipped until this is cleared. */
+  pagingStopped = false;
+  atOldestEnd = false;
+  atNewestEnd = false;
+  loadingNewer = false;
+  loadingOlder = false;
+  /** The message to highlight after a jump; -1 when none. */
+  targetIndex = -1;
+  inChatSearch = false;
+  inChatQuery = '';
+  /** The one long text shown unfolded; -1 when none. */
+  expandedIndex = -1;
+  kinds: KindCounts = noKinds();
+  selectedKinds: KindCounts = noKinds();
+  allSelected = false;
+  /** The list scrolls to `index` whenever `seq` changes. */
+  scrollRequest: { index: number; seq: number } | null = null;
+
+  /** Counts the window replacements, so that a page read for a window that was replaced meanwhile is dropped. */
+  private windowSeq = 0;
+
+  constructor(services: Services) {
+    this.services = services;
+    this.app = services.registry.find(AppController);
+    makeObservable(this, {
+      messages: observableRef,
+      currentChatId: observable,
+      chatTitle: observable,
+      chatFilter: observable,
+      mediaFolder: observable,
+      loadingMessages: observable,
+      pagingStopped: observable,
+      atOldestEnd: observable,
+      atNewestEnd: observable,
+      loadingNewer: observable,
+      loadingOlder: observable,
+      targetIndex: observable,
+      inChatSearch: observable,
+      inChatQuery: observable,
+      expandedIndex: observable,
+      kinds: observableRef,
+      selectedKinds: observableRef,
+      allSelected: observable,
+      scrollRequest: observableRef,
+    });
+  }
+
+  /**
+   * Loads rows of a chat and returns how many were obtained: for `first` and `aroundTarget` the
+   * length of the new window (0 when the load was skipped or found nothing), for the pages the
+   * number of rows added.
+   */
+  async loadPage(chatId: number, anchorId: number, direction: PageDirection): Promise<number> {
+    this.currentChatId = chatId;
+    const seq = this.windowSeq;
+    const db = this.services.db;
+    const minId = (await smallestIdOfChat(db, chatId)) ?? 0;
+    const maxId = (await largestIdOfChat(db, chatId)) ?? 0;
+    if (minId === 0 || maxId === 0) return 0;
+    const list = this.messages;
+    const w = pageWindow(direction, {
+      minId,
+      maxId,
+      oldestLoadedId: list.length ? list[list.length - 1].id : undefined,
+      newestLoadedId: list.length ? list[0].id : undefined,
+      anchorId,
+    });
+    if (direction === 'olderPage' || direction === 'newerPage') return this.loadPageOf(chatId, direction, w, seq);
+    if (!w) return 0;
+    runInAction(() => {
+      this.windowSeq++;
+      this.messages = [];
+      this.expandedIndex = -1;
+      if (w.atOldestEnd !== undefined) this.atOldestEnd = w.atOldestEnd;
+      if (w.atNewestEnd !== undefined) this.atNewestEnd = w.atNewestEnd;
+    });
+    return this.loadWindow(chatId, w);
+  }
+
+  /** Adds an older page at the end of the list or a newer page at its front. */
+  private async loadPageOf(chatId: number, direction: 'olderPage' | 'newerPage', w: PageWindow | null, seq: number): Promise<number> {
+    const newer = direction === 'newerPage';
+    if (newer) this.loadingNewer = true;
+    try {
+      if (!w) return 0;
+      const rows = await messagesBetween(this.services.db, chatId, w.from, w.to);
+      if (seq !== this.windowSeq) return 0;
+      runInAction(() => {
+        if (newer) {
+          const previousNewest = this.messages[0]?.id;
+          this.messages = rows.concat(this.messages);
+          if (w.atNewestEnd) this.atNewestEnd = true;
+          if (this.expandedIndex >= 0) this.expandedIndex += rows.length;
+          const at = previousNewest === undefined ? -1 : this.indexOfMessage(previousNewest);
+          this.scrollRequest = { index: at >= 0 ? at : rows.length - 1, seq: (this.scrollRequest?.seq ?? 0) + 1 };
+        } else {
+          this.messages = this.messages.concat(rows);
+          if (w.atOldestEnd) this.atOldestEnd = true;
+        }
+        this.countKinds();
+        if (this.app.selectionMode) this.allSelected = this.app.selectedCount === this.messages.length;
+      });
+      return rows.length;
+    } finally {
+      if (newer) this.loadingNewer = false;
+    }
+  }
+
+  /** Reads a new window into the emptied list, unless paging stopped or a window load runs. */
+  private async loadWindow(chatId: number, w: PageWindow): Promise<number> {
+    if (this.pagingStopped || this.loadingMessages) return 0;
+    this.loadingMessages = true;
+    try {
+      const chat = await this.chatRow(chatId);
+      this.chatTitle = chat?.chat_user ?? '';
+      this.chatFilter = chat?.filter.length === 8 ? chat.filter : '00000000';
+      this.mediaFolder = chat ? `${this.app.mediaRoot}/${chat.chat_user}/${chat.chat_timestamp}/` : '';
+      const rows = await messagesBetween(this.services.db, chatId, w.from, w.to);
+      return runInAction(() => {
+        this.loadingMessages = false;
+        if (rows.length === 0) {
+          this.pagingStopped = true;
+          return 0;
+        }
+        this.messages = this.messages.concat(rows);
+        this.countKinds();
+        if (rows.length < PAGE_SIZE) this.pagingStopped = true;
+        return this.messages.length;
+      });
+    } finally {
+      this.loadingMessages = false;
+    }
+  }
+
+  /** The chat's row from the user's chats list, which is reloaded with every chat when it lacks the chat. */
+  private async chatRow(chatId: number): Promise<ExportChat | undefined> {
+    const app = this.app;
+    let chat = app.userChats.find((c) => c.id === chatId);
+    if (!chat) {
+      app.userChats = (await allChats(this.services.db)).map((r) => ExportChat.fromRow(r));
+      chat = app.userChats.find((c) => c.id === chatId);
+    }
+    return chat;
+  }
+
+  /** Opens a chat at its newest messages; returns the number of messages loaded (0: nothing to show). */
+  openChat(chatId: number): Promise<number> {
+    this.pagingStopped = false;
+    return this.loadPage(chatId, 0, 'first');
+  }
+
+  /**
+   * The older page the list asks for when one of its oldest rows comes into view. Fewer than a
+   * page of rows means the oldest message is reached, and the list stops asking.
+   */
+  async loadOlder(): Promise<number> {
+    const newest = this.messages[0];
+    if (this.atOldestEnd || this.loadingOlder || this.loadingMessages || !newest) return 0;
+    const seq = this.windowSeq;
+    this.loadingOlder = true;
+    try {
+      const e = await this.loadPage(newest.exportchat_user_id, 0, 'olderPage');
+      if (seq === this.windowSeq && e < PAGE_SIZE) this.atOldestEnd = true;
+      return e;
+    } finally {
+      this.loadingOlder = false;
+    }
+  }
+
+  /** The "loadmore" tile below the newest loaded message. */
+  async loadNewer(): Promise<number> {
+    if (this.loadingNewer || this.atNewestEnd) return 0;
+    this.targetIndex = -1;
+    this.loadingNewer = true;
+    try {
+      return await this.loadPage(this.currentChatId, 0, 'newerPage');
+    } finally {
+      this.loadingNewer = false;
+    }
+  }
+
+  /** Index of the loaded message with this id, -1 when it is not loaded. */
+  indexOfMessage(id: number): number {
+    const list = this.messages;
+    let lo = 0;
+    let hi = list.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const at = list[mid].id;
+      if (at === id) return mid;
+      if (at > id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
+
+  kindAt(index: number): MessageKind {
+    const m = this.messages[index];
+    return m ? kindOf(m, this.mediaFolder) : 'Text';
+  }
+
+  countKinds(): void {
+    this.kinds = countKinds(this.messages, this.mediaFolder);
+  }
+
+  /** Selects or deselects one message; the first selection starts selection mode, the last deselection ends it. */
+  toggleMessageSelection(index: number): void {
+    const m = this.messages[index];
+    if (!m) return;
+    const app = this.app;
+    const next = this.messages.slice();
+    next[index] = withSelected(m, app.selectionMode ? !m.selected : true);
+    const chosen = next.filter((x) => x.selected);
+    runInAction(() => {
+      this.messages = next;
+      if (chosen.length === 0) {
+        this.clearMessageSelection();
+        return;
+      }
+      app.selectionMode = true;
+      app.selectedCount = chosen.length;
+      this.selectedKinds = countKinds(chosen, this.mediaFolder);
+      this.allSelected = chosen.length === next.length;
+    });
+  }
+
+  clearMessageSelection(): void {
+    const app = this.app;
+    runInAction(() => {
+      if (this.messages.some((m) => m.selected)) {
+        this.messages = this.messages.map((m) => (m.selected ? withSelected(m, false) : m));
+      }
+      app.selectionMode = false;
+      app.selectedCount = 0;
+      this.selectedKinds = noKinds();
+      this.allSelected = false;
+    });
+  }
+
+  /** A long press on a bubble: selects, except while the in-chat search is open. */
+  longPressMessage(index: number): void {
+    if (this.inChatSearch) this.app.notices.error(CLOSE_SEARCH_FIRST);
+    else this.toggleMessageSelection(index);
+  }
+
+  /** The texts of the selected messages, oldest first, joined by a blank line. */
+  selectedMessagesText(): string {
+    return selectedText(this.messages);
+  }
+
+  async copySelected(): Promise<void> {
+    if (!this.app.selectionMode) return;
+    await this.services.platform.clipboard.setText(this.selectedMessagesText());
+    this.clearMessageSelection();
+    this.app.notices.success(SELECTED_COPIED);
+  }
+
+  async copyMessage(index: number): Promise<void> {
+    const m = this.messages[index];
+    if (!m) return;
+    await this.services.platform.clipboard.setText(copyText(m));
+    this.app.notices.success(MESSAGE_COPIED);
+  }
+
+  async copySenderName(index: number): Promise<void> {
+    const m = this.messages[index];
+    if (!m) return;
+    await this.services.platform.clipboard.setText(m.sender);
+    this.app.notices.success(`${m.sender} Copied.`);
+  }
+
+  /** "show more" unfolds this text (folding any other); "show less" folds it. */
+  toggleExpanded(index: number): void {
+    this.expandedIndex = this.expandedIndex === index ? -1 : index;
+  }
+
+  /** The back key in the conversation: a selection is cleared first; otherwise the screen is left. */
+  leaveConversation(): 'stay' | 'leave' {
+    if (this.app.selectionMode) {
+      this.clearMessageSelection();
+      return 'stay';
+    }
+    runInAction(() => {
+      this.inChatSearch = false;
+      this.inChatQuery = '';
+      this.targetIndex = -1;
+      this.expandedIndex = -1;
+    });
+    return 'leave';
+  }
+
+  setFontSize(value: number): void {
+    const size = fontSizeOf(value);
+    if (size !== null) this.app.fontSize = size;
+  }
+}
