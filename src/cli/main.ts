@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { reaction } from 'mobx';
+import { browsingFor } from '../app/browsing.ts';
 import { startNodeRun } from '../app/node/startNode.ts';
 import { ALREADY_IMPORTED, BACKUP_NAME, handleSharedFiles, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import type { ImportResult } from '../import/importJob.ts';
@@ -48,7 +49,7 @@ async function main(argv: string[]): Promise<number> {
       const received = await run.platform.sharedFiles.accept([{ name, type, data: await openAsBlob(path) }]);
       progress = process.stderr.isTTY ? progressBar(run.app) : () => {};
       let done: ImportResult | null = null;
-      const result = await handleSharedFiles(run.services, received, { onImported: (r) => (done = r) });
+      const result = await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), onImported: (r) => (done = r) });
       progress();
       if (done) {
         const r: ImportResult = done;

@@ -6,6 +6,7 @@ import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/ch
 import { INSERT_MESSAGE_SQL, largestMessageId, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { CREATE_MESSAGE_INDEX } from '../store/schema.ts';
+import { withFolderSnapshot } from './folderSnapshot.ts';
 import { indexValues, removeIndexRecordsAfter, writeIndexRecords } from './messageIndexWriter.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -110,6 +111,7 @@ export async function importChat(services: Services, chatId: number): Promise<Im
   /** Last id stored before the chat was known to be a group (those rows get fixed at the end). */
   let storedBeforeGroupKnown = startId;
   let inserted = 0;
+  let indexWrite: Promise<void> = Promise.resolve();
 
   const record = (m: ParsedMessage) => {
     count++;
@@ -136,7 +138,7 @@ export async function importChat(services: Services, chatId: number): Promise<Im
     sliceIndex = sliceIndex.slice(n);
     app.progressText = 'Thumbnail creating';
     for (const m of part) {
-      if (needsMediaStep(m)) await prepareMedia(m, folder, { fs: platform.fs, thumbnailer: platform.thumbnailer });
+      if (needsMediaStep(m)) await prepareMedia(m, folder, mediaDeps);
     }
     const group = groupKnown();
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
@@ -149,11 +151,16 @@ export async function importChat(services: Services, chatId: number): Promise<Im
       if (group) m.from_me = '0';
       values[i] = m.toValues(group ? GROUP_KIND : 0);
     }
+    // The index runs on a thread of its own: this slice's records are written while the next
+    // slice is parsed and stored. One write at a time is in flight, so memory stays bounded.
+    await indexWrite;
+    indexWrite = writeIndexRecords(index, partIndex);
+    indexWrite.catch(() => undefined);
     await db.executeMany(INSERT_MESSAGE_SQL, values);
     app.progressText = 'Indexing... ';
-    await writeIndexRecords(index, partIndex);
   };
 
+  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
   const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
   let isGroup = false;
   let chatSender = '';
@@ -170,6 +177,9 @@ export async function importChat(services: Services, chatId: number): Promise<Im
         app.progressCount = count;
         if (count > 0) app.progressText = 'Please wait... ';
         while (slice.length > 0) await flush(Math.min(SLICE, slice.length));
+        // The store builds message_index again while the index thread finishes its writes.
+        if (rebuild) await db.execute(CREATE_MESSAGE_INDEX);
+        await indexWrite;
 
         isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
         chatSender = decideChatSender(isGroup, [...senders], partner);
@@ -183,9 +193,9 @@ export async function importChat(services: Services, chatId: number): Promise<Im
         await setChatGroup(db, chatId, isGroup);
         await setChatTotal(db, chatId, count);
       });
-      if (rebuild) await db.execute(CREATE_MESSAGE_INDEX);
     });
   } catch (e) {
+    await indexWrite.catch(() => undefined);
     // The index committed before the store failed: take its records back out.
     await removeIndexRecordsAfter(index, startId).catch(() => undefined);
     throw e;

@@ -1,6 +1,7 @@
 import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browsingFor } from '../app/browsing.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
@@ -24,6 +25,9 @@ afterEach(async () => {
   await r.close();
   remove();
 });
+
+/** The intake as the shell runs it. */
+const intake = (files: SharedFile[]) => handleSharedFiles(r.services, files, { browsing: browsingFor(r.services) });
 
 /** Puts files into the inbox the way a share does. */
 async function share(...files: Array<{ fixture: string; name?: string; type?: string }>): Promise<SharedFile[]> {
@@ -53,7 +57,7 @@ function mediaRootEntries(): string[] {
 
 describe('importing a shared export', () => {
   it('unpacks a zip into its own folder and stores every message, its media and its index records', async () => {
-    const result = await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    const result = await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
     expect(result).toMatchObject({ failed: false, duplicate: false });
     const [chat] = await allChats(r.services.db);
     expect(chat).toMatchObject({ chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.zip', chat_sender: 'Bob', is_group: 0 });
@@ -92,9 +96,9 @@ describe('importing a shared export', () => {
   });
 
   it('refuses the same export a second time before unpacking anything', async () => {
-    await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
     const before = mediaRootEntries();
-    const result = await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    const result = await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
     expect(result.duplicate).toBe(true);
     expect(r.app.duplicateFound).toBe(true);
     expect(await allChats(r.services.db)).toHaveLength(1);
@@ -103,8 +107,7 @@ describe('importing a shared export', () => {
   });
 
   it('copies a text file and media shared separately into one folder', async () => {
-    await handleSharedFiles(
-      r.services,
+    await intake(
       await share(
         { fixture: 'WhatsApp Chat with Anna.txt' },
         { fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' },
@@ -119,7 +122,7 @@ describe('importing a shared export', () => {
   });
 
   it('stores a group with every message on the others side and "Group" as its sender', async () => {
-    await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Hiking.zip' }));
+    await intake(await share({ fixture: 'WhatsApp Chat with Hiking.zip' }));
     const [chat] = await allChats(r.services.db);
     expect(chat).toMatchObject({ chat_user: 'Hiking', chat_sender: 'Group', is_group: 1 });
     const messages = await messagesOf(Number(chat.id));
@@ -129,9 +132,9 @@ describe('importing a shared export', () => {
   });
 
   it('leaves the store and the media folder as they were when a zip is broken', async () => {
-    await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Hiking.zip' }));
+    await intake(await share({ fixture: 'WhatsApp Chat with Hiking.zip' }));
     const before = { chats: await allChats(r.services.db), files: mediaRootEntries() };
-    const result = await handleSharedFiles(r.services, await share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' }));
+    const result = await intake(await share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' }));
     expect(result.failed).toBe(true);
     expect(r.app.notices.current?.text).toBe(UNABLE_TO_IMPORT);
     expect(await allChats(r.services.db)).toEqual(before.chats);
@@ -141,7 +144,7 @@ describe('importing a shared export', () => {
   });
 
   it('writes nothing outside the chat folder from an archive with escaping entries', async () => {
-    await handleSharedFiles(r.services, await share({ fixture: 'evil.zip', name: 'WhatsApp Chat with Evil.zip' }));
+    await intake(await share({ fixture: 'evil.zip', name: 'WhatsApp Chat with Evil.zip' }));
     const stamp = String((await allChats(r.services.db))[0].chat_timestamp);
     expect(mediaRootEntries().sort()).toEqual(
       ['Evil/', `Evil/${stamp}/`, `Evil/${stamp}/WhatsApp Chat with Evil.txt`, `Evil/${stamp}/ok/`, `Evil/${stamp}/ok/inside.txt`].sort(),
@@ -152,8 +155,8 @@ describe('importing a shared export', () => {
   it('gives two imports of one partner in the same second folders of their own', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
     try {
-      await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
-      await handleSharedFiles(r.services, await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
+      await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+      await intake(await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
     } finally {
       vi.restoreAllMocks();
     }
@@ -165,7 +168,7 @@ describe('importing a shared export', () => {
   });
 
   it('ignores what is neither an export nor a backup, and ends the progress screen', async () => {
-    const result = await handleSharedFiles(r.services, await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+    const result = await intake(await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
     expect(result).toEqual({ imported: null, duplicate: false, failed: false, restored: false });
     expect(await allChats(r.services.db)).toEqual([]);
     expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, sharedIsExport: false });

@@ -1,6 +1,5 @@
 import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
-import { ChatController } from '../browse/ChatController.ts';
 import { baseName, baseNameWithoutExtension } from '../platform/fs.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat } from '../store/chats.ts';
@@ -17,7 +16,16 @@ const EXPORT_MARK = 'whatsapp chat with';
 /** Restores the chats of unpacked backups (handed in by the shell). */
 export type RestoreBackups = () => Promise<boolean>;
 
+/** What the intake asks of the chats screens, handed in by the shell. */
+export interface Browsing {
+  /** A fresh browsing state for what the intake brings. */
+  reset(): void;
+  /** Loads the users list again after chats came or went. */
+  reloadUsers(): Promise<void>;
+}
+
 export interface IntakeOptions {
+  browsing?: Browsing;
   /** Without it, backup archives are left alone. */
   restoreBackups?: RestoreBackups;
   /** Told about every chat stored (the command line prints a line per chat). */
@@ -59,7 +67,8 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     return result;
   }
 
-  const chats = registry.replace(ChatController, new ChatController(services));
+  const browsing = options.browsing;
+  browsing?.reset();
   app.progressVisible = true;
   app.sharedFiles = files;
   app.sharedIsExport = false;
@@ -94,7 +103,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     app.sharedStamp = String(Date.now()).slice(0, 10);
     if (!app.sharedIsExport) {
       app.progressVisible = false;
-      if (result.restored) await chats.loadUsers();
+      if (result.restored) await browsing?.reloadUsers();
       return result;
     }
     if (!isSafeFolderName(app.sharedChatName)) {
@@ -159,7 +168,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       app.notices.error(UNABLE_TO_IMPORT);
     }
     app.progressVisible = false;
-    await chats.loadUsers().catch(() => undefined);
+    await browsing?.reloadUsers().catch(() => undefined);
     return result;
   } finally {
     app.progressVisible = false;

@@ -56,5 +56,13 @@ export interface Database {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /**
+   * Run the database on a thread of its own, so that its statements go on while another
+   * database is written (the message index beside the store).
+   */
+  ownThread?: boolean;
+}
+
 /** Opens (creating when missing) the database file at a path of the databases folder. */
-export type DatabaseOpener = (path: string) => Promise<Database>;
+export type DatabaseOpener = (path: string, options?: OpenOptions) => Promise<Database>;

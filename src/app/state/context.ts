@@ -6,6 +6,8 @@ import type { Services } from './services.ts';
 export interface AppContextValue {
   services: Services;
   navigator: Navigator;
+  /** Imports files the user picked or dropped (the web shell provides it). */
+  importFiles?: (files: File[]) => void;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);

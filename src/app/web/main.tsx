@@ -1,12 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { handleSharedFiles } from '../../import/intake.ts';
 import { createWebPlatform } from '../../platform/web/platform.web.ts';
+import { IntakeRunner } from '../intakeRunner.ts';
 import { RootApp } from '../RootApp.tsx';
 import { RootAppState } from '../rootState.ts';
 import { startApp } from '../startup.ts';
 import { Navigator } from '../state/Navigator.ts';
 import { bindBackKey } from './backKey.ts';
+import { DropTarget } from './DropTarget.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 import './global.css';
 
@@ -16,14 +17,19 @@ async function main(): Promise<void> {
   const navigator = new Navigator('home');
   bindBackKey(navigator);
   const root = new RootAppState(started);
+  const intake = new IntakeRunner(started.services);
+  const importFiles = (files: File[]) => {
+    void intake.importFiles(files.map((f) => ({ name: f.name, type: f.type, data: f })));
+  };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <RootApp context={{ services: started.services, navigator }}>
+      <RootApp context={{ services: started.services, navigator, importFiles }}>
+        <DropTarget onFiles={importFiles} />
         <UpdatePrompt />
       </RootApp>
     </StrictMode>,
   );
-  void root.create((files) => handleSharedFiles(started.services, files));
+  void root.create((files) => intake.run(files));
 }
 
 void main().catch((e: unknown) => {

@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import * as nodePath from 'node:path';
 import { DbError, type Database, type DatabaseOpener, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
+import { NodeThreadDatabase } from './databaseThread.node.ts';
 import { TransactionNesting } from '../transactionNesting.ts';
 
 type Driver = BetterSqlite3.Database;
@@ -115,5 +117,10 @@ function translate(e: unknown): unknown {
 
 /** Opens database files below a root folder, as the plain paths of the databases folder. */
 export function nodeDatabaseOpener(root: string): DatabaseOpener {
-  return async (path: string) => new NodeDatabase(path === ':memory:' ? path : nodePath.join(root, path));
+  return async (path, options) => {
+    const file = path === ':memory:' ? path : nodePath.join(root, path);
+    if (!options?.ownThread) return new NodeDatabase(file);
+    if (file !== ':memory:') mkdirSync(nodePath.dirname(file), { recursive: true });
+    return new NodeThreadDatabase(file, createRequire(import.meta.url).resolve('better-sqlite3'));
+  };
 }

@@ -3,7 +3,7 @@ import { DbError } from '../database.ts';
 import { WebClipboard } from './clipboard.web.ts';
 import { WebLauncher } from './launcher.web.ts';
 import type { Platform } from '../platform.ts';
-import { WebDatabaseCore } from './database.web.ts';
+import { DEFAULT_POOL_NAME, WebDatabaseCore } from './database.web.ts';
 import { OpfsFileSystem } from './fs.web.ts';
 import { INSTANCE_LOCK_NAME, WebInstanceLock } from './instanceLock.web.ts';
 import { NavigatorConnectivity, PageLifecycle } from './lifecycle.web.ts';
@@ -31,7 +31,11 @@ const POOL_RETRY_DELAYS_MS = [100, 250, 500, 1000];
 /** The platform of the browser: OPFS files, SQLite in a worker, Web Locks, page events. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const fs = new OpfsFileSystem();
-  const core = new WebDatabaseCore({ poolName: options.poolName, createWorker: options.createWorker });
+  const poolName = options.poolName ?? DEFAULT_POOL_NAME;
+  const core = new WebDatabaseCore({ poolName, createWorker: options.createWorker });
+  // A second worker with a pool of its own for the message index: its writes run beside the
+  // store's instead of after them.
+  const threadCore = new WebDatabaseCore({ poolName: `${poolName}-index`, createWorker: options.createWorker });
   const instanceLock = new WebInstanceLock(options.lockName ?? INSTANCE_LOCK_NAME);
   return {
     fs,
@@ -41,7 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       if (!(await instanceLock.acquire())) throw new DbError('busy', 'another page of this application is running');
       for (let attempt = 0; ; attempt++) {
         try {
-          await core.load();
+          await Promise.all([core.load(), threadCore.load()]);
           return;
         } catch (e) {
           if (attempt >= POOL_RETRY_DELAYS_MS.length) throw e;
@@ -49,7 +53,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         }
       }
     },
-    openDatabase: (path) => core.open(path),
+    openDatabase: (path, open) => (open?.ownThread ? threadCore : core).open(path),
     instanceLock,
     permissions: new WebPermissions(),
     lifecycle: new PageLifecycle(),

@@ -1,0 +1,17 @@
+// npm run bench: every benchmark, each figure beside a baseline measured in the same run.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { benchImport } from './importNode.ts';
+import { table } from './measure.ts';
+
+const only = process.argv.slice(2);
+const wants = (name: string) => only.length === 0 || only.includes(name);
+const work = join(tmpdir(), 'quillon-bench');
+mkdirSync(work, { recursive: true });
+
+if (wants('import-node')) {
+  for (const n of [40_000, 1_000_000]) {
+    console.log(table(`Import under Node, ${n.toLocaleString('en-US')} messages`, await benchImport(work, n)));
+  }
+}
