@@ -184,18 +184,28 @@ describe('loading a chat', () => {
     expect(await chats.loadNewer()).toBe(0);
   });
 
-  it('reads windows by id, so deleted messages make them shorter, and a short window stops window loads', async () => {
+  it('keeps windows and pages full after messages were deleted, and a skipped window load loads nothing', async () => {
     const id = await addChat('Anna');
     await addMessages(id, [...range(1, 1200), ...range(1901, 2000)]);
-    expect(await chats.openChat(id)).toBe(300);
-    expect(ids().slice(99, 101)).toEqual([1901, 1200]);
-    expect(flags()).toEqual({ atOldestEnd: false, atNewestEnd: true, pagingStopped: true });
+    // The newest 1,000 messages, across the gap.
+    expect(await chats.openChat(id)).toBe(1000);
+    expect([ids()[0], ids().at(-1)]).toEqual([2000, 301]);
+    expect(flags()).toEqual({ atOldestEnd: false, atNewestEnd: true, pagingStopped: false });
+    expect(await chats.loadOlder()).toBe(300);
+    expect(chats.atOldestEnd).toBe(true);
 
-    // Pages are not window loads: they go on.
+    // A gap wider than a page does not end the older pages.
+    const gappy = await addChat('Bob');
+    await addMessages(gappy, [...range(3001, 3400), ...range(4501, 5600)]);
+    expect(await chats.openChat(gappy)).toBe(1000);
+    expect(ids().at(-1)).toBe(4601);
     expect(await chats.loadOlder()).toBe(500);
-    expect(ids().at(-1)).toBe(501);
+    expect([chats.atOldestEnd, ids().at(-1)]).toEqual([false, 3001]);
+    expect(await chats.loadOlder()).toBe(0);
+    expect(chats.atOldestEnd).toBe(true);
 
     // A window load is skipped while paging is stopped, and while another one runs.
+    chats.pagingStopped = true;
     expect(await chats.loadPage(id, 700, 'aroundTarget')).toBe(0);
     expect(chats.messages).toEqual([]);
     chats.pagingStopped = false;
@@ -203,9 +213,6 @@ describe('loading a chat', () => {
     expect(await chats.loadPage(id, 0, 'first')).toBe(0);
     expect(chats.messages).toEqual([]);
     chats.loadingMessages = false;
-
-    // Opening the chat again starts over.
-    expect(await chats.openChat(id)).toBe(300);
   });
 
   it('drops an older page that comes back after another chat was opened', async () => {
@@ -237,18 +244,17 @@ describe('loading a chat', () => {
     await addMessages(a, range(1, 2999, 2));
     await addMessages(b, range(2, 3000, 2), () => ({ media: 'IMG-1.jpg', message: '' }));
 
-    expect(await chats.openChat(a)).toBe(500);
-    expect(ids()).toEqual(range(2001, 2999, 2).reverse());
-    // The other chat's ids thin the page, and a page of fewer than 500 rows ends the older pages.
-    expect(await chats.loadOlder()).toBe(250);
-    expect(chats.atOldestEnd).toBe(true);
+    expect(await chats.openChat(a)).toBe(1000);
+    expect(ids()).toEqual(range(1001, 2999, 2).reverse());
+    expect(await chats.loadOlder()).toBe(500);
     expect(chats.messages.every((m) => m.exportchat_user_id === a)).toBe(true);
-    expect(ids()).toEqual(range(1501, 2999, 2).reverse());
+    expect(ids()).toEqual(range(1, 2999, 2).reverse());
     expect(chats.kinds.image).toBe(0);
 
-    expect(await chats.loadPage(b, 1500, 'aroundTarget')).toBe(500);
+    expect(await chats.loadPage(b, 1500, 'aroundTarget')).toBe(1000);
+    expect([ids()[0], ids().at(-1)]).toEqual([2498, 500]);
     expect(chats.messages.every((m) => m.exportchat_user_id === b)).toBe(true);
-    expect(chats.kinds.image).toBe(500);
+    expect(chats.kinds.image).toBe(1000);
   });
 });
 

@@ -7,7 +7,7 @@ import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
 import { countKinds, isEmptyOrNull, kindOf, type KindCounts, type MessageKind } from '../import/messageKind.ts';
 import { allChats } from '../store/chats.ts';
-import { largestIdOfChat, messagesBetween, smallestIdOfChat } from '../store/messages.ts';
+import { idAbove, idBelow, largestIdOfChat, messagesBetween, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 
 export type PageDirection = 'first' | 'olderPage' | 'newerPage' | 'aroundTarget';
@@ -195,13 +195,14 @@ export class Conversation {
     const maxId = (await largestIdOfChat(db, chatId)) ?? 0;
     if (minId === 0 || maxId === 0) return 0;
     const list = this.messages;
-    const w = pageWindow(direction, {
+    const input: WindowInput = {
       minId,
       maxId,
       oldestLoadedId: list.length ? list[list.length - 1].id : undefined,
       newestLoadedId: list.length ? list[0].id : undefined,
       anchorId,
-    });
+    };
+    const w = await this.countedWindow(chatId, direction, pageWindow(direction, input), input);
     if (direction === 'olderPage' || direction === 'newerPage') return this.loadPageOf(chatId, direction, w, seq);
     if (!w) return 0;
     runInAction(() => {
@@ -212,6 +213,43 @@ export class Conversation {
       if (w.atNewestEnd !== undefined) this.atNewestEnd = w.atNewestEnd;
     });
     return this.loadWindow(chatId, w);
+  }
+
+  /**
+   * The window's bounds moved so that it holds as many messages as it spans ids without gaps.
+   * A freshly imported chat has consecutive ids and keeps the window as computed; after
+   * messages were deleted, a window of ids could come back short or empty, which would end
+   * paging too early or leave a chat that cannot be opened.
+   */
+  private async countedWindow(chatId: number, direction: PageDirection, w: PageWindow | null, input: WindowInput): Promise<PageWindow | null> {
+    if (!w || w.from > w.to) return w;
+    const { minId, maxId } = input;
+    if (maxId - minId + 1 <= FIRST_WINDOW && (direction === 'first' || direction === 'aroundTarget')) return w;
+    const db = this.services.db;
+    const lower = async (below: number, count: number): Promise<Pick<PageWindow, 'from' | 'atOldestEnd'>> => {
+      const id = await idBelow(db, chatId, below, count - 1);
+      return id === null ? { from: minId, atOldestEnd: true } : { from: id, atOldestEnd: false };
+    };
+    const upper = async (above: number, count: number): Promise<Pick<PageWindow, 'to' | 'atNewestEnd'>> => {
+      const id = await idAbove(db, chatId, above, count - 1);
+      return id === null ? { to: maxId, atNewestEnd: true } : { to: id, atNewestEnd: false };
+    };
+    switch (direction) {
+      case 'first':
+        return { ...w, ...(await lower(maxId + 1, FIRST_WINDOW)) };
+      case 'olderPage': {
+        const l = await lower(input.oldestLoadedId ?? minId, PAGE_SIZE);
+        return { ...w, from: l.from, atOldestEnd: l.atOldestEnd ? true : undefined };
+      }
+      case 'newerPage': {
+        const u = await upper(input.newestLoadedId ?? maxId, PAGE_SIZE);
+        return { ...w, to: u.to, atNewestEnd: u.atNewestEnd ? true : undefined };
+      }
+      case 'aroundTarget': {
+        const b = Math.min(Math.max(input.anchorId ?? maxId, minId), maxId);
+        return { ...w, ...(await lower(b, BEFORE_TARGET)), ...(await upper(b, AFTER_TARGET)) };
+      }
+    }
   }
 
   /** Adds an older page at the end of the list or a newer page at its front. */
@@ -297,7 +335,9 @@ export class Conversation {
     this.loadingOlder = true;
     try {
       const e = await this.loadPage(newest.exportchat_user_id, 0, 'olderPage');
-      if (seq === this.windowSeq && e < PAGE_SIZE) this.atOldestEnd = true;
+      // The page itself sets atOldestEnd once it reaches the chat's first message; a short
+      // page elsewhere only means messages were deleted there.
+      if (seq === this.windowSeq && e < 1) this.atOldestEnd = true;
       return e;
     } finally {
       this.loadingOlder = false;
