@@ -10,6 +10,7 @@ import { AppController } from '../app/state/AppController.ts';
 import { useAppContext, useController } from '../app/state/context.ts';
 import type { Route } from '../app/state/Navigator.ts';
 import { ChatController } from './ChatController.ts';
+import { DeleteChatsButton } from './DeleteChatsButton.tsx';
 import { HomeRow } from './HomeRow.tsx';
 import styles from './HomeScreen.module.css';
 
@@ -74,6 +75,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeS
           <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
           <h1 className={styles.title}>{app.homeTitle}</h1>
           <span className={styles.spacer} />
+          {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="users" /> : null}
           {actions}
         </Toolbar>
       </AppBar>

@@ -10,6 +10,7 @@ import type { Route } from '../app/state/Navigator.ts';
 import type { ExportChat } from '../store/records.ts';
 import { Avatar } from './Avatar.tsx';
 import { ChatController } from './ChatController.ts';
+import { DeleteChatsButton } from './DeleteChatsButton.tsx';
 import { userChatDate, userChatTime } from './dateFormats.ts';
 import { DEEP_PURPLE } from './HomeScreen.tsx';
 import styles from './UserChatsScreen.module.css';
@@ -64,6 +65,7 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, openCh
           </IconButton>
           <Avatar name={userName} radius={20} letterSize={26} bold />
           <h1 className={styles.title}>{userName}</h1>
+          {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="userChats" /> : null}
           {actions}
         </Toolbar>
       </AppBar>

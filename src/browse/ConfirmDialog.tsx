@@ -1,0 +1,48 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import styles from './ConfirmDialog.module.css';
+
+/** The label pairs of a confirmation, the cancelling one first. */
+export type ConfirmButtons = 'noYes' | 'cancelOk' | 'cancelOpen';
+
+const LABELS: Record<ConfirmButtons, readonly [cancel: string, accept: string]> = {
+  noYes: ['No', 'Yes'],
+  cancelOk: ['Cancel', 'Ok'],
+  cancelOpen: ['Cancel', 'Open'],
+};
+
+/** The labels as written, not upper-cased. */
+const LABEL = { textTransform: 'none', fontSize: 16 } as const;
+
+export interface ConfirmDialogProps {
+  open: boolean;
+  /** The question; its line breaks are shown. */
+  message: string;
+  buttons?: ConfirmButtons;
+  /** True for the second button; false for the first one and for a dismiss. */
+  onAnswer: (accepted: boolean) => void;
+}
+
+/** A question with two answers; tapping outside or the back key answers like the first button. */
+export function ConfirmDialog({ open, message, buttons = 'noYes', onAnswer }: ConfirmDialogProps) {
+  const [cancel, accept] = LABELS[buttons];
+  return (
+    <Dialog open={open} onClose={() => onAnswer(false)} aria-describedby="confirm-dialog-message">
+      <DialogContent>
+        <p id="confirm-dialog-message" className={styles.message}>
+          {message}
+        </p>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)} sx={LABEL}>
+          {cancel}
+        </Button>
+        <Button onClick={() => onAnswer(true)} sx={LABEL} autoFocus>
+          {accept}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,59 @@
+import Delete from '@mui/icons-material/Delete';
+import IconButton from '@mui/material/IconButton';
+import { useState } from 'react';
+import { AppController } from '../app/state/AppController.ts';
+import { useController } from '../app/state/context.ts';
+import { ConfirmDialog } from './ConfirmDialog.tsx';
+import styles from './DeleteAction.module.css';
+import { WaitDialog } from './WaitDialog.tsx';
+import { CONFIRM_DELETE, UNABLE_TO_DELETE } from './wholeDelete.ts';
+
+export interface DeleteActionProps {
+  /** Icon colour. */
+  color: string;
+  /** The number on the icon's badge; no badge when absent. */
+  badge?: number;
+  /** The delete itself; a throw shows "Unable to delete.". */
+  run: () => Promise<void>;
+  /** Runs after the delete, whether it went through or not. */
+  after?: () => void;
+}
+
+/** A delete icon that asks first, then shows the wait dialog while the delete runs. */
+export function DeleteAction({ color, badge, run, after }: DeleteActionProps) {
+  const app = useController(AppController);
+  const [asking, setAsking] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+
+  const answer = async (yes: boolean) => {
+    setAsking(false);
+    if (!yes) return;
+    setDeleting(true);
+    try {
+      await run();
+    } catch {
+      app.notices.error(UNABLE_TO_DELETE);
+    } finally {
+      // The button may be gone by now: the end of the selection hides it.
+      setDeleting(false);
+    }
+    after?.();
+  };
+
+  return (
+    <>
+      <IconButton aria-label="Delete" onClick={() => setAsking(true)} disabled={deleting}>
+        <span className={styles.icon}>
+          <Delete sx={{ fontSize: 27, color }} />
+          {badge !== undefined ? (
+            <span className={styles.badge} data-testid="delete-badge" aria-hidden>
+              {badge}
+            </span>
+          ) : null}
+        </span>
+      </IconButton>
+      <ConfirmDialog open={asking} message={CONFIRM_DELETE} onAnswer={(yes) => void answer(yes)} />
+      <WaitDialog open={deleting} />
+    </>
+  );
+}

@@ -1,0 +1,141 @@
+import type { Services } from '../app/state/services.ts';
+import type { Database, SqlValue } from '../platform/database.ts';
+import type { FileSystem } from '../platform/fs.ts';
+
+// What the chat and message deletes share: one transaction per database with the message
+// index put back when the store does not commit, and file deletes that come only afterwards.
+
+/** Id lists are bound in slices of this many parameters. */
+export const IN_CHUNK = 500;
+
+/** The message shown when a delete did not go through. */
+export const UNABLE_TO_DELETE = 'Unable to delete.';
+
+/** The question asked before chats or messages are deleted. */
+export const CONFIRM_DELETE = 'Do you want Delete?\nMedia files will be Deleted.';
+
+/** The slices of a list, at most `size` items each. */
+export function chunks<T>(items: readonly T[], size = IN_CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** "?, ?, ?" for n parameters. */
+export function marks(n: number): string {
+  return new Array<string>(n).fill('?').join(', ');
+}
+
+/** Files or folders that were still there after a second try; the rows are gone already. */
+export class FilesLeftError extends Error {
+  readonly paths: readonly string[];
+  constructor(paths: readonly string[]) {
+    super(`delete: ${paths.length} file(s) or folder(s) could not be removed`);
+    this.name = 'FilesLeftError';
+    this.paths = paths;
+  }
+}
+
+/** The index could not take back the records of a delete the store refused. */
+export class IndexRestoreError extends Error {
+  constructor(cause: unknown) {
+    super('delete: the store refused the delete and the message index could not take its records back', { cause });
+    this.name = 'IndexRestoreError';
+  }
+}
+
+const INDEX_COLUMNS = 'rowid, message, sender_name, user_name, user_id, date_time';
+const INSERT_INDEX_RECORD = `INSERT INTO message_fts (${INDEX_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`;
+
+/**
+ * Reads, then deletes, the index records of one chat. A chat's message ids are one range from
+ * its import (with gaps after message deletes), so the rowid range finds them by the table's
+ * key; the chat id keeps records of any other chat in that range out.
+ */
+export async function takeChatRecords(index: Database, chatId: number, minId: number, maxId: number): Promise<SqlValue[][]> {
+  const where = 'rowid BETWEEN ? AND ? AND user_id = ?';
+  const params = [minId, maxId, chatId];
+  const { rows } = await index.queryRows(`SELECT ${INDEX_COLUMNS} FROM message_fts WHERE ${where}`, params);
+  await index.delete(`DELETE FROM message_fts WHERE ${where}`, params);
+  return rows;
+}
+
+/** Reads, then deletes, the index records of the given message ids. */
+export async function takeMessageRecords(index: Database, ids: readonly number[]): Promise<SqlValue[][]> {
+  const taken: SqlValue[][] = [];
+  for (const part of chunks(ids)) {
+    const where = `rowid IN (${marks(part.length)})`;
+    const { rows } = await index.queryRows(`SELECT ${INDEX_COLUMNS} FROM message_fts WHERE ${where}`, part);
+    for (const row of rows) taken.push(row);
+    await index.delete(`DELETE FROM message_fts WHERE ${where}`, part);
+  }
+  return taken;
+}
+
+/**
+ * Runs a delete in the store and in the message index, all of it or nothing. The index work
+ * (given what the store work returned, and returning the records it took out) runs last inside
+ * the store's transaction, so the index commits first and the store right
+ * after it. Should the store then refuse its commit, the records the index work took out are
+ * written back: a message without its index record would be lost to search for good, while
+ * the opposite order would leave records of messages that no longer exist.
+ */
+export async function deleteInStoreAndIndex<T>(
+  services: Pick<Services, 'db' | 'index'>,
+  storeWork: () => Promise<T>,
+  indexWork: (index: Database, stored: T) => Promise<SqlValue[][]>,
+): Promise<T> {
+  const { db, index } = services;
+  // Set once the index has committed.
+  const committed: { records: SqlValue[][] | null } = { records: null };
+  try {
+    return await db.transaction(async () => {
+      const result = await storeWork();
+      committed.records = await index.transaction(() => indexWork(index, result));
+      return result;
+    });
+  } catch (e) {
+    const back = committed.records;
+    if (back !== null && back.length > 0) {
+      try {
+        await index.executeMany(INSERT_INDEX_RECORD, back);
+      } catch (restoreError) {
+        throw new IndexRestoreError(restoreError);
+      }
+    }
+    throw e;
+  }
+}
+
+/**
+ * Deletes files and folders, trying each a second time when the first try fails; returns
+ * the paths still failing. Runs only after both databases committed: a chat folder left
+ * behind by a refused delete would come back as a new chat with the next restore.
+ */
+export async function deletePaths(fs: FileSystem, paths: Iterable<string>): Promise<string[]> {
+  const left: string[] = [];
+  for (const path of paths) {
+    try {
+      await fs.delete(path);
+    } catch {
+      try {
+        await fs.delete(path);
+      } catch {
+        left.push(path);
+      }
+    }
+  }
+  return left;
+}
+
+/** Removes a folder when nothing is left in it; a missing folder is fine. Returns false when it stays although empty. */
+export async function deleteFolderIfEmpty(fs: FileSystem, folder: string): Promise<boolean> {
+  const entries = await fs.list(folder).catch(() => null);
+  if (!entries || entries.length > 0) return true;
+  return (await deletePaths(fs, [folder])).length === 0;
+}
+
+/** A name that stands for one entry inside a folder: nothing that could reach outside it. */
+export function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
