@@ -1,12 +1,11 @@
 import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
 import { chatFolder } from '../import/importJob.ts';
-import type { SqlValue } from '../platform/database.ts';
 import { chatById, chatsOfUsers, deleteChatRow } from '../store/chats.ts';
 import { largestIdOfChat, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, parseInteger } from '../store/records.ts';
 import { ChatController } from './ChatController.ts';
-import { chunks, deleteFolderIfEmpty, deleteInStoreAndIndex, deletePaths, FilesLeftError, isPlainName, takeChatRecords } from './wholeDelete.ts';
+import { chunks, deleteFolderIfEmpty, deleteInStoreAndIndex, deletePaths, dropChatRecords, FilesLeftError, isPlainName, rebuildChatRecords } from './wholeDelete.ts';
 
 /** A chat being deleted, with the range of its message ids (null when it has no messages). */
 interface Doomed {
@@ -44,12 +43,15 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
       return out;
     },
     async (index, stored) => {
-      const taken: SqlValue[][] = [];
       for (const { chat, range } of stored) {
-        if (!range) continue;
-        for (const record of await takeChatRecords(index, chat.id, range.min, range.max)) taken.push(record);
+        if (range) await dropChatRecords(index, chat.id, range.min, range.max);
       }
-      return taken;
+      return [];
+    },
+    // The store refused after the index committed: its messages are still there, and the
+    // index records are written again from them.
+    async (stored) => {
+      for (const { chat, range } of stored) if (range) await rebuildChatRecords(services, chat.id);
     },
   );
 

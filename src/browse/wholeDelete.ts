@@ -47,17 +47,42 @@ export class IndexRestoreError extends Error {
 const INDEX_COLUMNS = 'rowid, message, sender_name, user_name, user_id, date_time';
 const INSERT_INDEX_RECORD = `INSERT INTO message_fts (${INDEX_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`;
 
+/** Deletes the index records of one chat without reading them (a chat may have a million). */
+export async function dropChatRecords(index: Database, chatId: number, minId: number, maxId: number): Promise<void> {
+  await index.delete('DELETE FROM message_fts WHERE rowid BETWEEN ? AND ? AND user_id = ?', [minId, maxId, chatId]);
+}
+
 /**
- * Reads, then deletes, the index records of one chat. A chat's message ids are one range from
- * its import (with gaps after message deletes), so the rowid range finds them by the table's
- * key; the chat id keeps records of any other chat in that range out.
+ * Writes a chat's index records again from its stored messages, a slice at a time: the text
+ * of an attachment message gets its marker back as the export wrote it.
  */
-export async function takeChatRecords(index: Database, chatId: number, minId: number, maxId: number): Promise<SqlValue[][]> {
-  const where = 'rowid BETWEEN ? AND ? AND user_id = ?';
-  const params = [minId, maxId, chatId];
-  const { rows } = await index.queryRows(`SELECT ${INDEX_COLUMNS} FROM message_fts WHERE ${where}`, params);
-  await index.delete(`DELETE FROM message_fts WHERE ${where}`, params);
-  return rows;
+export async function rebuildChatRecords(services: Pick<Services, 'db' | 'index'>, chatId: number): Promise<void> {
+  const { db, index } = services;
+  let after = 0;
+  for (;;) {
+    const { rows } = await db.queryRows(
+      'SELECT id, message, media, sender, user, timestamp FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id LIMIT 5000',
+      [chatId, after],
+    );
+    if (rows.length === 0) return;
+    const records = rows.map(([id, message, media, sender, user, timestamp]) => [
+      id,
+      fileText(String(message), String(media)),
+      sender,
+      user,
+      chatId,
+      Number(timestamp),
+    ]);
+    await index.executeMany(INSERT_INDEX_RECORD, records);
+    after = Number(rows[rows.length - 1][0]);
+  }
+}
+
+/** A stored message's text as the export held it, attachment marker included. */
+function fileText(message: string, media: string): string {
+  if (media === '') return message;
+  if (media === '<Media omitted>') return message ? `<Media omitted>\n${message}` : '<Media omitted>';
+  return message ? `${media} (file attached)\n${message}` : `${media} (file attached)`;
 }
 
 /** Reads, then deletes, the index records of the given message ids. */
@@ -76,25 +101,38 @@ export async function takeMessageRecords(index: Database, ids: readonly number[]
  * Runs a delete in the store and in the message index, all of it or nothing. The index work
  * (given what the store work returned, and returning the records it took out) runs last inside
  * the store's transaction, so the index commits first and the store right
- * after it. Should the store then refuse its commit, the records the index work took out are
- * written back: a message without its index record would be lost to search for good, while
- * the opposite order would leave records of messages that no longer exist.
+ * after it. Should the store then refuse its commit, the index is put back: from the records the
+ * index work took out (a few selected messages), or by `rebuild` from the store's rows, which
+ * are still there (a whole chat, whose records are too many to hold). A message without its
+ * index record would be lost to search for good, while the opposite order would leave
+ * records of messages that no longer exist.
  */
 export async function deleteInStoreAndIndex<T>(
   services: Pick<Services, 'db' | 'index'>,
   storeWork: () => Promise<T>,
   indexWork: (index: Database, stored: T) => Promise<SqlValue[][]>,
+  /** Puts the index back another way (from the store rows) when the index work kept no records. */
+  rebuild?: (stored: T) => Promise<void>,
 ): Promise<T> {
   const { db, index } = services;
   // Set once the index has committed.
-  const committed: { records: SqlValue[][] | null } = { records: null };
+  const committed: { records: SqlValue[][] | null; stored?: T } = { records: null };
   try {
     return await db.transaction(async () => {
       const result = await storeWork();
       committed.records = await index.transaction(() => indexWork(index, result));
+      committed.stored = result;
       return result;
     });
   } catch (e) {
+    if (committed.records !== null && rebuild) {
+      try {
+        await rebuild(committed.stored as T);
+      } catch (restoreError) {
+        throw new IndexRestoreError(restoreError);
+      }
+      throw e;
+    }
     const back = committed.records;
     if (back !== null && back.length > 0) {
       try {
