@@ -54,8 +54,8 @@ export function table(title: string, figures: Figure[]): string {
     f.name,
     `${(f.ms / 1000).toFixed(2)} s`,
     `${Math.round(f.perSecond).toLocaleString('en-US')}/s`,
-    `${f.peakRssMiB.toFixed(0)} MiB`,
-    `${f.peakHeapMiB.toFixed(0)} MiB`,
+    f.peakRssMiB ? `${f.peakRssMiB.toFixed(0)} MiB` : '-',
+    f.peakHeapMiB ? `${f.peakHeapMiB.toFixed(0)} MiB` : '-',
     f.note ?? '',
   ]);
   const head = ['stage', 'time', 'throughput', 'peak RSS', 'peak heap +', ''];

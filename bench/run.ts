@@ -2,6 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serveBuild } from './browser.ts';
+import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport } from './importNode.ts';
 import { table } from './measure.ts';
 
@@ -13,5 +15,16 @@ mkdirSync(work, { recursive: true });
 if (wants('import-node')) {
   for (const n of [40_000, 1_000_000]) {
     console.log(table(`Import under Node, ${n.toLocaleString('en-US')} messages`, await benchImport(work, n)));
+  }
+}
+
+if (wants('import-browser')) {
+  const stop = await serveBuild();
+  try {
+    for (const n of [40_000, 1_000_000]) {
+      console.log(table(`Import in Chromium (built app, disk profile), ${n.toLocaleString('en-US')} messages`, await benchBrowserImport(work, n)));
+    }
+  } finally {
+    stop();
   }
 }

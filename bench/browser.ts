@@ -1,0 +1,96 @@
+// The built app in Chromium: serves a production build, drives it as a user would, and reads
+// the figures from the page (its clock, its heap, the measures the app records).
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+const PORT = Number(process.env.BENCH_PORT ?? 4190);
+const OUT = join(ROOT, '.e2e-build', `bench-${PORT}`);
+
+export interface BrowserSession {
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app once and serves it; returns the function that stops the server. */
+export async function serveBuild(): Promise<() => void> {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, stdio: 'ignore' });
+  if (build.status !== 0) throw new Error('the production build failed');
+  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--outDir', OUT, '--port', String(PORT), '--strictPort', '--bypass-lock'], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://localhost:${PORT}/`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return () => {
+    try {
+      process.kill(-server.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+}
+
+/**
+ * A fresh Chromium profile on disk, as an installed app has (an incognito profile keeps the
+ * origin-private file system in memory, which is slower and not what users run).
+ */
+export async function openSession(): Promise<BrowserSession> {
+  const profile = mkdtempSync(join(tmpdir(), 'quillon-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), '--enable-precise-memory-info'],
+    headless: true,
+    viewport: { width: 412, height: 915 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const url = `http://localhost:${PORT}/`;
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Chats' }).waitFor({ timeout: 60_000 });
+  return {
+    context,
+    page,
+    url,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Samples the page's JS heap until stopped; resolves with the peak in MiB. */
+export function sampleHeap(page: Page): () => Promise<number> {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    const cdp = await page.context().newCDPSession(page);
+    while (running) {
+      try {
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        peak = Math.max(peak, usedSize);
+      } catch {
+        // the page is navigating
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await cdp.detach().catch(() => undefined);
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak / (1024 * 1024);
+  };
+}
