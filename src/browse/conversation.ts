@@ -188,6 +188,18 @@ export class Conversation {
    * number of rows added.
    */
   async loadPage(chatId: number, anchorId: number, direction: PageDirection): Promise<number> {
+    const start = performance.now();
+    try {
+      return await this.loadPageTimed(chatId, anchorId, direction);
+    } finally {
+      // The time of the last load of each kind is kept as a performance measure, for profiling tools.
+      const name = `quillon:loadPage:${direction}`;
+      performance.clearMeasures(name);
+      performance.measure(name, { start });
+    }
+  }
+
+  private async loadPageTimed(chatId: number, anchorId: number, direction: PageDirection): Promise<number> {
     this.currentChatId = chatId;
     const seq = this.windowSeq;
     const db = this.services.db;
