@@ -50,3 +50,84 @@ export async function messagesBetween(db: Database, chatId: number, fromId: numb
   for (let i = 0; i < rows.length; i++) out[i] = ExportChatMessage.fromValues(columns, rows[i]);
   return out;
 }
+
+import type { Row, RowSet } from '../platform/database.ts';
+
+// Attachments of a chat. The kind of an attachment is worked out from its name (there is no kind
+// column), so the media screens read the ids and names of a chat's attachments once and then read
+// full rows by id, a page at a time.
+
+/** How many ids one IN list binds. */
+const IDS_PER_QUERY = 500;
+
+/**
+ * Ids and attachment names of the messages with lo <= id <= hi that have an attachment. The scan
+ * reads media_index alone (the id is part of every index entry), so it never touches a table row;
+ * it is exact only for a chat that owns every id of the range (see `attachmentsOfChat`).
+ */
+export function attachmentNamesInIdRange(db: Database, lo: number, hi: number): Promise<RowSet> {
+  return db.queryRows(
+    "SELECT id, media FROM exportchatmessage INDEXED BY media_index WHERE media > '' AND id BETWEEN ? AND ?",
+    [lo, hi],
+  );
+}
+
+/**
+ * Ids, attachment names and texts of the messages of one chat that have an attachment; lo and hi
+ * bound the chat's ids. Without the index hint the planner walks the chat's rows by user_id_index,
+ * a million table rows for a big chat instead of its attachments.
+ */
+export function attachmentsOfChat(db: Database, chatId: number, lo: number, hi: number): Promise<RowSet> {
+  return db.queryRows(
+    'SELECT id, media, message FROM exportchatmessage INDEXED BY media_index ' +
+      "WHERE media > '' AND id BETWEEN ? AND ? AND exportchat_user_id = ?",
+    [lo, hi, chatId],
+  );
+}
+
+/** The texts of some messages, by id (any order). */
+export async function messageTextsByIds(db: Database, ids: readonly number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    const part = ids.slice(i, i + IDS_PER_QUERY);
+    const { rows } = await db.queryRows(
+      `SELECT id, message FROM exportchatmessage WHERE id IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
+    for (const [id, message] of rows) out.set(Number(id), message === null ? 'null' : String(message));
+  }
+  return out;
+}
+
+/** Full rows of some messages, newest first. */
+export async function messagesByIds(db: Database, ids: readonly number[]): Promise<Row[]> {
+  const out: Row[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    const part = ids.slice(i, i + IDS_PER_QUERY);
+    out.push(
+      ...(await db.query(
+        `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM exportchatmessage WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      )),
+    );
+  }
+  return out.sort((a, b) => Number(b.id) - Number(a.id));
+}
+
+/** The id of the message `offset` places below `belowId` in a chat (newest first), null when there is none. */
+export function idBelow(db: Database, chatId: number, belowId: number, offset: number): Promise<number | null> {
+  return singleInt(
+    db,
+    'SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? AND id < ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+    [chatId, belowId, offset],
+  );
+}
+
+/** The id of the message `offset` places above `aboveId` in a chat (oldest first), null when there is none. */
+export function idAbove(db: Database, chatId: number, aboveId: number, offset: number): Promise<number | null> {
+  return singleInt(
+    db,
+    'SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id ASC LIMIT 1 OFFSET ?',
+    [chatId, aboveId, offset],
+  );
+}
