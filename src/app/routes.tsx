@@ -1,14 +1,40 @@
+import { ChatController } from '../browse/ChatController.ts';
+import { ConversationScreen } from '../browse/ConversationScreen.tsx';
 import { HomeScreen } from '../browse/HomeScreen.tsx';
 import { UserChatsScreen } from '../browse/UserChatsScreen.tsx';
+import { AppController } from './state/AppController.ts';
+import { useAppContext } from './state/context.ts';
 import type { Route } from './state/Navigator.ts';
 
 /** The screen of a route. */
 export function renderRoute(route: Route) {
+  return <RouteScreen route={route} />;
+}
+
+function RouteScreen({ route }: { route: Route }) {
+  const { services, navigator } = useAppContext();
   switch (route.name) {
     case 'home':
       return <HomeScreen route={route} />;
     case 'userChats':
-      return <UserChatsScreen route={route} />;
+      return (
+        <UserChatsScreen
+          route={route}
+          openChat={async (chat) => {
+            const app = services.registry.find(AppController);
+            const chats = services.registry.find(ChatController);
+            chats.pagingStopped = false;
+            const n = await chats.openChat(chat.id);
+            if (n > 0) {
+              app.ads.countNavigation();
+              navigator.push('conversation', { chatId: chat.id, position: 0 });
+            }
+            return n;
+          }}
+        />
+      );
+    case 'conversation':
+      return <ConversationScreen route={route} />;
     default:
       return null;
   }

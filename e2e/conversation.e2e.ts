@@ -1,0 +1,199 @@
+import { expect, test, type Page } from '@playwright/test';
+import { importThroughShareTarget, openConversation } from './helpers.ts';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const ANNA = { fixture: 'WhatsApp Chat with Anna.zip' };
+const HIKING = { fixture: 'WhatsApp Chat with Hiking.zip' };
+
+/** The bubble holding this text. */
+const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text });
+
+/** The long press of a bubble (the context-menu gesture, as on a touch screen). */
+const longPress = (page: Page, text: string) => bubble(page, text).click({ button: 'right' });
+
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** A two-party export of `count` messages, "Message 1" oldest; every third one is the exporter's. */
+function longExport(count: number): string {
+  const lines: string[] = [];
+  const start = new Date(2023, 0, 1, 8, 0).getTime();
+  for (let i = 1; i <= count; i++) {
+    const t = new Date(start + i * 7 * 60_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const sender = i % 3 === 0 ? 'Me' : 'Long';
+    const words = 'alpha bravo charlie delta echo foxtrot golf hotel india juliet'.split(' ').slice(0, 1 + (i % 10));
+    lines.push(`${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()}, ${two(t.getHours())}:${two(t.getMinutes())} - ${sender}: Message ${i}: ${words.join(' ')}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+test('a two-party chat: own messages right with a tick, the partner left, each with its footer', async ({ page }) => {
+  await importThroughShareTarget(page, ANNA);
+  await openConversation(page, 'Anna');
+  await expect(page.getByRole('heading', { name: 'Anna' })).toBeVisible();
+
+  // Bob exported the chat: his messages are his own.
+  const own = bubble(page, 'Sorry, I was out.');
+  const partner = bubble(page, 'So glad you made it!');
+  await expect(own).toHaveAttribute('data-from-me', '1');
+  await expect(partner).toHaveAttribute('data-from-me', '0');
+  await expect(own).toContainText('Jan 1, 2024 - 11:40 am');
+  await expect(partner).toContainText('Jan 13, 2024 - 8:45 pm');
+  await expect(own.getByLabel('Sent')).toBeVisible();
+  await expect(partner.getByLabel('Sent')).toHaveCount(0);
+  const width = page.viewportSize()!.width;
+  const ownBox = (await own.boundingBox())!;
+  const partnerBox = (await partner.boundingBox())!;
+  expect(ownBox.x + ownBox.width).toBeGreaterThan(width - 20);
+  expect(partnerBox.x).toBeLessThan(20);
+  expect(ownBox.x).toBeGreaterThan(partnerBox.x + 20);
+  expect(partnerBox.x + partnerBox.width).toBeLessThan(ownBox.x + ownBox.width - 20);
+
+  // The newest message stands at the bottom; the call, the deleted message and the document have their own views.
+  await expect(partner).toBeInViewport();
+  await expect(bubble(page, 'Missed voice call at')).toContainText('Jan 1, 2024 - 11:02 am');
+  await expect(page.getByTestId('deleted-notice')).toHaveText('This message was deleted');
+  await expect(page.getByTestId('document-view')).toContainText('DOC-20240101-WA0004.pdf');
+  await expect(page.locator('[data-testid="bubble"][data-kind="Audio"]')).toContainText('00:00');
+});
+
+test('a long text folds to 300 characters and unfolds with "show more"', async ({ page }) => {
+  await importThroughShareTarget(page, ANNA);
+  await openConversation(page, 'Anna');
+  const long = bubble(page, 'Back home at last.');
+  const end = 'We should all go again in spring when the days are longer.';
+  await expect(long).toContainText('that you to...');
+  await expect(long).not.toContainText(end);
+
+  await long.getByRole('button', { name: 'show more' }).click();
+  await expect(long).toContainText(end);
+  await expect(long).not.toContainText('...');
+  await long.getByRole('button', { name: 'show less' }).click();
+  await expect(long).not.toContainText(end);
+  await expect(long.getByRole('button', { name: 'show more' })).toBeVisible();
+});
+
+test('a link asks before it opens, and opens only on "Yes"', async ({ page, context }) => {
+  await context.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>trails</title>' }));
+  await importThroughShareTarget(page, ANNA);
+  await openConversation(page, 'Anna');
+  const link = page.getByRole('link', { name: 'https://example.org/trails' });
+  const dialog = page.getByRole('dialog');
+
+  await link.click();
+  await expect(dialog).toContainText('Would you like to open a link?');
+  let opened = 0;
+  context.on('page', () => opened++);
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await link.click();
+  const tab = context.waitForEvent('page');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  const newTab = await tab;
+  await newTab.waitForURL('https://example.org/trails');
+  expect(opened).toBe(1);
+  // Tapping a link selects nothing.
+  await expect(page.getByLabel('Selected messages', { exact: true })).toHaveCount(0);
+
+  // An e-mail address is a link too.
+  await expect(page.getByRole('link', { name: 'anna@example.org' })).toHaveAttribute('href', 'mailto:anna@example.org');
+});
+
+test("a group shows its senders' names, and a tap on a name copies it", async ({ page }) => {
+  await importThroughShareTarget(page, HIKING);
+  await openConversation(page, 'Hiking');
+  await expect(bubble(page, 'Welcome! First hike is on Saturday.').getByRole('button', { name: 'Anna' })).toBeVisible();
+  await expect(bubble(page, 'Great, count me in').getByRole('button', { name: 'Bob' })).toBeVisible();
+  await expect(bubble(page, 'See you all!').getByRole('button', { name: 'Cleo' })).toBeVisible();
+  // Nobody in a group is the exporter.
+  await expect(page.locator('[data-testid="bubble"][data-from-me="1"]')).toHaveCount(0);
+  await expect(page.getByTestId('media-omitted')).toHaveCount(2);
+
+  await bubble(page, 'See you all!').getByRole('button', { name: 'Cleo' }).click();
+  await expect(page.getByText('Cleo Copied.')).toBeVisible();
+  expect(await clipboard(page)).toBe('Cleo');
+  await expect(page.getByLabel('Selected messages', { exact: true })).toHaveCount(0);
+});
+
+test('long presses select messages, the kind chips show, and copy takes the texts oldest first', async ({ page }) => {
+  await importThroughShareTarget(page, ANNA);
+  await openConversation(page, 'Anna');
+  const count = page.getByLabel('Selected messages', { exact: true });
+
+  await longPress(page, 'So glad you made it!');
+  await expect(count).toHaveText('1');
+  for (const chip of ['Images 1', 'Videos 1', 'Audio 1', 'Docs 1']) await expect(page.getByRole('button', { name: chip })).toBeVisible();
+  // In selection mode a tap selects, on a link too.
+  await page.getByText('https://example.org/trails').click();
+  await expect(count).toHaveText('2');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(bubble(page, 'The trail map is on')).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('button', { name: 'Copy selected messages' }).click();
+  await expect(page.getByText('Selected Message Copied.')).toBeVisible();
+  expect(await clipboard(page)).toBe('The trail map is on https://example.org/trails\n\nSo glad you made it!');
+  await expect(count).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Images 1' })).toHaveCount(0);
+
+  // The back key ends a selection first, and leaves the chat only then.
+  await longPress(page, 'Sorry, I was out.');
+  await expect(count).toHaveText('1');
+  await page.goBack();
+  await expect(count).toHaveCount(0);
+  await expect(bubble(page, 'Sorry, I was out.')).toHaveAttribute('aria-pressed', 'false');
+  await page.goBack();
+  await expect(page.getByTestId('user-chat-row')).toBeVisible();
+});
+
+test('the font sheet sets the size of every bubble text, from 12 to 28', async ({ page }) => {
+  await importThroughShareTarget(page, ANNA);
+  await openConversation(page, 'Anna');
+  const fontSize = (text: string) => bubble(page, text).locator('p').first().evaluate((p) => getComputedStyle(p).fontSize);
+  await expect.poll(() => fontSize('So glad you made it!')).toBe('16px');
+
+  await page.getByRole('button', { name: 'Font size' }).click();
+  await expect(page.getByText('Change font size')).toBeVisible();
+  const slider = page.getByRole('slider', { name: 'Font size' });
+  await slider.focus();
+  await page.keyboard.press('End');
+  await expect(slider).toHaveValue('28');
+  await expect.poll(() => fontSize('So glad you made it!')).toBe('28px');
+  await expect.poll(() => fontSize('Sorry, I was out.')).toBe('28px');
+  await page.keyboard.press('Home');
+  await expect(slider).toHaveValue('12');
+  await expect.poll(() => fontSize('So glad you made it!')).toBe('12px');
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Change font size')).toHaveCount(0);
+  await expect.poll(() => fontSize('Sorry, I was out.')).toBe('12px');
+});
+
+test('a chat of thousands opens at its newest; scrolling up brings older pages in without moving the view', async ({ page }) => {
+  await importThroughShareTarget(page, { name: 'WhatsApp Chat with Long.txt', text: longExport(3000) });
+  await openConversation(page, 'Long');
+  await expect(bubble(page, 'Message 3000:')).toBeInViewport();
+  // Only the newest thousand are loaded, and only the rows in view are drawn.
+  expect(await page.getByTestId('bubble').count()).toBeLessThan(60);
+
+  const up = page.getByRole('button', { name: 'Scroll to oldest loaded' });
+  const down = page.getByRole('button', { name: 'Scroll to newest' });
+  await up.click();
+  await expect(bubble(page, 'Message 2001:')).toBeInViewport();
+  // The next older page arrives above, and the reader still looks at the same message.
+  await expect(bubble(page, 'Message 2000:')).toHaveCount(1);
+  await expect(bubble(page, 'Message 2001:')).toBeInViewport();
+
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, -600);
+  await expect(bubble(page, 'Message 1998:')).toBeInViewport();
+
+  await up.click();
+  await expect(bubble(page, 'Message 1501:')).toBeInViewport();
+  await expect(bubble(page, 'Message 1500:')).toHaveCount(1);
+
+  await down.click();
+  await expect(bubble(page, 'Message 3000:')).toBeInViewport();
+  await expect(bubble(page, 'Message 1501:')).toHaveCount(0);
+});

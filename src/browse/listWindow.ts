@@ -1,0 +1,60 @@
+// How the loaded message window maps onto the rows of the virtualised conversation list.
+//
+// `messages` is ordered newest first, but the list shows the oldest loaded message at the top.
+// The list numbers its rows from `firstItemIndex`; older pages are prepended by lowering that
+// number by the rows added, so that every row already shown keeps its number and the view does
+// not move. A window that is emptied and filled again (a new chat, a jump) starts a new
+// generation: the list is rebuilt and placed afresh.
+
+/** Row number of the top row of a fresh window; prepending counts down from here. */
+export const FIRST_ITEM_INDEX = 1_000_000_000;
+
+interface Identified {
+  id: number;
+}
+
+export class ListWindow {
+  firstItemIndex = FIRST_ITEM_INDEX;
+  /** Bumped whenever the window is replaced rather than extended. */
+  generation = 0;
+  private current: readonly Identified[] = [];
+
+  /** Follows the controller's message list; the same list twice changes nothing. */
+  update(messages: readonly Identified[]): void {
+    const prev = this.current;
+    if (messages === prev) return;
+    this.current = messages;
+    const added = messages.length - prev.length;
+    // Rows deleted from the window (a new window always comes after an empty list): the rows
+    // above the deleted ones keep their numbers, those below move up.
+    if (prev.length > 0 && added < 0 && messages.length > 0) return;
+    if (prev.length > 0 && added >= 0) {
+      const newestKept = messages[0].id === prev[0].id;
+      if (newestKept && messages[prev.length - 1].id === prev[prev.length - 1].id) {
+        // Older rows appended at the end (shown above), or the same rows as new records.
+        this.firstItemIndex -= added;
+        return;
+      }
+      if (added > 0 && messages[added].id === prev[0].id && messages[messages.length - 1].id === prev[prev.length - 1].id) {
+        // Newer rows in front (shown below): nothing above them moves.
+        return;
+      }
+    }
+    this.firstItemIndex = FIRST_ITEM_INDEX;
+    this.generation++;
+  }
+
+  get length(): number {
+    return this.current.length;
+  }
+
+  /** The list's data position (0 = top row) of message index i. */
+  rowOf(index: number): number {
+    return this.current.length - 1 - index;
+  }
+
+  /** The message index of the list's row number (as the list hands it to its item renderer). */
+  indexOfItem(itemIndex: number): number {
+    return this.current.length - 1 - (itemIndex - this.firstItemIndex);
+  }
+}
