@@ -1,6 +1,8 @@
 import { ChatController } from '../browse/ChatController.ts';
 import { ConversationScreen } from '../browse/ConversationScreen.tsx';
 import { HomeScreen } from '../browse/HomeScreen.tsx';
+import { MediaScreen } from '../browse/MediaScreen.tsx';
+import { MediaViewerHost } from '../browse/MediaViewerHost.tsx';
 import { UserChatsScreen } from '../browse/UserChatsScreen.tsx';
 import { AppController } from './state/AppController.ts';
 import { useAppContext } from './state/context.ts';
@@ -35,6 +37,10 @@ function RouteScreen({ route }: { route: Route }) {
       );
     case 'conversation':
       return <ConversationScreen route={route} />;
+    case 'media':
+      return <MediaScreen route={route} />;
+    case 'viewer':
+      return <MediaViewerHost route={route} />;
     default:
       return null;
   }

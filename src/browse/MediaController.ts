@@ -88,6 +88,7 @@ export class MediaController {
     this.catalogue = null;
     this.counts = catalogueCounts(null);
     this.pages = new Map();
+    this.sizes = new Map();
     this.pending = new Set();
     this.stopPlaying();
     this.loading = true;

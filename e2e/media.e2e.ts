@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { importThroughShareTarget, openConversation } from './helpers.ts';
+
+/** Imports the Anna export through the share target and opens its conversation. */
+async function openAnnaConversation(page: Page): Promise<void> {
+  await importThroughShareTarget(page, { fixture: 'WhatsApp Chat with Anna.zip' });
+  await openConversation(page, 'Anna');
+}
+
+/** The media screen of the open conversation. */
+async function openMediaScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Media', exact: true }).click();
+  await expect(page.getByTestId('media-screen')).toBeVisible();
+}
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: new RegExp(`^${label}`) });
+
+test('an image opens full screen from its bubble and the back key closes it', async ({ page }) => {
+  await openAnnaConversation(page);
+  await page.getByTestId('image-preview').click();
+  const viewer = page.getByTestId('image-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(viewer).toContainText('IMG-20240101-WA0001.jpg');
+  const picture = viewer.getByRole('img', { name: 'IMG-20240101-WA0001.jpg' });
+  await expect(picture).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+  // The only image of the chat: nothing to step to.
+  await expect(viewer.getByLabel('Older picture')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(page.getByTestId('bubble').first()).toBeVisible();
+});
+
+/** Saves with `save` and expects the download and the green notice with `text`. */
+async function expectSaved(page: Page, save: () => Promise<void>, name: string, text: string): Promise<void> {
+  const download = page.waitForEvent('download');
+  await save();
+  expect((await download).suggestedFilename()).toBe(name);
+  const notice = page.getByRole('status').filter({ hasText: text.split('\n')[0] });
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  expect(await notice.innerText()).toBe(text);
+  await expect(notice).toHaveCSS('background-color', 'rgb(21, 142, 25)');
+}
+
+/** The names in the Downloads folder of the origin's private file system. */
+function savedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of ['storage', 'emulated', '0', 'Documents', 'Quillon', 'Downloads']) dir = await dir.getDirectoryHandle(name);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+const SAVED = 'File successfully saved.\nDocuments/Quillon/Downloads';
+const ALREADY_SAVED = 'File already saved.\nDocuments/Quillon/Downloads';
+
+test('saving a file twice keeps one copy and says so each time', async ({ page }) => {
+  await openAnnaConversation(page);
+  await page.getByTestId('image-preview').click();
+  const save = page.getByTestId('image-viewer').getByRole('button', { name: 'Save' });
+  const image = 'IMG-20240101-WA0001.jpg';
+  await expectSaved(page, () => save.click(), image, SAVED);
+  await expectSaved(page, () => save.click(), image, ALREADY_SAVED);
+  expect(await savedFiles(page)).toEqual([image]);
+
+  // In the lists the secondary action (long press, or a mouse's context menu) saves.
+  await page.goBack();
+  await openMediaScreen(page);
+  await tab(page, 'Documents').click();
+  const row = page.getByTestId('media-row');
+  await expect(row).toContainText('DOC-20240101-WA0004.pdf');
+  await expectSaved(page, () => row.click({ button: 'right' }), 'DOC-20240101-WA0004.pdf', SAVED);
+  expect(await savedFiles(page)).toEqual(['DOC-20240101-WA0004.pdf', image]);
+});
+
+test('the media screen shows each kind of the chat with its count', async ({ page }) => {
+  await openAnnaConversation(page);
+  await openMediaScreen(page);
+  const screen = page.getByTestId('media-screen');
+  await expect(screen.getByRole('heading')).toHaveText('Anna');
+  for (const [label, count] of [['Images', 1], ['Videos', 1], ['Audio', 1], ['Documents', 1], ['Other', 0]] as const) {
+    await expect(tab(page, label)).toHaveText(`${label}${count}`);
+  }
+
+  await expect(tab(page, 'Images')).toHaveAttribute('aria-selected', 'true');
+  const cell = screen.getByTestId('media-cell');
+  await expect(cell).toHaveCount(1);
+  await expect(cell.locator('img')).toHaveAttribute('src', /^blob:/);
+
+  await tab(page, 'Videos').click();
+  await expect(cell).toHaveCount(1);
+  await expect(cell).toHaveAccessibleName('VID-20240101-WA0002.mp4');
+
+  await tab(page, 'Audio').click();
+  const row = screen.getByTestId('media-row');
+  await expect(row).toContainText('PTT-20240101-WA0003.opus');
+  await row.getByRole('button', { name: 'Play' }).click();
+  await expect(row.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await expect(screen.getByTestId('media-audio')).toHaveAttribute('src', /^blob:/);
+
+  await tab(page, 'Documents').click();
+  await expect(row).toContainText('DOC-20240101-WA0004.pdf');
+  await expect(row).toContainText(/\d+\.\dB/);
+  await expect(screen.getByTestId('media-audio')).toHaveCount(0);
+
+  await tab(page, 'Other').click();
+  await expect(screen.getByText('No files found.')).toBeVisible();
+
+  // A tap opens a video in the player; the back key closes the player, then the media screen.
+  await tab(page, 'Videos').click();
+  await cell.click();
+  const player = page.getByTestId('video-player');
+  await expect(player.locator('video')).toHaveAttribute('src', /^blob:/);
+  await page.goBack();
+  await expect(player).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByTestId('bubble').first()).toBeVisible();
+});
