@@ -4,6 +4,7 @@ import { HomeScreen } from '../browse/HomeScreen.tsx';
 import { MediaScreen } from '../browse/MediaScreen.tsx';
 import { MediaViewerHost } from '../browse/MediaViewerHost.tsx';
 import { UserChatsScreen } from '../browse/UserChatsScreen.tsx';
+import { ImportButton } from './ImportButton.tsx';
 import { AppController } from './state/AppController.ts';
 import { useAppContext } from './state/context.ts';
 import type { Route } from './state/Navigator.ts';
@@ -14,10 +15,10 @@ export function renderRoute(route: Route) {
 }
 
 function RouteScreen({ route }: { route: Route }) {
-  const { services, navigator } = useAppContext();
+  const { importFiles, services, navigator } = useAppContext();
   switch (route.name) {
     case 'home':
-      return <HomeScreen route={route} />;
+      return <HomeScreen route={route} actions={importFiles ? <ImportButton onFiles={importFiles} /> : null} />;
     case 'userChats':
       return (
         <UserChatsScreen
