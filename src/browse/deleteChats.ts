@@ -5,6 +5,7 @@ import { chatById, chatsOfUsers, deleteChatRow } from '../store/chats.ts';
 import { largestIdOfChat, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, parseInteger } from '../store/records.ts';
 import { ChatController } from './ChatController.ts';
+import { MediaCatalogues } from './mediaCatalogue.ts';
 import { chunks, deleteFolderIfEmpty, deleteInStoreAndIndex, deletePaths, dropChatRecords, FilesLeftError, isPlainName, rebuildChatRecords } from './wholeDelete.ts';
 
 /** A chat being deleted, with the range of its message ids (null when it has no messages). */
@@ -55,6 +56,8 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
     },
   );
 
+  const catalogues = MediaCatalogues.of(services);
+  for (const id of ids) catalogues.forget(id);
   const left: string[] = [];
   try {
     // Names that could point outside the media root are never turned into paths; the intake

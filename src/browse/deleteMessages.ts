@@ -7,6 +7,7 @@ import { chatById, setChatTotal } from '../store/chats.ts';
 import { countMessagesOfChat } from '../store/messages.ts';
 import { ExportChat, parseInteger } from '../store/records.ts';
 import type { ChatController } from './ChatController.ts';
+import { MediaCatalogues } from './mediaCatalogue.ts';
 import { chunks, deleteInStoreAndIndex, deletePaths, FilesLeftError, isPlainName, marks, takeMessageRecords } from './wholeDelete.ts';
 
 /**
@@ -46,6 +47,7 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
     },
     (index, { ids }) => takeMessageRecords(index, ids),
   );
+  MediaCatalogues.of(services).forget(chatId);
 
   const gone = new Set(selected.map((m) => m.id));
   chat.messages = chat.messages.filter((m) => !gone.has(m.id));

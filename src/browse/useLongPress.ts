@@ -26,8 +26,10 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
 
   return {
     onPointerDown(e: React.PointerEvent) {
-      if (e.button !== 0) return;
+      // Every new press starts afresh; only a touch held still becomes a long press here, a
+      // right click arrives as the context menu.
       fired.current = false;
+      if (e.button !== 0) return;
       start.current = { x: e.clientX, y: e.clientY };
       clear();
       if (e.pointerType !== 'mouse') timer.current = setTimeout(fireLong, HOLD_MS);
