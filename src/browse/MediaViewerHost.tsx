@@ -4,6 +4,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import MusicNote from '@mui/icons-material/MusicNote';
 import OpenInNew from '@mui/icons-material/OpenInNew';
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -11,7 +12,7 @@ import { useAppContext } from '../app/state/context.ts';
 import type { Route } from '../app/state/Navigator.ts';
 import type { Services } from '../app/state/services.ts';
 import { mimeTypeOf } from '../platform/launcher.ts';
-import { MEDIA_NOT_FOUND, saveMedia } from './mediaActions.ts';
+import { MEDIA_NOT_FOUND, saveMedia, showInChat } from './mediaActions.ts';
 import { MediaViewerController, VIEWER_ROUTE, type ViewerItem, type ViewerStep } from './MediaViewerController.ts';
 import styles from './MediaViewerHost.module.css';
 import { useFileUrl } from './useFileUrl.ts';
@@ -60,13 +61,14 @@ export const MediaViewerHost = observer(function MediaViewerHost({ route }: { ro
     else viewer.close();
   };
   const save = () => run(saveMedia(services, item.mediaFolder, item.media));
+  const inChat = () => run(showInChat(services, navigator, item.chatId, item.messageId));
   const open = () => run(services.platform.launcher.openFile(item.path, mimeTypeOf(item.path)));
 
   switch (item.kind) {
     case 'Image':
-      return <ImageViewer key={item.messageId} item={item} services={services} viewer={viewer} onClose={close} onSave={save} onOpen={open} />;
+      return <ImageViewer key={item.messageId} item={item} services={services} viewer={viewer} onClose={close} onSave={save} onOpen={open} onShowInChat={inChat} />;
     case 'Video':
-      return <VideoPlayer key={item.messageId} item={item} services={services} onClose={close} onSave={save} onOpen={open} />;
+      return <VideoPlayer key={item.messageId} item={item} services={services} onClose={close} onSave={save} onOpen={open} onShowInChat={inChat} />;
     case 'Audio':
       return <AudioPlayerDialog key={item.messageId} item={item} services={services} onClose={close} onSave={save} />;
     default: {
@@ -81,9 +83,10 @@ interface BarProps {
   onClose: () => void;
   onSave: () => void;
   onOpen?: () => void;
+  onShowInChat?: () => void;
 }
 
-function TopBar({ name, onClose, onSave, onOpen }: BarProps) {
+function TopBar({ name, onClose, onSave, onOpen, onShowInChat }: BarProps) {
   return (
     <div className={styles.bar}>
       <button type="button" className={styles.barButton} aria-label="Close" onClick={onClose}>
@@ -92,6 +95,11 @@ function TopBar({ name, onClose, onSave, onOpen }: BarProps) {
       <span className={styles.name} title={name}>
         {name}
       </span>
+      {onShowInChat ? (
+        <button type="button" className={styles.barButton} aria-label="Show in chat" onClick={onShowInChat}>
+          <ChatOutlined sx={{ fontSize: 26 }} />
+        </button>
+      ) : null}
       {onOpen ? (
         <button type="button" className={styles.barButton} aria-label="Open" onClick={onOpen}>
           <OpenInNew sx={{ fontSize: 26 }} />
@@ -114,6 +122,7 @@ interface ViewerProps {
   onClose: () => void;
   onSave: () => void;
   onOpen: () => void;
+  onShowInChat?: () => void;
 }
 
 const MIN_SCALE = 1;
@@ -129,7 +138,7 @@ interface Zoom {
 const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
 
 /** One picture fitted to the screen; pinch, wheel or double tap zoom it, a swipe goes to the next one. */
-const ImageViewer = observer(function ImageViewer({ item, services, viewer, onClose, onSave, onOpen }: ViewerProps & { viewer: MediaViewerController }) {
+const ImageViewer = observer(function ImageViewer({ item, services, viewer, onClose, onSave, onOpen, onShowInChat }: ViewerProps & { viewer: MediaViewerController }) {
   const { url, failed } = useFileUrl(services.platform.fs, item.path);
   const [zoom, setZoom] = useState<Zoom>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -154,7 +163,7 @@ const ImageViewer = observer(function ImageViewer({ item, services, viewer, onCl
 
   return (
     <div className={styles.imagePage} data-testid="image-viewer">
-      <TopBar name={item.name} onClose={onClose} onSave={onSave} onOpen={onOpen} />
+      <TopBar name={item.name} onClose={onClose} onSave={onSave} onOpen={onOpen} onShowInChat={onShowInChat} />
       <div
         className={styles.stage}
         onPointerDown={(e) => {
@@ -219,11 +228,11 @@ const ImageViewer = observer(function ImageViewer({ item, services, viewer, onCl
   );
 });
 
-function VideoPlayer({ item, services, onClose, onSave, onOpen }: ViewerProps) {
+function VideoPlayer({ item, services, onClose, onSave, onOpen, onShowInChat }: ViewerProps) {
   const { url, failed } = useFileUrl(services.platform.fs, item.path);
   return (
     <div className={styles.videoPage} data-testid="video-player">
-      <TopBar name={item.name} onClose={onClose} onSave={onSave} onOpen={onOpen} />
+      <TopBar name={item.name} onClose={onClose} onSave={onSave} onOpen={onOpen} onShowInChat={onShowInChat} />
       <div className={styles.stage}>
         {url ? <video className={styles.video} src={url} controls autoPlay playsInline /> : failed ? <Missing /> : null}
       </div>

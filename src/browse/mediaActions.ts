@@ -7,7 +7,7 @@ import { isEmptyOrNull, kindOf, mediaPath } from '../import/messageKind.ts';
 import { baseName, type FileSystem } from '../platform/fs.ts';
 import { mimeTypeOf } from '../platform/launcher.ts';
 import type { ExportChatMessage } from '../store/records.ts';
-import type { ChatController } from './ChatController.ts';
+import { ChatController } from './ChatController.ts';
 import { MediaViewerController, VIEWER_ROUTE, type ViewerItem } from './MediaViewerController.ts';
 
 /** Where saved attachments go: a public folder of the phone's shared storage. */
@@ -106,3 +106,37 @@ export async function saveMedia(services: Services, mediaFolder: string, media: 
     // The copy is saved; the download is only a convenience on top of it.
   }
 }
+
+/**
+ * Opens the conversation at a message (from the media screens and the viewers): loads the
+ * window around it, then goes back to the conversation of that chat when one is open below,
+ * or opens one. Resolves false when the message is no longer there.
+ */
+export async function showInChat(services: Services, navigator: Navigator, chatId: number, messageId: number): Promise<boolean> {
+  const chats = services.registry.find(ChatController);
+  chats.pagingStopped = false;
+  chats.inChatSearch = false;
+  const loaded = await chats.loadPage(chatId, messageId, 'aroundTarget');
+  const index = chats.indexOfMessage(messageId);
+  if (loaded <= 0 || index < 0) {
+    services.registry.find(AppController).notices.error(MESSAGE_NOT_FOUND);
+    return false;
+  }
+  const stack = navigator.stack;
+  let below = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].name === 'conversation' && Number(stack[i].params?.chatId) === chatId) {
+      below = i;
+      break;
+    }
+  }
+  chats.scrollRequest = { index, seq: (chats.scrollRequest?.seq ?? 0) + 1 };
+  if (below >= 0) {
+    while (navigator.stack.length - 1 > below) navigator.pop();
+  } else {
+    navigator.push('conversation', { chatId, position: index });
+  }
+  return true;
+}
+
+export const MESSAGE_NOT_FOUND = 'Message not found.';
