@@ -27,6 +27,13 @@ export interface ExportOptions {
   twelveHour?: boolean;
   partner?: string;
   me?: string;
+  /** Only the message at this index carries an attachment (its name is `attachmentName(index)`). */
+  onlyAttachmentAt?: number;
+}
+
+/** The attachment name the generator gives the message at an index. */
+export function attachmentName(index: number): string {
+  return `IMG-20190101-WA${String(index).padStart(7, '0')}.jpg`;
 }
 
 /**
@@ -50,9 +57,11 @@ export function* exportChunks(o: ExportOptions): Generator<string> {
       ? `${dd}/${mm}/${String(d.getUTCFullYear()).slice(2)}, ${((h + 11) % 12) + 1}:${min}\u202f${h < 12 ? 'am' : 'pm'}`
       : `${String(dd).padStart(2, '0')}/${String(mm).padStart(2, '0')}/${d.getUTCFullYear()}, ${String(h).padStart(2, '0')}:${min}`;
     const sender = rnd() < 0.5 ? partner : me;
+    const usual = o.onlyAttachmentAt === undefined;
     let text: string;
-    if (i % 100 === 99) text = '<Media omitted>';
-    else if (i % 50 === 49) text = `IMG-2019${String(mm).padStart(2, '0')}${String(dd).padStart(2, '0')}-WA${String(i).padStart(4, '0')}.jpg (file attached)`;
+    if (i === o.onlyAttachmentAt) text = `${attachmentName(i)} (file attached)`;
+    else if (usual && i % 100 === 99) text = '<Media omitted>';
+    else if (usual && i % 50 === 49) text = `IMG-2019${String(mm).padStart(2, '0')}${String(dd).padStart(2, '0')}-WA${String(i).padStart(4, '0')}.jpg (file attached)`;
     else {
       const n = 3 + Math.floor(rnd() * 14);
       const words: string[] = [];

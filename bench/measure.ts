@@ -52,8 +52,8 @@ export async function measure(name: string, items: number, work: () => Promise<n
 export function table(title: string, figures: Figure[]): string {
   const rows = figures.map((f) => [
     f.name,
-    `${(f.ms / 1000).toFixed(2)} s`,
-    `${Math.round(f.perSecond).toLocaleString('en-US')}/s`,
+    f.ms < 1000 ? `${f.ms.toFixed(1)} ms` : `${(f.ms / 1000).toFixed(2)} s`,
+    f.perSecond ? `${Math.round(f.perSecond).toLocaleString('en-US')}/s` : '-',
     f.peakRssMiB ? `${f.peakRssMiB.toFixed(0)} MiB` : '-',
     f.peakHeapMiB ? `${f.peakHeapMiB.toFixed(0)} MiB` : '-',
     f.note ?? '',

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveBuild } from './browser.ts';
+import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport } from './importNode.ts';
 import { table } from './measure.ts';
@@ -24,6 +25,16 @@ if (wants('import-browser')) {
     for (const n of [40_000, 1_000_000]) {
       console.log(table(`Import in Chromium (built app, disk profile), ${n.toLocaleString('en-US')} messages`, await benchBrowserImport(work, n)));
     }
+  } finally {
+    stop();
+  }
+}
+
+if (wants('conversation-browser')) {
+  const stop = await serveBuild();
+  try {
+    const figures = await benchBrowserConversation(work, 1_000_000);
+    console.log(table('Conversation of a 1,000,000-message chat in Chromium (built app, disk profile)', figures));
   } finally {
     stop();
   }

@@ -215,6 +215,26 @@ describe('loading a chat', () => {
     chats.loadingMessages = false;
   });
 
+  it('keeps at most 2,500 rows loaded: paging on lets go of the far end, which comes back by paging', async () => {
+    const id = await addChat('Anna');
+    await addMessages(id, range(1, 6000));
+    await chats.openChat(id);
+    chats.toggleMessageSelection(0);
+    chats.toggleMessageSelection(900);
+    for (let i = 0; i < 3; i++) await chats.loadOlder();
+    expect([chats.messages.length, chats.atNewestEnd]).toEqual([2500, true]);
+    await chats.loadOlder();
+    expect(chats.messages).toHaveLength(2500);
+    expect([ids()[0], ids().at(-1)]).toEqual([5500, 3001]);
+    expect(flags()).toMatchObject({ atOldestEnd: false, atNewestEnd: false });
+    // The newest message left the window, and the selection with it.
+    expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 1 });
+    expect(await chats.loadNewer()).toBe(500);
+    expect([ids()[0], ids().at(-1), chats.messages.length]).toEqual([6000, 3501, 2500]);
+    expect(await chats.loadNewer()).toBe(0);
+    expect(flags()).toMatchObject({ atOldestEnd: false, atNewestEnd: true });
+  });
+
   it('drops an older page that comes back after another chat was opened', async () => {
     const a = await addChat('Anna');
     await addMessages(a, range(1, 3000));

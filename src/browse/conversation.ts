@@ -7,7 +7,7 @@ import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
 import { countKinds, isEmptyOrNull, kindOf, type KindCounts, type MessageKind } from '../import/messageKind.ts';
 import { allChats } from '../store/chats.ts';
-import { idAbove, idBelow, largestIdOfChat, messagesBetween, smallestIdOfChat } from '../store/messages.ts';
+import { idAbove, idBelow, idBoundsOfChat, messagesAbove, messagesBelow, messagesBetween } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 
 export type PageDirection = 'first' | 'olderPage' | 'newerPage' | 'aroundTarget';
@@ -16,6 +16,12 @@ export type PageDirection = 'first' | 'olderPage' | 'newerPage' | 'aroundTarget'
 export const FIRST_WINDOW = 1000;
 /** Rows of each further page. */
 export const PAGE_SIZE = 500;
+/**
+ * The most rows kept loaded. Scrolling on through a long chat adds page after page; past this
+ * many, the rows at the far end of the window are let go again (they come back by paging), so
+ * memory and the list's work stay bounded on a chat of a million messages.
+ */
+export const MAX_LOADED = 2500;
 /** A jump window holds this many ids below the target, and the target and 499 above it. */
 const BEFORE_TARGET = 500;
 const AFTER_TARGET = 499;
@@ -203,10 +209,14 @@ export class Conversation {
     this.currentChatId = chatId;
     const seq = this.windowSeq;
     const db = this.services.db;
-    const minId = (await smallestIdOfChat(db, chatId)) ?? 0;
-    const maxId = (await largestIdOfChat(db, chatId)) ?? 0;
-    if (minId === 0 || maxId === 0) return 0;
     const list = this.messages;
+    if (direction === 'olderPage' || direction === 'newerPage') {
+      // A page is the next 500 messages beyond the loaded end, read in one query; fewer mean
+      // the chat's end is reached (for consecutive ids the same as the window arithmetic).
+      return this.loadPageOf(chatId, direction, seq);
+    }
+    const { min: minId, max: maxId } = await idBoundsOfChat(db, chatId);
+    if (minId === 0 || maxId === 0) return 0;
     const input: WindowInput = {
       minId,
       maxId,
@@ -215,7 +225,6 @@ export class Conversation {
       anchorId,
     };
     const w = await this.countedWindow(chatId, direction, pageWindow(direction, input), input);
-    if (direction === 'olderPage' || direction === 'newerPage') return this.loadPageOf(chatId, direction, w, seq);
     if (!w) return 0;
     runInAction(() => {
       this.windowSeq++;
@@ -247,16 +256,11 @@ export class Conversation {
       return id === null ? { to: maxId, atNewestEnd: true } : { to: id, atNewestEnd: false };
     };
     switch (direction) {
+      case 'olderPage':
+      case 'newerPage':
+        return w;
       case 'first':
         return { ...w, ...(await lower(maxId + 1, FIRST_WINDOW)) };
-      case 'olderPage': {
-        const l = await lower(input.oldestLoadedId ?? minId, PAGE_SIZE);
-        return { ...w, from: l.from, atOldestEnd: l.atOldestEnd ? true : undefined };
-      }
-      case 'newerPage': {
-        const u = await upper(input.newestLoadedId ?? maxId, PAGE_SIZE);
-        return { ...w, to: u.to, atNewestEnd: u.atNewestEnd ? true : undefined };
-      }
       case 'aroundTarget': {
         const b = Math.min(Math.max(input.anchorId ?? maxId, minId), maxId);
         return { ...w, ...(await lower(b, BEFORE_TARGET)), ...(await upper(b, AFTER_TARGET)) };
@@ -265,25 +269,46 @@ export class Conversation {
   }
 
   /** Adds an older page at the end of the list or a newer page at its front. */
-  private async loadPageOf(chatId: number, direction: 'olderPage' | 'newerPage', w: PageWindow | null, seq: number): Promise<number> {
+  private async loadPageOf(chatId: number, direction: 'olderPage' | 'newerPage', seq: number): Promise<number> {
     const newer = direction === 'newerPage';
+    const list = this.messages;
+    if (list.length === 0) return 0;
     if (newer) this.loadingNewer = true;
     try {
-      if (!w) return 0;
-      const rows = await messagesBetween(this.services.db, chatId, w.from, w.to);
-      if (seq !== this.windowSeq) return 0;
+      const db = this.services.db;
+      const rows = newer ? await messagesAbove(db, chatId, list[0].id, PAGE_SIZE) : await messagesBelow(db, chatId, list[list.length - 1].id, PAGE_SIZE);
+      const w = { atOldestEnd: !newer && rows.length < PAGE_SIZE, atNewestEnd: newer && rows.length < PAGE_SIZE };
+      // Another chat opened (or a new window loaded) while the page was read: it is dropped.
+      if (seq !== this.windowSeq || this.currentChatId !== chatId) return 0;
       runInAction(() => {
         if (newer) {
           const previousNewest = this.messages[0]?.id;
-          this.messages = rows.concat(this.messages);
+          let next = rows.concat(this.messages);
+          if (next.length > MAX_LOADED) {
+            this.releaseSelection(next.slice(MAX_LOADED));
+            next = next.slice(0, MAX_LOADED);
+            this.atOldestEnd = false;
+          }
+          this.messages = next;
           if (w.atNewestEnd) this.atNewestEnd = true;
           if (this.expandedIndex >= 0) this.expandedIndex += rows.length;
+          if (this.expandedIndex >= next.length) this.expandedIndex = -1;
           const at = previousNewest === undefined ? -1 : this.indexOfMessage(previousNewest);
           this.scrollRequest = { index: at >= 0 ? at : rows.length - 1, seq: (this.scrollRequest?.seq ?? 0) + 1 };
         } else {
-          this.messages = this.messages.concat(rows);
+          let next = this.messages.concat(rows);
+          const drop = next.length - MAX_LOADED;
+          if (drop > 0) {
+            this.releaseSelection(next.slice(0, drop));
+            next = next.slice(drop);
+            this.atNewestEnd = false;
+            this.expandedIndex = this.expandedIndex >= drop ? this.expandedIndex - drop : -1;
+            if (this.targetIndex >= 0) this.targetIndex = this.targetIndex >= drop ? this.targetIndex - drop : -1;
+          }
+          this.messages = next;
           if (w.atOldestEnd) this.atOldestEnd = true;
         }
+        if (this.app.selectionMode) this.selectedKinds = countKinds(this.messages.filter((m) => m.selected), this.mediaFolder);
         this.countKinds();
         if (this.app.selectionMode) this.allSelected = this.app.selectedCount === this.messages.length;
       });
@@ -411,6 +436,19 @@ export class Conversation {
       this.selectedKinds = countKinds(chosen, this.mediaFolder);
       this.allSelected = chosen.length === next.length;
     });
+  }
+
+  /** Rows let go of the window leave the selection too. */
+  private releaseSelection(released: readonly ExportChatMessage[]): void {
+    if (!released.some((m) => m.selected)) return;
+    const app = this.app;
+    const left = app.selectedCount - released.filter((m) => m.selected).length;
+    app.selectedCount = Math.max(0, left);
+    if (app.selectedCount === 0) {
+      app.selectionMode = false;
+      this.selectedKinds = noKinds();
+      this.allSelected = false;
+    }
   }
 
   clearMessageSelection(): void {

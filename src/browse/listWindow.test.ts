@@ -29,6 +29,18 @@ describe('list window', () => {
     expect(older[win.indexOfItem(win.firstItemIndex + older.length - 1)].id).toBe(2000);
   });
 
+  it('keeps them when older rows come in above while the newest rows are let go', () => {
+    const win = new ListWindow();
+    const full = ids(1001, 3500);
+    win.update(full);
+    const before = itemOf(win, full, 1500);
+    const moved = ids(501, 3000);
+    win.update(moved);
+    expect(win.generation).toBe(1);
+    expect(itemOf(win, moved, 1500)).toBe(before);
+    expect(moved[win.indexOfItem(win.firstItemIndex)].id).toBe(501);
+  });
+
   it('keeps them too when newer rows come in below, and when records are replaced', () => {
     const win = new ListWindow();
     const jump = ids(100, 1099);

@@ -28,6 +28,16 @@ export class ListWindow {
     // Rows deleted from the window (a new window always comes after an empty list): the rows
     // above the deleted ones keep their numbers, those below move up.
     if (prev.length > 0 && added < 0 && messages.length > 0) return;
+    if (prev.length > 0 && messages.length > 0) {
+      // Older rows appended while the newest ones were let go (a window at its size limit): the
+      // rows that stay keep their numbers, the new ones are numbered above them.
+      const oldest = prev[prev.length - 1].id;
+      const at = indexById(messages, oldest);
+      if (at >= 0 && at < messages.length - 1 && messages[0].id < prev[0].id && indexById(prev, messages[0].id) >= 0) {
+        this.firstItemIndex -= messages.length - 1 - at;
+        return;
+      }
+    }
     if (prev.length > 0 && added >= 0) {
       const newestKept = messages[0].id === prev[0].id;
       if (newestKept && messages[prev.length - 1].id === prev[prev.length - 1].id) {
@@ -57,4 +67,18 @@ export class ListWindow {
   indexOfItem(itemIndex: number): number {
     return this.current.length - 1 - (itemIndex - this.firstItemIndex);
   }
+}
+
+/** Position of an id in a list ordered by id descending, -1 when absent. */
+function indexById(list: readonly Identified[], id: number): number {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = list[mid].id;
+    if (v === id) return mid;
+    if (v > id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
 }

@@ -39,6 +39,36 @@ export const MESSAGES_BETWEEN_SQL =
   `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM exportchatmessage ` +
   'WHERE exportchat_user_id = ? AND id BETWEEN ? AND ? ORDER BY id DESC';
 
+/** The smallest and the largest message id of one chat in one query; 0 for both when it has none. */
+export async function idBoundsOfChat(db: Database, chatId: number): Promise<{ min: number; max: number }> {
+  const rows = await db.query(
+    'SELECT (SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ASC LIMIT 1) AS lo, ' +
+      '(SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id DESC LIMIT 1) AS hi',
+    [chatId, chatId],
+  );
+  return { min: Number(rows[0]?.lo ?? 0), max: Number(rows[0]?.hi ?? 0) };
+}
+
+const COLUMNS_SQL = MESSAGE_COLUMNS.join(', ');
+
+/** Up to `limit` messages of a chat older than a message, newest first. */
+export async function messagesBelow(db: Database, chatId: number, belowId: number, limit: number): Promise<ExportChatMessage[]> {
+  const { columns, rows } = await db.queryRows(
+    `SELECT ${COLUMNS_SQL} FROM exportchatmessage WHERE exportchat_user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+    [chatId, belowId, limit],
+  );
+  return rows.map((r) => ExportChatMessage.fromValues(columns, r));
+}
+
+/** Up to `limit` messages of a chat newer than a message, newest first. */
+export async function messagesAbove(db: Database, chatId: number, aboveId: number, limit: number): Promise<ExportChatMessage[]> {
+  const { columns, rows } = await db.queryRows(
+    `SELECT ${COLUMNS_SQL} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id ASC LIMIT ?`,
+    [chatId, aboveId, limit],
+  );
+  return rows.reverse().map((r) => ExportChatMessage.fromValues(columns, r));
+}
+
 /**
  * The messages of one chat with fromId <= id <= toId, id descending. One query, its rows read
  * as arrays; an empty range asks nothing.
