@@ -88,13 +88,17 @@ export async function benchBrowserConversation(work: string, messages: number): 
         }
       }
     }
-    console.log(await page.evaluate(() => performance.getEntriesByType('measure').filter((m) => m.name.startsWith('dbg')).map((m) => `${m.name} ${m.duration.toFixed(1)}`).join('\n')));
     const older = await page.evaluate(() => performance.getEntriesByName('quillon:loadPage:olderPage', 'measure').map((m) => m.duration));
     const main = await page.evaluate(() => {
       const w = window as unknown as { __long: number; __frame: number; __tasks: number };
       return { long: w.__long, frame: w.__frame, tasks: w.__tasks };
     });
-    figures.push(row('older page (500 rows), the last one loaded', older.at(-1) ?? firstOlder, `goal < 15 ms; ${older.length} measure(s) kept`));
+    figures.push(row('older page (500 rows) while the list scrolls', older.at(-1) ?? firstOlder, 'goal < 15 ms; waits for frames being drawn'));
+    // One more page with the list at rest: the scroll button glides to the oldest loaded row.
+    await page.waitForTimeout(1000);
+    t = await now(page);
+    await page.getByRole('button', { name: 'Scroll to oldest loaded' }).click();
+    figures.push(row('older page (500 rows) at rest', await lastMeasure(page, 'olderPage', t), 'goal < 15 ms'));
     figures.push(
       row(`longest main-thread task scrolling ${seen.size.toLocaleString('en-US')} rows`, main.long, `goal < 50 ms; ${main.tasks} task(s) over 50 ms; longest frame ${main.frame.toFixed(0)} ms`),
     );

@@ -98,6 +98,13 @@ export function pageWindow(direction: PageDirection, input: WindowInput): PageWi
   }
 }
 
+/** Counters a + sign × b. */
+function addKinds(a: KindCounts, b: KindCounts, sign: 1 | -1): KindCounts {
+  const out = { ...a };
+  for (const k of Object.keys(out) as Array<keyof KindCounts>) out[k] = a[k] + sign * b[k];
+  return out;
+}
+
 /** The text a copy takes from a message: its text, or the attachment's name when it has no text. */
 export function copyText(m: ExportChatMessage): string {
   return isEmptyOrNull(m.message) && !isEmptyOrNull(m.media) ? m.media : m.message;
@@ -195,17 +202,24 @@ export class Conversation {
    */
   async loadPage(chatId: number, anchorId: number, direction: PageDirection): Promise<number> {
     const start = performance.now();
-    try {
-      return await this.loadPageTimed(chatId, anchorId, direction);
-    } finally {
-      // The time of the last load of each kind is kept as a performance measure, for profiling tools.
+    let measured = false;
+    const measure = () => {
+      if (measured) return;
+      measured = true;
+      // The time of the last load of each kind is kept as a performance measure, for profiling
+      // tools: from the call to the moment its rows are in place (the list draws them after).
       const name = `quillon:loadPage:${direction}`;
       performance.clearMeasures(name);
       performance.measure(name, { start });
+    };
+    try {
+      return await this.loadPageTimed(chatId, anchorId, direction, measure);
+    } finally {
+      measure();
     }
   }
 
-  private async loadPageTimed(chatId: number, anchorId: number, direction: PageDirection): Promise<number> {
+  private async loadPageTimed(chatId: number, anchorId: number, direction: PageDirection, measure: () => void): Promise<number> {
     this.currentChatId = chatId;
     const seq = this.windowSeq;
     const db = this.services.db;
@@ -213,7 +227,7 @@ export class Conversation {
     if (direction === 'olderPage' || direction === 'newerPage') {
       // A page is the next 500 messages beyond the loaded end, read in one query; fewer mean
       // the chat's end is reached (for consecutive ids the same as the window arithmetic).
-      return this.loadPageOf(chatId, direction, seq);
+      return this.loadPageOf(chatId, direction, seq, measure);
     }
     const { min: minId, max: maxId } = await idBoundsOfChat(db, chatId);
     if (minId === 0 || maxId === 0) return 0;
@@ -233,7 +247,7 @@ export class Conversation {
       if (w.atOldestEnd !== undefined) this.atOldestEnd = w.atOldestEnd;
       if (w.atNewestEnd !== undefined) this.atNewestEnd = w.atNewestEnd;
     });
-    return this.loadWindow(chatId, w);
+    return this.loadWindow(chatId, w, measure);
   }
 
   /**
@@ -263,13 +277,14 @@ export class Conversation {
         return { ...w, ...(await lower(maxId + 1, FIRST_WINDOW)) };
       case 'aroundTarget': {
         const b = Math.min(Math.max(input.anchorId ?? maxId, minId), maxId);
-        return { ...w, ...(await lower(b, BEFORE_TARGET)), ...(await upper(b, AFTER_TARGET)) };
+        const [below, above] = await Promise.all([lower(b, BEFORE_TARGET), upper(b, AFTER_TARGET)]);
+        return { ...w, ...below, ...above };
       }
     }
   }
 
   /** Adds an older page at the end of the list or a newer page at its front. */
-  private async loadPageOf(chatId: number, direction: 'olderPage' | 'newerPage', seq: number): Promise<number> {
+  private async loadPageOf(chatId: number, direction: 'olderPage' | 'newerPage', seq: number, measure: () => void): Promise<number> {
     const newer = direction === 'newerPage';
     const list = this.messages;
     if (list.length === 0) return 0;
@@ -280,12 +295,14 @@ export class Conversation {
       const w = { atOldestEnd: !newer && rows.length < PAGE_SIZE, atNewestEnd: newer && rows.length < PAGE_SIZE };
       // Another chat opened (or a new window loaded) while the page was read: it is dropped.
       if (seq !== this.windowSeq || this.currentChatId !== chatId) return 0;
+      let released: ExportChatMessage[] = [];
       runInAction(() => {
         if (newer) {
           const previousNewest = this.messages[0]?.id;
           let next = rows.concat(this.messages);
           if (next.length > MAX_LOADED) {
-            this.releaseSelection(next.slice(MAX_LOADED));
+            released = next.slice(MAX_LOADED);
+            this.releaseSelection(released);
             next = next.slice(0, MAX_LOADED);
             this.atOldestEnd = false;
           }
@@ -299,7 +316,8 @@ export class Conversation {
           let next = this.messages.concat(rows);
           const drop = next.length - MAX_LOADED;
           if (drop > 0) {
-            this.releaseSelection(next.slice(0, drop));
+            released = next.slice(0, drop);
+            this.releaseSelection(released);
             next = next.slice(drop);
             this.atNewestEnd = false;
             this.expandedIndex = this.expandedIndex >= drop ? this.expandedIndex - drop : -1;
@@ -309,9 +327,11 @@ export class Conversation {
           if (w.atOldestEnd) this.atOldestEnd = true;
         }
         if (this.app.selectionMode) this.selectedKinds = countKinds(this.messages.filter((m) => m.selected), this.mediaFolder);
-        this.countKinds();
+        // The counters move by what came and what went, instead of a count over the whole window.
+        this.kinds = addKinds(addKinds(this.kinds, countKinds(rows, this.mediaFolder), 1), countKinds(released, this.mediaFolder), -1);
         if (this.app.selectionMode) this.allSelected = this.app.selectedCount === this.messages.length;
       });
+      measure();
       return rows.length;
     } finally {
       if (newer) this.loadingNewer = false;
@@ -319,7 +339,7 @@ export class Conversation {
   }
 
   /** Reads a new window into the emptied list, unless paging stopped or a window load runs. */
-  private async loadWindow(chatId: number, w: PageWindow): Promise<number> {
+  private async loadWindow(chatId: number, w: PageWindow, measure: () => void): Promise<number> {
     if (this.pagingStopped || this.loadingMessages) return 0;
     this.loadingMessages = true;
     try {
@@ -328,7 +348,7 @@ export class Conversation {
       this.chatFilter = chat?.filter.length === 8 ? chat.filter : '00000000';
       this.mediaFolder = chat ? `${this.app.mediaRoot}/${chat.chat_user}/${chat.chat_timestamp}/` : '';
       const rows = await messagesBetween(this.services.db, chatId, w.from, w.to);
-      return runInAction(() => {
+      const loaded = runInAction(() => {
         this.loadingMessages = false;
         if (rows.length === 0) {
           this.pagingStopped = true;
@@ -339,6 +359,8 @@ export class Conversation {
         if (rows.length < PAGE_SIZE) this.pagingStopped = true;
         return this.messages.length;
       });
+      measure();
+      return loaded;
     } finally {
       this.loadingMessages = false;
     }

@@ -2,6 +2,9 @@ import type { Database, DatabaseOpener, Row, RowSet, SqlValue, Statement } from 
 import { joinPath } from '../platform/fs.ts';
 import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_SETTINGS, SCHEMA_VERSION } from './schema.ts';
 
+/** Page cache of the store's connection, in KiB. */
+export const STORE_CACHE_KIB = 16 * 1024;
+
 /** Path of the store's file inside the databases folder. */
 export function storePath(databasesDirectory: string): string {
   return joinPath(databasesDirectory, 'quillon', 'quillon.db');
@@ -15,6 +18,9 @@ export function storePath(databasesDirectory: string): string {
 export async function openStoreDatabase(open: DatabaseOpener, path: string): Promise<Database> {
   const db = await open(path);
   try {
+    // A window of 1,000 messages of a large chat spans a few hundred pages; the default cache of
+    // 2 MiB would read most of them from storage again on every window load.
+    await db.execute(`PRAGMA cache_size = -${STORE_CACHE_KIB}`);
     const [row] = await db.query('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
     if (version === 0) {

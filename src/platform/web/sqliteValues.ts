@@ -146,7 +146,7 @@ export class SqliteValues {
         case TEXT: {
           const p = c.sqlite3_column_text(st, i);
           const n = c.sqlite3_column_bytes(st, i);
-          out[i] = n ? this.decoder.decode(this.wasm.heap8u().subarray(p, p + n)) : '';
+          out[i] = n ? this.text(this.wasm.heap8u(), p, n) : '';
           break;
         }
         case BLOB: {
@@ -160,6 +160,25 @@ export class SqliteValues {
       }
     }
     return out;
+  }
+
+  /**
+   * A text value. Most values of a message row are short and plain ASCII (names, file names,
+   * time stamps); those are built directly, which is several times cheaper than a decoder
+   * call each. Anything else goes through the UTF-8 decoder.
+   */
+  private text(heap: Uint8Array, p: number, n: number): string {
+    if (n <= 256) {
+      let ascii = true;
+      for (let k = 0; k < n; k++) {
+        if (heap[p + k] > 0x7f) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, heap.subarray(p, p + n) as unknown as number[]);
+    }
+    return this.decoder.decode(heap.subarray(p, p + n));
   }
 
   /** Lets go of a scratch buffer that a very long value made large. */
