@@ -31,23 +31,23 @@ function countingWorkers(): { createWorker: () => Worker; started: () => number 
 
 describe('createWebPlatform', () => {
   beforeAll(async () => {
-    for (const pool of ['quillon-test-platform', 'quillon-test-platform-1', 'quillon-test-platform-2', 'quillon-test-reload']) await removePool(pool);
+    for (const pool of ['quillon-test-platform', 'quillon-test-platform-index', 'quillon-test-platform-1', 'quillon-test-platform-1-index', 'quillon-test-platform-2', 'quillon-test-platform-2-index', 'quillon-test-reload', 'quillon-test-reload-index']) await removePool(pool);
   });
 
-  it('loads the core and serves the store and the message index from one worker', async () => {
+  it('loads the core and serves the store from one worker and the message index from a second one', async () => {
     const workers = countingWorkers();
     const platform = createWebPlatform({ poolName: 'quillon-test-platform', lockName: 'quillon-test-platform', ...workers });
     await platform.loadDatabaseCore();
     const databases = await platform.paths.databasesDirectory();
     const store = await platform.openDatabase(`${databases}/quillon/quillon.db`);
-    const index = await platform.openDatabase(`${databases}/quillon/quillon-index.db`);
+    const index = await platform.openDatabase(`${databases}/quillon/quillon-index.db`, { ownThread: true });
     await store.execute('CREATE TABLE chat (name TEXT)');
     await index.execute("CREATE VIRTUAL TABLE message_fts USING fts5(message, tokenize = 'trigram')");
     await store.insert('INSERT INTO chat VALUES (?)', ['Anna']);
     await index.insert('INSERT INTO message_fts VALUES (?)', ['Wie geht es dir?']);
     expect(await index.query('SELECT message FROM message_fts WHERE message_fts MATCH ?', ['"GEHT"'])).toEqual([{ message: 'Wie geht es dir?' }]);
     expect(await store.query('SELECT name FROM chat')).toEqual([{ name: 'Anna' }]);
-    expect(workers.started()).toBe(1);
+    expect(workers.started()).toBe(2);
   });
 
   it('a second page without the instance lock does not even try to take the pool', async () => {
