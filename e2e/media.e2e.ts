@@ -121,3 +121,15 @@ test('the media screen shows each kind of the chat with its count', async ({ pag
   await expect(screen).toHaveCount(0);
   await expect(page.getByTestId('bubble').first()).toBeVisible();
 });
+
+test('"Show in chat" from a picture of the media screen opens the conversation at that message', async ({ page }) => {
+  await openAnnaConversation(page);
+  // Start at the newest message, far from the picture.
+  await expect(page.getByText('So glad you made it!')).toBeInViewport();
+  await openMediaScreen(page);
+  await page.getByTestId('media-cell').first().click();
+  await page.getByRole('button', { name: 'Show in chat' }).click();
+  await expect(page.getByTestId('media-screen')).toBeHidden();
+  await expect(page.getByTestId('image-preview')).toBeInViewport();
+  await expect(page.getByText('So glad you made it!')).not.toBeInViewport();
+});

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
-import { Virtuoso, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../app/state/AppController.ts';
 import { useController } from '../app/state/context.ts';
 import { Bubble, type BubbleActions } from './Bubble.tsx';
@@ -90,6 +90,22 @@ export const MessageList = observer(function MessageList({ position, actions }: 
     };
   }
 
+  // A window filled while the screen is hidden under another one (a jump from the media screens)
+  // is placed before the list can measure its rows: it is placed again once it is shown.
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = frame.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    let shown = el.clientHeight > 0;
+    const observer = new ResizeObserver(() => {
+      const now = el.clientHeight > 0;
+      if (now && !shown && placed.current) list.current?.scrollToIndex(placed.current.location as FlatIndexLocationWithAlign);
+      shown = now;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
   const request = chats.scrollRequest;
   useEffect(() => {
     if (!request || request.seq === handledRequest.current || !list.current) return;
@@ -142,7 +158,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   const toOldestLoaded = () => glideTo(() => 0);
 
   return (
-    <div className={styles.fill}>
+    <div className={styles.fill} ref={frame}>
       <Virtuoso
         key={win.generation}
         ref={list}

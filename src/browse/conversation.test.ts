@@ -165,13 +165,15 @@ describe('loading a chat', () => {
     const id = await addChat('Anna');
     await addMessages(id, range(1, 5000));
     expect(await chats.loadPage(id, 2500, 'aroundTarget')).toBe(1000);
+    // The jump window asks the list to show its message.
+    expect(chats.scrollRequest).toEqual({ index: chats.indexOfMessage(2500), seq: 1 });
     chats.targetIndex = 500;
     chats.expandedIndex = 3;
     const before = chats.messages[3];
 
     expect(await chats.loadNewer()).toBe(500);
     expect([ids()[0], ids()[500], ids().at(-1)]).toEqual([3499, 2999, 2000]);
-    expect(chats.scrollRequest).toEqual({ index: 500, seq: 1 });
+    expect(chats.scrollRequest).toEqual({ index: 500, seq: 2 });
     expect(chats.messages[chats.expandedIndex]).toBe(before);
     expect(chats).toMatchObject({ targetIndex: -1, loadingNewer: false, atNewestEnd: false });
 
@@ -179,7 +181,7 @@ describe('loading a chat', () => {
     expect(chats.atNewestEnd).toBe(false);
     expect(await chats.loadNewer()).toBe(1);
     expect(chats.atNewestEnd).toBe(true);
-    expect(chats.scrollRequest).toEqual({ index: 1, seq: 5 });
+    expect(chats.scrollRequest).toEqual({ index: 1, seq: 6 });
     expect(ids()[0]).toBe(5000);
     expect(await chats.loadNewer()).toBe(0);
   });

@@ -247,7 +247,7 @@ export class Conversation {
       if (w.atOldestEnd !== undefined) this.atOldestEnd = w.atOldestEnd;
       if (w.atNewestEnd !== undefined) this.atNewestEnd = w.atNewestEnd;
     });
-    return this.loadWindow(chatId, w, measure);
+    return this.loadWindow(chatId, w, measure, direction === 'aroundTarget' ? anchorId : 0);
   }
 
   /**
@@ -339,7 +339,7 @@ export class Conversation {
   }
 
   /** Reads a new window into the emptied list, unless paging stopped or a window load runs. */
-  private async loadWindow(chatId: number, w: PageWindow, measure: () => void): Promise<number> {
+  private async loadWindow(chatId: number, w: PageWindow, measure: () => void, focusId = 0): Promise<number> {
     if (this.pagingStopped || this.loadingMessages) return 0;
     this.loadingMessages = true;
     try {
@@ -357,6 +357,9 @@ export class Conversation {
         this.messages = this.messages.concat(rows);
         this.countKinds();
         if (rows.length < PAGE_SIZE) this.pagingStopped = true;
+        // A jump window opens at its message: the list is told in the same change that fills it.
+        const focus = focusId > 0 ? this.indexOfMessage(focusId) : -1;
+        if (focus >= 0) this.scrollRequest = { index: focus, seq: (this.scrollRequest?.seq ?? 0) + 1 };
         return this.messages.length;
       });
       measure();

@@ -114,14 +114,14 @@ export async function saveMedia(services: Services, mediaFolder: string, media: 
  */
 export async function showInChat(services: Services, navigator: Navigator, chatId: number, messageId: number): Promise<boolean> {
   const chats = services.registry.find(ChatController);
-  chats.pagingStopped = false;
-  chats.inChatSearch = false;
-  const loaded = await chats.loadPage(chatId, messageId, 'aroundTarget');
-  const index = chats.indexOfMessage(messageId);
-  if (loaded <= 0 || index < 0) {
-    services.registry.find(AppController).notices.error(MESSAGE_NOT_FOUND);
+  const app = services.registry.find(AppController);
+  const found = await services.db.query('SELECT id FROM exportchatmessage WHERE id = ? AND exportchat_user_id = ?', [messageId, chatId]);
+  if (found.length === 0) {
+    app.notices.error(MESSAGE_NOT_FOUND);
     return false;
   }
+  // The conversation is shown first, so that its list is in view (and can measure its rows)
+  // when the window around the message arrives.
   const stack = navigator.stack;
   let below = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -130,11 +130,18 @@ export async function showInChat(services: Services, navigator: Navigator, chatI
       break;
     }
   }
-  chats.scrollRequest = { index, seq: (chats.scrollRequest?.seq ?? 0) + 1 };
   if (below >= 0) {
     while (navigator.stack.length - 1 > below) navigator.pop();
   } else {
-    navigator.push('conversation', { chatId, position: index });
+    navigator.push('conversation', { chatId, position: 0 });
+  }
+  chats.pagingStopped = false;
+  chats.inChatSearch = false;
+  const loaded = await chats.loadPage(chatId, messageId, 'aroundTarget');
+  const index = chats.indexOfMessage(messageId);
+  if (loaded <= 0 || index < 0) {
+    app.notices.error(MESSAGE_NOT_FOUND);
+    return false;
   }
   return true;
 }

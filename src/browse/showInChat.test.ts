@@ -44,7 +44,7 @@ describe('show in chat', () => {
     expect(chats.messages[index].media).toBe('IMG-1.jpg');
     expect([chats.messages[0].id, chats.messages.at(-1)!.id]).toEqual([1699, 700]);
     expect({ oldest: chats.atOldestEnd, newest: chats.atNewestEnd }).toEqual({ oldest: false, newest: false });
-    expect(nav.top).toMatchObject({ name: 'conversation', params: { chatId, position: index } });
+    expect(nav.top).toMatchObject({ name: 'conversation', params: { chatId } });
     expect(chats.scrollRequest?.index).toBe(index);
   });
 
