@@ -9,12 +9,12 @@ import { useAppContext, useController } from '../app/state/context.ts';
 import type { Route } from '../app/state/Navigator.ts';
 import type { ExportChat } from '../store/records.ts';
 import { Avatar } from './Avatar.tsx';
+import { ChatRow, type ChatRowProps } from './ChatRow.tsx';
 import { ChatController } from './ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';
 import { userChatDate, userChatTime } from './dateFormats.ts';
 import { DEEP_PURPLE } from './HomeScreen.tsx';
 import styles from './UserChatsScreen.module.css';
-import { useLongPress } from './useLongPress.ts';
 
 export interface UserChatsScreenProps {
   route: Route;
@@ -84,44 +84,23 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, openCh
   );
 });
 
-interface RowProps {
-  chat: ExportChat;
-  index: number;
-  onTap: (index: number) => void;
-  onLongPress: (index: number) => void;
-}
-
-const UserChatRow = memo(function UserChatRow({ chat, index, onTap, onLongPress }: RowProps) {
-  const press = useLongPress(
-    () => onTap(index),
-    () => onLongPress(index),
-  );
+const UserChatRow = memo(function UserChatRow(props: ChatRowProps) {
+  const { chat } = props;
   return (
-    <li
-      className={styles.row}
-      style={{ background: chat.selected ? '#9E9E9E' : 'transparent' }}
-      role="button"
-      tabIndex={0}
-      aria-pressed={chat.selected}
-      data-testid="user-chat-row"
-      {...press}
-    >
-      <Avatar name={chat.chat_user} radius={25} letterSize={35} selected={chat.selected} />
-      <div className={styles.rowText}>
-        <div className={styles.titleRow}>
-          <span className={styles.date}>{userChatDate(chat.chat_timestamp)}</span>
-          <span className={styles.time}>{userChatTime(chat.chat_timestamp)}</span>
-        </div>
-        <div className={styles.subtitleRow}>
-          <span className={styles.me}>
-            <b className={styles.meLabel}>Me: </b>
-            {chat.chat_sender}
-          </span>
-          <span className={styles.total}>
-            Msgs: <b>{chat.total}</b>
-          </span>
-        </div>
+    <ChatRow {...props} selectedBackground="#9E9E9E" testId="user-chat-row">
+      <div className={styles.titleRow}>
+        <span className={styles.date}>{userChatDate(chat.chat_timestamp)}</span>
+        <span className={styles.time}>{userChatTime(chat.chat_timestamp)}</span>
       </div>
-    </li>
+      <div className={styles.subtitleRow}>
+        <span className={styles.me}>
+          <b className={styles.meLabel}>Me: </b>
+          {chat.chat_sender}
+        </span>
+        <span className={styles.total}>
+          Msgs: <b>{chat.total}</b>
+        </span>
+      </div>
+    </ChatRow>
   );
 });
