@@ -68,24 +68,24 @@ for (const file of files) {
   const layer = layerOf(rel);
   const text = readFileSync(file, 'utf8');
   const edges = [];
-  for (const spec of importsOf(text)) {
-    if (!spec.startsWith('.')) {
-      if (spec.startsWith('node:') && !isTest(rel) && !rel.startsWith('platform/node/') && !rel.startsWith('cli/')) {
-        violations.push(`${rel}: imports ${spec}; Node modules belong in platform/node or the command line`);
+  for (const source of importsOf(text)) {
+    if (!source.startsWith(".")) {
+      if (source.startsWith('node:') && !isTest(rel) && !rel.startsWith('platform/node/') && !rel.startsWith('cli/')) {
+        violations.push(`${rel}: imports ${source}; Node modules belong in platform/node or the command line`);
       }
       continue;
     }
-    const target = resolve(dirname(file), spec);
+    const target = resolve(dirname(file), source);
     const targetRel = relative(src, target).split(sep).join('/');
     if (targetRel.startsWith('..')) continue; // assets, scripts
     edges.push(targetRel);
     if (isTest(rel)) continue;
     const targetLayer = layerOf(targetRel);
     if (!ALLOWED[layer].includes(targetLayer)) {
-      violations.push(`${rel}: ${layer} must not import ${targetLayer} (${spec})`);
+      violations.push(`${rel}: ${layer} must not import ${targetLayer} (${source})`);
     }
     if (isImplementation(targetRel) && !mayPickImplementation(rel)) {
-      violations.push(`${rel}: imports the implementation ${spec}; import the contract and let the entry choose`);
+      violations.push(`${rel}: imports the implementation ${source}; import the contract and let the entry choose`);
     }
   }
   graph.set(rel, edges);
