@@ -14,6 +14,9 @@ import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts
 /** Messages are stored and indexed in slices of this many. */
 export const SLICE = 5000;
 
+/** Slices of index records handed to the index thread and not yet written, at most. */
+const INDEX_WRITES_IN_FLIGHT = 2;
+
 /** The kind number of every message of a group chat. */
 export const GROUP_KIND = 11;
 
@@ -111,7 +114,8 @@ export async function importChat(services: Services, chatId: number): Promise<Im
   /** Last id stored before the chat was known to be a group (those rows get fixed at the end). */
   let storedBeforeGroupKnown = startId;
   let inserted = 0;
-  let indexWrite: Promise<void> = Promise.resolve();
+  /** Index writes sent and not yet done, oldest first. */
+  const indexWrites: Promise<void>[] = [];
 
   const record = (m: ParsedMessage) => {
     count++;
@@ -152,10 +156,12 @@ export async function importChat(services: Services, chatId: number): Promise<Im
       values[i] = m.toValues(group ? GROUP_KIND : 0);
     }
     // The index runs on a thread of its own: this slice's records are written while the next
-    // slice is parsed and stored. One write at a time is in flight, so memory stays bounded.
-    await indexWrite;
-    indexWrite = writeIndexRecords(index, partIndex);
-    indexWrite.catch(() => undefined);
+    // slice is parsed and stored. Few writes are in flight at a time, so memory stays bounded.
+    // Two slices may wait for the index thread, so that it never waits for this one.
+    if (indexWrites.length >= INDEX_WRITES_IN_FLIGHT) await indexWrites.shift();
+    const write = writeIndexRecords(index, partIndex);
+    write.catch(() => undefined);
+    indexWrites.push(write);
     await db.executeMany(INSERT_MESSAGE_SQL, values);
     app.progressText = 'Indexing... ';
   };
@@ -179,7 +185,7 @@ export async function importChat(services: Services, chatId: number): Promise<Im
         while (slice.length > 0) await flush(Math.min(SLICE, slice.length));
         // The store builds message_index again while the index thread finishes its writes.
         if (rebuild) await db.execute(CREATE_MESSAGE_INDEX);
-        await indexWrite;
+        while (indexWrites.length) await indexWrites.shift();
 
         isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
         chatSender = decideChatSender(isGroup, [...senders], partner);
@@ -195,7 +201,7 @@ export async function importChat(services: Services, chatId: number): Promise<Im
       });
     });
   } catch (e) {
-    await indexWrite.catch(() => undefined);
+    await Promise.allSettled(indexWrites);
     // The index committed before the store failed: take its records back out.
     await removeIndexRecordsAfter(index, startId).catch(() => undefined);
     throw e;
