@@ -20,6 +20,10 @@ async function runInitialLoad(services: Services): Promise<void> {
   const chats = registry.put(ChatController, new ChatController(services));
   try {
     await chats.loadUsers();
+    if (app.currentChatId > 0) {
+      chats.pagingStopped = false;
+      await chats.loadPage(app.currentChatId, 0, 'first');
+    }
   } catch {
     // An unreadable store shows an empty list; the instance-conflict screen covers a missing one.
   }
