@@ -6,7 +6,8 @@ import { largestIdOfChat, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, parseInteger } from '../store/records.ts';
 import { ChatController } from './ChatController.ts';
 import { MediaCatalogues } from './mediaCatalogue.ts';
-import { chunks, deleteFolderIfEmpty, deleteInStoreAndIndex, deletePaths, dropChatRecords, FilesLeftError, isPlainName, rebuildChatRecords } from './wholeDelete.ts';
+import { deleteFolderIfEmpty, isPlainName } from '../platform/fs.ts';
+import { chunks, deleteInStoreAndIndex, deletePaths, dropChatRecords, FilesLeftError, rebuildChatRecords } from './wholeDelete.ts';
 
 /** A chat being deleted, with the range of its message ids (null when it has no messages). */
 interface Doomed {

@@ -8,7 +8,8 @@ import { countMessagesOfChat } from '../store/messages.ts';
 import { ExportChat, parseInteger } from '../store/records.ts';
 import type { ChatController } from './ChatController.ts';
 import { MediaCatalogues } from './mediaCatalogue.ts';
-import { chunks, deleteInStoreAndIndex, deletePaths, FilesLeftError, isPlainName, marks, takeMessageRecords } from './wholeDelete.ts';
+import { isPlainName } from '../platform/fs.ts';
+import { chunks, deleteInStoreAndIndex, deletePaths, FilesLeftError, marks, takeMessageRecords } from './wholeDelete.ts';
 
 /**
  * Deletes the selected messages of the open conversation: their rows, their index records and

@@ -165,15 +165,3 @@ export async function deletePaths(fs: FileSystem, paths: Iterable<string>): Prom
   }
   return left;
 }
-
-/** Removes a folder when nothing is left in it; a missing folder is fine. Returns false when it stays although empty. */
-export async function deleteFolderIfEmpty(fs: FileSystem, folder: string): Promise<boolean> {
-  const entries = await fs.list(folder).catch(() => null);
-  if (!entries || entries.length > 0) return true;
-  return (await deletePaths(fs, [folder])).length === 0;
-}
-
-/** A name that stands for one entry inside a folder: nothing that could reach outside it. */
-export function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}

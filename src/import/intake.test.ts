@@ -7,7 +7,8 @@ import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { allChats } from '../store/chats.ts';
 import { ExportChatMessage } from '../store/records.ts';
-import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, isSafeFolderName, UNABLE_TO_IMPORT } from './intake.ts';
+import { isPlainName } from '../platform/fs.ts';
+import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, UNABLE_TO_IMPORT } from './intake.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 
@@ -193,6 +194,6 @@ describe('chat names from file names', () => {
     ['a\\b', false],
     ['a\0b', false],
   ])('%j may be a folder: %s', (name, safe) => {
-    expect(isSafeFolderName(name)).toBe(safe);
+    expect(isPlainName(name)).toBe(safe);
   });
 });

@@ -1,6 +1,6 @@
 import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
-import { baseName, baseNameWithoutExtension } from '../platform/fs.ts';
+import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, isPlainName } from '../platform/fs.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat } from '../store/chats.ts';
 import { chatFolder, importChat, type ImportResult } from './importJob.ts';
@@ -43,11 +43,6 @@ export interface IntakeResult {
 /** The chat partner's name in an export's file name: what follows "WhatsApp Chat with". */
 export function chatNameOf(path: string): string {
   return baseNameWithoutExtension(path).slice(18).trim();
-}
-
-/** A chat name that can stand as a folder name: not empty, ".", "..", and without "/", "\" or NUL. */
-export function isSafeFolderName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 /**
@@ -106,7 +101,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       if (result.restored) await browsing?.reloadUsers();
       return result;
     }
-    if (!isSafeFolderName(app.sharedChatName)) {
+    if (!isPlainName(app.sharedChatName)) {
       app.progressVisible = false;
       result.failed = true;
       app.notices.error(UNABLE_TO_IMPORT);
@@ -163,7 +158,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       result.failed = true;
       if (chatId > 0) await deleteChatRow(db, chatId).catch(() => undefined);
       await fs.delete(folder).catch(() => undefined);
-      await removeIfEmpty(services, `${app.mediaRoot}/${app.sharedChatName}`);
+      await deleteFolderIfEmpty(fs, `${app.mediaRoot}/${app.sharedChatName}`);
       app.importedChatId = 0;
       app.notices.error(UNABLE_TO_IMPORT);
     }
@@ -175,13 +170,6 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     app.startupBusy = false;
     await platform.sharedFiles.release(files).catch(() => undefined);
   }
-}
-
-/** Removes a folder that holds nothing (the user folder of a chat that could not be imported). */
-async function removeIfEmpty(services: Services, folder: string): Promise<void> {
-  const fs = services.platform.fs;
-  const entries = await fs.list(folder).catch(() => null);
-  if (entries && entries.length === 0) await fs.delete(folder).catch(() => undefined);
 }
 
 /**

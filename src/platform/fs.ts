@@ -115,3 +115,26 @@ export function pathComponents(path: string): string[] {
   }
   return parts;
 }
+
+/** A name that stands for one entry inside a folder: nothing that could reach outside it. */
+export function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/**
+ * Removes a folder when nothing is left in it, trying a second time when the first try fails;
+ * a missing folder is fine. Returns false when it stays although empty.
+ */
+export async function deleteFolderIfEmpty(fs: FileSystem, folder: string): Promise<boolean> {
+  const entries = await fs.list(folder).catch(() => null);
+  if (!entries || entries.length > 0) return true;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await fs.delete(folder);
+      return true;
+    } catch {
+      // tried again below, once
+    }
+  }
+  return false;
+}

@@ -1,4 +1,4 @@
-import type { Database } from '../platform/database.ts';
+import type { Database, Row, RowSet } from '../platform/database.ts';
 import { ExportChatMessage, MESSAGE_COLUMNS } from './records.ts';
 
 // Statements of table exportchatmessage.
@@ -81,7 +81,6 @@ export async function messagesBetween(db: Database, chatId: number, fromId: numb
   return out;
 }
 
-import type { Row, RowSet } from '../platform/database.ts';
 
 // Attachments of a chat. The kind of an attachment is worked out from its name (there is no kind
 // column), so the media screens read the ids and names of a chat's attachments once and then read

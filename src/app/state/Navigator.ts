@@ -51,11 +51,6 @@ export class Navigator {
     return true;
   }
 
-  /** Goes back to the root screen. */
-  popToRoot(): void {
-    while (this.pop());
-  }
-
   /** Sets the back-key rule of a screen; returns the function that removes it. */
   onBack(route: Route, handler: () => BackDecision): () => void {
     this.handlers.set(route.key, handler);

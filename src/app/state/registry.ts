@@ -36,10 +36,6 @@ export class ControllerRegistry {
     if (!this.factories.has(type)) this.factories.set(type, factory);
   }
 
-  isRegistered(type: ControllerType<unknown>): boolean {
-    return this.entries.has(type);
-  }
-
   isPermanent(type: ControllerType<unknown>): boolean {
     return this.entries.get(type)?.permanent ?? false;
   }
