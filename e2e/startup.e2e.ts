@@ -2,9 +2,16 @@ import { expect, test } from '@playwright/test';
 import { EMPTY_TEXT, controlledBySW, openApp } from './app.ts';
 
 test('a first start shows the progress screen, then the empty chats home', async ({ page }) => {
+  // The progress screen may be gone before a check could see it: the page notes that it came.
+  await page.addInitScript(`new MutationObserver((_, observer) => {
+    if (document.querySelector('main[aria-busy="true"] img[alt="Quillon"]')) {
+      window.__progressShown = true;
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });`);
   await page.goto('/');
-  await expect(page.getByRole('img', { name: 'Quillon' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { __progressShown?: boolean }).__progressShown)).toBe(true);
   await expect(page.getByText('Please open your WhatsApp app.')).toBeVisible();
   expect(await page.locator('p', { hasText: 'Please open your WhatsApp app.' }).innerText()).toBe(EMPTY_TEXT);
   await expect(page.getByText('may not export all chat. Please check it.')).toBeVisible();
