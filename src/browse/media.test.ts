@@ -12,7 +12,6 @@ import { fileIconName } from './fileIcons.ts';
 import { formatBytes } from './formatBytes.ts';
 import {
   DOWNLOADS_FOLDER,
-  FILE_ALREADY_SAVED,
   FILE_NOT_FOUND,
   FILE_SAVED,
   MEDIA_NOT_FOUND,

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef } from 'mobx';
+import { makeObservable, observableRef } from 'mobx';
 
 export type NoticeKind = 'success' | 'error' | 'info';
 
