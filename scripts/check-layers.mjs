@@ -17,6 +17,7 @@ function layerOf(rel) {
   if (top === 'store') return 'store';
   if (top === 'app') return second === 'state' ? 'state' : 'shell';
   if (top === 'cli') return 'cli';
+  if (top === 'ui') return 'ui';
   if (['import', 'browse', 'backup', 'access'].includes(top)) return 'feature';
   return 'other';
 }
@@ -26,10 +27,11 @@ const ALLOWED = {
   platform: ['platform'],
   store: ['platform', 'store'],
   state: ['platform', 'store', 'state'],
-  feature: ['platform', 'store', 'state', 'feature'],
-  shell: ['platform', 'store', 'state', 'feature', 'shell'],
+  ui: ['platform', 'store', 'state', 'ui'],
+  feature: ['platform', 'store', 'state', 'ui', 'feature'],
+  shell: ['platform', 'store', 'state', 'ui', 'feature', 'shell'],
   cli: ['platform', 'store', 'state', 'feature', 'shell', 'cli'],
-  other: ['platform', 'store', 'state', 'feature', 'shell', 'cli', 'other'],
+  other: ['platform', 'store', 'state', 'ui', 'feature', 'shell', 'cli', 'other'],
 };
 
 const isTest = (rel) => /\.(test|browser\.test)\.tsx?$/.test(rel) || /\.(contract|testkit)\.tsx?$/.test(rel);

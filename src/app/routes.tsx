@@ -1,9 +1,9 @@
 import { ChatController } from '../browse/ChatController.ts';
-import { ConversationScreen } from '../browse/ConversationScreen.tsx';
-import { HomeScreen } from '../browse/HomeScreen.tsx';
-import { MediaScreen } from '../browse/MediaScreen.tsx';
-import { MediaViewerHost } from '../browse/MediaViewerHost.tsx';
-import { UserChatsScreen } from '../browse/UserChatsScreen.tsx';
+import { ConversationScreen } from '../browse/conversation/ConversationScreen.tsx';
+import { HomeScreen } from '../browse/home/HomeScreen.tsx';
+import { MediaScreen } from '../browse/media/MediaScreen.tsx';
+import { MediaViewerHost } from '../browse/media/viewer/MediaViewerHost.tsx';
+import { UserChatsScreen } from '../browse/home/UserChatsScreen.tsx';
 import { ImportButton } from './ImportButton.tsx';
 import { AppController } from './state/AppController.ts';
 import { useAppContext } from './state/context.ts';

@@ -2,9 +2,9 @@ import { makeObservable, observable } from 'mobx';
 import type { Services } from '../app/state/services.ts';
 import { chatsOfUser, usersList } from '../store/chats.ts';
 import { ExportChat } from '../store/records.ts';
-import { Conversation } from './conversation.ts';
+import { Conversation } from './conversation/Conversation.ts';
 
-export { pageWindow, type PageDirection, type PageWindow } from './conversation.ts';
+export { pageWindow, type PageDirection, type PageWindow } from './conversation/Conversation.ts';
 
 /** Within this time a second back press on the chats home leaves the application. */
 export const EXIT_PRESS_WINDOW_MS = 2000;

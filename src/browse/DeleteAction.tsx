@@ -3,9 +3,9 @@ import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { AppController } from '../app/state/AppController.ts';
 import { useController } from '../app/state/context.ts';
-import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 import styles from './DeleteAction.module.css';
-import { WaitDialog } from './WaitDialog.tsx';
+import { WaitDialog } from '../ui/WaitDialog.tsx';
 import { CONFIRM_DELETE, UNABLE_TO_DELETE } from './wholeDelete.ts';
 
 export interface DeleteActionProps {

@@ -8,8 +8,8 @@ import { DbError, type SqlValue } from '../platform/database.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { LazyDatabase } from '../store/connection.ts';
 import { ChatController } from './ChatController.ts';
-import { deleteChats, deleteSelectedUserChats, deleteSelectedUsers } from './deleteChats.ts';
-import { deleteSelectedMessages } from './deleteMessages.ts';
+import { deleteChats, deleteSelectedUserChats, deleteSelectedUsers } from './home/deleteChats.ts';
+import { deleteSelectedMessages } from './conversation/deleteMessages.ts';
 import { FilesLeftError } from './wholeDelete.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');

@@ -5,7 +5,7 @@ import { imageSize } from 'image-size';
 import { dirName, type FileSystem } from '../platform/fs.ts';
 import type { VideoThumbnailer } from '../platform/thumbnailer.ts';
 import type { ExportChatMessage } from '../store/records.ts';
-import { IMAGE_EXTENSIONS, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath } from './messageKind.ts';
+import { IMAGE_EXTENSIONS, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath } from '../store/messageKinds.ts';
 
 /** What the first read of an image takes; enough for the size of almost every image. */
 const IMAGE_HEADER_BYTES = 64 * 1024;

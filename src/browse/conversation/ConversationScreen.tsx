@@ -1,0 +1,163 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import FormatSize from '@mui/icons-material/FormatSize';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import AppBar from '@mui/material/AppBar';
+import CircularProgress from '@mui/material/CircularProgress';
+import { deepOrange } from '@mui/material/colors';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import wallpaper from '../../../assets/28719144-86dc0f70-73b1-11e7-911d-60d70fcded21.png';
+import { AppController } from '../../app/state/AppController.ts';
+import { useAppContext, useController } from '../../app/state/context.ts';
+import type { Route } from '../../app/state/Navigator.ts';
+import type { MessageKind } from '../../store/messageKinds.ts';
+import { Avatar } from '../../ui/Avatar.tsx';
+import type { BubbleActions } from './bubble/Bubble.tsx';
+import { tapOpensMedia } from './bubble/bubbleRules.ts';
+import { ChatController } from '../ChatController.ts';
+import styles from './ConversationScreen.module.css';
+import { DeleteMessagesButton } from './DeleteMessagesButton.tsx';
+import { FontSizeSheet } from './FontSizeSheet.tsx';
+import { LinkDialog } from './bubble/LinkDialog.tsx';
+import { openMedia } from '../media/mediaActions.ts';
+import { MessageList } from './MessageList.tsx';
+
+const APP_BAR = '#075E54';
+
+/** The kind chips of selection mode: label, media kind, counter. */
+const KIND_CHIPS: ReadonlyArray<{ label: string; kind: MessageKind; count: 'image' | 'video' | 'audio' | 'doc' | 'other' }> = [
+  { label: 'Images', kind: 'Image', count: 'image' },
+  { label: 'Videos', kind: 'Video', count: 'video' },
+  { label: 'Audio', kind: 'Audio', count: 'audio' },
+  { label: 'Docs', kind: 'Doc', count: 'doc' },
+  { label: 'Other', kind: 'Other', count: 'other' },
+];
+
+/** The messages of one chat as bubbles over the wallpaper, newest at the bottom. */
+export const ConversationScreen = observer(function ConversationScreen({ route }: { route: Route }) {
+  const { services, navigator } = useAppContext();
+  const app = useController(AppController);
+  const chats = useController(ChatController);
+  const chatId = Number(route.params?.chatId ?? chats.currentChatId);
+  const position = Number(route.params?.position ?? 0) || 0;
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [link, setLink] = useState<string | null>(null);
+  const page = useRef<HTMLDivElement>(null);
+
+  useEffect(() => navigator.onBack(route, () => chats.leaveConversation()), [navigator, route, chats]);
+
+  // The bubble font size is one CSS variable: a new size re-renders no bubble.
+  useEffect(
+    () =>
+      reaction(
+        () => app.fontSize,
+        (size) => page.current?.style.setProperty('--bubble-font-size', `${size}px`),
+        { fireImmediately: true },
+      ),
+    [app],
+  );
+
+  const actions = useMemo<BubbleActions>(() => {
+    const indexOf = (m: { id: number }) => chats.indexOfMessage(m.id);
+    return {
+      tap(message, kind) {
+        const index = indexOf(message);
+        if (index < 0) return;
+        if (app.selectionMode) chats.toggleMessageSelection(index);
+        else if (tapOpensMedia(kind, message)) void openMedia(services, navigator, chats, index);
+      },
+      longPress(message) {
+        const index = indexOf(message);
+        if (index >= 0) chats.longPressMessage(index);
+      },
+      copySender(message) {
+        const index = indexOf(message);
+        if (index >= 0) void chats.copySenderName(index);
+      },
+      toggleExpanded(message) {
+        const index = indexOf(message);
+        if (index >= 0) chats.toggleExpanded(index);
+      },
+      askToOpen(url) {
+        if (!app.selectionMode) setLink(url);
+      },
+    };
+  }, [app, chats, services, navigator]);
+
+  const answerLink = (open: boolean) => {
+    const url = link;
+    setLink(null);
+    if (open && url) void services.platform.launcher.openLink(url);
+  };
+
+  const openMediaList = (kind: MessageKind) => navigator.push('media', { chatId, kind });
+
+  return (
+    <div ref={page} className={styles.page}>
+      <AppBar position="static" elevation={0} sx={{ background: APP_BAR, color: '#fff' }}>
+        <Toolbar disableGutters sx={{ gap: 1, pr: 1, minHeight: 56 }}>
+          <IconButton aria-label="Back" onClick={() => navigator.back()} sx={{ width: 40, ml: 0.5, color: '#fff' }}>
+            <ArrowBack />
+          </IconButton>
+          {app.selectionMode ? (
+            <span className={styles.count} aria-label="Selected messages">
+              {app.selectedCount}
+            </span>
+          ) : (
+            <>
+              <Avatar name={chats.chatTitle} radius={20} letterSize={26} bold color={deepOrange[500]} />
+              <h1 className={styles.title}>{chats.chatTitle}</h1>
+            </>
+          )}
+          <span className={styles.spacer} />
+          {app.selectionMode ? (
+            <>
+              <DeleteMessagesButton chatId={chatId} />
+              <IconButton aria-label="Copy selected messages" onClick={() => void chats.copySelected()} sx={{ color: '#fff' }}>
+                <ContentCopy sx={{ fontSize: 25 }} />
+              </IconButton>
+            </>
+          ) : (
+            <>
+              <IconButton aria-label="Media" onClick={() => openMediaList('Image')} sx={{ color: '#fff' }}>
+                <PhotoLibrary sx={{ fontSize: 28 }} />
+              </IconButton>
+              <IconButton aria-label="Font size" onClick={() => setSheetOpen(true)} sx={{ color: '#fff' }}>
+                <FormatSize sx={{ fontSize: 30 }} />
+              </IconButton>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      <div className={styles.body} style={{ backgroundImage: `url(${wallpaper})` }}>
+        {chats.loadingOlder ? (
+          <div className={styles.olderSpinner}>
+            <CircularProgress size={30} aria-label="Loading older messages" />
+          </div>
+        ) : null}
+        {app.selectionMode ? (
+          <div className={styles.chips} role="toolbar" aria-label="Media of this chat">
+            {KIND_CHIPS.map((c) => (
+              <button
+                key={c.kind}
+                type="button"
+                className={styles.chip}
+                disabled={chats.kinds[c.count] === 0}
+                onClick={() => openMediaList(c.kind)}
+              >
+                {c.label} {chats.kinds[c.count]}
+              </button>
+            ))}
+          </div>
+        ) : null}
+        <MessageList position={position} actions={actions} />
+      </div>
+      <FontSizeSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />
+      <LinkDialog url={link} onAnswer={answerLink} />
+    </div>
+  );
+});

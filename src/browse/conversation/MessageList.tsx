@@ -1,0 +1,265 @@
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef } from 'react';
+import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { AppController } from '../../app/state/AppController.ts';
+import { useController } from '../../app/state/context.ts';
+import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
+import { ChatController } from '../ChatController.ts';
+import { searchWords } from './bubble/highlight.ts';
+import { ListWindow } from './listWindow.ts';
+import styles from './MessageList.module.css';
+
+/** Older messages are fetched when one of this many oldest loaded rows is shown. */
+export const PREFETCH_MARGIN = 10;
+
+const NO_WORDS: readonly string[] = [];
+
+const JUMP_BUTTON = {
+  width: 36,
+  height: 36,
+  color: '#075E54',
+  // See-through, so the bubbles beneath stay readable, but still visible as buttons.
+  backgroundColor: 'rgba(255, 255, 255, 0.55)',
+  '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.8)' },
+};
+
+interface MessageListProps {
+  /** The message index to show first (0: the newest, at the bottom). */
+  position: number;
+  actions: BubbleActions;
+}
+
+/**
+ * The loaded messages, oldest at the top and the newest at the bottom. Only the rows in view are
+ * rendered; an older page is put on top without moving what the reader sees.
+ */
+export const MessageList = observer(function MessageList({ position, actions }: MessageListProps) {
+  const chats = useController(ChatController);
+  const app = useController(AppController);
+  const messages = chats.messages;
+  const windowRef = useRef<ListWindow | null>(null);
+  windowRef.current ??= new ListWindow();
+  const win = windowRef.current;
+  win.update(messages);
+
+  const list = useRef<VirtuosoHandle>(null);
+  const handledRequest = useRef(chats.scrollRequest?.seq ?? 0);
+  const placed = useRef<{ generation: number; location: IndexLocationWithAlign } | null>(null);
+  const firstPlacement = useRef(true);
+  const scroller = useRef<HTMLElement | null>(null);
+  const lastRange = useRef<ListRange | null>(null);
+  /** Stops the glide of a scroll button; set while one runs. */
+  const glide = useRef<(() => void) | null>(null);
+  useEffect(() => () => glide.current?.(), []);
+  const atBottom = useRef(true);
+
+  // A new font size changes the height of every row; a reader at the newest message stays there.
+  useEffect(
+    () =>
+      reaction(
+        () => app.fontSize,
+        () => {
+          if (!atBottom.current || glide.current) return;
+          requestAnimationFrame(() => list.current?.scrollToIndex({ index: 'LAST', align: 'end' }));
+        },
+      ),
+    [app],
+  );
+
+  // Where a new (or replaced) window opens: a pending scroll request, else the position the
+  // screen was opened at, else the newest message at the bottom.
+  if (placed.current?.generation !== win.generation && messages.length > 0) {
+    const request = chats.scrollRequest;
+    let target = 0;
+    if (request && request.seq !== handledRequest.current) {
+      handledRequest.current = request.seq;
+      target = request.index;
+    } else if (firstPlacement.current) {
+      target = position;
+    }
+    firstPlacement.current = false;
+    target = Math.min(Math.max(0, target), messages.length - 1);
+    placed.current = {
+      generation: win.generation,
+      location: target === 0 ? { index: win.rowOf(0), align: 'end' } : { index: win.rowOf(target), align: 'center' },
+    };
+  }
+
+  // A window filled while the screen is hidden under another one (a jump from the media screens)
+  // is placed before the list can measure its rows: it is placed again once it is shown.
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = frame.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    let shown = el.clientHeight > 0;
+    const observer = new ResizeObserver(() => {
+      const now = el.clientHeight > 0;
+      if (now && !shown && placed.current) list.current?.scrollToIndex(placed.current.location as FlatIndexLocationWithAlign);
+      shown = now;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const request = chats.scrollRequest;
+  useEffect(() => {
+    if (!request || request.seq === handledRequest.current || !list.current) return;
+    handledRequest.current = request.seq;
+    list.current.scrollToIndex({ index: win.rowOf(request.index), align: 'center' });
+  }, [request, win]);
+
+  const inChatSearch = chats.inChatSearch;
+  const query = chats.inChatQuery;
+  const words = useMemo(() => (inChatSearch ? searchWords(query) : NO_WORDS), [inChatSearch, query]);
+  const expandedIndex = chats.expandedIndex;
+  const targetIndex = chats.targetIndex;
+  const selectionMode = app.selectionMode;
+  const mediaFolder = chats.mediaFolder;
+
+  if (chats.loadingMessages) {
+    return (
+      <div className={styles.loading}>
+        <CircularProgress size={100} aria-label="Loading messages" />
+      </div>
+    );
+  }
+  if (messages.length === 0) return <div className={styles.fill} />;
+
+  // Older rows are asked for when one of the oldest rows is in view, except while a scroll button
+  // glides: the rows put on top would move the glide's end.
+  const loadOlderIfAtTop = () => {
+    const range = lastRange.current;
+    if (!range || glide.current) return;
+    if (range.startIndex - win.firstItemIndex < PREFETCH_MARGIN && !chats.atOldestEnd && !chats.loadingOlder && !chats.loadingMessages) {
+      void chats.loadOlder();
+    }
+  };
+  const onRange = (range: ListRange) => {
+    lastRange.current = range;
+    loadOlderIfAtTop();
+  };
+
+  const glideTo = (target: (el: HTMLElement) => number) => {
+    const el = scroller.current;
+    if (!el) return;
+    glide.current?.();
+    const stop = glideScroll(el, target, GLIDE_MS, () => {
+      glide.current = null;
+      loadOlderIfAtTop();
+    });
+    glide.current = stop;
+  };
+  const toNewest = () => glideTo((el) => el.scrollHeight - el.clientHeight);
+  const toOldestLoaded = () => glideTo(() => 0);
+
+  return (
+    <div className={styles.fill} ref={frame}>
+      <Virtuoso
+        key={win.generation}
+        ref={list}
+        className={styles.list}
+        firstItemIndex={win.firstItemIndex}
+        totalCount={messages.length}
+        initialTopMostItemIndex={placed.current?.location ?? 0}
+        alignToBottom
+        increaseViewportBy={{ top: 600, bottom: 600 }}
+        computeItemKey={(item) => messages[win.indexOfItem(item)]?.id ?? item}
+        rangeChanged={onRange}
+        atBottomStateChange={(bottom) => {
+          atBottom.current = bottom;
+        }}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        components={LIST_PARTS}
+        itemContent={(item) => {
+          const index = win.indexOfItem(item);
+          const message = messages[index];
+          if (!message) return <div className={styles.empty} />;
+          return (
+            <Bubble
+              message={message}
+              selected={message.selected}
+              mediaFolder={mediaFolder}
+              expanded={expandedIndex === index}
+              marked={inChatSearch && targetIndex === index}
+              selectionMode={selectionMode}
+              inChatSearch={inChatSearch}
+              words={words}
+              actions={actions}
+            />
+          );
+        }}
+      />
+      <div className={styles.jumps}>
+        <IconButton size="small" sx={JUMP_BUTTON} aria-label="Scroll to newest" onClick={toNewest}>
+          <ArrowDownward fontSize="small" />
+        </IconButton>
+        <IconButton size="small" sx={JUMP_BUTTON} aria-label="Scroll to oldest loaded" onClick={toOldestLoaded}>
+          <ArrowUpward fontSize="small" />
+        </IconButton>
+      </div>
+    </div>
+  );
+});
+
+/** How long a scroll button takes to reach its end of the list. */
+const GLIDE_MS = 1000;
+
+/**
+ * Scrolls an element to a target offset (read afresh every frame, since rows are measured as they
+ * come into view) within the given time, easing in and out. A touch, a wheel or a key of the
+ * reader stops it. Returns the function that stops it; `done` runs when it ends either way.
+ */
+function glideScroll(el: HTMLElement, target: (el: HTMLElement) => number, ms: number, done: () => void): () => void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  let frame = 0;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    cancelAnimationFrame(frame);
+    for (const type of INTERRUPTIONS) el.removeEventListener(type, finish);
+    done();
+  };
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+    el.scrollTop = from + (target(el) - from) * eased;
+    if (t < 1) frame = requestAnimationFrame(step);
+    else finish();
+  };
+  for (const type of INTERRUPTIONS) el.addEventListener(type, finish, { passive: true });
+  frame = requestAnimationFrame(step);
+  return finish;
+}
+
+const INTERRUPTIONS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/** Below the newest loaded message: the way to newer messages when they are not all loaded. */
+const LoadNewerTile = observer(function LoadNewerTile() {
+  const chats = useController(ChatController);
+  if (chats.atNewestEnd) return null;
+  if (chats.loadingNewer) {
+    return (
+      <div className={styles.newerSpinner}>
+        <CircularProgress size={30} aria-label="Loading newer messages" />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.loadMoreBox}>
+      <button type="button" className={styles.loadMore} onClick={() => void chats.loadNewer()}>
+        loadmore
+      </button>
+    </div>
+  );
+});
+
+const LIST_PARTS = { Footer: LoadNewerTile };

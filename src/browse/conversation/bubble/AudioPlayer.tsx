@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAppContext } from '../../../app/state/context.ts';
+import styles from './AudioPlayer.module.css';
+import { PauseGlyph, PlayGlyph } from './bubbleIcons.tsx';
+import { useFileUrl } from '../../../ui/useFileUrl.ts';
+
+/** The one element playing; starting another pauses it. */
+let current: HTMLAudioElement | null = null;
+
+interface AudioPlayerProps {
+  /** The stored file; null when the import did not find it. */
+  path: string | null;
+  /** Told the playback position (seconds) of this message, 0 when it is not the one playing. */
+  onPosition: (seconds: number) => void;
+}
+
+const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+
+/** A compact player inside an audio bubble: play/pause and a position bar. */
+export function AudioPlayer({ path, onPosition }: AudioPlayerProps) {
+  const { services } = useAppContext();
+  const { url, failed } = useFileUrl(services.platform.fs, path);
+  const audio = useRef<HTMLAudioElement>(null);
+  const [playing, setPlaying] = useState(false);
+  const [position, setPosition] = useState(0);
+  const [duration, setDuration] = useState(0);
+
+  useEffect(
+    () => () => {
+      if (current === audio.current) current = null;
+    },
+    [],
+  );
+
+  const report = (seconds: number) => {
+    setPosition(seconds);
+    onPosition(seconds);
+  };
+
+  const toggle = (e: React.MouseEvent) => {
+    e.stopPropagation();
+    const el = audio.current;
+    if (!el || !url) return;
+    if (el.paused) {
+      if (current && current !== el) current.pause();
+      current = el;
+      void el.play().catch(() => setPlaying(false));
+    } else {
+      el.pause();
+    }
+  };
+
+  const seek = (e: React.ChangeEvent<HTMLInputElement>) => {
+    const el = audio.current;
+    if (!el) return;
+    el.currentTime = Number(e.target.value);
+    report(el.currentTime);
+  };
+
+  const unavailable = !path || failed;
+  return (
+    <div className={styles.player} onClick={stop} onPointerDown={stop} onKeyDown={stop}>
+      <button
+        type="button"
+        className={styles.button}
+        aria-label={playing ? 'Pause' : 'Play'}
+        disabled={unavailable || !url}
+        onClick={toggle}
+      >
+        {playing ? <PauseGlyph size={30} color="#fff" /> : <PlayGlyph size={30} color="#fff" />}
+      </button>
+      <input
+        className={styles.bar}
+        type="range"
+        min={0}
+        max={duration || 0}
+        step={0.1}
+        value={Math.min(position, duration || 0)}
+        disabled={unavailable || duration === 0}
+        onChange={seek}
+        aria-label="Playback position"
+        style={{ '--played': duration ? `${(100 * position) / duration}%` : '0%' } as React.CSSProperties}
+      />
+      {unavailable ? <span className={styles.missing}>Audio file not found</span> : null}
+      {url ? (
+        <audio
+          ref={audio}
+          src={url}
+          preload="metadata"
+          onLoadedMetadata={(e) => setDuration(Number.isFinite(e.currentTarget.duration) ? e.currentTarget.duration : 0)}
+          onDurationChange={(e) => setDuration(Number.isFinite(e.currentTarget.duration) ? e.currentTarget.duration : 0)}
+          onPlay={() => setPlaying(true)}
+          onPause={(e) => {
+            setPlaying(false);
+            // A message paused by another one starting is no longer the one playing.
+            if (current !== e.currentTarget) report(0);
+          }}
+          onEnded={(e) => {
+            setPlaying(false);
+            e.currentTarget.currentTime = 0;
+            if (current === e.currentTarget) current = null;
+            report(0);
+          }}
+          onTimeUpdate={(e) => {
+            if (current === e.currentTarget) report(e.currentTarget.currentTime);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+import { AppController } from '../../app/state/AppController.ts';
+import type { Services } from '../../app/state/services.ts';
+import { chatFolder } from '../../import/importJob.ts';
+import { isEmptyOrNull, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath, VIDEO_EXTENSIONS } from '../../store/messageKinds.ts';
+import type { Database } from '../../platform/database.ts';
+import { chatById, setChatTotal } from '../../store/chats.ts';
+import { countMessagesOfChat } from '../../store/messages.ts';
+import { ExportChat, parseInteger } from '../../store/records.ts';
+import type { ChatController } from '../ChatController.ts';
+import { MediaCatalogues } from '../media/mediaCatalogue.ts';
+import { isPlainName } from '../../platform/fs.ts';
+import { chunks, deleteInStoreAndIndex, deletePaths, FilesLeftError, marks, takeMessageRecords } from '../wholeDelete.ts';
+
+/**
+ * Deletes the selected messages of the open conversation: their rows, their index records and
+ * the files only they named, and sets the chat's total. The rows go in one transaction per
+ * database; nothing changes when either refuses. Files go after both committed; one that still
+ * cannot be deleted at the second try ends the call with a FilesLeftError once the conversation
+ * shows the new state.
+ */
+export async function deleteSelectedMessages(services: Services, chat: ChatController): Promise<void> {
+  const selected = chat.messages.filter((m) => m.selected);
+  if (selected.length === 0) return;
+  const chatId = chat.currentChatId;
+  const { db, platform } = services;
+  const app = services.registry.find(AppController);
+  const mediaRoot = app.mediaRoot;
+  if (!mediaRoot) throw new Error('deleteSelectedMessages: the media root is not set');
+
+  const done = await deleteInStoreAndIndex(
+    services,
+    async () => {
+      const [row] = await chatById(db, chatId);
+      if (!row) throw new Error(`deleteSelectedMessages: no chat ${chatId}`);
+      const owner = ExportChat.fromRow(row);
+      // The store says which of the ids are this chat's and what they name; the loaded copies
+      // are only the selection.
+      const found = await messagesOfChat(db, chatId, selected.map((m) => m.id));
+      const ids = found.map((m) => m.id);
+      for (const part of chunks(ids)) {
+        await db.delete(`DELETE FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`, [chatId, ...part]);
+      }
+      const unnamed = await filesNoLongerNamed(db, chatId, found.map((m) => m.media));
+      const total = await countMessagesOfChat(db, chatId);
+      await setChatTotal(db, chatId, total);
+      const folder = isPlainName(owner.chat_user) && isPlainName(owner.chat_timestamp) ? chatFolder(mediaRoot, owner) : null;
+      return { ids, unnamed, total, folder };
+    },
+    (index, { ids }) => takeMessageRecords(index, ids),
+  );
+  MediaCatalogues.of(services).forget(chatId);
+
+  const gone = new Set(selected.map((m) => m.id));
+  chat.messages = chat.messages.filter((m) => !gone.has(m.id));
+  // Positions after a removed message have moved.
+  chat.expandedIndex = -1;
+  chat.targetIndex = -1;
+  chat.clearMessageSelection();
+  chat.countKinds();
+  app.userChats = app.userChats.map((c) => {
+    if (c.id !== chatId) return c;
+    const next = c.clone();
+    next.total = String(done.total);
+    return next;
+  });
+
+  const { folder } = done;
+  if (folder === null) return;
+  const left = await deletePaths(platform.fs, done.unnamed.map((name) => mediaPath(folder, name)));
+  if (left.length) throw new FilesLeftError(left);
+}
+
+/** The ids and attachment names of those of `ids` that are messages of the chat. */
+async function messagesOfChat(db: Database, chatId: number, ids: readonly number[]): Promise<Array<{ id: number; media: string }>> {
+  const out: Array<{ id: number; media: string }> = [];
+  for (const part of chunks(ids)) {
+    const rows = await db.query(
+      `SELECT id, media FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`,
+      [chatId, ...part],
+    );
+    for (const r of rows) out.push({ id: parseInteger(r.id, 'id'), media: String(r.media ?? '') });
+  }
+  return out;
+}
+
+/**
+ * The files of the deleted messages (attachments, and the thumbnails of videos) that no message
+ * left in the chat names any more, as names inside the chat's folder. A thumbnail stays while its
+ * video is named; a picture stays while a video whose thumbnail it would be is named.
+ */
+async function filesNoLongerNamed(db: Database, chatId: number, media: readonly string[]): Promise<string[]> {
+  /** Each candidate file with the attachment names that keep it. */
+  const keepers = new Map<string, Set<string>>();
+  const add = (file: string, ...names: string[]) => {
+    const set = keepers.get(file) ?? new Set<string>([file]);
+    for (const n of names) set.add(n);
+    keepers.set(file, set);
+  };
+  for (const name of media) {
+    // "<Media omitted>", "null" and "" name no file; a name with a path in it is not a file of this folder.
+    if (isEmptyOrNull(name) || name.trim() === MEDIA_OMITTED || !isPlainName(name)) continue;
+    if (isVideo(name)) {
+      add(name);
+      add(thumbnailPath(name), name);
+    } else if (name.endsWith('.jpg')) {
+      const stem = name.slice(0, -'.jpg'.length);
+      add(name, ...VIDEO_EXTENSIONS.map((ext) => stem + ext));
+    } else {
+      add(name);
+    }
+  }
+  if (keepers.size === 0) return [];
+
+  const asked = [...new Set([...keepers.values()].flatMap((s) => [...s]))];
+  const named = new Set<string>();
+  for (const part of chunks(asked)) {
+    const rows = await db.query(
+      `SELECT DISTINCT media FROM exportchatmessage WHERE exportchat_user_id = ? AND media IN (${marks(part.length)})`,
+      [chatId, ...part],
+    );
+    for (const r of rows) named.add(String(r.media));
+  }
+  return [...keepers].filter(([, names]) => ![...names].some((n) => named.has(n))).map(([file]) => file);
+}
+
+function isVideo(name: string): boolean {
+  return VIDEO_EXTENSIONS.includes(messageExtension('', name));
+}

@@ -1,0 +1,109 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactNode } from 'react';
+import launcher from '../../../assets/images/ic_launcher.png';
+import emptyPicture from '../../../assets/only3.png';
+import { AppController } from '../../app/state/AppController.ts';
+import { useAppContext, useController } from '../../app/state/context.ts';
+import type { Route } from '../../app/state/Navigator.ts';
+import { ChatController } from '../ChatController.ts';
+import { DeleteChatsButton } from './DeleteChatsButton.tsx';
+import { HomeRow } from './HomeRow.tsx';
+import styles from './HomeScreen.module.css';
+
+export const DEEP_PURPLE = '#673AB7';
+
+export const EMPTY_TEXT =
+  'Please open your WhatsApp app.\nSelect chat and export chat.\nThen select Quillon.\nOr share a backup file with Quillon.';
+
+export interface HomeScreenProps {
+  route: Route;
+  /** Extra app-bar actions that other features add (import, search, backup, delete). */
+  actions?: ReactNode;
+}
+
+/** The chats home: one row per chat partner, newest import first. */
+export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeScreenProps) {
+  const { navigator } = useAppContext();
+  const app = useController(AppController);
+  const chats = useController(ChatController);
+
+  useEffect(
+    () =>
+      navigator.onBack(route, () => {
+        const result = chats.homeBack();
+        if (result === 'notice') {
+          app.notices.show('info', 'Press Back button again to Exit', { title: 'Quillon', duration: 2000 });
+        }
+        return result === 'exit' ? 'leave' : 'stay';
+      }),
+    [navigator, route, chats, app],
+  );
+
+  const cancelling = chats.searchActive || app.selectionMode;
+
+  const openUser = async (index: number) => {
+    const row = app.users[index];
+    if (!row) return;
+    const found = await chats.openUser(row.chat_user).catch(() => 0);
+    if (found > 0) navigator.push('userChats', { chatUser: row.chat_user });
+  };
+
+  const onTap = (index: number) => {
+    if (chats.searchActive) return;
+    if (app.selectionMode) chats.toggleSelection('users', index);
+    else void openUser(index);
+  };
+
+  const onLongPress = (index: number) => {
+    if (app.selectionMode || chats.searchActive) return;
+    chats.toggleSelection('users', index);
+  };
+
+  return (
+    <div className={styles.page}>
+      <AppBar position="static" elevation={0} sx={{ background: '#fff', color: DEEP_PURPLE }}>
+        <Toolbar sx={{ gap: 1 }}>
+          {cancelling ? (
+            <IconButton edge="start" aria-label="Back" onClick={() => chats.cancel()}>
+              <ArrowBack sx={{ fontSize: 35, color: DEEP_PURPLE }} />
+            </IconButton>
+          ) : null}
+          <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
+          <h1 className={styles.title}>{app.homeTitle}</h1>
+          <span className={styles.spacer} />
+          {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="users" /> : null}
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <div className={styles.body}>
+        {app.users.length > 0 ? (
+          <ul className={styles.list} aria-label="Chats">
+            {app.users.map((chat, i) => (
+              <HomeRow key={chat.id} chat={chat} index={i} onTap={onTap} onLongPress={onLongPress} />
+            ))}
+          </ul>
+        ) : !chats.searchActive ? (
+          <EmptyState />
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+function EmptyState() {
+  return (
+    <div className={styles.empty}>
+      <p className={styles.emptyText}>{EMPTY_TEXT}</p>
+      <p className={styles.note}>
+        <span className={styles.red}>Note: </span>
+        <span className={styles.green}>Include media</span>
+        <span className={styles.red}> may not export all chat. Please check it.</span>
+      </p>
+      <img src={emptyPicture} className={styles.emptyPicture} alt="" />
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { observer } from 'mobx-react-lite';
+import { memo, useEffect, type ReactNode } from 'react';
+import { AppController } from '../../app/state/AppController.ts';
+import { useAppContext, useController } from '../../app/state/context.ts';
+import type { Route } from '../../app/state/Navigator.ts';
+import type { ExportChat } from '../../store/records.ts';
+import { Avatar } from '../../ui/Avatar.tsx';
+import { ChatRow, type ChatRowProps } from './ChatRow.tsx';
+import { ChatController } from '../ChatController.ts';
+import { DeleteChatsButton } from './DeleteChatsButton.tsx';
+import { userChatDate, userChatTime } from '../../ui/dateFormats.ts';
+import { DEEP_PURPLE } from './HomeScreen.tsx';
+import styles from './UserChatsScreen.module.css';
+
+export interface UserChatsScreenProps {
+  route: Route;
+  /** Opens a chat; resolves to the number of messages loaded (0: not opened). */
+  openChat?: (chat: ExportChat) => Promise<number>;
+  actions?: ReactNode;
+}
+
+/** The imported chats of one chat partner, newest first. */
+export const UserChatsScreen = observer(function UserChatsScreen({ route, openChat, actions }: UserChatsScreenProps) {
+  const { navigator } = useAppContext();
+  const app = useController(AppController);
+  const chats = useController(ChatController);
+  const userName = String(route.params?.chatUser ?? app.userChats[0]?.chat_user ?? '');
+
+  useEffect(
+    () =>
+      navigator.onBack(route, () => {
+        if (app.selectionMode) {
+          chats.clearUserChatsSelection();
+          return 'stay';
+        }
+        return 'leave';
+      }),
+    [navigator, route, chats, app],
+  );
+
+  const onTap = (index: number) => {
+    if (app.selectionMode) {
+      chats.toggleSelection('userChats', index);
+      return;
+    }
+    const chat = app.userChats[index];
+    if (chat && openChat) void openChat(chat);
+  };
+
+  const onLongPress = (index: number) => {
+    if (app.selectionMode) return;
+    chats.toggleSelection('userChats', index);
+  };
+
+  return (
+    <div className={styles.page}>
+      <AppBar position="static" elevation={0} sx={{ background: '#fff', color: DEEP_PURPLE }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
+            <ArrowBack sx={{ fontSize: 35, color: DEEP_PURPLE }} />
+          </IconButton>
+          <Avatar name={userName} radius={20} letterSize={26} bold />
+          <h1 className={styles.title}>{userName}</h1>
+          {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="userChats" /> : null}
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <div className={styles.body}>
+        {app.userChats.length === 0 ? (
+          <p className={styles.none}>No users chats found.</p>
+        ) : (
+          <ul className={styles.list} aria-label={`Chats of ${userName}`}>
+            {app.userChats.map((chat, i) => (
+              <UserChatRow key={chat.id} chat={chat} index={i} onTap={onTap} onLongPress={onLongPress} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+});
+
+const UserChatRow = memo(function UserChatRow(props: ChatRowProps) {
+  const { chat } = props;
+  return (
+    <ChatRow {...props} selectedBackground="#9E9E9E" testId="user-chat-row">
+      <div className={styles.titleRow}>
+        <span className={styles.date}>{userChatDate(chat.chat_timestamp)}</span>
+        <span className={styles.time}>{userChatTime(chat.chat_timestamp)}</span>
+      </div>
+      <div className={styles.subtitleRow}>
+        <span className={styles.me}>
+          <b className={styles.meLabel}>Me: </b>
+          {chat.chat_sender}
+        </span>
+        <span className={styles.total}>
+          Msgs: <b>{chat.total}</b>
+        </span>
+      </div>
+    </ChatRow>
+  );
+});

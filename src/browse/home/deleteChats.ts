@@ -1,0 +1,112 @@
+import { AppController } from '../../app/state/AppController.ts';
+import type { Services } from '../../app/state/services.ts';
+import { chatFolder } from '../../import/importJob.ts';
+import { chatById, chatsOfUsers, deleteChatRow } from '../../store/chats.ts';
+import { largestIdOfChat, smallestIdOfChat } from '../../store/messages.ts';
+import { ExportChat, parseInteger } from '../../store/records.ts';
+import { ChatController } from '../ChatController.ts';
+import { MediaCatalogues } from '../media/mediaCatalogue.ts';
+import { deleteFolderIfEmpty, isPlainName } from '../../platform/fs.ts';
+import { chunks, deleteInStoreAndIndex, deletePaths, dropChatRecords, FilesLeftError, rebuildChatRecords } from '../wholeDelete.ts';
+
+/** A chat being deleted, with the range of its message ids (null when it has no messages). */
+interface Doomed {
+  chat: ExportChat;
+  range: { min: number; max: number } | null;
+}
+
+/**
+ * Deletes chats with all their messages, their index records and their media folders, then
+ * reloads the lists. The rows go in one transaction per database; nothing changes when either
+ * refuses. Files are deleted only after both committed; a file that still cannot be deleted at
+ * the second try ends the call with a FilesLeftError, the rows being gone by then.
+ */
+export async function deleteChats(services: Services, chatIds: readonly number[]): Promise<void> {
+  const ids = [...new Set(chatIds)];
+  if (ids.length === 0) return;
+  const { db, platform } = services;
+  const app = services.registry.find(AppController);
+  const mediaRoot = app.mediaRoot;
+  if (!mediaRoot) throw new Error('deleteChats: the media root is not set');
+
+  const doomed = await deleteInStoreAndIndex(
+    services,
+    async () => {
+      const out: Doomed[] = [];
+      for (const id of ids) {
+        const [row] = await chatById(db, id);
+        if (!row) continue;
+        const min = await smallestIdOfChat(db, id);
+        const max = await largestIdOfChat(db, id);
+        out.push({ chat: ExportChat.fromRow(row), range: min !== null && max !== null ? { min, max } : null });
+        await db.delete('DELETE FROM exportchatmessage WHERE exportchat_user_id = ?', [id]);
+        await deleteChatRow(db, id);
+      }
+      return out;
+    },
+    async (index, stored) => {
+      for (const { chat, range } of stored) {
+        if (range) await dropChatRecords(index, chat.id, range.min, range.max);
+      }
+      return [];
+    },
+    // The store refused after the index committed: its messages are still there, and the
+    // index records are written again from them.
+    async (stored) => {
+      for (const { chat, range } of stored) if (range) await rebuildChatRecords(services, chat.id);
+    },
+  );
+
+  const catalogues = MediaCatalogues.of(services);
+  for (const id of ids) catalogues.forget(id);
+  const left: string[] = [];
+  try {
+    // Names that could point outside the media root are never turned into paths; the intake
+    // refuses such names, so no folder of theirs exists.
+    const safe = doomed.map((d) => d.chat).filter((c) => isPlainName(c.chat_user) && isPlainName(c.chat_timestamp));
+    left.push(...(await deletePaths(platform.fs, safe.map((c) => chatFolder(mediaRoot, c)))));
+    for (const user of new Set(safe.map((c) => c.chat_user))) {
+      const folder = `${mediaRoot}/${user}`;
+      if (!(await deleteFolderIfEmpty(platform.fs, folder))) left.push(folder);
+    }
+    if (ids.includes(app.currentChatId)) app.currentChatId = 0;
+    await reloadLists(services, new Set(ids));
+  } finally {
+    // The reloaded rows carry no selection.
+    app.selectedCount = 0;
+    app.selectionMode = false;
+  }
+  if (left.length) throw new FilesLeftError(left);
+}
+
+/** The users list, and the user's chats list when it shows one of the deleted chats. */
+async function reloadLists(services: Services, deleted: ReadonlySet<number>): Promise<void> {
+  const app = services.registry.find(AppController);
+  const chats = services.registry.find(ChatController);
+  await chats.loadUsers();
+  const shown = app.userChats;
+  if (!shown.some((c) => deleted.has(c.id))) return;
+  if (new Set(shown.map((c) => c.chat_user)).size === 1) {
+    await chats.openUser(shown[0].chat_user);
+  } else {
+    // The conversation can fill this list with every chat; that list just loses the deleted ones.
+    app.userChats = shown.filter((c) => !deleted.has(c.id)).map((c) => (c.selected ? Object.assign(c.clone(), { selected: false }) : c));
+  }
+}
+
+/** The chats home: deletes every chat of each selected user. */
+export async function deleteSelectedUsers(services: Services): Promise<void> {
+  const app = services.registry.find(AppController);
+  const names = app.users.filter((u) => u.selected).map((u) => u.chat_user);
+  const ids: number[] = [];
+  for (const part of chunks(names)) {
+    for (const row of await chatsOfUsers(services.db, part)) ids.push(parseInteger(row.id, 'id'));
+  }
+  await deleteChats(services, ids);
+}
+
+/** The user's chats screen: deletes the selected chats. */
+export async function deleteSelectedUserChats(services: Services): Promise<void> {
+  const app = services.registry.find(AppController);
+  await deleteChats(services, app.userChats.filter((c) => c.selected).map((c) => c.id));
+}

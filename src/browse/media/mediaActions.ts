@@ -1,0 +1,149 @@
+// Opening and saving a message's attachment.
+
+import { AppController } from '../../app/state/AppController.ts';
+import type { Navigator } from '../../app/state/Navigator.ts';
+import type { Services } from '../../app/state/services.ts';
+import { isEmptyOrNull, kindOf, mediaPath } from '../../store/messageKinds.ts';
+import { baseName, type FileSystem } from '../../platform/fs.ts';
+import { mimeTypeOf } from '../../platform/launcher.ts';
+import type { ExportChatMessage } from '../../store/records.ts';
+import { ChatController } from '../ChatController.ts';
+import { MediaViewerController, VIEWER_ROUTE, type ViewerItem } from './viewer/MediaViewerController.ts';
+
+/** Where saved attachments go: a public folder of the phone's shared storage. */
+export const DOWNLOADS_FOLDER = '/storage/emulated/0/Documents/Quillon/Downloads';
+
+export const MEDIA_NOT_FOUND = 'Media file not found.';
+export const FILE_NOT_FOUND = 'File not found';
+export const FILE_SAVED = 'File successfully saved.\nDocuments/Quillon/Downloads';
+export const FILE_ALREADY_SAVED = 'File already saved.\nDocuments/Quillon/Downloads';
+
+/** An attachment to open: the message and where its chat's files lie. */
+export interface MediaTarget {
+  message: ExportChatMessage;
+  mediaFolder: string;
+  chatId: number;
+}
+
+/** True when a file (not a folder) is at the path; a path the file system refuses counts as none. */
+async function isFile(fs: FileSystem, path: string): Promise<boolean> {
+  try {
+    return (await fs.stat(path))?.kind === 'file';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A tap on the attachment of the conversation's message at `index`. In selection mode the bubble
+ * toggles the selection itself and nothing is opened.
+ */
+export async function openMedia(services: Services, navigator: Navigator | null, chat: ChatController, index: number): Promise<void> {
+  if (services.registry.find(AppController).selectionMode) return;
+  const message = chat.messages[index];
+  if (!message) return;
+  await openMediaMessage(services, navigator, { message, mediaFolder: chat.mediaFolder, chatId: chat.currentChatId });
+}
+
+/**
+ * Opens an attachment: images, videos and audio in the viewer route, anything else in a viewer of
+ * the system. Without a navigator the viewer's state is set but no screen is pushed.
+ */
+export async function openMediaMessage(services: Services, navigator: Navigator | null, target: MediaTarget): Promise<void> {
+  const { message, mediaFolder, chatId } = target;
+  const path = mediaPath(mediaFolder, message.media);
+  if (isEmptyOrNull(message.media) || !(await isFile(services.platform.fs, path))) {
+    services.registry.find(AppController).notices.error(MEDIA_NOT_FOUND);
+    return;
+  }
+  const kind = kindOf(message, mediaFolder);
+  switch (kind) {
+    case 'Image':
+    case 'Video':
+    case 'Audio': {
+      const item: ViewerItem = { kind, path, name: baseName(path), media: message.media, messageId: message.id, chatId, mediaFolder };
+      MediaViewerController.of(services).show(item);
+      navigator?.push(VIEWER_ROUTE, { ...item });
+      return;
+    }
+    case 'Doc':
+    case 'Other':
+    case 'Text':
+      await services.platform.launcher.openFile(path, mimeTypeOf(path));
+      return;
+    default: {
+      const unreachable: never = kind;
+      throw new Error(`openMediaMessage: unknown kind ${String(unreachable)}`);
+    }
+  }
+}
+
+/**
+ * Saves an attachment into the Downloads folder (once: a file of the same name there is kept) and
+ * hands it to the user as a download as well, since the application's own storage is not a place
+ * they can reach.
+ */
+export async function saveMedia(services: Services, mediaFolder: string, media: string): Promise<void> {
+  const { fs, launcher } = services.platform;
+  const notices = services.registry.find(AppController).notices;
+  const source = mediaPath(mediaFolder, media);
+  if (isEmptyOrNull(media) || !(await isFile(fs, source))) {
+    notices.error(FILE_NOT_FOUND);
+    return;
+  }
+  const name = baseName(source);
+  const saved = `${DOWNLOADS_FOLDER}/${name}`;
+  await fs.mkdirs(DOWNLOADS_FOLDER);
+  if (await fs.exists(saved)) {
+    notices.success(FILE_ALREADY_SAVED);
+  } else {
+    await fs.copy(source, saved);
+    notices.success(FILE_SAVED);
+  }
+  try {
+    await launcher.download(saved, name, mimeTypeOf(name));
+  } catch {
+    // The copy is saved; the download is only a convenience on top of it.
+  }
+}
+
+/**
+ * Opens the conversation at a message (from the media screens and the viewers): loads the
+ * window around it, then goes back to the conversation of that chat when one is open below,
+ * or opens one. Resolves false when the message is no longer there.
+ */
+export async function showInChat(services: Services, navigator: Navigator, chatId: number, messageId: number): Promise<boolean> {
+  const chats = services.registry.find(ChatController);
+  const app = services.registry.find(AppController);
+  const found = await services.db.query('SELECT id FROM exportchatmessage WHERE id = ? AND exportchat_user_id = ?', [messageId, chatId]);
+  if (found.length === 0) {
+    app.notices.error(MESSAGE_NOT_FOUND);
+    return false;
+  }
+  // The conversation is shown first, so that its list is in view (and can measure its rows)
+  // when the window around the message arrives.
+  const stack = navigator.stack;
+  let below = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].name === 'conversation' && Number(stack[i].params?.chatId) === chatId) {
+      below = i;
+      break;
+    }
+  }
+  if (below >= 0) {
+    while (navigator.stack.length - 1 > below) navigator.pop();
+  } else {
+    navigator.push('conversation', { chatId, position: 0 });
+  }
+  chats.pagingStopped = false;
+  chats.inChatSearch = false;
+  const loaded = await chats.loadPage(chatId, messageId, 'aroundTarget');
+  const index = chats.indexOfMessage(messageId);
+  if (loaded <= 0 || index < 0) {
+    app.notices.error(MESSAGE_NOT_FOUND);
+    return false;
+  }
+  return true;
+}
+
+export const MESSAGE_NOT_FOUND = 'Message not found.';
