@@ -5,6 +5,7 @@ import { InstanceConflictScreen } from './InstanceConflictScreen.tsx';
 import { NavigatorView } from './NavigatorView.tsx';
 import { ProgressScreen } from './ProgressScreen.tsx';
 import { AppController } from './state/AppController.ts';
+import { routeNamed } from './state/Navigator.ts';
 import { useAppContext, useController } from './state/context.ts';
 
 /** The instance conflict, the first load, or the chats home with the screens pushed on it. */
@@ -20,7 +21,7 @@ export const HomeGate = observer(function HomeGate() {
   useEffect(() => {
     if (!loaded || chatId < 1) return;
     const top = navigator.top;
-    if (top.name !== 'conversation' || Number(top.params?.chatId) !== chatId) navigator.push('conversation', { chatId, position: 0 });
+    if (routeNamed(top, 'conversation')?.params.chatId !== chatId) navigator.push('conversation', { chatId, position: 0 });
   }, [loaded, chatId, navigator]);
   if (!app.singleInstanceOk) return <InstanceConflictScreen />;
   if (!app.chatsLoaded) return <ProgressScreen />;

@@ -1,12 +1,31 @@
 import { makeObservable, observableRef } from 'mobx';
 
+/**
+ * The parameters of every screen, by route name. Each feature declares its own routes by adding
+ * members to this interface (`declare module` in its `routes.ts`); the shell's screen table must
+ * then name a screen for every one of them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteParams {}
+
+export type RouteName = keyof RouteParams;
+
 /** A screen on the navigation stack: its name and its arguments. */
-export interface Route {
-  name: string;
-  params?: Readonly<Record<string, unknown>>;
+export interface Route<N extends RouteName = RouteName> {
+  name: N;
+  params: RouteParams[N];
   /** Unique per push, so that two pushes of the same screen are two entries. */
   key: number;
 }
+
+/** Any route, as a union narrowed by its name. */
+export type AnyRoute = { [N in RouteName]: Route<N> }[RouteName];
+
+/** The routes that take no parameters (the root is one of them). */
+export type PlainRouteName = { [N in RouteName]: RouteParams[N] extends undefined ? N : never }[RouteName];
+
+/** The parameters a push takes: none for a screen without parameters. */
+export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined ? [] : [params: RouteParams[N]];
 
 /** What a back handler decides: 'stay' keeps the screen (it dealt with the key), 'leave' lets it go. */
 export type BackDecision = 'stay' | 'leave';
@@ -16,30 +35,30 @@ export type BackResult = 'stayed' | 'popped' | 'exit';
 
 /** Named navigation: push, replace, back, and the back key's rules per screen. */
 export class Navigator {
-  stack: Route[];
+  stack: AnyRoute[];
   private nextKey = 1;
   private readonly handlers = new Map<number, () => BackDecision>();
 
-  constructor(root: string) {
-    this.stack = [{ name: root, key: 0 }];
+  constructor(root: PlainRouteName) {
+    this.stack = [makeRoute(root, 0, []) as AnyRoute];
     makeObservable(this, { stack: observableRef });
   }
 
-  get top(): Route {
+  get top(): AnyRoute {
     return this.stack[this.stack.length - 1];
   }
 
-  push(name: string, params?: Record<string, unknown>): Route {
-    const route: Route = { name, params, key: this.nextKey++ };
-    this.stack = [...this.stack, route];
+  push<N extends RouteName>(name: N, ...args: RouteArgs<N>): Route<N> {
+    const route = makeRoute(name, this.nextKey++, args);
+    this.stack = [...this.stack, route as AnyRoute];
     return route;
   }
 
   /** Replaces the top screen. */
-  replace(name: string, params?: Record<string, unknown>): Route {
-    const route: Route = { name, params, key: this.nextKey++ };
+  replace<N extends RouteName>(name: N, ...args: RouteArgs<N>): Route<N> {
+    const route = makeRoute(name, this.nextKey++, args);
     this.handlers.delete(this.top.key);
-    this.stack = this.stack.length > 1 ? [...this.stack.slice(0, -1), route] : [route];
+    this.stack = this.stack.length > 1 ? [...this.stack.slice(0, -1), route as AnyRoute] : [route as AnyRoute];
     return route;
   }
 
@@ -52,7 +71,7 @@ export class Navigator {
   }
 
   /** Sets the back-key rule of a screen; returns the function that removes it. */
-  onBack(route: Route, handler: () => BackDecision): () => void {
+  onBack(route: { key: number }, handler: () => BackDecision): () => void {
     this.handlers.set(route.key, handler);
     return () => {
       if (this.handlers.get(route.key) === handler) this.handlers.delete(route.key);
@@ -66,4 +85,13 @@ export class Navigator {
     if (this.pop()) return 'popped';
     return 'exit';
   }
+}
+
+function makeRoute<N extends RouteName>(name: N, key: number, args: readonly unknown[]): Route<N> {
+  return { name, params: args[0] as RouteParams[N], key };
+}
+
+/** The route on top when it has the given name, else null. */
+export function routeNamed<N extends RouteName>(route: AnyRoute, name: N): Route<N> | null {
+  return route.name === name ? (route as Route<N>) : null;
 }

@@ -14,7 +14,7 @@ import wallpaper from '../../../assets/28719144-86dc0f70-73b1-11e7-911d-60d70fcd
 import { AppController } from '../../app/state/AppController.ts';
 import { useAppContext, useController } from '../../app/state/context.ts';
 import type { Route } from '../../app/state/Navigator.ts';
-import type { MessageKind } from '../../store/messageKinds.ts';
+import type { MediaKind } from '../media/mediaCatalogue.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import type { BubbleActions } from './bubble/Bubble.tsx';
 import { tapOpensMedia } from './bubble/bubbleRules.ts';
@@ -29,7 +29,7 @@ import { MessageList } from './MessageList.tsx';
 const APP_BAR = '#075E54';
 
 /** The kind chips of selection mode: label, media kind, counter. */
-const KIND_CHIPS: ReadonlyArray<{ label: string; kind: MessageKind; count: 'image' | 'video' | 'audio' | 'doc' | 'other' }> = [
+const KIND_CHIPS: ReadonlyArray<{ label: string; kind: MediaKind; count: 'image' | 'video' | 'audio' | 'doc' | 'other' }> = [
   { label: 'Images', kind: 'Image', count: 'image' },
   { label: 'Videos', kind: 'Video', count: 'video' },
   { label: 'Audio', kind: 'Audio', count: 'audio' },
@@ -38,12 +38,11 @@ const KIND_CHIPS: ReadonlyArray<{ label: string; kind: MessageKind; count: 'imag
 ];
 
 /** The messages of one chat as bubbles over the wallpaper, newest at the bottom. */
-export const ConversationScreen = observer(function ConversationScreen({ route }: { route: Route }) {
+export const ConversationScreen = observer(function ConversationScreen({ route }: { route: Route<'conversation'> }) {
   const { services, navigator } = useAppContext();
   const app = useController(AppController);
   const chats = useController(ChatController);
-  const chatId = Number(route.params?.chatId ?? chats.currentChatId);
-  const position = Number(route.params?.position ?? 0) || 0;
+  const { chatId, position } = route.params;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [link, setLink] = useState<string | null>(null);
   const page = useRef<HTMLDivElement>(null);
@@ -94,7 +93,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
     if (open && url) void services.platform.launcher.openLink(url);
   };
 
-  const openMediaList = (kind: MessageKind) => navigator.push('media', { chatId, kind });
+  const openMediaList = (kind: MediaKind) => navigator.push('media', { chatId, kind });
 
   return (
     <div ref={page} className={styles.page}>

@@ -20,7 +20,7 @@ export const EMPTY_TEXT =
   'Please open your WhatsApp app.\nSelect chat and export chat.\nThen select Quillon.\nOr share a backup file with Quillon.';
 
 export interface HomeScreenProps {
-  route: Route;
+  route: Route<'home'>;
   /** Extra app-bar actions that other features add (import, search, backup, delete). */
   actions?: ReactNode;
 }

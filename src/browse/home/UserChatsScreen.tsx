@@ -7,7 +7,6 @@ import { memo, useEffect, type ReactNode } from 'react';
 import { AppController } from '../../app/state/AppController.ts';
 import { useAppContext, useController } from '../../app/state/context.ts';
 import type { Route } from '../../app/state/Navigator.ts';
-import type { ExportChat } from '../../store/records.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { ChatRow, type ChatRowProps } from './ChatRow.tsx';
 import { ChatController } from '../ChatController.ts';
@@ -17,18 +16,16 @@ import { DEEP_PURPLE } from './HomeScreen.tsx';
 import styles from './UserChatsScreen.module.css';
 
 export interface UserChatsScreenProps {
-  route: Route;
-  /** Opens a chat; resolves to the number of messages loaded (0: not opened). */
-  openChat?: (chat: ExportChat) => Promise<number>;
+  route: Route<'userChats'>;
   actions?: ReactNode;
 }
 
 /** The imported chats of one chat partner, newest first. */
-export const UserChatsScreen = observer(function UserChatsScreen({ route, openChat, actions }: UserChatsScreenProps) {
+export const UserChatsScreen = observer(function UserChatsScreen({ route, actions }: UserChatsScreenProps) {
   const { navigator } = useAppContext();
   const app = useController(AppController);
   const chats = useController(ChatController);
-  const userName = String(route.params?.chatUser ?? app.userChats[0]?.chat_user ?? '');
+  const userName = route.params.chatUser;
 
   useEffect(
     () =>
@@ -48,7 +45,15 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, openCh
       return;
     }
     const chat = app.userChats[index];
-    if (chat && openChat) void openChat(chat);
+    if (chat) void openChat(chat.id);
+  };
+
+  /** A chat whose first page holds no message is not opened. */
+  const openChat = async (chatId: number) => {
+    chats.pagingStopped = false;
+    if ((await chats.openChat(chatId)) < 1) return;
+    app.ads.countNavigation();
+    navigator.push('conversation', { chatId, position: 0 });
   };
 
   const onLongPress = (index: number) => {

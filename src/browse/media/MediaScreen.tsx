@@ -15,7 +15,7 @@ import type { Route } from '../../app/state/Navigator.ts';
 import { bubbleFooter } from '../../ui/dateFormats.ts';
 import { fileIconName } from '../../ui/fileIcons.ts';
 import { formatBytes } from '../../ui/formatBytes.ts';
-import { isGridKind, isMediaKind, MEDIA_KIND_LABELS, MEDIA_KINDS, MediaController, type MediaKind } from './MediaController.ts';
+import { isGridKind, MEDIA_KIND_LABELS, MEDIA_KINDS, MediaController, type MediaKind } from './MediaController.ts';
 import styles from './MediaScreen.module.css';
 import { run } from './viewer/MediaViewerHost.tsx';
 import { useFileUrl } from '../../ui/useFileUrl.ts';
@@ -31,11 +31,10 @@ function iconUrl(name: string): string {
 }
 
 /** The files of one chat by kind: tabs with the counts of the whole chat, then a grid or a list. */
-export const MediaScreen = observer(function MediaScreen({ route }: { route: Route }) {
+export const MediaScreen = observer(function MediaScreen({ route }: { route: Route<'media'> }) {
   const { services, navigator } = useAppContext();
   const [media] = useState(() => new MediaController(services));
-  const chatId = Number(route.params?.chatId ?? 0);
-  const kind: MediaKind = isMediaKind(route.params?.kind) ? route.params.kind : 'Image';
+  const { chatId, kind } = route.params;
 
   useEffect(() => {
     run(media.open(chatId, kind));

@@ -1,7 +1,7 @@
 // Opening and saving a message's attachment.
 
 import { AppController } from '../../app/state/AppController.ts';
-import type { Navigator } from '../../app/state/Navigator.ts';
+import { routeNamed, type Navigator } from '../../app/state/Navigator.ts';
 import type { Services } from '../../app/state/services.ts';
 import { isEmptyOrNull, kindOf, mediaPath } from '../../store/messageKinds.ts';
 import { baseName, type FileSystem } from '../../platform/fs.ts';
@@ -125,7 +125,7 @@ export async function showInChat(services: Services, navigator: Navigator, chatI
   const stack = navigator.stack;
   let below = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i].name === 'conversation' && Number(stack[i].params?.chatId) === chatId) {
+    if (routeNamed(stack[i], 'conversation')?.params.chatId === chatId) {
       below = i;
       break;
     }

@@ -50,10 +50,10 @@ describe('show in chat', () => {
 
   it('goes back to the open conversation of that chat instead of opening another', async () => {
     const nav = new Navigator('home');
-    nav.push('userChats');
+    nav.push('userChats', { chatUser: 'Ann' });
     nav.push('conversation', { chatId, position: 0 });
     nav.push('media', { chatId, kind: 'Image' });
-    nav.push('viewer', {});
+    nav.push('viewer', { kind: 'Image', path: '/m/IMG-1.jpg', name: 'IMG-1.jpg', media: 'IMG-1.jpg', messageId: 1200, chatId, mediaFolder: '/m/' });
     await showInChat(r.services, nav, chatId, 1200);
     expect(nav.stack.map((x) => x.name)).toEqual(['home', 'userChats', 'conversation']);
   });

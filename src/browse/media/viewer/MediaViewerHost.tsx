@@ -17,11 +17,6 @@ import { MediaViewerController, VIEWER_ROUTE, type ViewerItem, type ViewerStep }
 import styles from './MediaViewerHost.module.css';
 import { useFileUrl } from '../../../ui/useFileUrl.ts';
 
-function isViewerItem(value: unknown): value is ViewerItem {
-  const v = value as Partial<ViewerItem> | null | undefined;
-  return !!v && (v.kind === 'Image' || v.kind === 'Video' || v.kind === 'Audio') && typeof v.path === 'string';
-}
-
 /** Runs a user action; a failure is reported without the file's name. */
 export function run(action: Promise<unknown>): void {
   action.catch((e: unknown) => console.error('media action failed:', e instanceof Error ? e.name : 'error'));
@@ -32,10 +27,10 @@ export function run(action: Promise<unknown>): void {
  * (`route` given) the back key leaves it like any screen. Mounted once without a route, it shows
  * a viewer that was opened without a navigator.
  */
-export const MediaViewerHost = observer(function MediaViewerHost({ route }: { route?: Route }) {
+export const MediaViewerHost = observer(function MediaViewerHost({ route }: { route?: Route<'viewer'> }) {
   const { services, navigator } = useAppContext();
   const viewer = MediaViewerController.of(services);
-  const opened = route && isViewerItem(route.params) ? route.params : null;
+  const opened = route?.params ?? null;
 
   // The route says what it was opened with; the controller has what is shown now (after steps).
   // A route pushed without showing its item first takes it on mount.
