@@ -4,8 +4,6 @@ import { chatsOfUser, usersList } from '../store/chats.ts';
 import { ExportChat } from '../store/records.ts';
 import { Conversation } from './conversation/Conversation.ts';
 
-export { pageWindow, type PageDirection, type PageWindow } from './conversation/Conversation.ts';
-
 /** Within this time a second back press on the chats home leaves the application. */
 export const EXIT_PRESS_WINDOW_MS = 2000;
 

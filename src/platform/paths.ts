@@ -6,6 +6,3 @@ export interface Paths {
   /** Folder of the database files (the SQLite wrapper's default databases folder). */
   databasesDirectory(): Promise<string>;
 }
-
-/** The phone's shared storage, under which backups and saved files land. */
-export const SHARED_STORAGE = '/storage/emulated/0';

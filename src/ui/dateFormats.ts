@@ -26,17 +26,3 @@ export function userChatTime(chatTimestamp: string): string {
 export function bubbleFooter(time: Date): string {
   return `${format(time, 'MMM d, yyyy')} - ${format(time, 'h:mm a').toLowerCase()}`;
 }
-
-/** The other chat-time displays, by format code. */
-export function chatTimeDisplay(time: Date, code: number): string {
-  switch (code) {
-    case 1:
-      return format(time, 'EEEE, MMM d, yyyy');
-    case 4:
-      return format(time, 'yyyy/MM/dd, h:mm a');
-    case 5:
-      return format(time, 'yyyy/MM/dd - hh:mm a');
-    default:
-      return format(time, 'yyyy/MM/dd HH:mm');
-  }
-}

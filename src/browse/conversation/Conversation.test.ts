@@ -5,7 +5,8 @@ import { makeTempDir } from '../../platform/node/tempDir.node.ts';
 import { insertChat } from '../../store/chats.ts';
 import { INSERT_MESSAGE_SQL, MESSAGES_BETWEEN_SQL } from '../../store/messages.ts';
 import { ExportChatMessage, FormatError, MESSAGE_COLUMNS } from '../../store/records.ts';
-import { ChatController, pageWindow, type PageDirection, type PageWindow } from '../ChatController.ts';
+import { ChatController } from '../ChatController.ts';
+import { pageWindow, type PageWindow, type WindowDirection } from './Conversation.ts';
 
 let r: NodeRun;
 let chats: ChatController;
@@ -67,17 +68,10 @@ function takeNotice(): { kind: string; text: string } | null {
 }
 
 describe('the window of ids a load reads', () => {
-  const cases: Array<[string, PageDirection, Parameters<typeof pageWindow>[1], PageWindow | null]> = [
+  const cases: Array<[string, WindowDirection, Parameters<typeof pageWindow>[1], PageWindow | null]> = [
     ['a chat spanning exactly 1,000 ids opens whole', 'first', { minId: 101, maxId: 1100 }, { from: 101, to: 1100, atOldestEnd: true, atNewestEnd: true }],
     ['a chat spanning 1,001 ids opens at its newest 1,000', 'first', { minId: 1, maxId: 1001 }, { from: 2, to: 1001, atOldestEnd: false, atNewestEnd: true }],
     ['a chat without messages reads nothing', 'first', { minId: 0, maxId: 0 }, null],
-    ['an older page is the 500 ids below the oldest loaded', 'olderPage', { minId: 1, maxId: 5000, oldestLoadedId: 1001 }, { from: 501, to: 1000 }],
-    ['an older page ending at the first id is not yet the end', 'olderPage', { minId: 1, maxId: 5000, oldestLoadedId: 501 }, { from: 1, to: 500 }],
-    ['an older page past the first id is cut there', 'olderPage', { minId: 1, maxId: 5000, oldestLoadedId: 300 }, { from: 1, to: 299, atOldestEnd: true }],
-    ['an older page below the oldest message is empty', 'olderPage', { minId: 7, maxId: 5000, oldestLoadedId: 7 }, { from: 7, to: 6, atOldestEnd: true }],
-    ['an older page of an empty list reads nothing', 'olderPage', { minId: 1, maxId: 5000 }, null],
-    ['a newer page is the 500 ids above the newest loaded', 'newerPage', { minId: 1, maxId: 5000, newestLoadedId: 2999 }, { from: 3000, to: 3499 }],
-    ['a newer page past the last id is cut there', 'newerPage', { minId: 1, maxId: 5000, newestLoadedId: 4800 }, { from: 4801, to: 5000, atNewestEnd: true }],
     ['a jump reads 500 ids below the target and 499 above', 'aroundTarget', { minId: 1, maxId: 5000, anchorId: 2500 }, { from: 2000, to: 2999, atOldestEnd: false, atNewestEnd: false }],
     ['a jump near the start begins at the first id', 'aroundTarget', { minId: 11, maxId: 5000, anchorId: 211 }, { from: 11, to: 710, atOldestEnd: true, atNewestEnd: false }],
     ['a jump near the end stops at the last id', 'aroundTarget', { minId: 1, maxId: 5000, anchorId: 4800 }, { from: 4300, to: 5000, atOldestEnd: false, atNewestEnd: true }],

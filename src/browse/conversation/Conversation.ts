@@ -12,6 +12,9 @@ import { ExportChat, ExportChatMessage } from '../../store/records.ts';
 
 export type PageDirection = 'first' | 'olderPage' | 'newerPage' | 'aroundTarget';
 
+/** The loads that replace the whole window; pages extend it by reading the next messages instead. */
+export type WindowDirection = Extract<PageDirection, 'first' | 'aroundTarget'>;
+
 /** Rows of the window a chat opens with, and of a jump window; a chat spanning no more ids is loaded whole. */
 export const FIRST_WINDOW = 1000;
 /** Rows of each further page. */
@@ -37,9 +40,6 @@ export interface WindowInput {
   /** Smallest and largest message id of the chat. */
   minId: number;
   maxId: number;
-  /** Ids of the last and the first message of the loaded list (older and newer pages). */
-  oldestLoadedId?: number;
-  newestLoadedId?: number;
   /** The message to jump to. */
   anchorId?: number;
 }
@@ -57,7 +57,7 @@ export interface PageWindow {
  * or a page of a list that holds no message yet. The range is empty (from > to) when a page
  * lies wholly beyond an end of the chat.
  */
-export function pageWindow(direction: PageDirection, input: WindowInput): PageWindow | null {
+export function pageWindow(direction: WindowDirection, input: WindowInput): PageWindow | null {
   const { minId, maxId } = input;
   if (minId === 0 || maxId === 0) return null;
   const small = maxId - minId + 1 <= FIRST_WINDOW;
@@ -66,16 +66,6 @@ export function pageWindow(direction: PageDirection, input: WindowInput): PageWi
       return small
         ? { from: minId, to: maxId, atOldestEnd: true, atNewestEnd: true }
         : { from: maxId - (FIRST_WINDOW - 1), to: maxId, atOldestEnd: false, atNewestEnd: true };
-    case 'olderPage': {
-      const w = input.oldestLoadedId;
-      if (w === undefined) return null;
-      return w - PAGE_SIZE < minId ? { from: minId, to: w - 1, atOldestEnd: true } : { from: w - PAGE_SIZE, to: w - 1 };
-    }
-    case 'newerPage': {
-      const w = input.newestLoadedId;
-      if (w === undefined) return null;
-      return w + PAGE_SIZE > maxId ? { from: w + 1, to: maxId, atNewestEnd: true } : { from: w + 1, to: w + PAGE_SIZE };
-    }
     case 'aroundTarget': {
       if (small) return { from: minId, to: maxId, atOldestEnd: true, atNewestEnd: true };
       // A target outside the chat is taken as the nearest end, so that a large chat is never read whole.
@@ -223,7 +213,6 @@ export class Conversation {
     this.currentChatId = chatId;
     const seq = this.windowSeq;
     const db = this.services.db;
-    const list = this.messages;
     if (direction === 'olderPage' || direction === 'newerPage') {
       // A page is the next 500 messages beyond the loaded end, read in one query; fewer mean
       // the chat's end is reached (for consecutive ids the same as the window arithmetic).
@@ -231,13 +220,7 @@ export class Conversation {
     }
     const { min: minId, max: maxId } = await idBoundsOfChat(db, chatId);
     if (minId === 0 || maxId === 0) return 0;
-    const input: WindowInput = {
-      minId,
-      maxId,
-      oldestLoadedId: list.length ? list[list.length - 1].id : undefined,
-      newestLoadedId: list.length ? list[0].id : undefined,
-      anchorId,
-    };
+    const input: WindowInput = { minId, maxId, anchorId };
     const w = await this.countedWindow(chatId, direction, pageWindow(direction, input), input);
     if (!w) return 0;
     runInAction(() => {
@@ -256,10 +239,10 @@ export class Conversation {
    * messages were deleted, a window of ids could come back short or empty, which would end
    * paging too early or leave a chat that cannot be opened.
    */
-  private async countedWindow(chatId: number, direction: PageDirection, w: PageWindow | null, input: WindowInput): Promise<PageWindow | null> {
+  private async countedWindow(chatId: number, direction: WindowDirection, w: PageWindow | null, input: WindowInput): Promise<PageWindow | null> {
     if (!w || w.from > w.to) return w;
     const { minId, maxId } = input;
-    if (maxId - minId + 1 <= FIRST_WINDOW && (direction === 'first' || direction === 'aroundTarget')) return w;
+    if (maxId - minId + 1 <= FIRST_WINDOW) return w;
     const db = this.services.db;
     const lower = async (below: number, count: number): Promise<Pick<PageWindow, 'from' | 'atOldestEnd'>> => {
       const id = await idBelow(db, chatId, below, count - 1);
@@ -270,9 +253,6 @@ export class Conversation {
       return id === null ? { to: maxId, atNewestEnd: true } : { to: id, atNewestEnd: false };
     };
     switch (direction) {
-      case 'olderPage':
-      case 'newerPage':
-        return w;
       case 'first':
         return { ...w, ...(await lower(maxId + 1, FIRST_WINDOW)) };
       case 'aroundTarget': {
