@@ -1,7 +1,7 @@
 import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
 import type { SqlValue } from '../platform/database.ts';
-import { baseNameWithoutExtension } from '../platform/fs.ts';
+import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { INSERT_MESSAGE_SQL, largestMessageId, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
@@ -36,16 +36,6 @@ export interface ImportResult {
   chatSender: string;
   /** False when the chat had messages already and was left as it was. */
   parsed: boolean;
-}
-
-/** The folder of a chat's files: the media root, the chat user, the import time stamp. */
-export function chatFolder(mediaRoot: string, chat: { chat_user: string; chat_timestamp: string }): string {
-  return `${mediaRoot}/${chat.chat_user}/${chat.chat_timestamp}`;
-}
-
-/** The chat's text file inside its folder: the imported file's name with ".txt". */
-export function chatTextPath(mediaRoot: string, chat: ExportChat): string {
-  return `${chatFolder(mediaRoot, chat)}/${baseNameWithoutExtension(chat.file_name)}.txt`;
 }
 
 /**

@@ -3,7 +3,8 @@ import type { Services } from '../app/state/services.ts';
 import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, isPlainName } from '../platform/fs.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat } from '../store/chats.ts';
-import { chatFolder, importChat, type ImportResult } from './importJob.ts';
+import { chatFolder, userFolder } from '../store/chatFolders.ts';
+import { importChat, type ImportResult } from './importJob.ts';
 
 export const UNABLE_TO_IMPORT = 'Unable to import chat.';
 export const ALREADY_IMPORTED = 'This chat was already imported.';
@@ -158,7 +159,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       result.failed = true;
       if (chatId > 0) await deleteChatRow(db, chatId).catch(() => undefined);
       await fs.delete(folder).catch(() => undefined);
-      await deleteFolderIfEmpty(fs, `${app.mediaRoot}/${app.sharedChatName}`);
+      await deleteFolderIfEmpty(fs, userFolder(app.mediaRoot, app.sharedChatName));
       app.importedChatId = 0;
       app.notices.error(UNABLE_TO_IMPORT);
     }

@@ -6,6 +6,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppController } from '../../app/state/AppController.ts';
 import type { Services } from '../../app/state/services.ts';
 import { countKinds, isEmptyOrNull, kindOf, type KindCounts, type MessageKind } from '../../store/messageKinds.ts';
+import { chatMediaFolder } from '../../store/chatFolders.ts';
 import { allChats } from '../../store/chats.ts';
 import { idAbove, idBelow, idBoundsOfChat, messagesAbove, messagesBelow, messagesBetween } from '../../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../../store/records.ts';
@@ -326,7 +327,7 @@ export class Conversation {
       const chat = await this.chatRow(chatId);
       this.chatTitle = chat?.chat_user ?? '';
       this.chatFilter = chat?.filter.length === 8 ? chat.filter : '00000000';
-      this.mediaFolder = chat ? `${this.app.mediaRoot}/${chat.chat_user}/${chat.chat_timestamp}/` : '';
+      this.mediaFolder = chat ? chatMediaFolder(this.app.mediaRoot, chat) : '';
       const rows = await messagesBetween(this.services.db, chatId, w.from, w.to);
       const loaded = runInAction(() => {
         this.loadingMessages = false;

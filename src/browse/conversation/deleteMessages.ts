@@ -1,6 +1,6 @@
 import { AppController } from '../../app/state/AppController.ts';
 import type { Services } from '../../app/state/services.ts';
-import { chatFolder } from '../../import/importJob.ts';
+import { chatFolder } from '../../store/chatFolders.ts';
 import { isEmptyOrNull, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath, VIDEO_EXTENSIONS } from '../../store/messageKinds.ts';
 import type { Database } from '../../platform/database.ts';
 import { chatById, setChatTotal } from '../../store/chats.ts';

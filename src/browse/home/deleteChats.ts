@@ -1,6 +1,6 @@
 import { AppController } from '../../app/state/AppController.ts';
 import type { Services } from '../../app/state/services.ts';
-import { chatFolder } from '../../import/importJob.ts';
+import { chatFolder, userFolder } from '../../store/chatFolders.ts';
 import { chatById, chatsOfUsers, deleteChatRow } from '../../store/chats.ts';
 import { largestIdOfChat, smallestIdOfChat } from '../../store/messages.ts';
 import { ExportChat, parseInteger } from '../../store/records.ts';
@@ -66,7 +66,7 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
     const safe = doomed.map((d) => d.chat).filter((c) => isPlainName(c.chat_user) && isPlainName(c.chat_timestamp));
     left.push(...(await deletePaths(platform.fs, safe.map((c) => chatFolder(mediaRoot, c)))));
     for (const user of new Set(safe.map((c) => c.chat_user))) {
-      const folder = `${mediaRoot}/${user}`;
+      const folder = userFolder(mediaRoot, user);
       if (!(await deleteFolderIfEmpty(platform.fs, folder))) left.push(folder);
     }
     if (ids.includes(app.currentChatId)) app.currentChatId = 0;

@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, observableRef } from 'mobx';
 import { AppController } from '../../app/state/AppController.ts';
 import type { Navigator } from '../../app/state/Navigator.ts';
 import type { Services } from '../../app/state/services.ts';
-import { chatFolder } from '../../import/importJob.ts';
+import { chatMediaFolder } from '../../store/chatFolders.ts';
 import { mediaPath, thumbnailPath } from '../../store/messageKinds.ts';
 import { chatById } from '../../store/chats.ts';
 import { messagesByIds } from '../../store/messages.ts';
@@ -102,7 +102,7 @@ export class MediaController {
       }
       const chat = ExportChat.fromRow(row);
       this.chatTitle = chat.chat_user;
-      this.mediaFolder = `${chatFolder(this.services.registry.find(AppController).mediaRoot, chat)}/`;
+      this.mediaFolder = chatMediaFolder(this.services.registry.find(AppController).mediaRoot, chat);
       const catalogue = await MediaCatalogues.of(this.services).get(chatId, this.mediaFolder);
       if (generation !== this.generation) return;
       this.catalogue = catalogue;
