@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Checks that imports point one way: platform <- store <- app/state <- features <- app shell,
+// Checks that imports point one way: platform <- store <- app/state <- ui <- features <- app shell,
 // that only the entries and the platform pick a runtime's implementation (*.web.ts, *.node.ts),
-// that no two files import each other in a circle, and that code meant for both runtimes
-// uses neither DOM nor Node globals. Exits 1 and lists every violation.
+// that no two files import each other in a circle, that code meant for both runtimes uses
+// neither DOM nor Node globals, that the layers below the screens import no React or MUI, and
+// that SQL text stands only in the store and the database drivers. Exits 1 and lists every
+// violation.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -58,6 +60,15 @@ function importsOf(text) {
   return out;
 }
 
+/** Layers that hold no screens: controllers, records and adapters run under Node too. */
+const NO_REACT = ['platform', 'store', 'state'];
+const isReactPackage = (source) => /^(react|react-dom|@mui\/|@emotion\/|mobx-react)/.test(source);
+
+/** Layers where SQL may stand: the store's statements and the drivers that run them. */
+const SQL_LAYERS = ['store', 'platform'];
+// A statement's opening words, as they stand in a string: 'SELECT x FROM', 'INSERT INTO', ...
+const SQL_TEXT = /['"`]\s*(SELECT\s[\s\S]*?\sFROM\s|INSERT\s+(OR\s+\w+\s+)?INTO\s|UPDATE\s+\w+\s+SET\s|DELETE\s+FROM\s|CREATE\s+(TABLE|INDEX|VIRTUAL\s+TABLE|UNIQUE\s+INDEX)\s|DROP\s+(TABLE|INDEX)\s|PRAGMA\s)/;
+
 // Globals that only one runtime has; code that runs in both must get them through the platform.
 const RUNTIME_GLOBALS = /\b(window|document|localStorage|sessionStorage|process)\s*\.|\bnavigator\s*\.\s*(storage|locks|share|clipboard|onLine|serviceWorker)|\brequire\s*\(/;
 
@@ -72,6 +83,9 @@ for (const file of files) {
   const edges = [];
   for (const source of importsOf(text)) {
     if (!source.startsWith(".")) {
+      if (isReactPackage(source) && NO_REACT.includes(layer) && !isTest(rel)) {
+        violations.push(`${rel}: imports ${source}; React and MUI belong in the screens, not in ${layer}`);
+      }
       if (source.startsWith('node:') && !isTest(rel) && !rel.startsWith('platform/node/') && !rel.startsWith('cli/')) {
         violations.push(`${rel}: imports ${source}; Node modules belong in platform/node or the command line`);
       }
@@ -91,6 +105,10 @@ for (const file of files) {
     }
   }
   graph.set(rel, edges);
+  if (!isTest(rel) && !SQL_LAYERS.includes(layer)) {
+    const hit = text.match(SQL_TEXT);
+    if (hit) violations.push(`${rel}: holds SQL text (${hit[1].trim().split(/\s+/).slice(0, 2).join(' ')}...); statements belong in src/store/`);
+  }
   const bothRuntimes = !isTest(rel) && rel.endsWith('.ts') && ['store', 'state', 'feature'].includes(layer);
   if (bothRuntimes) {
     const code = text.replace(/\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '');

@@ -6,7 +6,7 @@ import { NavigatorView } from './NavigatorView.tsx';
 import { ProgressScreen } from './ProgressScreen.tsx';
 import { AppController } from './state/AppController.ts';
 import { routeNamed } from './state/Navigator.ts';
-import { useAppContext, useController } from './state/context.ts';
+import { useAppContext, useController } from '../ui/appContext.ts';
 
 /** The instance conflict, the first load, or the chats home with the screens pushed on it. */
 export const HomeGate = observer(function HomeGate() {

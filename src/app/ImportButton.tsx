@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { AppController } from './state/AppController.ts';
-import { useController } from './state/context.ts';
+import { useController } from '../ui/appContext.ts';
 import { ChatController } from '../browse/ChatController.ts';
 
 /** What the picker accepts: chat exports (zip or text) and backups. */

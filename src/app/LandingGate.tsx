@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { HomeGate } from './HomeGate.tsx';
 import { ProgressScreen } from './ProgressScreen.tsx';
 import { AppController } from './state/AppController.ts';
-import { useController } from './state/context.ts';
+import { useController } from '../ui/appContext.ts';
 
 /**
  * Progress while start-up, an import or a restore runs; otherwise the chats. The password

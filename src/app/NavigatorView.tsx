@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useAppContext } from './state/context.ts';
+import { useAppContext } from '../ui/appContext.ts';
 import { renderRoute } from './routes.tsx';
 
 /**

@@ -4,7 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo } from 'react';
 import { LandingGate } from './LandingGate.tsx';
 import { NoticeHost } from './NoticeHost.tsx';
-import { AppContext, type AppContextValue } from './state/context.ts';
+import { AppContext, type AppContextValue } from '../ui/appContext.ts';
 import { quillonTheme } from './theme.ts';
 
 /** The root of the view tree. */

@@ -5,7 +5,7 @@ import { UserChatsScreen } from '../browse/home/UserChatsScreen.tsx';
 import { MediaScreen } from '../browse/media/MediaScreen.tsx';
 import { MediaViewerHost } from '../browse/media/viewer/MediaViewerHost.tsx';
 import { ImportButton } from './ImportButton.tsx';
-import { useAppContext } from './state/context.ts';
+import { useAppContext } from '../ui/appContext.ts';
 import type { AnyRoute, Route, RouteName } from './state/Navigator.ts';
 
 /** A screen for every route the features declare: a route without a screen does not compile. */

@@ -2,7 +2,7 @@ import Delete from '@mui/icons-material/Delete';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { AppController } from '../app/state/AppController.ts';
-import { useController } from '../app/state/context.ts';
+import { useController } from '../ui/appContext.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 import styles from './DeleteAction.module.css';
 import { WaitDialog } from '../ui/WaitDialog.tsx';

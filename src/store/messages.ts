@@ -25,6 +25,12 @@ export function smallestIdOfChat(db: Database, chatId: number): Promise<number |
   return singleInt(db, 'SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ASC LIMIT 1', [chatId]);
 }
 
+/** Whether a message is (still) stored in a chat. */
+export async function isMessageOfChat(db: Database, chatId: number, messageId: number): Promise<boolean> {
+  const rows = await db.query('SELECT id FROM exportchatmessage WHERE id = ? AND exportchat_user_id = ?', [messageId, chatId]);
+  return rows.length > 0;
+}
+
 /** Number of messages of one chat. */
 export async function countMessagesOfChat(db: Database, chatId: number): Promise<number> {
   return (await singleInt(db, 'SELECT COUNT(*) FROM exportchatmessage WHERE exportchat_user_id = ?', [chatId])) ?? 0;

@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import wallpaper from '../../../assets/28719144-86dc0f70-73b1-11e7-911d-60d70fcded21.png';
 import { AppController } from '../../app/state/AppController.ts';
-import { useAppContext, useController } from '../../app/state/context.ts';
+import { useAppContext, useController } from '../../ui/appContext.ts';
 import type { Route } from '../../app/state/Navigator.ts';
 import type { MediaKind } from '../media/mediaCatalogue.ts';
 import { Avatar } from '../../ui/Avatar.tsx';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useAppContext, useController } from '../../app/state/context.ts';
+import { useAppContext, useController } from '../../ui/appContext.ts';
 import { ChatController } from '../ChatController.ts';
 import { DeleteAction } from '../DeleteAction.tsx';
 import { deleteSelectedMessages } from './deleteMessages.ts';

@@ -7,7 +7,7 @@ import { useEffect, type ReactNode } from 'react';
 import launcher from '../../../assets/images/ic_launcher.png';
 import emptyPicture from '../../../assets/only3.png';
 import { AppController } from '../../app/state/AppController.ts';
-import { useAppContext, useController } from '../../app/state/context.ts';
+import { useAppContext, useController } from '../../ui/appContext.ts';
 import type { Route } from '../../app/state/Navigator.ts';
 import { ChatController } from '../ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';

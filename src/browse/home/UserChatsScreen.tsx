@@ -5,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, type ReactNode } from 'react';
 import { AppController } from '../../app/state/AppController.ts';
-import { useAppContext, useController } from '../../app/state/context.ts';
+import { useAppContext, useController } from '../../ui/appContext.ts';
 import type { Route } from '../../app/state/Navigator.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { ChatRow, type ChatRowProps } from './ChatRow.tsx';

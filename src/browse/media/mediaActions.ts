@@ -6,6 +6,7 @@ import type { Services } from '../../app/state/services.ts';
 import { isEmptyOrNull, kindOf, mediaPath } from '../../store/messageKinds.ts';
 import { baseName, type FileSystem } from '../../platform/fs.ts';
 import { mimeTypeOf } from '../../platform/launcher.ts';
+import { isMessageOfChat } from '../../store/messages.ts';
 import type { ExportChatMessage } from '../../store/records.ts';
 import { ChatController } from '../ChatController.ts';
 import { MediaViewerController, VIEWER_ROUTE, type ViewerItem } from './viewer/MediaViewerController.ts';
@@ -115,8 +116,7 @@ export async function saveMedia(services: Services, mediaFolder: string, media: 
 export async function showInChat(services: Services, navigator: Navigator, chatId: number, messageId: number): Promise<boolean> {
   const chats = services.registry.find(ChatController);
   const app = services.registry.find(AppController);
-  const found = await services.db.query('SELECT id FROM exportchatmessage WHERE id = ? AND exportchat_user_id = ?', [messageId, chatId]);
-  if (found.length === 0) {
+  if (!(await isMessageOfChat(services.db, chatId, messageId))) {
     app.notices.error(MESSAGE_NOT_FOUND);
     return false;
   }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppContext } from '../../../app/state/context.ts';
+import { useAppContext } from '../../../ui/appContext.ts';
 import styles from './AudioPlayer.module.css';
 import { PauseGlyph, PlayGlyph } from './bubbleIcons.tsx';
 import { useFileUrl } from '../../../ui/useFileUrl.ts';

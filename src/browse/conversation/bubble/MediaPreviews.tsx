@@ -1,6 +1,6 @@
 import playOverlay from '../../../../assets/images/play.png';
 import { extension } from '../../../platform/fs.ts';
-import { useAppContext } from '../../../app/state/context.ts';
+import { useAppContext } from '../../../ui/appContext.ts';
 import type { ExportChatMessage } from '../../../store/records.ts';
 import { mediaPath, MEDIA_OMITTED, thumbnailPath } from '../../../store/messageKinds.ts';
 import { ImageGlyph } from './bubbleIcons.tsx';

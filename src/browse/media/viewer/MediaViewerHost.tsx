@@ -8,7 +8,7 @@ import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppContext } from '../../../app/state/context.ts';
+import { useAppContext } from '../../../ui/appContext.ts';
 import type { Route } from '../../../app/state/Navigator.ts';
 import type { Services } from '../../../app/state/services.ts';
 import { mimeTypeOf } from '../../../platform/launcher.ts';

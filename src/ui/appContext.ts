@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import type { Navigator } from './Navigator.ts';
-import type { ControllerType } from './registry.ts';
-import type { Services } from './services.ts';
+import type { Navigator } from '../app/state/Navigator.ts';
+import type { ControllerType } from '../app/state/registry.ts';
+import type { Services } from '../app/state/services.ts';
 
 export interface AppContextValue {
   services: Services;
