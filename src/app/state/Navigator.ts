@@ -5,7 +5,6 @@ import { makeObservable, observableRef } from 'mobx';
  * members to this interface (`declare module` in its `routes.ts`); the shell's screen table must
  * then name a screen for every one of them.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface RouteParams {}
 
 export type RouteName = keyof RouteParams;

@@ -1,6 +1,5 @@
 // The controller registry: one instance per type, looked up by type.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ControllerType<T> = abstract new (...args: any[]) => T;
 
 interface Entry {

@@ -36,7 +36,8 @@ export const MediaViewerHost = observer(function MediaViewerHost({ route }: { ro
   // A route pushed without showing its item first takes it on mount.
   useEffect(() => {
     if (opened && viewer.current?.path !== opened.path) viewer.show(opened);
-    // Only on mount: later the controller moves on by itself.
+    // Only when the route is new: later the controller moves on by itself (steps to other items).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route?.key]);
 
   useEffect(() => {
