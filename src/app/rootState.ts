@@ -19,7 +19,10 @@ export class RootAppState {
     this.app = started.services.registry.find(AppController);
   }
 
-  /** Creation, in order: instance flag, message index, folders, shared files. A refused archive stops it after the index. */
+  /**
+   * Creation, in order: instance flag, message index, folders, shared files. An archive of a newer
+   * Quillon stops it after the index.
+   */
   async create(handleSharedFiles: SharedFilesHandler): Promise<void> {
     const { services, documentsDirectory, indexCoreAvailable } = this.started;
     const app = this.app;
