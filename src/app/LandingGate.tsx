@@ -1,15 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { HomeGate } from './HomeGate.tsx';
+import { NewerArchiveScreen } from './NewerArchiveScreen.tsx';
 import { ProgressScreen } from './ProgressScreen.tsx';
 import { AppController } from './state/AppController.ts';
 import { useController } from '../ui/appContext.ts';
 
 /**
- * Progress while start-up, an import or a restore runs; otherwise the chats. The password
- * pages will stand here when the lock is on; until they exist the chats show then too.
+ * An archive of a newer Quillon stands before everything: nothing of it can be read. Otherwise
+ * progress while start-up, an import or a restore runs, then the chats. The password pages will
+ * stand here when the lock is on; until they exist the chats show then too.
  */
 export const LandingGate = observer(function LandingGate() {
   const app = useController(AppController);
+  if (app.unknownArchiveVersion) return <NewerArchiveScreen />;
   if (app.startupBusy || app.progressVisible) return <ProgressScreen />;
   return <HomeGate />;
 });

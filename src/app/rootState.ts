@@ -1,4 +1,5 @@
 import type { SharedFile } from '../platform/sharedFiles.ts';
+import { isUnknownVersion } from '../store/migrations.ts';
 import { AppController } from './state/AppController.ts';
 import type { Started } from './startup.ts';
 
@@ -18,18 +19,28 @@ export class RootAppState {
     this.app = started.services.registry.find(AppController);
   }
 
-  /** Creation, in order: instance flag, message index, folders, shared files. */
+  /**
+   * Creation, in order: instance flag, message index, folders, shared files. An archive of a newer
+   * Quillon stops it after the index.
+   */
   async create(handleSharedFiles: SharedFilesHandler): Promise<void> {
     const { services, documentsDirectory, indexCoreAvailable } = this.started;
     const app = this.app;
     app.singleInstanceOk = indexCoreAvailable;
 
-    if (indexCoreAvailable) {
+    if (indexCoreAvailable && !app.unknownArchiveVersion) {
       try {
         await services.index.connection();
-      } catch {
-        // Searching then finds nothing; the chats stay readable.
+      } catch (e) {
+        // Searching then finds nothing; the chats stay readable. An index of a newer Quillon
+        // is refused untouched, as its store would be.
+        if (isUnknownVersion(e)) app.unknownArchiveVersion = true;
       }
+    }
+    if (app.unknownArchiveVersion) {
+      // Nothing more is prepared or taken in: shared files wait in the inbox for an updated Quillon.
+      app.startupBusy = false;
+      return;
     }
 
     app.documentsPath = documentsDirectory;

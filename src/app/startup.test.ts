@@ -1,6 +1,9 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginController } from '../access/LoginController.ts';
+import { NodeDatabase } from '../platform/node/database.node.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { Permission, PermissionRequester, PermissionStatus } from '../platform/permissions.ts';
@@ -124,6 +127,40 @@ describe('start-up sequence', () => {
     expect(r.started.indexCoreAvailable).toBe(false);
     expect(r.app.singleInstanceOk).toBe(false);
     expect(r.app.startupBusy).toBe(false);
+  });
+});
+
+describe('an archive of a newer Quillon', () => {
+  async function plantVersion(file: string, version: number): Promise<void> {
+    const db = new NodeDatabase(file);
+    await db.execute(`PRAGMA user_version = ${version}`);
+    await db.close();
+  }
+
+  it.each([
+    ['the store', 'quillon.db'],
+    ['the message index', 'quillon-index.db'],
+  ])('in %s is refused untouched: the app shows only that, and shared files wait', async (_name, newer) => {
+    const dir = tempRoot();
+    const first = await startNodeRun(dir);
+    await first.close();
+    const databases = join(dir, 'databases', 'quillon');
+    await plantVersion(join(databases, newer), 99);
+    const bytes = (name: string) => readFileSync(join(databases, name));
+    const before = { store: bytes('quillon.db'), index: bytes('quillon-index.db') };
+    mkdirSync(join(dir, 'inbox', '1'), { recursive: true });
+    writeFileSync(join(dir, 'inbox', '1', 'WhatsApp Chat with Anna.txt'), '01/02/2024, 10:00 - Anna: Hello\n');
+
+    const platform = createNodePlatform(dir, { sharedFiles: [{ path: '/inbox/1/WhatsApp Chat with Anna.txt', type: 'text/plain' }] });
+    const r = await startNodeRun('', { platform });
+    cleanups.push(() => r.close());
+    expect(r.app).toMatchObject({ unknownArchiveVersion: true, singleInstanceOk: true, startupBusy: false, progressVisible: false });
+    expect(r.app.users).toEqual([]);
+    expect(r.app.notices.current).toBeFalsy();
+    await r.close();
+    expect(bytes('quillon.db').equals(before.store)).toBe(true);
+    expect(bytes('quillon-index.db').equals(before.index)).toBe(true);
+    expect(await platform.fs.exists('/inbox/1/WhatsApp Chat with Anna.txt')).toBe(true);
   });
 });
 

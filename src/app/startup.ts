@@ -2,6 +2,7 @@ import { LoginController } from '../access/LoginController.ts';
 import type { Platform } from '../platform/platform.ts';
 import { LazyDatabase, openStoreDatabase, storePath } from '../store/connection.ts';
 import { messageIndexPath, openMessageIndex } from '../store/messageIndex.ts';
+import { isUnknownVersion } from '../store/migrations.ts';
 import { readSettings } from '../store/settings.ts';
 import { passwordIds } from '../store/users.ts';
 import { PermissionService } from './PermissionService.ts';
@@ -12,6 +13,9 @@ import { ControllerRegistry } from './state/registry.ts';
 import type { Services } from './state/services.ts';
 
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
+/** What stands instead of the chats when the archive's schema is newer than this Quillon knows. */
+export const NEWER_ARCHIVE_TITLE = 'This archive is from a newer Quillon.';
+export const NEWER_ARCHIVE_TEXT = 'Update Quillon to open it. Nothing was changed.';
 
 /** What start-up hands the root application. */
 export interface Started {
@@ -59,24 +63,28 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
   try {
     const ids = await passwordIds(services.db);
     if (ids.length && ids[0] >= 1) login.passwordIsSet = true;
-  } catch {
-    // Without a store (another instance holds it) the instance-conflict screen follows.
+  } catch (e) {
+    // A store of a newer Quillon is refused untouched, and the app shows only that. Without a
+    // store (another instance holds it) the instance-conflict screen follows.
+    if (isUnknownVersion(e)) app.unknownArchiveVersion = true;
   }
 
-  // 7. Settings.
-  try {
-    const settings = await readSettings(services.db);
-    for (const { name, value } of settings) {
-      if (name === 'remember_password') {
-        login.rememberedPassword = value;
-        login.passwordInput = value;
-        if (value !== '') login.rememberPassword = true;
-      } else if (name === 'login_enable') {
-        app.loginEnabled = value !== '0';
+  // 7. Settings (not read again from a refused store).
+  if (!app.unknownArchiveVersion) {
+    try {
+      const settings = await readSettings(services.db);
+      for (const { name, value } of settings) {
+        if (name === 'remember_password') {
+          login.rememberedPassword = value;
+          login.passwordInput = value;
+          if (value !== '') login.rememberPassword = true;
+        } else if (name === 'login_enable') {
+          app.loginEnabled = value !== '0';
+        }
       }
+    } catch {
+      // The defaults stay: no lock, nothing remembered.
     }
-  } catch {
-    // The defaults stay: no lock, nothing remembered.
   }
 
   // 8. The documents directory.

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NodeDatabase } from '../platform/node/database.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -50,6 +52,21 @@ describe('quillon import', () => {
     const out = quillon('import', ...paths, '--data', join(data, 'store'));
     expect(out.code).toBe(code);
     expect(out.stderr).toContain(message);
+  });
+
+  it('refuses a data folder of a newer Quillon without changing it', async () => {
+    const data = dataDir();
+    expect(quillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data).code).toBe(0);
+    const store = join(data, 'databases', 'quillon', 'quillon.db');
+    const db = new NodeDatabase(store);
+    await db.execute('PRAGMA user_version = 99');
+    await db.close();
+    const before = readFileSync(store);
+    const out = quillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', data);
+    expect(out.code).toBe(3);
+    expect(out.stderr).toContain('This archive is from a newer Quillon. Update Quillon to open it. Nothing was changed.');
+    expect(out.stdout).toBe('');
+    expect(readFileSync(store).equals(before)).toBe(true);
   });
 
   it('explains its use', () => {

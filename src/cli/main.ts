@@ -5,12 +5,16 @@ import { parseArgs } from 'node:util';
 import { reaction } from 'mobx';
 import { browsingFor } from '../app/browsing.ts';
 import { startNodeRun } from '../app/node/startNode.ts';
+import { NEWER_ARCHIVE_TEXT, NEWER_ARCHIVE_TITLE } from '../app/startup.ts';
 import { ALREADY_IMPORTED, BACKUP_NAME, handleSharedFiles, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import type { ImportResult } from '../import/importJob.ts';
 
 const USAGE = 'usage: quillon import <file>... --data <dir>';
 
-/** Exit codes: 0 done, 1 a file could not be imported, 2 wrong use or a file that is no chat export. */
+/**
+ * Exit codes: 0 done, 1 a file could not be imported, 2 wrong use or a file that is no chat export,
+ * 3 the data folder holds an archive of a newer Quillon (left untouched).
+ */
 async function main(argv: string[]): Promise<number> {
   const { positionals, values } = parseArgs({
     args: argv,
@@ -40,6 +44,11 @@ async function main(argv: string[]): Promise<number> {
   }
 
   const run = await startNodeRun(resolve(values.data));
+  if (run.app.unknownArchiveVersion) {
+    await run.close();
+    console.error(`${values.data}: ${NEWER_ARCHIVE_TITLE} ${NEWER_ARCHIVE_TEXT}`);
+    return 3;
+  }
   let code = 0;
   let progress = () => {};
   try {

@@ -1,6 +1,7 @@
 import type { Database, DatabaseOpener, Row, RowSet, SqlValue, Statement } from '../platform/database.ts';
 import { joinPath } from '../platform/fs.ts';
-import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_SETTINGS, SCHEMA_VERSION } from './schema.ts';
+import { migrate, type Migration } from './migrations.ts';
+import { STORE_MIGRATIONS } from './schema.ts';
 
 /** Page cache of the store's connection, in KiB. */
 export const STORE_CACHE_KIB = 16 * 1024;
@@ -11,28 +12,22 @@ export function storePath(databasesDirectory: string): string {
 }
 
 /**
- * Opens the store file and, when it is new, creates the schema and the default rows.
- * A file is new while its user_version is 0; creation runs in one transaction, so an
- * interrupted first start leaves no half-made schema behind.
+ * Opens the store file and brings its schema to the current version: a new file (version 0)
+ * gets the tables, indexes and default rows in one transaction, so an interrupted first start
+ * leaves no half-made schema behind. A file of a newer Quillon is refused (`StoreError`
+ * 'unknown-version') before anything is written to it.
  */
-export async function openStoreDatabase(open: DatabaseOpener, path: string): Promise<Database> {
+export async function openStoreDatabase(
+  open: DatabaseOpener,
+  path: string,
+  migrations: readonly Migration[] = STORE_MIGRATIONS,
+): Promise<Database> {
   const db = await open(path);
   try {
+    await migrate(db, path, migrations);
     // A window of 1,000 messages of a large chat spans a few hundred pages; the default cache of
     // 2 MiB would read most of them from storage again on every window load.
     await db.execute(`PRAGMA cache_size = -${STORE_CACHE_KIB}`);
-    const [row] = await db.query('PRAGMA user_version');
-    const version = Number(row?.user_version ?? 0);
-    if (version === 0) {
-      await db.transaction(async () => {
-        for (const create of CREATE_TABLES) await db.execute(create);
-        await db.execute(CREATE_INDEXES);
-        for (const [name, value] of DEFAULT_SETTINGS) {
-          await db.insert('INSERT INTO settings (name, value) VALUES (?, ?)', [name, value]);
-        }
-        await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      });
-    }
     return db;
   } catch (e) {
     await db.close().catch(() => undefined);

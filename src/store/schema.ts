@@ -1,6 +1,7 @@
-// The store's schema, version 1: five tables, three indexes and the default settings rows.
+import type { Migration } from './migrations.ts';
 
-export const SCHEMA_VERSION = 1;
+// The store's schema: five tables, three indexes and the default settings rows, made by the
+// first migration step. A later change of the schema appends a step to STORE_MIGRATIONS.
 
 export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE users (id INTEGER PRIMARY KEY, password TEXT NOT NULL)',
@@ -31,3 +32,19 @@ export const DEFAULT_SETTINGS: ReadonlyArray<readonly [name: string, value: stri
   ['remember_password', ''],
   ['login_enable', '0'],
 ];
+
+/** The store's migration steps; the store's schema version is their number. */
+export const STORE_MIGRATIONS: readonly Migration[] = [
+  {
+    // 0 -> 1: the creation.
+    async run(db) {
+      for (const create of CREATE_TABLES) await db.execute(create);
+      await db.execute(CREATE_INDEXES);
+      for (const [name, value] of DEFAULT_SETTINGS) {
+        await db.insert('INSERT INTO settings (name, value) VALUES (?, ?)', [name, value]);
+      }
+    },
+  },
+];
+
+export const SCHEMA_VERSION = STORE_MIGRATIONS.length;

@@ -26,6 +26,8 @@ export class AppController {
   // Observables.
   loginEnabled = false;
   singleInstanceOk = true;
+  /** The store or the message index has a schema version this Quillon does not know: a newer one wrote it. */
+  unknownArchiveVersion = false;
   lifecycleState: string = 'onResumed';
   chatsLoaded = false;
   fontSize = 16.0;
@@ -74,6 +76,7 @@ export class AppController {
     makeObservable(this, {
       loginEnabled: observable,
       singleInstanceOk: observable,
+      unknownArchiveVersion: observable,
       lifecycleState: observable,
       chatsLoaded: observable,
       fontSize: observable,
