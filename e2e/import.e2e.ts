@@ -15,6 +15,7 @@ test('a zip posted to the share target becomes a chat on the home and in the use
   await expect(rows.first()).toContainText('Anna');
   await expect(rows.first().getByLabel('1 chats')).toHaveText('1');
   expect(new URL(page.url()).searchParams.has('share')).toBe(false);
+  await expect.poll(() => inboxBatches(page)).toEqual([]);
 
   await rows.first().click();
   const chat = page.getByTestId('user-chat-row');
@@ -69,4 +70,59 @@ test('a file dropped on the window is imported', async ({ page }) => {
   await page.getByTestId('home-row').first().click();
   await expect(page.getByTestId('user-chat-row')).toContainText('Msgs: 2');
   await expect(page.getByTestId('user-chat-row')).toContainText('Me: Eli');
+});
+
+/** The batch folders in the inbox of the origin's private file system. */
+async function inboxBatches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const inbox = await root.getDirectoryHandle('inbox').catch(() => null);
+    const names: string[] = [];
+    if (inbox) for await (const name of (inbox as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+test('a share that no running page took is imported at the next start; a share cut short is removed', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await controlledBySW(first);
+
+  // A second page receives the share while the first holds the archive: the share is stored,
+  // but nothing imports it now.
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('Multiple instance detected.')).toBeVisible({ timeout: 30_000 });
+  await shareFiles(second, [{ fixture: 'WhatsApp Chat with Anna.zip' }]);
+  await expect(second.getByText('Multiple instance detected.')).toBeVisible({ timeout: 30_000 });
+  const stored = await inboxBatches(second);
+  expect(stored).toHaveLength(1);
+
+  // What shares cut short leave behind: files without their list, and a list whose write stopped.
+  await second.evaluate(async () => {
+    const inbox = await (await navigator.storage.getDirectory()).getDirectoryHandle('inbox', { create: true });
+    const cut = async (batch: string, names: string[]) => {
+      const dir = await inbox.getDirectoryHandle(batch, { create: true });
+      for (const name of names) {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(name === '.share.json' ? '' : '01/02/2024, 10:00 - Cleo: private words\n');
+        await w.close();
+      }
+    };
+    await cut(`${Date.now() - 5000}-0000000a`, ['WhatsApp Chat with Cleo.txt']);
+    await cut(`${Date.now() - 4000}-0000000b`, ['WhatsApp Chat with Dora.txt', '.share.json']);
+  });
+  expect(await inboxBatches(second)).toHaveLength(3);
+
+  await first.close();
+  await second.reload();
+  await expect(second.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
+  await expect(second.getByTestId('home-row').first()).toContainText('Anna');
+  await expect.poll(() => inboxBatches(second)).toEqual([]);
+
+  // Taken once, it does not come again.
+  await second.reload();
+  await expect(second.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
+  await expect(second.getByTestId('home-row')).toHaveCount(1);
+  await expect(second.getByText('This chat was already imported.')).toHaveCount(0);
 });

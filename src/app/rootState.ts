@@ -60,14 +60,19 @@ export class RootAppState {
       },
       () => undefined,
     );
-    let initial: SharedFile[] = [];
-    try {
-      initial = await receiver.initialFiles();
-    } catch {
-      initial = [];
+    // Only the instance that holds the archive goes through the inbox: another one would take
+    // shares it cannot import.
+    let shares: SharedFile[][] = [];
+    if (indexCoreAvailable) {
+      try {
+        shares = await receiver.initialShares();
+      } catch {
+        shares = [];
+      }
     }
     await this.foldersReady;
-    await handleSharedFiles(initial);
+    // Each share is an intake of its own; with none, the intake still ends the start.
+    for (const files of shares.length ? shares : [[]]) await handleSharedFiles(files);
   }
 
   dispose(): void {

@@ -58,7 +58,11 @@ export interface FileSystem {
   readBytes(path: string, start?: number, end?: number): Promise<Uint8Array>;
   /** The file as a Blob (read lazily where the runtime allows it). */
   readBlob(path: string): Promise<Blob>;
-  /** Writes (replaces) a file; its folder must exist. */
+  /**
+   * Writes (replaces) a file; its folder must exist. The data lands whole or not at all: until
+   * the write completes, and after it failed or was cut short, the file holds its older
+   * contents (a new file is missing, or empty on OPFS), never a part of the new data.
+   */
   write(path: string, data: FileData): Promise<void>;
   /** Copies a file; the target folder must exist; an existing target is replaced. */
   copy(from: string, to: string): Promise<void>;

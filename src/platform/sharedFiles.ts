@@ -16,22 +16,16 @@ export interface IncomingFile {
 }
 
 export interface SharedFileReceiver {
-  /** The files the application was started with (asked once at start). */
-  initialFiles(): Promise<SharedFile[]>;
+  /**
+   * The shares the application starts with, each a list of files for one intake (asked once
+   * at start, by the instance that holds the archive): the share it was started with, after
+   * the shares an earlier run received but did not finish.
+   */
+  initialShares(): Promise<SharedFile[][]>;
   /** Files shared while the application runs; returns the unsubscribe function. */
   subscribe(listener: (files: SharedFile[]) => void, onError?: (error: unknown) => void): () => void;
   /** Stores picked or dropped files in the inbox, as a share would; returns them as received files. */
   accept(files: readonly IncomingFile[]): Promise<SharedFile[]>;
   /** Removes the inbox copies once the intake has taken them. */
   release(files: readonly SharedFile[]): Promise<void>;
-}
-
-/** The folder where received files wait for the intake. */
-export const INBOX = '/inbox';
-
-/** A file name that can be stored as it is: the base name, with anything that could form a path replaced. */
-export function safeInboxName(name: string): string {
-  const base = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = base.replace(/\0/g, '').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'shared-file' : cleaned;
 }

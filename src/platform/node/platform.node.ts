@@ -49,7 +49,10 @@ export class GrantedPermissions implements PermissionRequester {
   }
 }
 
-/** The files a run was started with, given as a list; picked files are stored in the inbox. */
+/**
+ * The files a run was started with, given as a list, after what an earlier run left waiting in
+ * the inbox; picked files are stored in the inbox.
+ */
 export class ListedSharedFiles implements SharedFileReceiver {
   files: SharedFile[];
   private readonly listeners = new Set<(f: SharedFile[]) => void>();
@@ -64,8 +67,9 @@ export class ListedSharedFiles implements SharedFileReceiver {
   release(files: readonly SharedFile[]): Promise<void> {
     return this.inbox.release(files);
   }
-  async initialFiles(): Promise<SharedFile[]> {
-    return this.files;
+  async initialShares(): Promise<SharedFile[][]> {
+    const waiting = await this.inbox.takeWaiting();
+    return this.files.length ? [...waiting, this.files] : waiting;
   }
   subscribe(listener: (f: SharedFile[]) => void): () => void {
     this.listeners.add(listener);

@@ -1,7 +1,8 @@
 import type { FileSystem } from '../fs.ts';
-import { InboxStore } from '../inbox.ts';
-import { INBOX, type IncomingFile, type SharedFile, type SharedFileReceiver } from '../sharedFiles.ts';
-import { isShareBatch, SHARE_LIST, SHARE_PARAM, type ShareListEntry } from '../shareInbox.ts';
+import { InboxStore, isBatchName } from '../inbox.ts';
+import type { IncomingFile, SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
+import { WebInboxLocks } from './inboxLocks.web.ts';
+import { SHARE_PARAM } from './shareTarget.ts';
 
 /**
  * Files handed to the page: what the share sheet posted to the share target (stored in the
@@ -9,40 +10,23 @@ import { isShareBatch, SHARE_LIST, SHARE_PARAM, type ShareListEntry } from '../s
  * picked or dropped, which are stored in the inbox the same way.
  */
 export class WebSharedFiles implements SharedFileReceiver {
-  private readonly fs: FileSystem;
   private readonly inbox: InboxStore;
   private readonly batch: string | null;
 
   constructor(fs: FileSystem, location: { href: string } = window.location) {
-    this.fs = fs;
-    this.inbox = new InboxStore(fs);
+    this.inbox = new InboxStore(fs, new WebInboxLocks());
     const url = new URL(location.href);
     const batch = url.searchParams.get(SHARE_PARAM);
-    this.batch = isShareBatch(batch) ? batch : null;
+    this.batch = isBatchName(batch) ? batch : null;
     if (url.searchParams.has(SHARE_PARAM)) {
-      // A reload must not take the same share twice.
+      // The address of a reload names no share; the inbox's taken marks keep a share from coming twice.
       url.searchParams.delete(SHARE_PARAM);
       history.replaceState(history.state, '', url.href);
     }
   }
 
-  async initialFiles(): Promise<SharedFile[]> {
-    if (!this.batch) return [];
-    const folder = `${INBOX}/${this.batch}`;
-    const listPath = `${folder}/${SHARE_LIST}`;
-    let list: ShareListEntry[];
-    try {
-      list = JSON.parse(await this.fs.readText(listPath)) as ShareListEntry[];
-    } catch {
-      return [];
-    }
-    await this.fs.delete(listPath).catch(() => undefined);
-    const files: SharedFile[] = [];
-    for (const entry of Array.isArray(list) ? list : []) {
-      if (typeof entry?.name !== 'string' || entry.name.includes('/') || entry.name === '..' || entry.name === '.') continue;
-      files.push({ path: `${folder}/${entry.name}`, type: typeof entry.type === 'string' ? entry.type : '' });
-    }
-    return files;
+  initialShares(): Promise<SharedFile[][]> {
+    return this.inbox.takeWaiting(this.batch);
   }
 
   subscribe(): () => void {
