@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
+import { intercepted } from '../platform/database.testkit.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { chatById, insertChat } from '../store/chats.ts';
 import { decideChatSender, importChat, shouldRebuildMessageIndex } from './importJob.ts';
@@ -43,19 +44,13 @@ async function stage(user: string, text: string, stamp = '1700000000'): Promise<
 /** Wraps a database so that its n-th executeMany fails, and records the sizes it was given. */
 function failingAt(db: Database, n: number, sizes: number[] = []): Database {
   let calls = 0;
-  return new Proxy(db, {
-    get(target, prop, receiver) {
-      if (prop === 'executeMany') {
-        return async (sql: string, rows: SqlValue[][]) => {
-          sizes.push(rows.length);
-          if (++calls === n) throw new Error('disk full');
-          return target.executeMany(sql, rows);
-        };
-      }
-      const v = Reflect.get(target, prop, receiver);
-      return typeof v === 'function' ? v.bind(target) : v;
+  return intercepted(db, (target) => ({
+    executeMany: async (sql: string, rows: SqlValue[][]) => {
+      sizes.push(rows.length);
+      if (++calls === n) throw new Error('disk full');
+      return target.executeMany(sql, rows);
     },
-  });
+  }));
 }
 
 const count = async (db: Database, sql: string, params: SqlValue[] = []) => Number((await db.query(sql, params))[0].n);
@@ -103,19 +98,13 @@ describe('import job', () => {
   it('takes the index records back out when the store fails to commit after the index did', async () => {
     const id = await stage('Anna', exportText(100));
     const db = r.services.db;
-    const failingCommit = new Proxy(db, {
-      get(target, prop) {
-        if (prop === 'transaction') {
-          return (work: () => Promise<unknown>) =>
-            target.transaction(async () => {
-              await work();
-              throw new Error('commit failed');
-            });
-        }
-        const v = Reflect.get(target, prop);
-        return typeof v === 'function' ? v.bind(target) : v;
-      },
-    });
+    const failingCommit = intercepted(db, (target) => ({
+      transaction: <T>(work: (tx: Database) => Promise<T>) =>
+        target.transaction(async (tx) => {
+          await work(tx);
+          throw new Error('commit failed');
+        }),
+    }));
     await expect(importChat({ ...r.services, db: failingCommit as never }, id)).rejects.toThrow('commit failed');
     expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(0);
     expect(await count(db, 'SELECT COUNT(*) AS n FROM exportchatmessage')).toBe(0);

@@ -24,13 +24,13 @@ export async function openStoreDatabase(open: DatabaseOpener, path: string): Pro
     const [row] = await db.query('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
     if (version === 0) {
-      await db.transaction(async () => {
-        for (const create of CREATE_TABLES) await db.execute(create);
-        await db.execute(CREATE_INDEXES);
+      await db.transaction(async (tx) => {
+        for (const create of CREATE_TABLES) await tx.execute(create);
+        await tx.execute(CREATE_INDEXES);
         for (const [name, value] of DEFAULT_SETTINGS) {
-          await db.insert('INSERT INTO settings (name, value) VALUES (?, ?)', [name, value]);
+          await tx.insert('INSERT INTO settings (name, value) VALUES (?, ?)', [name, value]);
         }
-        await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }
     return db;
@@ -91,7 +91,7 @@ export class LazyDatabase implements Database {
   async executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
     return (await this.connection()).executeMany(sql, paramRows);
   }
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     return (await this.connection()).transaction(work);
   }
   async close(): Promise<void> {
