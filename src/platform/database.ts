@@ -55,8 +55,8 @@ export interface Database {
    */
   batch(statements: Statement[]): Promise<void>;
   /**
-   * Runs one statement once per parameter row, all rows or none, like `batch`. One round trip
-   * for the whole set.
+   * Runs one statement once per parameter row, all rows or none, like `batch`. The whole set
+   * crosses to the driver in one message.
    */
   executeMany(sql: string, paramRows: SqlValue[][]): Promise<void>;
   /**
@@ -69,12 +69,16 @@ export interface Database {
    *
    * When the work throws or the COMMIT is refused, the transaction is rolled back and the error
    * rethrown. When SQLite has already rolled back on its own (a full disk, some I/O errors),
-   * statements still issued on `tx` are refused rather than run outside any transaction, and
-   * there is nothing to roll back. A ROLLBACK that fails while the transaction is open is
+   * statements still issued on `tx` are refused rather than run outside any transaction, the
+   * transaction fails even when the work returns, and there is nothing to roll back. A ROLLBACK that fails while the transaction is open is
    * reported as a DbError whose `cause` is the error that led to it; the connection is then
    * closed, which makes SQLite roll back, and refuses every later call with code 'closed'. For a
    * savepoint, that DbError is what the savepoint's caller gets, and the enclosing transaction
    * can then only roll back: its statements and its commit are refused with the same DbError.
+   *
+   * A flow that holds transactions on two connections at once (the store and the message index)
+   * opens them in the same order as every other such flow, the store's first; otherwise two
+   * flows could each wait for the other's turn.
    */
   transaction<T>(work: (tx: Database) => Promise<T>): Promise<T>;
   /**
