@@ -5,6 +5,7 @@ import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import type { Services } from '../app/state/services.ts';
 import { handleSharedFiles } from '../import/intake.ts';
 import { DbError, type SqlValue } from '../platform/database.ts';
+import { intercepted } from '../platform/database.testkit.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { LazyDatabase } from '../store/connection.ts';
 import { ChatController } from './ChatController.ts';
@@ -91,18 +92,12 @@ function ofChat(s: Snapshot, id: number, folder: string) {
   };
 }
 
-/** A database whose statements matching `pattern` (for one method) fail. */
+/** A database whose statements matching `pattern` (for one method) fail, also inside its transactions. */
 function refusing(db: LazyDatabase, method: 'delete' | 'update', pattern: RegExp): LazyDatabase {
-  return new Proxy(db, {
-    get(target, prop) {
-      if (prop === method) {
-        return (sql: string, params?: SqlValue[]) =>
-          pattern.test(sql) ? Promise.reject(new DbError('full', `refused: ${sql}`)) : target[method](sql, params);
-      }
-      const value = Reflect.get(target, prop, target) as unknown;
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  return intercepted(db, (target) => ({
+    [method]: (sql: string, params?: SqlValue[]) =>
+      pattern.test(sql) ? Promise.reject(new DbError('full', `refused: ${sql}`)) : target[method](sql, params),
+  }));
 }
 
 /**

@@ -109,7 +109,9 @@ export async function takeMessageRecords(index: Database, ids: readonly number[]
  */
 export async function deleteInStoreAndIndex<T>(
   services: Pick<Services, 'db' | 'index'>,
-  storeWork: () => Promise<T>,
+  /** Gets the store's transaction handle: its statements go through it. */
+  storeWork: (store: Database) => Promise<T>,
+  /** Gets the index's transaction handle. */
   indexWork: (index: Database, stored: T) => Promise<SqlValue[][]>,
   /** Puts the index back another way (from the store rows) when the index work kept no records. */
   rebuild?: (stored: T) => Promise<void>,
@@ -118,9 +120,9 @@ export async function deleteInStoreAndIndex<T>(
   // Set once the index has committed.
   const committed: { records: SqlValue[][] | null; stored?: T } = { records: null };
   try {
-    return await db.transaction(async () => {
-      const result = await storeWork();
-      committed.records = await index.transaction(() => indexWork(index, result));
+    return await db.transaction(async (store) => {
+      const result = await storeWork(store);
+      committed.records = await index.transaction((idx) => indexWork(idx, result));
       committed.stored = result;
       return result;
     });

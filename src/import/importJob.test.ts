@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
-import type { Database, SqlValue } from '../platform/database.ts';
+import type { Services } from '../app/state/services.ts';
+import { deleteChats } from '../browse/home/deleteChats.ts';
+import { DbError, type Database, type SqlValue } from '../platform/database.ts';
+import { intercepted } from '../platform/database.testkit.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import type { LazyDatabase } from '../store/connection.ts';
 import { chatById, insertChat } from '../store/chats.ts';
 import { decideChatSender, importChat, shouldRebuildMessageIndex } from './importJob.ts';
 
@@ -43,19 +47,13 @@ async function stage(user: string, text: string, stamp = '1700000000'): Promise<
 /** Wraps a database so that its n-th executeMany fails, and records the sizes it was given. */
 function failingAt(db: Database, n: number, sizes: number[] = []): Database {
   let calls = 0;
-  return new Proxy(db, {
-    get(target, prop, receiver) {
-      if (prop === 'executeMany') {
-        return async (sql: string, rows: SqlValue[][]) => {
-          sizes.push(rows.length);
-          if (++calls === n) throw new Error('disk full');
-          return target.executeMany(sql, rows);
-        };
-      }
-      const v = Reflect.get(target, prop, receiver);
-      return typeof v === 'function' ? v.bind(target) : v;
+  return intercepted(db, (target) => ({
+    executeMany: async (sql: string, rows: SqlValue[][]) => {
+      sizes.push(rows.length);
+      if (++calls === n) throw new Error('disk full');
+      return target.executeMany(sql, rows);
     },
-  });
+  }));
 }
 
 const count = async (db: Database, sql: string, params: SqlValue[] = []) => Number((await db.query(sql, params))[0].n);
@@ -103,19 +101,13 @@ describe('import job', () => {
   it('takes the index records back out when the store fails to commit after the index did', async () => {
     const id = await stage('Anna', exportText(100));
     const db = r.services.db;
-    const failingCommit = new Proxy(db, {
-      get(target, prop) {
-        if (prop === 'transaction') {
-          return (work: () => Promise<unknown>) =>
-            target.transaction(async () => {
-              await work();
-              throw new Error('commit failed');
-            });
-        }
-        const v = Reflect.get(target, prop);
-        return typeof v === 'function' ? v.bind(target) : v;
-      },
-    });
+    const failingCommit = intercepted(db, (target) => ({
+      transaction: <T>(work: (tx: Database) => Promise<T>) =>
+        target.transaction(async (tx) => {
+          await work(tx);
+          throw new Error('commit failed');
+        }),
+    }));
     await expect(importChat({ ...r.services, db: failingCommit as never }, id)).rejects.toThrow('commit failed');
     expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(0);
     expect(await count(db, 'SELECT COUNT(*) AS n FROM exportchatmessage')).toBe(0);
@@ -150,6 +142,83 @@ describe('import job', () => {
     await importChat(r.services, id);
     const indexes = await r.services.db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
     expect(indexes.map((x) => x.name)).toEqual(['media_index', 'message_index', 'user_id_index']);
+  });
+});
+
+/**
+ * The store as the import sees it: `onSlice` runs when it stores its first slice (inside its
+ * transaction), and with `failAt` that slice fails.
+ */
+function importStore(onSlice: () => void, failAt = 0): LazyDatabase {
+  let slices = 0;
+  return intercepted(r.services.db, (target: Database) => ({
+    executeMany: (sql: string, rows: SqlValue[][]) => {
+      if (++slices === 1) onSlice();
+      return slices === failAt ? Promise.reject(new DbError('full', 'disk full')) : target.executeMany(sql, rows);
+    },
+  }));
+}
+
+/** Services whose store refuses to delete a chat row, once `first` has settled. */
+function refusingChatDelete(first: Promise<unknown>): Services {
+  const db = intercepted(r.services.db, (target: Database) => ({
+    delete: async (sql: string, params?: SqlValue[]) => {
+      if (!/DELETE FROM exportchat\b/.test(sql)) return target.delete(sql, params);
+      await first;
+      throw new DbError('full', 'disk full');
+    },
+  }));
+  return { ...r.services, db };
+}
+
+// An import and a delete running at the same time on one store: each commits or rolls back
+// only its own work.
+describe('an import and a delete at the same time', () => {
+  it.each([
+    ['the delete fails', 'delete'],
+    ['the import fails', 'import'],
+  ])('keep apart when %s', async (_name, failing) => {
+    const bob = await stage('Bob', exportText(30), '1700000001');
+    await importChat(r.services, bob);
+    const anna = await stage('Anna', exportText(12_000), '1700000002');
+
+    // The delete starts while the import's transaction is open; a failing delete fails only once
+    // the import has ended, so that the import's commit cannot take the delete's work with it.
+    let deleting: Promise<void> | undefined;
+    let importEnded!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      importEnded = resolve;
+    });
+    const startDelete = () => {
+      deleting = deleteChats(failing === 'delete' ? refusingChatDelete(ended) : r.services, [bob]);
+    };
+    const imported = await importChat({ ...r.services, db: importStore(startDelete, failing === 'import' ? 2 : 0) }, anna).then(
+      (result) => result.messages,
+      (e: unknown) => e,
+    );
+    importEnded();
+    const deleted = await deleting!.then(
+      () => 'deleted',
+      (e: unknown) => e,
+    );
+
+    const { db, index } = r.services;
+    const annaMessages = await count(db, 'SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [anna]);
+    const bobMessages = await count(db, 'SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [bob]);
+    const records = async (id: number) => count(index, 'SELECT COUNT(*) AS n FROM message_fts WHERE user_id = ?', [id]);
+    if (failing === 'delete') {
+      expect(imported).toBe(12_000);
+      expect(deleted).toBeInstanceOf(DbError);
+      expect([annaMessages, await records(anna)]).toEqual([12_000, 12_000]);
+      expect((await chatById(db, anna))[0]).toMatchObject({ total: 12_000 });
+      expect([bobMessages, await records(bob), (await chatById(db, bob)).length]).toEqual([30, 30, 1]);
+    } else {
+      expect(imported).toBeInstanceOf(DbError);
+      expect(deleted).toBe('deleted');
+      expect([annaMessages, await records(anna)]).toEqual([0, 0]);
+      expect((await chatById(db, anna))[0]).toMatchObject({ total: 0 });
+      expect([bobMessages, await records(bob), (await chatById(db, bob)).length]).toEqual([0, 0, 0]);
+    }
   });
 });
 

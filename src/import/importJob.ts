@@ -1,6 +1,6 @@
 import { AppController } from '../app/state/AppController.ts';
 import type { Services } from '../app/state/services.ts';
-import type { SqlValue } from '../platform/database.ts';
+import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { INSERT_MESSAGE_SQL, largestMessageId, smallestIdOfChat } from '../store/messages.ts';
@@ -125,7 +125,8 @@ export async function importChat(services: Services, chatId: number): Promise<Im
 
   const groupKnown = () => parser.chatKind === GROUP_KIND || senders.size >= 3;
 
-  const flush = async (n: number) => {
+  /** Stores and indexes the next `n` messages, through the transactions' handles. */
+  const flush = async (store: Database, idx: Database, n: number) => {
     const part = slice.slice(0, n);
     const partIndex = sliceIndex.slice(0, n);
     slice = slice.slice(n);
@@ -149,10 +150,10 @@ export async function importChat(services: Services, chatId: number): Promise<Im
     // slice is parsed and stored. Few writes are in flight at a time, so memory stays bounded.
     // Two slices may wait for the index thread, so that it never waits for this one.
     if (indexWrites.length >= INDEX_WRITES_IN_FLIGHT) await indexWrites.shift();
-    const write = writeIndexRecords(index, partIndex);
+    const write = writeIndexRecords(idx, partIndex);
     write.catch(() => undefined);
     indexWrites.push(write);
-    await db.executeMany(INSERT_MESSAGE_SQL, values);
+    await store.executeMany(INSERT_MESSAGE_SQL, values);
     app.progressText = 'Indexing... ';
   };
 
@@ -161,33 +162,33 @@ export async function importChat(services: Services, chatId: number): Promise<Im
   let isGroup = false;
   let chatSender = '';
   try {
-    await db.transaction(async () => {
-      if (rebuild) await db.execute('DROP INDEX IF EXISTS message_index');
-      await index.transaction(async () => {
+    await db.transaction(async (store) => {
+      if (rebuild) await store.execute('DROP INDEX IF EXISTS message_index');
+      await index.transaction(async (idx) => {
         for await (const lines of platform.fs.readLines(textPath)) {
           parser.push(lines, record);
           app.progressCount = count;
-          while (slice.length >= SLICE) await flush(SLICE);
+          while (slice.length >= SLICE) await flush(store, idx, SLICE);
         }
         parser.end(record);
         app.progressCount = count;
         if (count > 0) app.progressText = 'Please wait... ';
-        while (slice.length > 0) await flush(Math.min(SLICE, slice.length));
+        while (slice.length > 0) await flush(store, idx, Math.min(SLICE, slice.length));
         // The store builds message_index again while the index thread finishes its writes.
-        if (rebuild) await db.execute(CREATE_MESSAGE_INDEX);
+        if (rebuild) await store.execute(CREATE_MESSAGE_INDEX);
         while (indexWrites.length) await indexWrites.shift();
 
         isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
         chatSender = decideChatSender(isGroup, [...senders], partner);
         if (isGroup && storedBeforeGroupKnown > startId) {
-          await db.update(
+          await store.update(
             "UPDATE exportchatmessage SET chat_type = '11', from_me = 0 WHERE exportchat_user_id = ? AND id <= ?",
             [chatId, storedBeforeGroupKnown],
           );
         }
-        await setChatSender(db, chatId, chatSender);
-        await setChatGroup(db, chatId, isGroup);
-        await setChatTotal(db, chatId, count);
+        await setChatSender(store, chatId, chatSender);
+        await setChatGroup(store, chatId, isGroup);
+        await setChatTotal(store, chatId, count);
       });
     });
   } catch (e) {

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DbError, type Database, type DbErrorCode, type SqlValue } from './database.ts';
+import { SerialDatabase, type Connection } from './serialDatabase.ts';
 
-// The behaviour both SQLite drivers share, run against better-sqlite3 under Node and against
-// the WebAssembly build in its worker in Chromium. `open(name)` opens (creating when missing)
-// the database file called `name`; the same name opens the same file again.
+// The behaviour every SQLite driver shares, run against better-sqlite3 under Node (on the
+// calling thread and on a thread of its own) and against the WebAssembly build in its worker in
+// Chromium. `connect(name)` opens (creating when missing) the driver's connection to the
+// database file called `name`; the same name opens the same file again. Each driver's
+// database is that connection behind SerialDatabase, as here.
 
 async function expectDbError(promise: Promise<unknown>, code: DbErrorCode): Promise<DbError> {
   const error = await promise.then(
@@ -15,14 +18,41 @@ async function expectDbError(promise: Promise<unknown>, code: DbErrorCode): Prom
   return error as DbError;
 }
 
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** A connection whose statements matching `pattern` fail without running, as on a failing disk. */
+function failingStatements(pattern: RegExp): (c: Connection) => Connection {
+  return (connection) =>
+    new Proxy(connection, {
+      get(target, prop) {
+        if (prop === 'execute') {
+          return (sql: string, params: SqlValue[], inTransaction: boolean) =>
+            pattern.test(sql) ? Promise.reject(new DbError('sql', 'disk I/O error')) : target.execute(sql, params, inTransaction);
+        }
+        const value = Reflect.get(target, prop, target) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+}
+
 /** Blobs come back as Uint8Array or a subclass of it (Node's Buffer): compare the bytes. */
 function plain(value: SqlValue): unknown {
   return value instanceof Uint8Array ? { bytes: Array.from(value) } : value;
 }
 
-export function databaseContract(open: (name: string) => Promise<Database>): void {
+export function databaseContract(connect: (name: string) => Promise<Connection>): void {
   const opened: Database[] = [];
   let n = 0;
+
+  async function open(name: string, wrap: (c: Connection) => Connection = (c) => c): Promise<Database> {
+    return new SerialDatabase(wrap(await connect(name)));
+  }
 
   async function fresh(setup?: string): Promise<Database> {
     const db = await open(`contract-${++n}.db`);
@@ -134,7 +164,7 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
       const name = `reopen-${++n}.db`;
       const first = await open(name);
       await first.execute('CREATE TABLE t (v TEXT)');
-      await first.transaction(() => first.executeMany('INSERT INTO t VALUES (?)', [['kept 1'], ['kept 2']]));
+      await first.transaction((tx) => tx.executeMany('INSERT INTO t VALUES (?)', [['kept 1'], ['kept 2']]));
       await first.close();
       const second = await open(name);
       opened.push(second);
@@ -216,7 +246,7 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
       expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'before' }]);
       expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'other'")).toEqual([]);
       // The connection is usable afterwards, outside any transaction.
-      await db.transaction(() => db.insert('INSERT INTO t (id, v) VALUES (3, ?)', ['after']));
+      await db.transaction((tx) => tx.insert('INSERT INTO t (id, v) VALUES (3, ?)', ['after']));
       expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
     });
   });
@@ -248,8 +278,8 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
       const db = await fresh('CREATE TABLE t (v INTEGER)');
       const failure = new Error('abandon');
       await expect(
-        db.transaction(async () => {
-          await db.executeMany('INSERT INTO t VALUES (?)', [[1], [2], [3]]);
+        db.transaction(async (tx) => {
+          await tx.executeMany('INSERT INTO t VALUES (?)', [[1], [2], [3]]);
           throw failure;
         }),
       ).rejects.toBe(failure);
@@ -258,11 +288,11 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
   });
 
   describe('transactions', () => {
-    it('commits what the work did and returns its result', async () => {
+    it('commits what the work did through its handle and returns its result', async () => {
       const db = await fresh('CREATE TABLE t (v TEXT)');
-      const result = await db.transaction(async () => {
-        await db.insert('INSERT INTO t VALUES (?)', ['a']);
-        await db.insert('INSERT INTO t VALUES (?)', ['b']);
+      const result = await db.transaction(async (tx) => {
+        await tx.insert('INSERT INTO t VALUES (?)', ['a']);
+        await tx.insert('INSERT INTO t VALUES (?)', ['b']);
         return 'done';
       });
       expect(result).toBe('done');
@@ -274,36 +304,64 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
       await db.insert('INSERT INTO t VALUES (?)', ['before']);
       const failure = new Error('work failed');
       await expect(
-        db.transaction(async () => {
-          await db.insert('INSERT INTO t VALUES (?)', ['inside']);
-          await db.update('UPDATE t SET v = ? WHERE v = ?', ['changed', 'before']);
+        db.transaction(async (tx) => {
+          await tx.insert('INSERT INTO t VALUES (?)', ['inside']);
+          await tx.update('UPDATE t SET v = ? WHERE v = ?', ['changed', 'before']);
           throw failure;
         }),
       ).rejects.toBe(failure);
       expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'before' }]);
     });
 
-    it('a failed nested transaction undoes only its own work', async () => {
-      const db = await fresh('CREATE TABLE t (v TEXT)');
-      await db.transaction(async () => {
-        await db.insert('INSERT INTO t VALUES (?)', ['outer 1']);
-        await db
-          .transaction(async () => {
-            await db.insert('INSERT INTO t VALUES (?)', ['inner']);
-            throw new Error('inner failed');
-          })
-          .catch(() => undefined);
-        await db.transaction(() => db.insert('INSERT INTO t VALUES (?)', ['inner kept']));
-        await db.insert('INSERT INTO t VALUES (?)', ['outer 2']);
+    it('savepoints nest through their handles, and a failed one undoes only its own work', async () => {
+      const db = await fresh('CREATE TABLE t (v INTEGER)');
+      const put = (tx: Database, v: number) => tx.insert('INSERT INTO t VALUES (?)', [v]);
+      await db.transaction(async (tx) => {
+        await put(tx, 1);
+        await tx.transaction(async (a) => {
+          await put(a, 2);
+          await expect(
+            a.transaction(async (b) => {
+              await put(b, 3);
+              throw new Error('third level failed');
+            }),
+          ).rejects.toThrow('third level failed');
+          await a.transaction((b) => put(b, 4));
+        });
+        await expect(
+          tx.transaction(async (a) => {
+            await put(a, 5);
+            await a.transaction((b) => put(b, 6));
+            throw new Error('second level failed');
+          }),
+        ).rejects.toThrow('second level failed');
+        await put(tx, 7);
       });
-      expect(await db.query('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'outer 1' }, { v: 'inner kept' }, { v: 'outer 2' }]);
+      const { rows } = await db.queryRows('SELECT v FROM t ORDER BY rowid');
+      expect(rows.map((r) => r[0])).toEqual([1, 2, 4, 7]);
+    });
+
+    it('a statement on a handle waits while a savepoint of that handle is open', async () => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      await db.transaction(async (tx) => {
+        const inner = tx.transaction(async (sp) => {
+          await sp.insert('INSERT INTO t VALUES (?)', ['savepoint 1']);
+          await sp.insert('INSERT INTO t VALUES (?)', ['savepoint 2']);
+          throw new Error('undo the savepoint');
+        });
+        // Issued while the savepoint is open: it must not be undone with it.
+        const after = tx.insert('INSERT INTO t VALUES (?)', ['handle']);
+        await expect(inner).rejects.toThrow('undo the savepoint');
+        await after;
+      });
+      expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'handle' }]);
     });
 
     it('a failing outer transaction also undoes its committed nested ones', async () => {
       const db = await fresh('CREATE TABLE t (v TEXT)');
       await expect(
-        db.transaction(async () => {
-          await db.transaction(() => db.insert('INSERT INTO t VALUES (?)', ['nested']));
+        db.transaction(async (tx) => {
+          await tx.transaction((sp) => sp.insert('INSERT INTO t VALUES (?)', ['nested']));
           throw new Error('outer failed');
         }),
       ).rejects.toThrow('outer failed');
@@ -312,10 +370,11 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
 
     it('a batch failing inside a transaction undoes the batch, and the transaction goes on', async () => {
       const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY)');
-      await db.transaction(async () => {
-        await db.insert('INSERT INTO t (id) VALUES (1)');
-        await expectDbError(db.batch([{ sql: 'INSERT INTO t (id) VALUES (2)' }, { sql: 'INSERT INTO t (id) VALUES (1)' }]), 'constraint');
-        await db.insert('INSERT INTO t (id) VALUES (3)');
+      await db.transaction(async (tx) => {
+        await tx.insert('INSERT INTO t (id) VALUES (1)');
+        await expectDbError(tx.batch([{ sql: 'INSERT INTO t (id) VALUES (2)' }, { sql: 'INSERT INTO t (id) VALUES (1)' }]), 'constraint');
+        await expectDbError(tx.executeMany('INSERT INTO t (id) VALUES (?)', [[4], [1]]), 'constraint');
+        await tx.insert('INSERT INTO t (id) VALUES (3)');
       });
       expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);
     });
@@ -326,19 +385,219 @@ export function databaseContract(open: (name: string) => Promise<Database>): voi
         CREATE TABLE parent (id INTEGER PRIMARY KEY);
         CREATE TABLE child (parent_id INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);`);
       await expectDbError(
-        db.transaction(() => db.insert('INSERT INTO child (parent_id) VALUES (?)', [7])),
+        db.transaction((tx) => tx.insert('INSERT INTO child (parent_id) VALUES (?)', [7])),
         'constraint',
       );
       expect(await db.query('SELECT COUNT(*) AS n FROM child')).toEqual([{ n: 0 }]);
-      await db.transaction(async () => {
-        await db.insert('INSERT INTO parent (id) VALUES (?)', [7]);
-        await db.insert('INSERT INTO child (parent_id) VALUES (?)', [7]);
+      await db.transaction(async (tx) => {
+        await tx.insert('INSERT INTO parent (id) VALUES (?)', [7]);
+        await tx.insert('INSERT INTO child (parent_id) VALUES (?)', [7]);
       });
       // Had the failed commit left a transaction open, this rollback would undo the rows.
       await db.transaction(async () => {
         throw new Error('discard nothing');
       }).catch(() => undefined);
       expect(await db.query('SELECT COUNT(*) AS n FROM child')).toEqual([{ n: 1 }]);
+    });
+
+    it('a handle takes no statements once its transaction has ended', async () => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      let kept: Database | undefined;
+      await db.transaction(async (tx) => {
+        kept = tx;
+      });
+      await expectDbError(kept!.insert('INSERT INTO t VALUES (?)', ['late']), 'closed');
+      await expectDbError(kept!.transaction(async () => undefined), 'closed');
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    });
+
+    it('once SQLite has rolled back on its own, the handle runs nothing outside the transaction', async () => {
+      // RAISE(ROLLBACK) ends the whole transaction, as a full disk can.
+      const db = await fresh(`
+        CREATE TABLE t (v TEXT);
+        CREATE TABLE refused (v);
+        CREATE TRIGGER refuse BEFORE INSERT ON refused BEGIN SELECT RAISE(ROLLBACK, 'refused'); END;`);
+      await db.insert('INSERT INTO t VALUES (?)', ['before']);
+      const swallowed = db.transaction(async (tx) => {
+        await tx.insert('INSERT INTO t VALUES (?)', ['inside']);
+        await expectDbError(tx.insert('INSERT INTO refused VALUES (1)'), 'constraint');
+        // Run on its own this would commit at once.
+        await expect(tx.insert('INSERT INTO t VALUES (?)', ['after'])).rejects.toBeInstanceOf(DbError);
+        return 'looks done';
+      });
+      await expect(swallowed).rejects.toBeInstanceOf(DbError);
+      // A work that rethrows gets its own error back: the rollback had nothing left to end.
+      const failure = new Error('work failed');
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.insert('INSERT INTO refused VALUES (1)').catch(() => {
+            throw failure;
+          });
+        }),
+      ).rejects.toBe(failure);
+      expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'before' }]);
+      await db.transaction((tx) => tx.insert('INSERT INTO t VALUES (?)', ['next']));
+      expect(await db.query('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'before' }, { v: 'next' }]);
+    });
+  });
+
+  describe('transactions of flows that overlap', () => {
+    it.each([
+      ['the second fails', 'B', ['a1', 'a2']],
+      ['the first fails', 'A', ['b1', 'b2']],
+      ['both commit', '', ['a1', 'a2', 'b1', 'b2']],
+    ])('each keeps to its own rows when %s', async (_name, failing, rows) => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      const put = (tx: Database, v: string) => tx.insert('INSERT INTO t VALUES (?)', [v]);
+      const events: string[] = [];
+      const aOpen = deferred();
+      const bIssued = deferred();
+      const a = db.transaction(async (tx) => {
+        events.push('A begins');
+        await put(tx, 'a1');
+        aOpen.resolve();
+        await bIssued.promise;
+        await put(tx, 'a2');
+        events.push('A ends');
+        if (failing === 'A') throw new Error('A failed');
+      });
+      await aOpen.promise;
+      const b = db.transaction(async (tx) => {
+        events.push('B begins');
+        await put(tx, 'b1');
+        await put(tx, 'b2');
+        events.push('B ends');
+        if (failing === 'B') throw new Error('B failed');
+      });
+      bIssued.resolve();
+      const outcomes = await Promise.allSettled([a, b]);
+      expect(outcomes.map((o) => o.status)).toEqual([failing === 'A' ? 'rejected' : 'fulfilled', failing === 'B' ? 'rejected' : 'fulfilled']);
+      expect(events).toEqual(['A begins', 'A ends', 'B begins', 'B ends']);
+      const { rows: stored } = await db.queryRows('SELECT v FROM t ORDER BY rowid');
+      expect(stored.map((r) => r[0])).toEqual(rows);
+    });
+
+    it.each([
+      ['a statement', (db: Database) => db.insert('INSERT INTO t VALUES (?)', ['outside'])],
+      ['a batch', (db: Database) => db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['outside'] }])],
+      ['an executeMany', (db: Database) => db.executeMany('INSERT INTO t VALUES (?)', [['outside']])],
+    ])('%s on the connection waits for the open transaction and is not rolled back with it', async (_name, write) => {
+      const db = await fresh('CREATE TABLE t (v TEXT)');
+      const open = deferred();
+      const issued = deferred();
+      const transaction = db.transaction(async (tx) => {
+        await tx.insert('INSERT INTO t VALUES (?)', ['inside']);
+        open.resolve();
+        await issued.promise;
+        expect(await tx.query('SELECT v FROM t'), 'the waiting write has not run').toEqual([{ v: 'inside' }]);
+        throw new Error('abandon');
+      });
+      await open.promise;
+      const outside = write(db);
+      issued.resolve();
+      await expect(transaction).rejects.toThrow('abandon');
+      await outside;
+      expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'outside' }]);
+    });
+
+    it('calls made without awaiting keep their order around transactions', async () => {
+      const db = await fresh('CREATE TABLE t (v INTEGER)');
+      const put = (tx: Database, v: number) => tx.insert('INSERT INTO t VALUES (?)', [v]);
+      const slow = (first: number) => async (tx: Database) => {
+        await put(tx, first);
+        await tx.query('SELECT COUNT(*) FROM t');
+        await put(tx, first + 1);
+      };
+      await Promise.all([put(db, 1), db.transaction(slow(2)), put(db, 4), db.transaction(slow(5)), put(db, 7)]);
+      const { rows } = await db.queryRows('SELECT v FROM t ORDER BY rowid');
+      expect(rows.map((r) => r[0])).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    });
+
+    it('close lets the open transaction finish, and refuses what comes after it', async () => {
+      const name = `close-${++n}.db`;
+      const db = await open(name);
+      await db.execute('CREATE TABLE t (v TEXT)');
+      const go = deferred();
+      const transaction = db.transaction(async (tx) => {
+        await go.promise;
+        await tx.insert('INSERT INTO t VALUES (?)', ['committed']);
+      });
+      const waiting = db.insert('INSERT INTO t VALUES (?)', ['issued before close']);
+      const closing = db.close();
+      await expectDbError(db.query('SELECT 1'), 'closed');
+      go.resolve();
+      await transaction;
+      await waiting;
+      await closing;
+      const again = await open(name);
+      opened.push(again);
+      expect(await again.query('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'committed' }, { v: 'issued before close' }]);
+    });
+  });
+
+  describe('a rollback that fails', () => {
+    it('is reported with the work error as its cause, and the connection is closed, keeping nothing of the transaction', async () => {
+      const name = `rollback-${++n}.db`;
+      const setup = await open(name);
+      await setup.execute('CREATE TABLE t (v TEXT)');
+      await setup.insert('INSERT INTO t VALUES (?)', ['before']);
+      await setup.close();
+
+      const db = await open(name, failingStatements(/^ROLLBACK$/));
+      opened.push(db);
+      const failure = new Error('work failed');
+      const open1 = deferred();
+      const transaction = db.transaction(async (tx) => {
+        await tx.insert('INSERT INTO t VALUES (?)', ['inside']);
+        open1.resolve();
+        throw failure;
+      });
+      await open1.promise;
+      const queued = db.insert('INSERT INTO t VALUES (?)', ['queued']);
+      const error = await transaction.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(DbError);
+      expect((error as DbError).message).toMatch(/could not be rolled back/);
+      expect((error as DbError).cause).toBe(failure);
+      await expectDbError(queued, 'closed');
+      await expectDbError(db.query('SELECT 1'), 'closed');
+
+      const again = await open(name);
+      opened.push(again);
+      expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'before' }]);
+    });
+
+    it('in a savepoint is reported to its caller, and the transaction around it can only roll back', async () => {
+      const db = await open(`savepoint-${++n}.db`, failingStatements(/^ROLLBACK TO/));
+      opened.push(db);
+      await db.execute('CREATE TABLE t (v TEXT)');
+      const failure = new Error('inner failed');
+      let inner: unknown;
+      const outer = await db
+        .transaction(async (tx) => {
+          await tx.insert('INSERT INTO t VALUES (?)', ['outer']);
+          inner = await tx
+            .transaction(async (sp) => {
+              await sp.insert('INSERT INTO t VALUES (?)', ['inner']);
+              throw failure;
+            })
+            .then(
+              () => null,
+              (e: unknown) => e,
+            );
+          await expect(tx.insert('INSERT INTO t VALUES (?)', ['after'])).rejects.toBe(inner);
+          return 'caught and carried on';
+        })
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(inner).toBeInstanceOf(DbError);
+      expect((inner as DbError).cause).toBe(failure);
+      expect(outer).toBe(inner);
+      expect(await db.query('SELECT v FROM t')).toEqual([]);
     });
   });
 

@@ -86,7 +86,7 @@ export class LazyDatabase implements Database {
   async executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
     return (await this.connection()).executeMany(sql, paramRows);
   }
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     return (await this.connection()).transaction(work);
   }
   async close(): Promise<void> {

@@ -46,12 +46,12 @@ export async function schemaVersion(db: Database): Promise<number> {
 export async function migrate(db: Database, path: string, migrations: readonly Migration[]): Promise<void> {
   let version = checked(await schemaVersion(db), path, migrations.length);
   while (version < migrations.length) {
-    version = await db.transaction(async () => {
+    version = await db.transaction(async (tx) => {
       // Read again under the write lock: another connection may have moved the file on meanwhile.
-      const from = checked(await schemaVersion(db), path, migrations.length);
+      const from = checked(await schemaVersion(tx), path, migrations.length);
       if (from === migrations.length) return from;
-      await migrations[from].run(db);
-      await db.execute(`PRAGMA user_version = ${from + 1}`);
+      await migrations[from].run(tx);
+      await tx.execute(`PRAGMA user_version = ${from + 1}`);
       return from + 1;
     });
   }

@@ -22,27 +22,27 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
   const selected = chat.messages.filter((m) => m.selected);
   if (selected.length === 0) return;
   const chatId = chat.currentChatId;
-  const { db, platform } = services;
+  const { platform } = services;
   const app = services.registry.find(AppController);
   const mediaRoot = app.mediaRoot;
   if (!mediaRoot) throw new Error('deleteSelectedMessages: the media root is not set');
 
   const done = await deleteInStoreAndIndex(
     services,
-    async () => {
-      const [row] = await chatById(db, chatId);
+    async (store) => {
+      const [row] = await chatById(store, chatId);
       if (!row) throw new Error(`deleteSelectedMessages: no chat ${chatId}`);
       const owner = ExportChat.fromRow(row);
       // The store says which of the ids are this chat's and what they name; the loaded copies
       // are only the selection.
-      const found = await messagesOfChat(db, chatId, selected.map((m) => m.id));
+      const found = await messagesOfChat(store, chatId, selected.map((m) => m.id));
       const ids = found.map((m) => m.id);
       for (const part of chunks(ids)) {
-        await db.delete(`DELETE FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`, [chatId, ...part]);
+        await store.delete(`DELETE FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`, [chatId, ...part]);
       }
-      const unnamed = await filesNoLongerNamed(db, chatId, found.map((m) => m.media));
-      const total = await countMessagesOfChat(db, chatId);
-      await setChatTotal(db, chatId, total);
+      const unnamed = await filesNoLongerNamed(store, chatId, found.map((m) => m.media));
+      const total = await countMessagesOfChat(store, chatId);
+      await setChatTotal(store, chatId, total);
       const folder = isPlainName(owner.chat_user) && isPlainName(owner.chat_timestamp) ? chatFolder(mediaRoot, owner) : null;
       return { ids, unnamed, total, folder };
     },

@@ -24,23 +24,23 @@ interface Doomed {
 export async function deleteChats(services: Services, chatIds: readonly number[]): Promise<void> {
   const ids = [...new Set(chatIds)];
   if (ids.length === 0) return;
-  const { db, platform } = services;
+  const { platform } = services;
   const app = services.registry.find(AppController);
   const mediaRoot = app.mediaRoot;
   if (!mediaRoot) throw new Error('deleteChats: the media root is not set');
 
   const doomed = await deleteInStoreAndIndex(
     services,
-    async () => {
+    async (store) => {
       const out: Doomed[] = [];
       for (const id of ids) {
-        const [row] = await chatById(db, id);
+        const [row] = await chatById(store, id);
         if (!row) continue;
-        const min = await smallestIdOfChat(db, id);
-        const max = await largestIdOfChat(db, id);
+        const min = await smallestIdOfChat(store, id);
+        const max = await largestIdOfChat(store, id);
         out.push({ chat: ExportChat.fromRow(row), range: min !== null && max !== null ? { min, max } : null });
-        await db.delete('DELETE FROM exportchatmessage WHERE exportchat_user_id = ?', [id]);
-        await deleteChatRow(db, id);
+        await store.delete('DELETE FROM exportchatmessage WHERE exportchat_user_id = ?', [id]);
+        await deleteChatRow(store, id);
       }
       return out;
     },

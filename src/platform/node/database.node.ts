@@ -1,18 +1,16 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import * as nodePath from 'node:path';
-import { DbError, type Database, type DatabaseOpener, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
+import { DbError, type DatabaseOpener, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
+import { SerialDatabase, TRANSACTION_ENDED, type Connection } from '../serialDatabase.ts';
 import { NodeThreadDatabase } from './databaseThread.node.ts';
-import { TransactionNesting } from '../transactionNesting.ts';
 
 type Driver = BetterSqlite3.Database;
 
-/** better-sqlite3 behind the store's database interface. */
-export class NodeDatabase implements Database {
+/** A better-sqlite3 connection, run on the calling thread. */
+export class BetterSqliteConnection implements Connection {
   private readonly db: Driver;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
-  private readonly nesting = new TransactionNesting((sql) => this.execute(sql));
   private closed = false;
 
   constructor(file: string) {
@@ -30,8 +28,9 @@ export class NodeDatabase implements Database {
     return st;
   }
 
-  private run<T>(work: () => T): Promise<T> {
+  private run<T>(inTransaction: boolean, work: () => T): Promise<T> {
     if (this.closed) return Promise.reject(new DbError('closed', 'database is closed'));
+    if (inTransaction && !this.db.inTransaction) return Promise.reject(new DbError('sql', TRANSACTION_ENDED));
     try {
       return Promise.resolve(work());
     } catch (e) {
@@ -39,12 +38,12 @@ export class NodeDatabase implements Database {
     }
   }
 
-  query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
-    return this.run(() => this.prepare(sql).all(...params) as Row[]);
+  query(sql: string, params: SqlValue[], inTransaction: boolean): Promise<Row[]> {
+    return this.run(inTransaction, () => this.prepare(sql).all(...params) as Row[]);
   }
 
-  queryRows(sql: string, params: SqlValue[] = []): Promise<RowSet> {
-    return this.run(() => {
+  queryRows(sql: string, params: SqlValue[], inTransaction: boolean): Promise<RowSet> {
+    return this.run(inTransaction, () => {
       const st = this.prepare(sql);
       const columns = st.columns().map((c) => c.name);
       const rows = st.raw(true).all(...params) as SqlValue[][];
@@ -53,47 +52,40 @@ export class NodeDatabase implements Database {
     });
   }
 
-  execute(sql: string, params?: SqlValue[]): Promise<void> {
-    return this.run(() => {
-      if (params && params.length) this.prepare(sql).run(...params);
+  execute(sql: string, params: SqlValue[], inTransaction: boolean): Promise<void> {
+    return this.run(inTransaction, () => {
+      if (params.length) this.prepare(sql).run(...params);
       else this.db.exec(sql);
     });
   }
 
-  insert(sql: string, params: SqlValue[] = []): Promise<number> {
-    return this.run(() => Number(this.prepare(sql).run(...params).lastInsertRowid));
+  insert(sql: string, params: SqlValue[], inTransaction: boolean): Promise<number> {
+    return this.run(inTransaction, () => Number(this.prepare(sql).run(...params).lastInsertRowid));
   }
 
-  update(sql: string, params: SqlValue[] = []): Promise<number> {
-    return this.run(() => this.prepare(sql).run(...params).changes);
+  update(sql: string, params: SqlValue[], inTransaction: boolean): Promise<number> {
+    return this.run(inTransaction, () => this.prepare(sql).run(...params).changes);
   }
 
-  delete(sql: string, params: SqlValue[] = []): Promise<number> {
-    return this.update(sql, params);
-  }
-
-  batch(statements: Statement[]): Promise<void> {
-    return this.run(() => {
-      this.db.transaction(() => {
-        for (const s of statements) {
-          if (s.params && s.params.length) this.prepare(s.sql).run(...s.params);
-          else this.db.exec(s.sql);
-        }
-      })();
+  batch(statements: Statement[], inTransaction: boolean): Promise<void> {
+    return this.run(inTransaction, () => {
+      for (const s of statements) {
+        if (s.params && s.params.length) this.prepare(s.sql).run(...s.params);
+        else this.db.exec(s.sql);
+      }
     });
   }
 
-  executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
-    return this.run(() => {
+  executeMany(sql: string, paramRows: SqlValue[][], inTransaction: boolean): Promise<void> {
+    return this.run(inTransaction, () => {
       const st = this.prepare(sql);
-      this.db.transaction(() => {
-        for (const p of paramRows) st.run(...p);
-      })();
+      for (const p of paramRows) st.run(...p);
     });
   }
 
-  transaction<T>(work: () => Promise<T>): Promise<T> {
-    return this.nesting.run(work);
+  async inTransaction(): Promise<boolean> {
+    if (this.closed) throw new DbError('closed', 'database is closed');
+    return this.db.inTransaction;
   }
 
   async close(): Promise<void> {
@@ -101,6 +93,13 @@ export class NodeDatabase implements Database {
     this.closed = true;
     this.cache.clear();
     this.db.close();
+  }
+}
+
+/** better-sqlite3 behind the store's database interface, on the calling thread. */
+export class NodeDatabase extends SerialDatabase {
+  constructor(file: string) {
+    super(new BetterSqliteConnection(file));
   }
 }
 
@@ -120,7 +119,6 @@ export function nodeDatabaseOpener(root: string): DatabaseOpener {
   return async (path, options) => {
     const file = path === ':memory:' ? path : nodePath.join(root, path);
     if (!options?.ownThread) return new NodeDatabase(file);
-    if (file !== ':memory:') mkdirSync(nodePath.dirname(file), { recursive: true });
-    return new NodeThreadDatabase(file, createRequire(import.meta.url).resolve('better-sqlite3'));
+    return new NodeThreadDatabase(file);
   };
 }

@@ -1,10 +1,13 @@
 // A database run by better-sqlite3 on a worker thread, so that its writes (the message index
 // of a large import) go on while the main thread writes the store.
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { DbError, type Database, type DbErrorCode, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
-import { TransactionNesting } from '../transactionNesting.ts';
+import { DbError, type DbErrorCode, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
+import { SerialDatabase, TRANSACTION_ENDED, type Connection } from '../serialDatabase.ts';
 
-type Method = 'queryRows' | 'execute' | 'insert' | 'update' | 'batch' | 'executeMany' | 'close';
+type Method = 'queryRows' | 'execute' | 'insert' | 'update' | 'batch' | 'executeMany' | 'inTransaction' | 'close';
 
 interface Reply {
   id: number;
@@ -33,12 +36,14 @@ const run = {
   execute(sql, params) { if (params && params.length) prepare(sql).run(...params); else db.exec(sql); },
   insert(sql, params) { return Number(prepare(sql).run(...params).lastInsertRowid); },
   update(sql, params) { return prepare(sql).run(...params).changes; },
-  batch(statements) { db.transaction(() => { for (const s of statements) { if (s.params && s.params.length) prepare(s.sql).run(...s.params); else db.exec(s.sql); } })(); },
-  executeMany(sql, rows) { const s = prepare(sql); db.transaction(() => { for (const p of rows) s.run(...p); })(); },
+  batch(statements) { for (const s of statements) { if (s.params && s.params.length) prepare(s.sql).run(...s.params); else db.exec(s.sql); } },
+  executeMany(sql, rows) { const s = prepare(sql); for (const p of rows) s.run(...p); },
+  inTransaction() { return db.inTransaction; },
   close() { cache.clear(); db.close(); },
 };
-parentPort.on('message', ({ id, method, args }) => {
+parentPort.on('message', ({ id, method, args, inTransaction }) => {
   try {
+    if (inTransaction && !db.inTransaction) throw new Error(workerData.ended);
     const value = run[method](...args);
     parentPort.postMessage({ id, ok: true, value });
     if (method === 'close') parentPort.close();
@@ -48,15 +53,16 @@ parentPort.on('message', ({ id, method, args }) => {
 });
 `;
 
-export class NodeThreadDatabase implements Database {
+/** A better-sqlite3 connection on a worker thread of its own. */
+export class ThreadConnection implements Connection {
   private readonly worker: Worker;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-  private readonly nesting = new TransactionNesting((sql) => this.execute(sql));
   private nextId = 1;
   private closed = false;
 
-  constructor(file: string, driverPath: string) {
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver: driverPath } });
+  constructor(file: string, driverPath = createRequire(import.meta.url).resolve('better-sqlite3')) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver: driverPath, ended: TRANSACTION_ENDED } });
     this.worker.on('message', (reply: Reply) => {
       const call = this.pending.get(reply.id);
       if (!call) return;
@@ -73,52 +79,56 @@ export class NodeThreadDatabase implements Database {
     this.pending.clear();
   }
 
-  private call<T>(method: Method, ...args: unknown[]): Promise<T> {
+  private call<T>(method: Method, inTransaction: boolean, ...args: unknown[]): Promise<T> {
     if (this.closed) return Promise.reject(new DbError('closed', 'database is closed'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ id, method, args });
+      this.worker.postMessage({ id, method, args, inTransaction });
     });
   }
 
-  async query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
-    const { columns, rows } = await this.queryRows(sql, params);
+  async query(sql: string, params: SqlValue[], inTransaction: boolean): Promise<Row[]> {
+    const { columns, rows } = await this.queryRows(sql, params, inTransaction);
     return rows.map((values) => {
       const row: Row = {};
       for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
       return row;
     });
   }
-  queryRows(sql: string, params: SqlValue[] = []): Promise<RowSet> {
-    return this.call('queryRows', sql, params);
+  queryRows(sql: string, params: SqlValue[], inTransaction: boolean): Promise<RowSet> {
+    return this.call('queryRows', inTransaction, sql, params);
   }
-  execute(sql: string, params?: SqlValue[]): Promise<void> {
-    return this.call('execute', sql, params ?? []);
+  execute(sql: string, params: SqlValue[], inTransaction: boolean): Promise<void> {
+    return this.call('execute', inTransaction, sql, params);
   }
-  insert(sql: string, params: SqlValue[] = []): Promise<number> {
-    return this.call('insert', sql, params);
+  insert(sql: string, params: SqlValue[], inTransaction: boolean): Promise<number> {
+    return this.call('insert', inTransaction, sql, params);
   }
-  update(sql: string, params: SqlValue[] = []): Promise<number> {
-    return this.call('update', sql, params);
+  update(sql: string, params: SqlValue[], inTransaction: boolean): Promise<number> {
+    return this.call('update', inTransaction, sql, params);
   }
-  delete(sql: string, params: SqlValue[] = []): Promise<number> {
-    return this.call('update', sql, params);
+  batch(statements: Statement[], inTransaction: boolean): Promise<void> {
+    return this.call('batch', inTransaction, statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
   }
-  batch(statements: Statement[]): Promise<void> {
-    return this.call('batch', statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
+  executeMany(sql: string, paramRows: SqlValue[][], inTransaction: boolean): Promise<void> {
+    return this.call('executeMany', inTransaction, sql, paramRows);
   }
-  executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
-    return this.call('executeMany', sql, paramRows);
-  }
-  transaction<T>(work: () => Promise<T>): Promise<T> {
-    return this.nesting.run(work);
+  inTransaction(): Promise<boolean> {
+    return this.call('inTransaction', false);
   }
   async close(): Promise<void> {
     if (this.closed) return;
-    const done = this.call('close');
+    const done = this.call('close', false);
     this.closed = true;
     await done.catch(() => undefined);
     await this.worker.terminate();
+  }
+}
+
+/** better-sqlite3 behind the database interface, on a worker thread of its own. */
+export class NodeThreadDatabase extends SerialDatabase {
+  constructor(file: string, driverPath?: string) {
+    super(new ThreadConnection(file, driverPath));
   }
 }

@@ -22,7 +22,7 @@ describe('WebDatabase', () => {
     await core.shutdown();
     await removePool(POOL);
   });
-  databaseContract((name) => core.open(`/databases/${name}`));
+  databaseContract((name) => core.connect(`/databases/${name}`));
 });
 
 describe('WebDatabaseCore', () => {

@@ -1,6 +1,6 @@
 import { DbError, type Database, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
 import { FsError, pathComponents } from '../fs.ts';
-import { TransactionNesting } from '../transactionNesting.ts';
+import { SerialDatabase, type Connection } from '../serialDatabase.ts';
 import type { Op, PoolConfig, Reply, Requests } from './sqliteProtocol.ts';
 
 // The UI thread's side of the SQLite worker. Every call is one message and one answer;
@@ -75,12 +75,11 @@ class WorkerChannel {
   }
 }
 
-/** A database file of the pool, behind the contract. */
-class WebDatabase implements Database {
+/** A database file of the pool: one connection in the worker. */
+class WebConnection implements Connection {
   private readonly channel: WorkerChannel;
   private readonly handle: number;
   private readonly onClose: () => void;
-  private readonly nesting = new TransactionNesting((sql) => this.execute(sql));
   private closed = false;
 
   constructor(channel: WorkerChannel, handle: number, onClose: () => void) {
@@ -94,8 +93,8 @@ class WebDatabase implements Database {
     return this.channel.call(op, { ...args, db: this.handle } as Requests[K]['args']);
   }
 
-  async query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
-    const { columns, rows } = await this.call('query', { sql, params });
+  async query(sql: string, params: SqlValue[], tx: boolean): Promise<Row[]> {
+    const { columns, rows } = await this.call('query', { sql, params, tx });
     return rows.map((values) => {
       const row: Row = {};
       for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
@@ -103,37 +102,33 @@ class WebDatabase implements Database {
     });
   }
 
-  queryRows(sql: string, params: SqlValue[] = []): Promise<RowSet> {
-    return this.call('query', { sql, params });
+  queryRows(sql: string, params: SqlValue[], tx: boolean): Promise<RowSet> {
+    return this.call('query', { sql, params, tx });
   }
 
-  async execute(sql: string, params?: SqlValue[]): Promise<void> {
-    if (params && params.length) await this.call('run', { sql, params });
-    else await this.call('exec', { sql });
+  async execute(sql: string, params: SqlValue[], tx: boolean): Promise<void> {
+    if (params.length) await this.call('run', { sql, params, tx });
+    else await this.call('exec', { sql, tx });
   }
 
-  async insert(sql: string, params: SqlValue[] = []): Promise<number> {
-    return (await this.call('run', { sql, params })).lastInsertRowid;
+  async insert(sql: string, params: SqlValue[], tx: boolean): Promise<number> {
+    return (await this.call('run', { sql, params, tx })).lastInsertRowid;
   }
 
-  async update(sql: string, params: SqlValue[] = []): Promise<number> {
-    return (await this.call('run', { sql, params })).changes;
+  async update(sql: string, params: SqlValue[], tx: boolean): Promise<number> {
+    return (await this.call('run', { sql, params, tx })).changes;
   }
 
-  delete(sql: string, params: SqlValue[] = []): Promise<number> {
-    return this.update(sql, params);
+  batch(statements: Statement[], tx: boolean): Promise<void> {
+    return this.call('batch', { statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })), tx });
   }
 
-  batch(statements: Statement[]): Promise<void> {
-    return this.call('batch', { statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })) });
+  executeMany(sql: string, paramRows: SqlValue[][], tx: boolean): Promise<void> {
+    return this.call('many', { sql, rows: paramRows, tx });
   }
 
-  executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
-    return this.call('many', { sql, rows: paramRows });
-  }
-
-  transaction<T>(work: () => Promise<T>): Promise<T> {
-    return this.nesting.run(work);
+  inTransaction(): Promise<boolean> {
+    return this.call('inTransaction', {});
   }
 
   async close(): Promise<void> {
@@ -157,7 +152,7 @@ export class WebDatabaseCore {
   private readonly pool: PoolConfig;
   private readonly createWorker: () => Worker;
   private loading: Promise<WorkerChannel> | null = null;
-  private readonly openDatabases = new Set<WebDatabase>();
+  private readonly openConnections = new Set<WebConnection>();
 
   constructor(options: WebDatabaseCoreOptions = {}) {
     const name = options.poolName ?? DEFAULT_POOL_NAME;
@@ -203,13 +198,18 @@ export class WebDatabaseCore {
    * opening never installs the pool on its own.
    */
   async open(path: string): Promise<Database> {
+    return new SerialDatabase(await this.connect(path));
+  }
+
+  /** The connection behind open(), without its transactions: for the database contract's tests. */
+  async connect(path: string): Promise<Connection> {
     if (!this.loading) throw new DbError('unavailable', 'the database core is not loaded');
     const channel = await this.loading;
     const name = path === ':memory:' ? path : normalize(path);
     const handle = await channel.call('open', { path: name });
-    const db = new WebDatabase(channel, handle, () => this.openDatabases.delete(db));
-    this.openDatabases.add(db);
-    return db;
+    const connection = new WebConnection(channel, handle, () => this.openConnections.delete(connection));
+    this.openConnections.add(connection);
+    return connection;
   }
 
   /** Closes every open database and stops the worker, which releases the pool. */
@@ -219,7 +219,7 @@ export class WebDatabaseCore {
     this.loading = null;
     const channel = await loading.catch(() => null);
     if (!channel) return;
-    for (const db of [...this.openDatabases]) await db.close().catch(() => undefined);
+    for (const connection of [...this.openConnections]) await connection.close().catch(() => undefined);
     channel.terminate();
   }
 }

@@ -18,19 +18,24 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** Each request with the type of its answer. */
+/**
+ * Each request with the type of its answer. A statement sent with `tx` true belongs to an open
+ * transaction: the worker refuses it once SQLite has ended that transaction on its own.
+ */
 export interface Requests {
   install: { args: { pool: PoolConfig }; result: void };
   open: { args: { path: string }; result: number };
   close: { args: { db: number }; result: void };
   /** A single statement with rows. */
-  query: { args: { db: number; sql: string; params: SqlValue[] }; result: RowSet };
+  query: { args: { db: number; sql: string; params: SqlValue[]; tx: boolean }; result: RowSet };
   /** A single statement, stepped to its end. */
-  run: { args: { db: number; sql: string; params: SqlValue[] }; result: RunResult };
+  run: { args: { db: number; sql: string; params: SqlValue[]; tx: boolean }; result: RunResult };
   /** A text of statements without parameters. */
-  exec: { args: { db: number; sql: string }; result: void };
-  batch: { args: { db: number; statements: Statement[] }; result: void };
-  many: { args: { db: number; sql: string; rows: SqlValue[][] }; result: void };
+  exec: { args: { db: number; sql: string; tx: boolean }; result: void };
+  batch: { args: { db: number; statements: Statement[]; tx: boolean }; result: void };
+  many: { args: { db: number; sql: string; rows: SqlValue[][]; tx: boolean }; result: void };
+  /** Whether the database is inside a transaction. */
+  inTransaction: { args: { db: number }; result: boolean };
 }
 
 export type Op = keyof Requests;

@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DbErrorCode, RowSet, SqlValue, Statement } from '../database.ts';
+import { TRANSACTION_ENDED } from '../serialDatabase.ts';
 import type { PoolConfig, Reply, Request, Requests, RunResult } from './sqliteProtocol.ts';
 import { SqliteValues } from './sqliteValues.ts';
 
@@ -95,6 +96,17 @@ function database(handle: number): OpenDatabase {
   return d;
 }
 
+function inTransaction(d: OpenDatabase): boolean {
+  return sqlite3!.capi.sqlite3_get_autocommit(d.db) === 0;
+}
+
+/** The database of a statement; one that belongs to a transaction SQLite has ended is refused. */
+function statementDatabase(handle: number, tx: boolean): OpenDatabase {
+  const d = database(handle);
+  if (tx && !inTransaction(d)) throw new WorkerDbError('sql', TRANSACTION_ENDED);
+  return d;
+}
+
 /** A prepared statement from the cache; the least recently used one leaves when it is full. */
 function prepare(d: OpenDatabase, sql: string): PreparedStatement {
   let st = d.statements.get(sql);
@@ -149,48 +161,30 @@ function run(d: OpenDatabase, sql: string, params: SqlValue[]): RunResult {
   }
 }
 
-/** Runs `work` in a transaction of its own, or in a savepoint inside the open one. */
-function atomically(d: OpenDatabase, work: () => void): void {
-  const outermost = sqlite3!.capi.sqlite3_get_autocommit(d.db) !== 0;
-  d.db.exec(outermost ? 'BEGIN' : 'SAVEPOINT quillon_batch');
-  try {
-    work();
-    d.db.exec(outermost ? 'COMMIT' : 'RELEASE quillon_batch');
-  } catch (e) {
-    try {
-      d.db.exec(outermost ? 'ROLLBACK' : 'ROLLBACK TO quillon_batch; RELEASE quillon_batch');
-    } catch {
-      // SQLite may have rolled back on its own already.
-    }
-    throw e;
+// A batch and a set of rows stop at their first failure; the client runs them inside a
+// transaction or savepoint of their own, which undoes the rest.
+
+function batch(d: OpenDatabase, statements: Statement[]): void {
+  for (const s of statements) {
+    if (s.params && s.params.length) run(d, s.sql, s.params);
+    else d.db.exec(s.sql);
   }
 }
 
-function batch(d: OpenDatabase, statements: Statement[]): void {
-  atomically(d, () => {
-    for (const s of statements) {
-      if (s.params && s.params.length) run(d, s.sql, s.params);
-      else d.db.exec(s.sql);
-    }
-  });
-}
-
 function many(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
-  atomically(d, () => {
-    const p = prepare(d, sql).pointer as number;
-    const v = values!;
-    try {
-      for (const row of rows) {
-        v.bind(p, row);
-        while (v.step(p)) {
-          // Rows of a RETURNING clause are not wanted.
-        }
-        v.reset(p);
+  const p = prepare(d, sql).pointer as number;
+  const v = values!;
+  try {
+    for (const row of rows) {
+      v.bind(p, row);
+      while (v.step(p)) {
+        // Rows of a RETURNING clause are not wanted.
       }
-    } finally {
-      v.release(p);
+      v.reset(p);
     }
-  });
+  } finally {
+    v.release(p);
+  }
 }
 
 type Handlers = { [K in keyof Requests]: (args: Requests[K]['args']) => Requests[K]['result'] | Promise<Requests[K]['result']> };
@@ -199,13 +193,14 @@ const handlers: Handlers = {
   install: ({ pool: config }) => install(config),
   open: ({ path }) => open(path),
   close: ({ db }) => close(db),
-  query: ({ db, sql, params }) => query(database(db), sql, params),
-  run: ({ db, sql, params }) => run(database(db), sql, params),
-  exec: ({ db, sql }) => {
-    database(db).db.exec(sql);
+  query: ({ db, sql, params, tx }) => query(statementDatabase(db, tx), sql, params),
+  run: ({ db, sql, params, tx }) => run(statementDatabase(db, tx), sql, params),
+  exec: ({ db, sql, tx }) => {
+    statementDatabase(db, tx).db.exec(sql);
   },
-  batch: ({ db, statements }) => batch(database(db), statements),
-  many: ({ db, sql, rows }) => many(database(db), sql, rows),
+  batch: ({ db, statements, tx }) => batch(statementDatabase(db, tx), statements),
+  many: ({ db, sql, rows, tx }) => many(statementDatabase(db, tx), sql, rows),
+  inTransaction: ({ db }) => inTransaction(database(db)),
 };
 
 function errorName(e: unknown): string | undefined {
