@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { startNodeRun } from '../src/app/node/startNode.ts';
 import { importChat, SLICE } from '../src/import/importJob.ts';
-import { indexValues } from '../src/import/messageIndexWriter.ts';
+import { indexValues } from '../src/store/messageIndex.ts';
 import { ChatTextParser, splitAttachment } from '../src/import/parser.ts';
 import { needsMediaStep, prepareMedia } from '../src/import/prepareMedia.ts';
 import { NodeFileSystem } from '../src/platform/node/fs.node.ts';

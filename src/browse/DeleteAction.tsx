@@ -6,7 +6,7 @@ import { useController } from '../ui/appContext.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 import styles from './DeleteAction.module.css';
 import { WaitDialog } from '../ui/WaitDialog.tsx';
-import { CONFIRM_DELETE, UNABLE_TO_DELETE } from './wholeDelete.ts';
+import { CONFIRM_DELETE, UNABLE_TO_DELETE } from './deletes.ts';
 
 export interface DeleteActionProps {
   /** Icon colour. */

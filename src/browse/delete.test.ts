@@ -11,7 +11,7 @@ import type { LazyDatabase } from '../store/connection.ts';
 import { ChatController } from './ChatController.ts';
 import { deleteChats, deleteSelectedUserChats, deleteSelectedUsers } from './home/deleteChats.ts';
 import { deleteSelectedMessages } from './conversation/deleteMessages.ts';
-import { FilesLeftError } from './wholeDelete.ts';
+import { FilesLeftError } from './deletes.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 const IMG = 'IMG-20240101-WA0001.jpg';

@@ -3,11 +3,10 @@ import type { Services } from '../app/state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
-import { INSERT_MESSAGE_SQL, largestMessageId, smallestIdOfChat } from '../store/messages.ts';
+import { indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
+import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
-import { CREATE_MESSAGE_INDEX } from '../store/schema.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
-import { indexValues, removeIndexRecordsAfter, writeIndexRecords } from './messageIndexWriter.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
 
@@ -163,7 +162,7 @@ export async function importChat(services: Services, chatId: number): Promise<Im
   let chatSender = '';
   try {
     await db.transaction(async (store) => {
-      if (rebuild) await store.execute('DROP INDEX IF EXISTS message_index');
+      if (rebuild) await dropMessageTextIndex(store);
       await index.transaction(async (idx) => {
         for await (const lines of platform.fs.readLines(textPath)) {
           parser.push(lines, record);
@@ -175,16 +174,13 @@ export async function importChat(services: Services, chatId: number): Promise<Im
         if (count > 0) app.progressText = 'Please wait... ';
         while (slice.length > 0) await flush(store, idx, Math.min(SLICE, slice.length));
         // The store builds message_index again while the index thread finishes its writes.
-        if (rebuild) await store.execute(CREATE_MESSAGE_INDEX);
+        if (rebuild) await createMessageTextIndex(store);
         while (indexWrites.length) await indexWrites.shift();
 
         isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
         chatSender = decideChatSender(isGroup, [...senders], partner);
         if (isGroup && storedBeforeGroupKnown > startId) {
-          await store.update(
-            "UPDATE exportchatmessage SET chat_type = '11', from_me = 0 WHERE exportchat_user_id = ? AND id <= ?",
-            [chatId, storedBeforeGroupKnown],
-          );
+          await markGroupMessages(store, chatId, storedBeforeGroupKnown);
         }
         await setChatSender(store, chatId, chatSender);
         await setChatGroup(store, chatId, isGroup);

@@ -1,6 +1,9 @@
-import type { Database, DatabaseOpener } from '../platform/database.ts';
+import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
 import { joinPath } from '../platform/fs.ts';
+import { MEDIA_OMITTED } from './messageKinds.ts';
+import { messagesForIndex } from './messages.ts';
 import { migrate, type Migration } from './migrations.ts';
+import { chunks, marks } from './sqlLists.ts';
 
 // The message index: a second database beside the store, holding one full-text record per
 // message (id, chat id, chat name, sender, text as in the file, time). The trigram tokenizer
@@ -50,4 +53,78 @@ export async function openMessageIndex(
     await db.close().catch(() => undefined);
     throw e;
   }
+}
+
+/** One record of the message index. */
+export interface IndexRecord {
+  id: number;
+  userId: number;
+  userName: string;
+  senderName: string;
+  /** The text as it stood in the file, attachment marker included. */
+  message: string;
+  dateTime: Date;
+}
+
+/** The columns of a record, in the order `indexValues` gives them. */
+const INDEX_COLUMNS = 'rowid, message, sender_name, user_name, user_id, date_time';
+const INSERT_INDEX_RECORD = `INSERT INTO message_fts (${INDEX_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`;
+
+/** The bound values of one record: time as whole seconds, as the store keeps it. */
+export function indexValues(r: IndexRecord): SqlValue[] {
+  return [r.id, r.message, r.senderName, r.userName, r.userId, Math.floor(r.dateTime.getTime() / 1000)];
+}
+
+/** Writes records given as `indexValues` rows (inside the caller's transaction when `index` is a handle). */
+export function writeIndexRecords(index: Database, rows: SqlValue[][]): Promise<void> {
+  return rows.length ? index.executeMany(INSERT_INDEX_RECORD, rows) : Promise.resolve();
+}
+
+/**
+ * Removes records whose message ids lie above `afterId`: what an import that never committed
+ * to the store may have left in the index.
+ */
+export function removeIndexRecordsAfter(index: Database, afterId: number): Promise<number> {
+  return index.delete('DELETE FROM message_fts WHERE rowid > ?', [afterId]);
+}
+
+/** Deletes the index records of one chat without reading them (a chat may have a million). */
+export async function dropChatRecords(index: Database, chatId: number, minId: number, maxId: number): Promise<void> {
+  await index.delete('DELETE FROM message_fts WHERE rowid BETWEEN ? AND ? AND user_id = ?', [minId, maxId, chatId]);
+}
+
+/** Reads, then deletes, the index records of the given message ids; returns them as `indexValues` rows. */
+export async function takeMessageRecords(index: Database, ids: readonly number[]): Promise<SqlValue[][]> {
+  const taken: SqlValue[][] = [];
+  for (const part of chunks(ids)) {
+    const where = `rowid IN (${marks(part.length)})`;
+    const { rows } = await index.queryRows(`SELECT ${INDEX_COLUMNS} FROM message_fts WHERE ${where}`, part);
+    for (const row of rows) taken.push(row);
+    await index.delete(`DELETE FROM message_fts WHERE ${where}`, part);
+  }
+  return taken;
+}
+
+/**
+ * Writes a chat's index records again from its stored messages, a slice at a time: the text
+ * of an attachment message gets its marker back as the export wrote it.
+ */
+export async function rebuildChatRecords(db: Database, index: Database, chatId: number): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const rows = await messagesForIndex(db, chatId, after, 5000);
+    if (rows.length === 0) return;
+    await writeIndexRecords(
+      index,
+      rows.map((m) => [m.id, fileText(m.message, m.media), m.sender, m.user, chatId, m.timestamp]),
+    );
+    after = rows[rows.length - 1].id;
+  }
+}
+
+/** A stored message's text as the export held it, attachment marker included. */
+export function fileText(message: string, media: string): string {
+  if (media === '') return message;
+  if (media === MEDIA_OMITTED) return message ? `${MEDIA_OMITTED}\n${message}` : MEDIA_OMITTED;
+  return message ? `${media} (file attached)\n${message}` : `${media} (file attached)`;
 }

@@ -1,5 +1,7 @@
 import type { Database, Row, RowSet } from '../platform/database.ts';
-import { ExportChatMessage, MESSAGE_COLUMNS } from './records.ts';
+import { ExportChatMessage, MESSAGE_COLUMNS, parseInteger } from './records.ts';
+import { CREATE_MESSAGE_INDEX } from './schema.ts';
+import { chunks, marks } from './sqlLists.ts';
 
 // Statements of table exportchatmessage.
 
@@ -92,9 +94,6 @@ export async function messagesBetween(db: Database, chatId: number, fromId: numb
 // column), so the media screens read the ids and names of a chat's attachments once and then read
 // full rows by id, a page at a time.
 
-/** How many ids one IN list binds. */
-const IDS_PER_QUERY = 500;
-
 /**
  * Ids and attachment names of the messages with lo <= id <= hi that have an attachment. The scan
  * reads media_index alone (the id is part of every index entry), so it never touches a table row;
@@ -123,10 +122,9 @@ export function attachmentsOfChat(db: Database, chatId: number, lo: number, hi: 
 /** The texts of some messages, by id (any order). */
 export async function messageTextsByIds(db: Database, ids: readonly number[]): Promise<Map<number, string>> {
   const out = new Map<number, string>();
-  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
-    const part = ids.slice(i, i + IDS_PER_QUERY);
+  for (const part of chunks(ids)) {
     const { rows } = await db.queryRows(
-      `SELECT id, message FROM exportchatmessage WHERE id IN (${part.map(() => '?').join(', ')})`,
+      `SELECT id, message FROM exportchatmessage WHERE id IN (${marks(part.length)})`,
       part,
     );
     for (const [id, message] of rows) out.set(Number(id), message === null ? 'null' : String(message));
@@ -137,11 +135,10 @@ export async function messageTextsByIds(db: Database, ids: readonly number[]): P
 /** Full rows of some messages, newest first. */
 export async function messagesByIds(db: Database, ids: readonly number[]): Promise<Row[]> {
   const out: Row[] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
-    const part = ids.slice(i, i + IDS_PER_QUERY);
+  for (const part of chunks(ids)) {
     out.push(
       ...(await db.query(
-        `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM exportchatmessage WHERE id IN (${part.map(() => '?').join(', ')})`,
+        `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM exportchatmessage WHERE id IN (${marks(part.length)})`,
         part,
       )),
     );
@@ -165,4 +162,87 @@ export function idAbove(db: Database, chatId: number, aboveId: number, offset: n
     'SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id ASC LIMIT 1 OFFSET ?',
     [chatId, aboveId, offset],
   );
+}
+
+/** What a message's index record is made from. */
+export interface IndexSource {
+  id: number;
+  message: string;
+  media: string;
+  sender: string;
+  user: string;
+  /** Whole seconds since the epoch. */
+  timestamp: number;
+}
+
+/** Up to `limit` messages of a chat after a message id, oldest first, as their index records need them. */
+export async function messagesForIndex(db: Database, chatId: number, afterId: number, limit: number): Promise<IndexSource[]> {
+  const { rows } = await db.queryRows(
+    'SELECT id, message, media, sender, user, timestamp FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id LIMIT ?',
+    [chatId, afterId, limit],
+  );
+  return rows.map(([id, message, media, sender, user, timestamp]) => ({
+    id: Number(id),
+    message: String(message),
+    media: String(media),
+    sender: String(sender),
+    user: String(user),
+    timestamp: Number(timestamp),
+  }));
+}
+
+/** Deletes every message of a chat. */
+export function deleteMessagesOfChat(db: Database, chatId: number): Promise<number> {
+  return db.delete('DELETE FROM exportchatmessage WHERE exportchat_user_id = ?', [chatId]);
+}
+
+/** Deletes those of `ids` that are messages of the chat. */
+export async function deleteMessagesOfChatByIds(db: Database, chatId: number, ids: readonly number[]): Promise<void> {
+  for (const part of chunks(ids)) {
+    await db.delete(`DELETE FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`, [chatId, ...part]);
+  }
+}
+
+/** The ids and attachment names of those of `ids` that are messages of the chat. */
+export async function attachmentsOfMessages(db: Database, chatId: number, ids: readonly number[]): Promise<Array<{ id: number; media: string }>> {
+  const out: Array<{ id: number; media: string }> = [];
+  for (const part of chunks(ids)) {
+    const rows = await db.query(
+      `SELECT id, media FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`,
+      [chatId, ...part],
+    );
+    for (const r of rows) out.push({ id: parseInteger(r.id, 'id'), media: String(r.media ?? '') });
+  }
+  return out;
+}
+
+/** Which of the attachment names some message of the chat still names. */
+export async function attachmentNamesInUse(db: Database, chatId: number, names: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (const part of chunks(names)) {
+    const rows = await db.query(
+      `SELECT DISTINCT media FROM exportchatmessage WHERE exportchat_user_id = ? AND media IN (${marks(part.length)})`,
+      [chatId, ...part],
+    );
+    for (const r of rows) named.add(String(r.media));
+  }
+  return named;
+}
+
+/** Drops the index on the message texts before a large load, which builds it again afterwards (faster than keeping it). */
+export function dropMessageTextIndex(db: Database): Promise<void> {
+  return db.execute('DROP INDEX IF EXISTS message_index');
+}
+
+export function createMessageTextIndex(db: Database): Promise<void> {
+  return db.execute(CREATE_MESSAGE_INDEX);
+}
+
+/**
+ * Marks a chat's messages up to an id as group messages: nobody's messages in a group can be
+ * told to be the exporter's. The import uses it for the rows stored before the chat was known
+ * to be a group.
+ */
+export function markGroupMessages(db: Database, chatId: number, upToId: number): Promise<number> {
+  return db.update("UPDATE exportchatmessage SET chat_type = '11', from_me = 0 WHERE exportchat_user_id = ? AND id <= ?", [chatId, upToId]);
 }

@@ -3,13 +3,15 @@ import type { Services } from '../../app/state/services.ts';
 import { chatFolder } from '../../store/chatFolders.ts';
 import { isEmptyOrNull, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath, VIDEO_EXTENSIONS } from '../../store/messageKinds.ts';
 import type { Database } from '../../platform/database.ts';
+import { deleteInStoreAndIndex } from '../../store/deletes.ts';
+import { takeMessageRecords } from '../../store/messageIndex.ts';
 import { chatById, setChatTotal } from '../../store/chats.ts';
-import { countMessagesOfChat } from '../../store/messages.ts';
-import { ExportChat, parseInteger } from '../../store/records.ts';
+import { attachmentNamesInUse, attachmentsOfMessages, countMessagesOfChat, deleteMessagesOfChatByIds } from '../../store/messages.ts';
+import { ExportChat } from '../../store/records.ts';
 import type { ChatController } from '../ChatController.ts';
 import { MediaCatalogues } from '../media/mediaCatalogue.ts';
 import { isPlainName } from '../../platform/fs.ts';
-import { chunks, deleteInStoreAndIndex, deletePaths, FilesLeftError, marks, takeMessageRecords } from '../wholeDelete.ts';
+import { deletePaths, FilesLeftError } from '../deletes.ts';
 
 /**
  * Deletes the selected messages of the open conversation: their rows, their index records and
@@ -35,11 +37,9 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
       const owner = ExportChat.fromRow(row);
       // The store says which of the ids are this chat's and what they name; the loaded copies
       // are only the selection.
-      const found = await messagesOfChat(store, chatId, selected.map((m) => m.id));
+      const found = await attachmentsOfMessages(store, chatId, selected.map((m) => m.id));
       const ids = found.map((m) => m.id);
-      for (const part of chunks(ids)) {
-        await store.delete(`DELETE FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`, [chatId, ...part]);
-      }
+      await deleteMessagesOfChatByIds(store, chatId, ids);
       const unnamed = await filesNoLongerNamed(store, chatId, found.map((m) => m.media));
       const total = await countMessagesOfChat(store, chatId);
       await setChatTotal(store, chatId, total);
@@ -68,19 +68,6 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
   if (folder === null) return;
   const left = await deletePaths(platform.fs, done.unnamed.map((name) => mediaPath(folder, name)));
   if (left.length) throw new FilesLeftError(left);
-}
-
-/** The ids and attachment names of those of `ids` that are messages of the chat. */
-async function messagesOfChat(db: Database, chatId: number, ids: readonly number[]): Promise<Array<{ id: number; media: string }>> {
-  const out: Array<{ id: number; media: string }> = [];
-  for (const part of chunks(ids)) {
-    const rows = await db.query(
-      `SELECT id, media FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`,
-      [chatId, ...part],
-    );
-    for (const r of rows) out.push({ id: parseInteger(r.id, 'id'), media: String(r.media ?? '') });
-  }
-  return out;
 }
 
 /**
@@ -112,14 +99,7 @@ async function filesNoLongerNamed(db: Database, chatId: number, media: readonly 
   if (keepers.size === 0) return [];
 
   const asked = [...new Set([...keepers.values()].flatMap((s) => [...s]))];
-  const named = new Set<string>();
-  for (const part of chunks(asked)) {
-    const rows = await db.query(
-      `SELECT DISTINCT media FROM exportchatmessage WHERE exportchat_user_id = ? AND media IN (${marks(part.length)})`,
-      [chatId, ...part],
-    );
-    for (const r of rows) named.add(String(r.media));
-  }
+  const named = await attachmentNamesInUse(db, chatId, asked);
   return [...keepers].filter(([, names]) => ![...names].some((n) => named.has(n))).map(([file]) => file);
 }
 

@@ -2,12 +2,15 @@ import { AppController } from '../../app/state/AppController.ts';
 import type { Services } from '../../app/state/services.ts';
 import { chatFolder, userFolder } from '../../store/chatFolders.ts';
 import { chatById, chatsOfUsers, deleteChatRow } from '../../store/chats.ts';
-import { largestIdOfChat, smallestIdOfChat } from '../../store/messages.ts';
+import { deleteInStoreAndIndex } from '../../store/deletes.ts';
+import { dropChatRecords, rebuildChatRecords } from '../../store/messageIndex.ts';
+import { deleteMessagesOfChat, largestIdOfChat, smallestIdOfChat } from '../../store/messages.ts';
+import { chunks } from '../../store/sqlLists.ts';
 import { ExportChat, parseInteger } from '../../store/records.ts';
 import { ChatController } from '../ChatController.ts';
 import { MediaCatalogues } from '../media/mediaCatalogue.ts';
 import { deleteFolderIfEmpty, isPlainName } from '../../platform/fs.ts';
-import { chunks, deleteInStoreAndIndex, deletePaths, dropChatRecords, FilesLeftError, rebuildChatRecords } from '../wholeDelete.ts';
+import { deletePaths, FilesLeftError } from '../deletes.ts';
 
 /** A chat being deleted, with the range of its message ids (null when it has no messages). */
 interface Doomed {
@@ -39,7 +42,7 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
         const min = await smallestIdOfChat(store, id);
         const max = await largestIdOfChat(store, id);
         out.push({ chat: ExportChat.fromRow(row), range: min !== null && max !== null ? { min, max } : null });
-        await store.delete('DELETE FROM exportchatmessage WHERE exportchat_user_id = ?', [id]);
+        await deleteMessagesOfChat(store, id);
         await deleteChatRow(store, id);
       }
       return out;
@@ -53,7 +56,7 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
     // The store refused after the index committed: its messages are still there, and the
     // index records are written again from them.
     async (stored) => {
-      for (const { chat, range } of stored) if (range) await rebuildChatRecords(services, chat.id);
+      for (const { chat, range } of stored) if (range) await rebuildChatRecords(services.db, services.index, chat.id);
     },
   );
 
