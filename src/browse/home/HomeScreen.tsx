@@ -33,7 +33,9 @@ export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeS
 
   useEffect(
     () =>
-      navigator.onBack(route, () => {
+      navigator.onBack(route, (via) => {
+        // Escape only cancels a search or a selection here; it never counts towards leaving.
+        if (via === 'escape' && !chats.searchActive && !app.selectionMode) return 'stay';
         const result = chats.homeBack();
         if (result === 'notice') {
           app.notices.show('info', 'Press Back button again to Exit', { title: 'Quillon', duration: 2000 });
