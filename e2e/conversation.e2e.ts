@@ -122,9 +122,18 @@ test('long presses select messages, the kind chips show, and copy takes the text
   await openConversation(page, 'Anna');
   const count = page.getByLabel('Selected messages', { exact: true });
 
+  const newest = bubble(page, 'So glad you made it!');
+  const before = await newest.boundingBox();
   await longPress(page, 'So glad you made it!');
   await expect(count).toHaveText('1');
-  for (const chip of ['Images 1', 'Videos 1', 'Audio 1', 'Docs 1']) await expect(page.getByRole('button', { name: chip })).toBeVisible();
+  // The chips count the chat's files, as the media screen does (the missed call is no file),
+  // all of them on the phone's width; they float over the list, so the pressed message stays put.
+  for (const chip of ['Images 1', 'Videos 1', 'Audio 1', 'Docs 1', 'Other 0']) {
+    await expect(page.getByRole('button', { name: chip })).toBeInViewport({ ratio: 1 });
+  }
+  await expect(page.getByRole('button', { name: 'Other 0' })).toBeDisabled();
+  expect(await newest.boundingBox()).toEqual(before);
+  await expect(page.getByRole('button', { name: 'Font size' })).toBeVisible();
   // In selection mode a tap selects, on a link too.
   await page.getByText('https://example.org/trails').click();
   await expect(count).toHaveText('2');
@@ -136,6 +145,25 @@ test('long presses select messages, the kind chips show, and copy takes the text
   expect(await clipboard(page)).toBe('The trail map is on https://example.org/trails\n\nSo glad you made it!');
   await expect(count).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Images 1' })).toHaveCount(0);
+
+  // With one message selected the copy action copies that message.
+  await longPress(page, 'So glad you made it!');
+  await page.getByRole('button', { name: 'Copy message' }).click();
+  await expect(page.getByText('Message Copied.', { exact: true })).toBeVisible();
+  expect(await clipboard(page)).toBe('So glad you made it!');
+  await expect(count).toHaveCount(0);
+
+  // In selection mode a tap on the audio player selects its message and plays nothing.
+  const audio = page.locator('[data-testid="bubble"][data-kind="Audio"]');
+  await longPress(page, 'So glad you made it!');
+  await audio.getByTestId('audio-player').click();
+  await expect(count).toHaveText('2');
+  await expect(audio).toHaveAttribute('aria-pressed', 'true');
+  expect(await audio.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  await audio.getByTestId('audio-player').click();
+  await expect(count).toHaveText('1');
+  await page.goBack();
+  await expect(count).toHaveCount(0);
 
   // The back key ends a selection first, and leaves the chat only then.
   await longPress(page, 'Sorry, I was out.');
@@ -196,4 +224,64 @@ test('a chat of thousands opens at its newest; scrolling up brings older pages i
   await down.click();
   await expect(bubble(page, 'Message 3000:')).toBeInViewport();
   await expect(bubble(page, 'Message 1501:')).toHaveCount(0);
+});
+
+test('on a desktop, Escape ends a selection, closes the font sheet, leaves the chat, and never the app', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await importThroughShareTarget(page, ANNA);
+  await openConversation(page, 'Anna');
+  const count = page.getByLabel('Selected messages', { exact: true });
+
+  await longPress(page, 'So glad you made it!');
+  await expect(count).toHaveText('1');
+  await page.keyboard.press('Escape');
+  await expect(count).toHaveCount(0);
+
+  // The sheet takes its own Escape: the chat stays.
+  await page.getByRole('button', { name: 'Font size' }).click();
+  await expect(page.getByText('Change font size')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Change font size')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Anna' })).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('user-chat-row')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-row')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-row')).toBeVisible();
+  await expect(page.getByText('Press Back button again to Exit')).toHaveCount(0);
+});
+
+test('on a wide screen the chat sits in a centred column, with bubbles from 200 to 300 wide', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await importThroughShareTarget(page, ANNA);
+  expect(await page.getByRole('banner').boundingBox()).toMatchObject({ x: 240, width: 960 });
+  await openConversation(page, 'Anna');
+  expect(await page.getByRole('banner').boundingBox()).toMatchObject({ x: 240, width: 960 });
+  const long = bubble(page, 'Back home at last.');
+  await expect(long).toBeVisible();
+  const widths = await page
+    .locator('[data-testid="bubble"]:not([data-kind="call"])')
+    .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().width));
+  expect(widths.length).toBeGreaterThan(5);
+  for (const w of widths) {
+    expect(w).toBeGreaterThanOrEqual(200);
+    expect(w).toBeLessThanOrEqual(300);
+  }
+  expect((await long.boundingBox())!.width).toBe(300);
+});
+
+test('the title of a chat takes the free width of the bar', async ({ page }) => {
+  await importThroughShareTarget(page, { name: 'WhatsApp Chat with Hiking Club.txt', text: '01/02/2024, 10:00 - Dana: hello\n01/02/2024, 10:01 - Eli: hi\n' });
+  await openConversation(page, 'Hiking Club');
+  const title = page.getByRole('heading', { name: 'Hiking Club' });
+  expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+});
+
+test('an export without its files says so in the audio bubble', async ({ page }) => {
+  await importThroughShareTarget(page, { fixture: 'WhatsApp Chat with Anna.txt' });
+  await openConversation(page, 'Anna');
+  await expect(page.locator('[data-testid="bubble"][data-kind="Audio"]')).toContainText('Media file not found.');
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlledBySW, openApp, pickFiles, shareFiles } from './app.ts';
+import { join } from 'node:path';
+import { controlledBySW, FIXTURES, openApp, pickFiles, shareFiles } from './app.ts';
 
 async function homeRows(page: Page) {
   return page.getByTestId('home-row');
@@ -125,4 +126,16 @@ test('a share that no running page took is imported at the next start; a share c
   await expect(second.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
   await expect(second.getByTestId('home-row')).toHaveCount(1);
   await expect(second.getByText('This chat was already imported.')).toHaveCount(0);
+});
+
+test('the empty home offers a labelled import button that opens the same picker', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openApp(page);
+  const button = page.getByRole('button', { name: 'Import chat export' });
+  await expect(button).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(join(FIXTURES, 'WhatsApp Chat with Anna.zip'));
+  await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
+  await expect(button).toHaveCount(0);
 });

@@ -30,6 +30,13 @@ test('an image opens full screen from its bubble and the back key closes it', as
   await page.goBack();
   await expect(viewer).toHaveCount(0);
   await expect(page.getByTestId('bubble').first()).toBeVisible();
+
+  // Escape closes it as well, back to the same conversation.
+  await page.getByTestId('image-preview').click();
+  await expect(viewer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(page.getByTestId('image-preview')).toBeVisible();
 });
 
 /** Saves with `save` and expects the download and the green notice with `text`. */

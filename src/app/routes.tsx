@@ -4,7 +4,7 @@ import { HomeScreen } from '../browse/home/HomeScreen.tsx';
 import { UserChatsScreen } from '../browse/home/UserChatsScreen.tsx';
 import { MediaScreen } from '../browse/media/MediaScreen.tsx';
 import { MediaViewerHost } from '../browse/media/viewer/MediaViewerHost.tsx';
-import { ImportButton } from './ImportButton.tsx';
+import { ImportButton, ImportChatButton } from './ImportButton.tsx';
 import { useAppContext } from '../ui/appContext.ts';
 import type { AnyRoute, Route, RouteName } from './state/Navigator.ts';
 
@@ -12,7 +12,7 @@ import type { AnyRoute, Route, RouteName } from './state/Navigator.ts';
 type Screens = { [N in RouteName]: (route: Route<N>) => ReactNode };
 
 const screens: Screens = {
-  home: (route) => <HomeScreen route={route} actions={<HomeActions />} />,
+  home: (route) => <HomeScreen route={route} actions={<HomeActions />} emptyAction={<EmptyHomeAction />} />,
   userChats: (route) => <UserChatsScreen route={route} />,
   conversation: (route) => <ConversationScreen route={route} />,
   media: (route) => <MediaScreen route={route} />,
@@ -23,6 +23,12 @@ const screens: Screens = {
 function HomeActions() {
   const { importFiles } = useAppContext();
   return importFiles ? <ImportButton onFiles={importFiles} /> : null;
+}
+
+/** Beside the text of the empty chats home: the picker, labelled, where the shell can import. */
+function EmptyHomeAction() {
+  const { importFiles } = useAppContext();
+  return importFiles ? <ImportChatButton onFiles={importFiles} /> : null;
 }
 
 /** The screen of a route. */

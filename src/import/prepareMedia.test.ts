@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/fs.node.ts';
 import { NoVideoThumbnailer } from '../platform/node/thumbnailer.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { FsError } from '../platform/fs.ts';
 import type { VideoThumbnailer, VideoThumbnailRequest } from '../platform/thumbnailer.ts';
 import { ExportChatMessage } from '../store/records.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
@@ -111,6 +112,16 @@ describe('prepareMedia for images', () => {
       expect(await prepared(media)).toEqual({ ...nothing, media_exits: true });
     },
   );
+
+  it('records a picture that is there when reading it fails', async () => {
+    const unreadable = new NodeFileSystem(temp.dir);
+    unreadable.readBytes = async (path: string) => {
+      throw new FsError('io', path);
+    };
+    const m = message('IMG-20240101-WA0001.jpg');
+    await prepareMedia(m, FOLDER, { fs: unreadable, thumbnailer: new NoVideoThumbnailer() });
+    expect(fields(m)).toEqual({ ...nothing, media_exits: true });
+  });
 });
 
 describe('prepareMedia for videos', () => {

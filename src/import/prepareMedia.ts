@@ -30,10 +30,11 @@ export async function prepareMedia(
   try {
     if (IMAGE_EXTENSIONS.includes(ext)) {
       if (!(await fs.exists(path))) return;
-      const size = await readImageSize(fs, path);
+      // The file is there even when it cannot be read or decoded: the bubble still offers it.
+      message.media_exits = true;
+      const size = await readImageSize(fs, path).catch(() => null);
       if (size && size.width > 0) message.width = size.width;
       if (size && size.height > 0) message.height = size.height;
-      message.media_exits = true;
     } else if (ext === '.mp4') {
       const thumbnail = thumbnailPath(path);
       if (await fs.exists(thumbnail)) {

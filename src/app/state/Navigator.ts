@@ -32,11 +32,17 @@ export type BackDecision = 'stay' | 'leave';
 /** What the system back key did. */
 export type BackResult = 'stayed' | 'popped' | 'exit';
 
+/**
+ * Where a back step comes from: the system back key (or a back button on screen), or the Escape
+ * key of a desktop, which goes back like the back key but never leaves the application.
+ */
+export type BackVia = 'key' | 'escape';
+
 /** Named navigation: push, replace, back, and the back key's rules per screen. */
 export class Navigator {
   stack: AnyRoute[];
   private nextKey = 1;
-  private readonly handlers = new Map<number, () => BackDecision>();
+  private readonly handlers = new Map<number, (via: BackVia) => BackDecision>();
 
   constructor(root: PlainRouteName) {
     this.stack = [makeRoute(root, 0, []) as AnyRoute];
@@ -70,19 +76,22 @@ export class Navigator {
   }
 
   /** Sets the back-key rule of a screen; returns the function that removes it. */
-  onBack(route: { key: number }, handler: () => BackDecision): () => void {
+  onBack(route: { key: number }, handler: (via: BackVia) => BackDecision): () => void {
     this.handlers.set(route.key, handler);
     return () => {
       if (this.handlers.get(route.key) === handler) this.handlers.delete(route.key);
     };
   }
 
-  /** The system back key: the top screen decides; leaving the root screen leaves the application. */
-  back(): BackResult {
+  /**
+   * The system back key: the top screen decides; leaving the root screen leaves the application.
+   * Escape does the same, except that it stays on the root screen.
+   */
+  back(via: BackVia = 'key'): BackResult {
     const handler = this.handlers.get(this.top.key);
-    if (handler && handler() === 'stay') return 'stayed';
+    if (handler && handler(via) === 'stay') return 'stayed';
     if (this.pop()) return 'popped';
-    return 'exit';
+    return via === 'escape' ? 'stayed' : 'exit';
   }
 }
 

@@ -21,6 +21,17 @@ export function bindBackKey(navigator: Navigator): () => void {
     }
     history.pushState(GUARD, '');
   };
+  // Escape goes back as the back key does: it closes a viewer, ends a selection or a search, and
+  // leaves a screen. A dialog or sheet that is open takes its Escape itself and stops it, and a
+  // key that something else handled (or an input method composing) is left alone.
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || e.repeat) return;
+    navigator.back('escape');
+  };
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
 }

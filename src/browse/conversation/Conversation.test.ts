@@ -363,6 +363,13 @@ describe('kinds and selection of messages', () => {
     expect(takeNotice()).toEqual({ kind: 'success', text: 'Selected Message Copied.' });
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
 
+    // The copy action with one message selected copies that message.
+    chats.toggleMessageSelection(6);
+    await chats.copySelected();
+    expect(clipboard.text).toBe('a caption');
+    expect(takeNotice()).toEqual({ kind: 'success', text: 'Message Copied.' });
+    expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
+
     await chats.copyMessage(6);
     expect(clipboard.text).toBe('a caption');
     expect(takeNotice()).toEqual({ kind: 'success', text: 'Message Copied.' });

@@ -481,11 +481,13 @@ export class Conversation {
     return selectedText(this.messages);
   }
 
+  /** The copy action of selection mode: one selected message is copied as that message, several together. */
   async copySelected(): Promise<void> {
     if (!this.app.selectionMode) return;
+    const one = this.app.selectedCount === 1;
     await this.services.platform.clipboard.setText(this.selectedMessagesText());
     this.clearMessageSelection();
-    this.app.notices.success(SELECTED_COPIED);
+    this.app.notices.success(one ? MESSAGE_COPIED : SELECTED_COPIED);
   }
 
   async copyMessage(index: number): Promise<void> {

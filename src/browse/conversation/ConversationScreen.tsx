@@ -25,16 +25,17 @@ import { FontSizeSheet } from './FontSizeSheet.tsx';
 import { LinkDialog } from './bubble/LinkDialog.tsx';
 import { openMedia } from '../media/mediaActions.ts';
 import { MessageList } from './MessageList.tsx';
+import { useChatMediaCounts } from './useChatMediaCounts.ts';
 
 const APP_BAR = '#075E54';
 
-/** The kind chips of selection mode: label, media kind, counter. */
-const KIND_CHIPS: ReadonlyArray<{ label: string; kind: MediaKind; count: 'image' | 'video' | 'audio' | 'doc' | 'other' }> = [
-  { label: 'Images', kind: 'Image', count: 'image' },
-  { label: 'Videos', kind: 'Video', count: 'video' },
-  { label: 'Audio', kind: 'Audio', count: 'audio' },
-  { label: 'Docs', kind: 'Doc', count: 'doc' },
-  { label: 'Other', kind: 'Other', count: 'other' },
+/** The kind chips of selection mode, each opening the chat's files of its kind. */
+const KIND_CHIPS: ReadonlyArray<{ label: string; kind: MediaKind }> = [
+  { label: 'Images', kind: 'Image' },
+  { label: 'Videos', kind: 'Video' },
+  { label: 'Audio', kind: 'Audio' },
+  { label: 'Docs', kind: 'Doc' },
+  { label: 'Other', kind: 'Other' },
 ];
 
 /** The messages of one chat as bubbles over the wallpaper, newest at the bottom. */
@@ -94,6 +95,9 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
   };
 
   const openMediaList = (kind: MediaKind) => navigator.push('media', { chatId, kind });
+  // The chips count the files of the whole chat, as the media screen they open does.
+  const mediaCounts = useChatMediaCounts(services, chatId, chats.currentChatId === chatId ? chats.mediaFolder : '', app.selectionMode);
+  const copyLabel = app.selectedCount === 1 ? 'Copy message' : 'Copy selected messages';
 
   return (
     <div ref={page} className={styles.page}>
@@ -103,57 +107,60 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
             <ArrowBack />
           </IconButton>
           {app.selectionMode ? (
-            <span className={styles.count} aria-label="Selected messages">
-              {app.selectedCount}
-            </span>
-          ) : (
             <>
-              <Avatar name={chats.chatTitle} radius={20} letterSize={26} bold color={deepOrange[500]} />
-              <h1 className={styles.title}>{chats.chatTitle}</h1>
-            </>
-          )}
-          <span className={styles.spacer} />
-          {app.selectionMode ? (
-            <>
+              <span className={styles.count} aria-label="Selected messages">
+                {app.selectedCount}
+              </span>
+              <span className={styles.spacer} />
               <DeleteMessagesButton chatId={chatId} />
-              <IconButton aria-label="Copy selected messages" onClick={() => void chats.copySelected()} sx={{ color: '#fff' }}>
+              <IconButton aria-label={copyLabel} title={copyLabel} onClick={() => void chats.copySelected()} sx={{ color: '#fff' }}>
                 <ContentCopy sx={{ fontSize: 25 }} />
               </IconButton>
             </>
           ) : (
             <>
-              <IconButton aria-label="Media" onClick={() => openMediaList('Image')} sx={{ color: '#fff' }}>
+              <Avatar name={chats.chatTitle} radius={20} letterSize={26} bold color={deepOrange[500]} />
+              <h1 className={styles.title} title={chats.chatTitle}>
+                {chats.chatTitle}
+              </h1>
+              <IconButton aria-label="Media" title="Media" onClick={() => openMediaList('Image')} sx={{ color: '#fff' }}>
                 <PhotoLibrary sx={{ fontSize: 28 }} />
-              </IconButton>
-              <IconButton aria-label="Font size" onClick={() => setSheetOpen(true)} sx={{ color: '#fff' }}>
-                <FormatSize sx={{ fontSize: 30 }} />
               </IconButton>
             </>
           )}
+          {!chats.inChatSearch ? (
+            <IconButton aria-label="Font size" title="Font size" onClick={() => setSheetOpen(true)} sx={{ color: '#fff' }}>
+              <FormatSize sx={{ fontSize: 30 }} />
+            </IconButton>
+          ) : null}
         </Toolbar>
       </AppBar>
       <div className={styles.body} style={{ backgroundImage: `url(${wallpaper})` }}>
-        {chats.loadingOlder ? (
-          <div className={styles.olderSpinner}>
-            <CircularProgress size={30} aria-label="Loading older messages" />
-          </div>
-        ) : null}
-        {app.selectionMode ? (
-          <div className={styles.chips} role="toolbar" aria-label="Media of this chat">
-            {KIND_CHIPS.map((c) => (
-              <button
-                key={c.kind}
-                type="button"
-                className={styles.chip}
-                disabled={chats.kinds[c.count] === 0}
-                onClick={() => openMediaList(c.kind)}
-              >
-                {c.label} {chats.kinds[c.count]}
-              </button>
-            ))}
-          </div>
-        ) : null}
         <MessageList position={position} actions={actions} />
+        {/* Over the list, not above it: showing them moves no row. */}
+        <div className={styles.overlay}>
+          {app.selectionMode ? (
+            <div className={styles.chips} role="toolbar" aria-label="Files of this chat">
+              {KIND_CHIPS.map((c) => {
+                const count = mediaCounts?.[c.kind];
+                return (
+                  <button
+                    key={c.kind}
+                    type="button"
+                    className={styles.chip}
+                    aria-label={count === undefined ? c.label : `${c.label} ${count}`}
+                    disabled={count === 0}
+                    onClick={() => openMediaList(c.kind)}
+                  >
+                    <span className={styles.chipLabel}>{c.label}</span>
+                    <span className={styles.chipCount}>{count ?? '\u2009'}</span>
+                  </button>
+                );
+              })}
+            </div>
+          ) : null}
+          {chats.loadingOlder ? <CircularProgress size={30} aria-label="Loading older messages" className={styles.olderSpinner} /> : null}
+        </div>
       </div>
       <FontSizeSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />
       <LinkDialog url={link} onAnswer={answerLink} />

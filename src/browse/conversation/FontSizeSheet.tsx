@@ -23,7 +23,7 @@ export const FontSizeSheet = observer(function FontSizeSheet({ open, onClose }: 
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.2)' } }, paper: { sx: { borderRadius: 0 } } }}
+      slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.2)' } }, paper: { sx: { borderRadius: 0, maxWidth: 960, mx: 'auto' } } }}
     >
       <div className={styles.sheet} role="dialog" aria-label="Change font size">
         <div className={styles.head}>

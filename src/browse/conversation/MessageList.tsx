@@ -20,12 +20,13 @@ export const PREFETCH_MARGIN = 10;
 const NO_WORDS: readonly string[] = [];
 
 const JUMP_BUTTON = {
-  width: 36,
-  height: 36,
+  width: 32,
+  height: 32,
   color: '#075E54',
-  // See-through, so the bubbles beneath stay readable, but still visible as buttons.
-  backgroundColor: 'rgba(255, 255, 255, 0.55)',
-  '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.8)' },
+  // See-through, so the bubbles beneath stay readable; the thin ring marks them as buttons.
+  backgroundColor: 'rgba(255, 255, 255, 0.25)',
+  border: '1px solid rgba(7, 94, 84, 0.35)',
+  '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.5)' },
 };
 
 interface MessageListProps {
@@ -262,4 +263,9 @@ const LoadNewerTile = observer(function LoadNewerTile() {
   );
 });
 
-const LIST_PARTS = { Footer: LoadNewerTile };
+/** Above the oldest loaded message: room for the kind chips that float there in selection mode. */
+function TopGap() {
+  return <div className={styles.topGap} />;
+}
+
+const LIST_PARTS = { Header: TopGap, Footer: LoadNewerTile };

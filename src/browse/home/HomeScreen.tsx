@@ -12,6 +12,7 @@ import type { Route } from '../../app/state/Navigator.ts';
 import { ChatController } from '../ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';
 import { HomeRow } from './HomeRow.tsx';
+import { PlaceholderRows } from './PlaceholderRows.tsx';
 import styles from './HomeScreen.module.css';
 
 export const DEEP_PURPLE = '#673AB7';
@@ -23,17 +24,21 @@ export interface HomeScreenProps {
   route: Route<'home'>;
   /** Extra app-bar actions that other features add (import, search, backup, delete). */
   actions?: ReactNode;
+  /** What the empty list offers beside its text (the import picker where the shell has one). */
+  emptyAction?: ReactNode;
 }
 
 /** The chats home: one row per chat partner, newest import first. */
-export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeScreenProps) {
+export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAction }: HomeScreenProps) {
   const { navigator } = useAppContext();
   const app = useController(AppController);
   const chats = useController(ChatController);
 
   useEffect(
     () =>
-      navigator.onBack(route, () => {
+      navigator.onBack(route, (via) => {
+        // Escape only cancels a search or a selection here; it never counts towards leaving.
+        if (via === 'escape' && !chats.searchActive && !app.selectionMode) return 'stay';
         const result = chats.homeBack();
         if (result === 'notice') {
           app.notices.show('info', 'Press Back button again to Exit', { title: 'Quillon', duration: 2000 });
@@ -86,18 +91,21 @@ export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeS
               <HomeRow key={chat.id} chat={chat} index={i} onTap={onTap} onLongPress={onLongPress} />
             ))}
           </ul>
+        ) : chats.loadingUsers ? (
+          <PlaceholderRows rows={app.placeholderChats} label="Chats" />
         ) : !chats.searchActive ? (
-          <EmptyState />
+          <EmptyState action={emptyAction} />
         ) : null}
       </div>
     </div>
   );
 });
 
-function EmptyState() {
+function EmptyState({ action }: { action?: ReactNode }) {
   return (
     <div className={styles.empty}>
       <p className={styles.emptyText}>{EMPTY_TEXT}</p>
+      {action}
       <p className={styles.note}>
         <span className={styles.red}>Note: </span>
         <span className={styles.green}>Include media</span>

@@ -11,6 +11,7 @@ import { Avatar } from '../../ui/Avatar.tsx';
 import { ChatRow, type ChatRowProps } from './ChatRow.tsx';
 import { ChatController } from '../ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';
+import { PlaceholderRows } from './PlaceholderRows.tsx';
 import { userChatDate, userChatTime } from '../../ui/dateFormats.ts';
 import { DEEP_PURPLE } from './HomeScreen.tsx';
 import styles from './UserChatsScreen.module.css';
@@ -75,7 +76,9 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
         </Toolbar>
       </AppBar>
       <div className={styles.body}>
-        {app.userChats.length === 0 ? (
+        {app.userChats.length === 0 && chats.loadingUserChats ? (
+          <PlaceholderRows rows={app.placeholderChats} label={`Chats of ${userName}`} />
+        ) : app.userChats.length === 0 ? (
           <p className={styles.none}>No users chats found.</p>
         ) : (
           <ul className={styles.list} aria-label={`Chats of ${userName}`}>

@@ -3,6 +3,7 @@ import { useAppContext } from '../../../ui/appContext.ts';
 import styles from './AudioPlayer.module.css';
 import { PauseGlyph, PlayGlyph } from './bubbleIcons.tsx';
 import { useFileUrl } from '../../../ui/useFileUrl.ts';
+import { MEDIA_NOT_FOUND } from '../../media/mediaActions.ts';
 
 /** The one element playing; starting another pauses it. */
 let current: HTMLAudioElement | null = null;
@@ -12,12 +13,14 @@ interface AudioPlayerProps {
   path: string | null;
   /** Told the playback position (seconds) of this message, 0 when it is not the one playing. */
   onPosition: (seconds: number) => void;
+  /** Messages are being selected: a tap on the player selects like a tap anywhere on the bubble. */
+  selectionMode: boolean;
 }
 
 const stop = (e: React.SyntheticEvent) => e.stopPropagation();
 
 /** A compact player inside an audio bubble: play/pause and a position bar. */
-export function AudioPlayer({ path, onPosition }: AudioPlayerProps) {
+export function AudioPlayer({ path, onPosition, selectionMode }: AudioPlayerProps) {
   const { services } = useAppContext();
   const { url, failed } = useFileUrl(services.platform.fs, path);
   const audio = useRef<HTMLAudioElement>(null);
@@ -58,14 +61,19 @@ export function AudioPlayer({ path, onPosition }: AudioPlayerProps) {
   };
 
   const unavailable = !path || failed;
+  // Outside selection mode the player keeps its taps, drags and keys to itself; in selection mode
+  // its controls let every tap through to the bubble.
+  const own = selectionMode ? {} : { onClick: stop, onPointerDown: stop, onKeyDown: stop };
+  const inert = selectionMode ? { tabIndex: -1, 'aria-hidden': true } : {};
   return (
-    <div className={styles.player} onClick={stop} onPointerDown={stop} onKeyDown={stop}>
+    <div className={selectionMode ? `${styles.player} ${styles.inert}` : styles.player} data-testid="audio-player" {...own}>
       <button
         type="button"
         className={styles.button}
         aria-label={playing ? 'Pause' : 'Play'}
         disabled={unavailable || !url}
-        onClick={toggle}
+        onClick={selectionMode ? undefined : toggle}
+        {...inert}
       >
         {playing ? <PauseGlyph size={30} color="#fff" /> : <PlayGlyph size={30} color="#fff" />}
       </button>
@@ -78,10 +86,11 @@ export function AudioPlayer({ path, onPosition }: AudioPlayerProps) {
         value={Math.min(position, duration || 0)}
         disabled={unavailable || duration === 0}
         onChange={seek}
+        {...inert}
         aria-label="Playback position"
         style={{ '--played': duration ? `${(100 * position) / duration}%` : '0%' } as React.CSSProperties}
       />
-      {unavailable ? <span className={styles.missing}>Audio file not found</span> : null}
+      {unavailable ? <span className={styles.missing}>{MEDIA_NOT_FOUND}</span> : null}
       {url ? (
         <audio
           ref={audio}

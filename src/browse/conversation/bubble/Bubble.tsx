@@ -132,7 +132,11 @@ function BubbleBody(props: BubbleProps & { kind: MessageKind; onPlayed: (seconds
     case 'Audio':
       return (
         <>
-          <AudioPlayer path={message.media_exits ? mediaPath(mediaFolder, message.media) : null} onPosition={props.onPlayed} />
+          <AudioPlayer
+            path={message.media_exits ? mediaPath(mediaFolder, message.media) : null}
+            onPosition={props.onPlayed}
+            selectionMode={props.selectionMode}
+          />
           {caption}
         </>
       );
