@@ -40,21 +40,16 @@ export class ChatController extends Conversation {
   async loadUsers(): Promise<void> {
     const app = this.app;
     this.loadingUsers = true;
-    app.users = [];
-    app.userNames = [];
+    app.showUsers([]);
     try {
       const rows = await usersList(this.services.db);
-      const users: ExportChat[] = [];
-      const names: string[] = [];
-      for (const row of rows) {
-        const chat = ExportChat.fromRow(row);
-        chat.count = Number(row.count);
-        chat.selected = false;
-        users.push(chat);
-        names.push(chat.chat_user);
-      }
-      app.users = users;
-      app.userNames = names;
+      app.showUsers(
+        rows.map((row) => {
+          const chat = ExportChat.fromRow(row);
+          chat.count = Number(row.count);
+          return chat;
+        }),
+      );
     } finally {
       this.loadingUsers = false;
     }
@@ -63,10 +58,10 @@ export class ChatController extends Conversation {
   /** Loads the chats of one user, newest first; returns how many there are. */
   async openUser(chatUser: string): Promise<number> {
     this.loadingUserChats = true;
-    this.app.userChats = [];
+    this.app.showUserChats([]);
     try {
       const rows = await chatsOfUser(this.services.db, chatUser);
-      this.app.userChats = rows.map((r) => ExportChat.fromRow(r));
+      this.app.showUserChats(rows.map((r) => ExportChat.fromRow(r)));
       return rows.length;
     } finally {
       this.loadingUserChats = false;
@@ -75,40 +70,18 @@ export class ChatController extends Conversation {
 
   /** Toggles the selection of row i of the users list or the user's chats list. */
   toggleSelection(list: 'users' | 'userChats', i: number): void {
-    const app = this.app;
-    const rows = app[list].slice();
-    const row = rows[i];
-    if (!row) return;
-    const next = row.clone();
-    next.selected = app.selectionMode ? !row.selected : true;
-    if (!app.selectionMode) app.selectionMode = true;
-    rows[i] = next;
-    app[list] = rows;
-    const count = rows.reduce((n, r) => n + (r.selected ? 1 : 0), 0);
-    app.selectedCount = count;
-    if (count === 0) app.selectionMode = false;
+    const row = this.app[list][i];
+    if (row) this.app.selection[list].toggle(row.id);
   }
 
   /** Clears the selection of the users list. */
   clearSelection(): void {
-    this.clearListSelection('users');
+    this.app.selection.users.clear();
   }
 
   /** Clears the selection of the user's chats list. */
   clearUserChatsSelection(): void {
-    this.clearListSelection('userChats');
-  }
-
-  private clearListSelection(list: 'users' | 'userChats'): void {
-    const app = this.app;
-    app[list] = app[list].map((r) => {
-      if (!r.selected) return r;
-      const c = r.clone();
-      c.selected = false;
-      return c;
-    });
-    app.selectedCount = 0;
-    app.selectionMode = false;
+    this.app.selection.userChats.clear();
   }
 
   /** Opens the search field of the chats home. */
@@ -127,7 +100,7 @@ export class ChatController extends Conversation {
   /** The leading back arrow and the back key while searching or selecting. */
   cancel(): void {
     if (this.searchActive) this.leaveSearch();
-    else if (this.app.selectionMode) this.clearSelection();
+    else if (this.app.selection.users.count > 0) this.clearSelection();
   }
 
   /**
@@ -135,7 +108,7 @@ export class ChatController extends Conversation {
    * press within two seconds of the previous one leaves the application.
    */
   homeBack(now: Date = new Date()): HomeBack {
-    if (this.searchActive || this.app.selectionMode) {
+    if (this.searchActive || this.app.selection.users.count > 0) {
       this.cancel();
       return 'cancelled';
     }

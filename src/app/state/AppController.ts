@@ -1,12 +1,13 @@
 import './mobx.ts';
-import { makeObservable, observable, observableRef } from 'mobx';
+import { computed, makeObservable, observable, observableRef } from 'mobx';
 import type { ConnectivityResult, ConnectivitySource } from '../../platform/lifecycle.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
-import { ExportChat, ExportChatMessage, placeholderChats } from '../../store/records.ts';
+import type { ExportChat, ExportChatMessage } from '../../store/records.ts';
 import { AdsController } from './AdsController.ts';
 import { LifecycleObserver } from './LifecycleObserver.ts';
 import { Notices } from './Notices.ts';
 import type { ControllerRegistry } from './registry.ts';
+import { Selections } from './Selection.ts';
 
 /** The application-wide state: one instance for the whole run. */
 export class AppController {
@@ -22,6 +23,8 @@ export class AppController {
   readonly connectivitySource: ConnectivitySource;
   connectivity: ConnectivityResult[] = ['none'];
   readonly notices = new Notices();
+  /** The chosen rows of the chats home, the user's chats and the conversation. */
+  readonly selection = new Selections();
 
   // Observables.
   loginEnabled = false;
@@ -41,11 +44,7 @@ export class AppController {
   mediaRoot = '';
   tempFolder = '';
   users: ExportChat[] = [];
-  userNames: string[] = [];
   userChats: ExportChat[] = [];
-  selectionMode = false;
-  selectedCount = 0;
-  placeholderChats: ExportChat[];
 
   // Intake of shared files.
   sharedFiles: SharedFile[] = [];
@@ -70,7 +69,6 @@ export class AppController {
     this.ads = registry.find(AdsController);
     this.connectivitySource = connectivitySource;
     this.lastBackPress = new Date();
-    this.placeholderChats = placeholderChats();
     makeObservable(this, {
       loginEnabled: observable,
       singleInstanceOk: observable,
@@ -87,11 +85,10 @@ export class AppController {
       mediaRoot: observable,
       tempFolder: observable,
       users: observableRef,
-      userNames: observableRef,
+      userNames: computed,
       userChats: observableRef,
-      selectionMode: observable,
-      selectedCount: observable,
-      placeholderChats: observableRef,
+      selectionMode: computed,
+      selectedCount: computed,
       sharedFiles: observableRef,
       sharedIsExport: observable,
       sharedChatName: observable,
@@ -110,6 +107,33 @@ export class AppController {
       this.lifecycleState = state;
       if (resumed) this.handleResume();
     });
+  }
+
+  /** The `chat_user` of each row of `users`. */
+  get userNames(): string[] {
+    return this.users.map((u) => u.chat_user);
+  }
+
+  /** Rows are being chosen, in whichever list the user chooses them. */
+  get selectionMode(): boolean {
+    return this.selection.active !== null;
+  }
+
+  /** How many rows the active selection holds. */
+  get selectedCount(): number {
+    return this.selection.active?.count ?? 0;
+  }
+
+  /** Shows a new users list; its selection ends with the old rows. */
+  showUsers(rows: ExportChat[]): void {
+    this.users = rows;
+    this.selection.users.clear();
+  }
+
+  /** Shows a new user's chats list; its selection ends with the old rows. */
+  showUserChats(rows: ExportChat[]): void {
+    this.userChats = rows;
+    this.selection.userChats.clear();
   }
 
   /** Runs once after registration: follows connectivity changes. */

@@ -119,6 +119,8 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   const expandedIndex = chats.expandedIndex;
   const targetIndex = chats.targetIndex;
   const selectionMode = app.selectionMode;
+  // Read here, so that a change of the selection draws the rows again.
+  const chosen = chats.selection.ids;
   const mediaFolder = chats.mediaFolder;
 
   if (chats.loadingMessages) {
@@ -184,7 +186,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
           return (
             <Bubble
               message={message}
-              selected={message.selected}
+              selected={chosen.has(message.id)}
               mediaFolder={mediaFolder}
               expanded={expandedIndex === index}
               marked={inChatSearch && targetIndex === index}

@@ -19,7 +19,7 @@ import { chunks, deleteInStoreAndIndex, deletePaths, FilesLeftError, marks, take
  * shows the new state.
  */
 export async function deleteSelectedMessages(services: Services, chat: ChatController): Promise<void> {
-  const selected = chat.messages.filter((m) => m.selected);
+  const selected = chat.selectedMessages();
   if (selected.length === 0) return;
   const chatId = chat.currentChatId;
   const { db, platform } = services;

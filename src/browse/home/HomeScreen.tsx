@@ -83,7 +83,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeS
         {app.users.length > 0 ? (
           <ul className={styles.list} aria-label="Chats">
             {app.users.map((chat, i) => (
-              <HomeRow key={chat.id} chat={chat} index={i} onTap={onTap} onLongPress={onLongPress} />
+              <HomeRow key={chat.id} chat={chat} selected={app.selection.users.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} />
             ))}
           </ul>
         ) : !chats.searchActive ? (

@@ -80,7 +80,7 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
         ) : (
           <ul className={styles.list} aria-label={`Chats of ${userName}`}>
             {app.userChats.map((chat, i) => (
-              <UserChatRow key={chat.id} chat={chat} index={i} onTap={onTap} onLongPress={onLongPress} />
+              <UserChatRow key={chat.id} chat={chat} selected={app.selection.userChats.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} />
             ))}
           </ul>
         )}

@@ -40,7 +40,7 @@ async function isFile(fs: FileSystem, path: string): Promise<boolean> {
  * toggles the selection itself and nothing is opened.
  */
 export async function openMedia(services: Services, navigator: Navigator | null, chat: ChatController, index: number): Promise<void> {
-  if (services.registry.find(AppController).selectionMode) return;
+  if (chat.selection.count > 0) return;
   const message = chat.messages[index];
   if (!message) return;
   await openMediaMessage(services, navigator, { message, mediaFolder: chat.mediaFolder, chatId: chat.currentChatId });
