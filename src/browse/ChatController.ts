@@ -7,6 +7,8 @@ import { Conversation } from './conversation/Conversation.ts';
 /** Within this time a second back press on the chats home leaves the application. */
 export const EXIT_PRESS_WINDOW_MS = 2000;
 
+export const UNABLE_TO_OPEN_CHAT = 'Unable to open chat.';
+
 /** What the back key did on the chats home. */
 export type HomeBack = 'cancelled' | 'exit' | 'notice';
 

@@ -37,6 +37,8 @@ export const MAX_FONT_SIZE = 28;
 export const CLOSE_SEARCH_FIRST = 'Please close search first.';
 export const SELECTED_COPIED = 'Selected Message Copied.';
 export const MESSAGE_COPIED = 'Message Copied.';
+export const UNABLE_TO_COPY = 'Unable to copy.';
+export const UNABLE_TO_LOAD_MESSAGES = 'Unable to load messages.';
 
 export interface WindowInput {
   /** Smallest and largest message id of the chat. */

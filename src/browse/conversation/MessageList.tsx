@@ -7,10 +7,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../../app/state/AppController.ts';
+import { runTask } from '../../app/state/tasks.ts';
 import { useController } from '../../ui/appContext.ts';
 import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
 import { searchWords } from './bubble/highlight.ts';
+import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
 import { ListWindow } from './listWindow.ts';
 import styles from './MessageList.module.css';
 
@@ -138,7 +140,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
     const range = lastRange.current;
     if (!range || glide.current) return;
     if (range.startIndex - win.firstItemIndex < PREFETCH_MARGIN && !chats.atOldestEnd && !chats.loadingOlder && !chats.loadingMessages) {
-      void chats.loadOlder();
+      runTask(app, () => chats.loadOlder(), { error: UNABLE_TO_LOAD_MESSAGES });
     }
   };
   const onRange = (range: ListRange) => {
@@ -247,6 +249,7 @@ const INTERRUPTIONS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const
 /** Below the newest loaded message: the way to newer messages when they are not all loaded. */
 const LoadNewerTile = observer(function LoadNewerTile() {
   const chats = useController(ChatController);
+  const app = useController(AppController);
   if (chats.atNewestEnd) return null;
   if (chats.loadingNewer) {
     return (
@@ -257,7 +260,7 @@ const LoadNewerTile = observer(function LoadNewerTile() {
   }
   return (
     <div className={styles.loadMoreBox}>
-      <button type="button" className={styles.loadMore} onClick={() => void chats.loadNewer()}>
+      <button type="button" className={styles.loadMore} onClick={() => runTask(app, () => chats.loadNewer(), { error: UNABLE_TO_LOAD_MESSAGES })}>
         loadmore
       </button>
     </div>

@@ -18,6 +18,10 @@ export const MEDIA_NOT_FOUND = 'Media file not found.';
 export const FILE_NOT_FOUND = 'File not found';
 export const FILE_SAVED = 'File successfully saved.\nDocuments/Quillon/Downloads';
 export const FILE_ALREADY_SAVED = 'File already saved.\nDocuments/Quillon/Downloads';
+export const UNABLE_TO_OPEN_FILE = 'Unable to open file.';
+export const UNABLE_TO_SAVE_FILE = 'Unable to save file.';
+export const UNABLE_TO_OPEN_LINK = 'Unable to open link.';
+export const UNABLE_TO_LOAD_FILES = 'Unable to load files.';
 
 /** An attachment to open: the message and where its chat's files lie. */
 export interface MediaTarget {
