@@ -70,6 +70,21 @@ export class ChatController extends Conversation {
     }
   }
 
+  /**
+   * Chats were added (an import, a restore): the lists that show chats load again. The user's
+   * chats list loads again when it lists the user who got a chat (`chatUser`; undefined when
+   * that is not known). The conversation keeps its window: an import adds chats, it never
+   * changes one.
+   */
+  async chatsAdded(chatUser?: string): Promise<void> {
+    await this.loadUsers();
+    const shown = this.app.userChats;
+    const users = new Set(shown.map((c) => c.chat_user));
+    if (users.size !== 1) return;
+    const [listed] = users;
+    if (chatUser === undefined || chatUser === listed) await this.openUser(listed);
+  }
+
   /** Toggles the selection of row i of the users list or the user's chats list. */
   toggleSelection(list: 'users' | 'userChats', i: number): void {
     const row = this.app[list][i];

@@ -2,6 +2,7 @@ import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browsingFor } from '../app/browsing.ts';
+import { ChatController } from '../browse/ChatController.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
@@ -173,6 +174,36 @@ describe('importing a shared export', () => {
     expect(result).toEqual({ imported: null, duplicate: false, failed: false, restored: false });
     expect(await allChats(r.services.db)).toEqual([]);
     expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, sharedIsExport: false });
+  });
+});
+
+describe('the browsing state through intakes', () => {
+  it('keeps the open conversation, its window and its selection; the lists showing chats load again', async () => {
+    await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    const chats = r.services.registry.find(ChatController);
+    await chats.openUser('Anna');
+    const annaId = Number((await allChats(r.services.db))[0].id);
+    expect(await chats.openChat(annaId)).toBe(14);
+    chats.toggleMessageSelection(2);
+    const window = chats.messages;
+    const annaChats = r.app.userChats;
+
+    // An export of another user and a file that is no export, then a file that is none alone.
+    await intake(await share({ fixture: 'WhatsApp Chat with Hiking.txt' }, { fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+    await intake(await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+
+    expect(r.services.registry.find(ChatController)).toBe(chats);
+    expect(chats.messages).toBe(window);
+    expect(chats).toMatchObject({ currentChatId: annaId, chatTitle: 'Anna' });
+    expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 1 });
+    expect(r.app.users.map((u) => u.chat_user)).toEqual(['Hiking', 'Anna']);
+    // Anna got no chat: her list is the one shown before.
+    expect(r.app.userChats).toBe(annaChats);
+
+    // Anna's list shows her new chat too.
+    await intake(await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
+    expect(r.app.userChats.map((c) => c.file_name)).toEqual(['WhatsApp Chat with Anna.txt', 'WhatsApp Chat with Anna.zip']);
+    expect(chats.messages).toBe(window);
   });
 });
 

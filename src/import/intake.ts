@@ -19,10 +19,11 @@ export type RestoreBackups = () => Promise<boolean>;
 
 /** What the intake asks of the chats screens, handed in by the shell. */
 export interface Browsing {
-  /** A fresh browsing state for what the intake brings. */
-  reset(): void;
-  /** Loads the users list again after chats came or went. */
-  reloadUsers(): Promise<void>;
+  /**
+   * Chats were added: the lists that show chats load again (`chatUser` got a chat; undefined
+   * when a restore brought chats of any user). Everything else the screens show stays.
+   */
+  chatsAdded(chatUser?: string): Promise<void>;
 }
 
 export interface IntakeOptions {
@@ -64,7 +65,6 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   }
 
   const browsing = options.browsing;
-  browsing?.reset();
   app.progressVisible = true;
   app.sharedFiles = files;
   app.sharedIsExport = false;
@@ -99,7 +99,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     app.sharedStamp = String(Date.now()).slice(0, 10);
     if (!app.sharedIsExport) {
       app.progressVisible = false;
-      if (result.restored) await browsing?.reloadUsers();
+      if (result.restored) await browsing?.chatsAdded().catch(() => undefined);
       return result;
     }
     if (!isPlainName(app.sharedChatName)) {
@@ -164,7 +164,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       app.notices.error(UNABLE_TO_IMPORT);
     }
     app.progressVisible = false;
-    await browsing?.reloadUsers().catch(() => undefined);
+    if (result.imported || result.restored) await browsing?.chatsAdded(result.restored ? undefined : app.sharedChatName).catch(() => undefined);
     return result;
   } finally {
     app.progressVisible = false;

@@ -51,6 +51,13 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
 
   useEffect(() => navigator.onBack(route, () => chats.leaveConversation()), [navigator, route, chats]);
 
+  // A conversation shown without its chat in the window (started with a chat to show, or back
+  // on top after another chat was opened over it) loads it.
+  const onTop = navigator.top.key === route.key;
+  useEffect(() => {
+    if (onTop && chats.currentChatId !== chatId) runTask(app, () => chats.openChat(chatId), { error: UNABLE_TO_OPEN_CHAT });
+  }, [onTop, chatId, chats, app]);
+
   // The bubble font size is one CSS variable: a new size re-renders no bubble.
   useEffect(
     () =>

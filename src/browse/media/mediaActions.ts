@@ -124,8 +124,11 @@ export async function showInChat(services: Services, navigator: Navigator, chatI
     app.notices.error(MESSAGE_NOT_FOUND);
     return false;
   }
-  // The conversation is shown first, so that its list is in view (and can measure its rows)
-  // when the window around the message arrives.
+  // The load starts before the conversation is shown, so that the screen finds its chat being
+  // loaded; the window arrives once the screen is in view (its list can measure its rows).
+  chats.pagingStopped = false;
+  chats.inChatSearch = false;
+  const loading = chats.loadPage(chatId, messageId, 'aroundTarget');
   const stack = navigator.stack;
   let below = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -139,9 +142,7 @@ export async function showInChat(services: Services, navigator: Navigator, chatI
   } else {
     navigator.push('conversation', { chatId, position: 0 });
   }
-  chats.pagingStopped = false;
-  chats.inChatSearch = false;
-  const loaded = await chats.loadPage(chatId, messageId, 'aroundTarget');
+  const loaded = await loading;
   const index = chats.indexOfMessage(messageId);
   if (loaded <= 0 || index < 0) {
     app.notices.error(MESSAGE_NOT_FOUND);
