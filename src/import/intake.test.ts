@@ -1,7 +1,9 @@
 import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browsingFor } from '../app/browsing.ts';
+import type { ProgressPort } from '../app/state/progress.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
@@ -30,6 +32,18 @@ afterEach(async () => {
 
 /** The intake as the shell runs it. */
 const intake = (files: SharedFile[]) => handleSharedFiles(r.services, files, { browsing: browsingFor(r.services) });
+
+/** Puts a file the test writes into the inbox. */
+function shareText(name: string, text: string): Promise<SharedFile[]> {
+  return r.platform.sharedFiles.accept([{ name, type: 'text/plain', data: new Blob([text]) }]);
+}
+
+/** A two-party export of `n` messages without media. */
+function exportText(n: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < n; i++) lines.push(`${(i % 28) + 1}/03/2023, 10:${String(i % 60).padStart(2, '0')} - ${i % 2 ? 'Bob' : 'Anna'}: message ${i}`);
+  return `${lines.join('\n')}\n`;
+}
 
 /** Puts files into the inbox the way a share does. */
 async function share(...files: Array<{ fixture: string; name?: string; type?: string }>): Promise<SharedFile[]> {
@@ -174,6 +188,61 @@ describe('importing a shared export', () => {
     expect(result).toEqual({ imported: null, duplicate: false, failed: false, restored: false });
     expect(await allChats(r.services.db)).toEqual([]);
     expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, sharedIsExport: false });
+  });
+});
+
+describe('progress', () => {
+  /** A port that notes the stages a job names, in order, and the count each stage ended with. */
+  function recorder() {
+    const seen: string[] = [];
+    let last = -1;
+    const port: ProgressPort = {
+      begin: () => seen.push('begin'),
+      stage: (text) => {
+        if (seen.at(-1) !== text) seen.push(text);
+      },
+      count: (n) => {
+        last = n;
+      },
+      done: () => seen.push(`done at ${last}`),
+    };
+    return { port, seen };
+  }
+
+  it.each([
+    [
+      'slices of a long chat text',
+      () => shareText('WhatsApp Chat with Anna.txt', exportText(12_000)),
+      ['begin', 'Inserting... 0 / ', 'Inserting... 5000 / ', 'Inserting... 10000 / ', 'Inserting... 12000 / ', 'Indexing... ', 'done at 12000'],
+    ],
+    [
+      'an export with media',
+      () => share({ fixture: 'WhatsApp Chat with Anna.zip' }),
+      ['begin', 'Inserting... 0 / ', 'Thumbnail creating', 'Inserting... 14 / ', 'Indexing... ', 'done at 14'],
+    ],
+    ['a backup', () => share({ fixture: 'qn-exportchat-05-03-2024-140709.zip' }), ['begin', 'Restoring backup...', 'done at -1']],
+  ])('names the stage that runs: %s', async (_name, files, stages) => {
+    const { port, seen } = recorder();
+    await handleSharedFiles(r.services, await files(), { browsing: browsingFor(r.services), progress: port, restoreBackups: async () => true });
+    expect(seen).toEqual(stages);
+  });
+
+  it('starts every intake on the progress screen from the opening text and a count of 0', async () => {
+    await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    expect(r.app).toMatchObject({ progressText: 'Indexing... ', progressCount: 14, progressVisible: false });
+    const shown: string[] = [];
+    const stop = reaction(
+      () => r.app.progressVisible,
+      (visible) => {
+        if (visible) shown.push(`${r.app.progressText}: ${r.app.progressCount}`);
+      },
+    );
+    try {
+      await intake(await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+    } finally {
+      stop();
+    }
+    expect(shown).toEqual(['Chat loading...: 0']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { AppController } from '../app/state/AppController.ts';
+import { PROGRESS, type ProgressPort } from '../app/state/progress.ts';
 import type { Services } from '../app/state/services.ts';
 import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, isPlainName } from '../platform/fs.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
@@ -32,6 +33,8 @@ export interface IntakeOptions {
   restoreBackups?: RestoreBackups;
   /** Told about every chat stored (the command line prints a line per chat). */
   onImported?: (result: ImportResult) => void;
+  /** Where the intake reports how far it is; the progress screen when not given. */
+  progress?: ProgressPort;
 }
 
 /** What one intake did. */
@@ -56,16 +59,17 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   const { registry, platform, db } = services;
   const fs = platform.fs;
   const app = registry.find(AppController);
+  const progress = options.progress ?? app.progress;
   const result: IntakeResult = { imported: null, duplicate: false, failed: false, restored: false };
 
   if (!app.singleInstanceOk) {
-    app.progressVisible = false;
+    progress.done();
     app.startupBusy = false;
     return result;
   }
 
   const browsing = options.browsing;
-  app.progressVisible = true;
+  progress.begin();
   app.sharedFiles = files;
   app.sharedIsExport = false;
   app.sharedChatName = '';
@@ -75,16 +79,13 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   app.duplicateFound = false;
 
   try {
-    if (files.length === 0) {
-      app.progressVisible = false;
-      return result;
-    }
+    if (files.length === 0) return result;
 
     for (const file of files) {
       const lower = file.path.toLowerCase();
       if (!lower.includes(EXPORT_MARK)) {
         if (BACKUP_NAME.test(baseName(file.path).toLowerCase()) && options.restoreBackups) {
-          result.restored = (await restoreBackup(services, file, options.restoreBackups)) || result.restored;
+          result.restored = (await restoreBackup(services, file, options.restoreBackups, progress)) || result.restored;
         }
         continue;
       }
@@ -98,12 +99,10 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
 
     app.sharedStamp = String(Date.now()).slice(0, 10);
     if (!app.sharedIsExport) {
-      app.progressVisible = false;
       if (result.restored) await browsing?.chatsAdded().catch(() => undefined);
       return result;
     }
     if (!isPlainName(app.sharedChatName)) {
-      app.progressVisible = false;
       result.failed = true;
       app.notices.error(UNABLE_TO_IMPORT);
       return result;
@@ -114,7 +113,6 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     const same = await countSameImport(db, app.sharedChatName, app.sharedFileName, app.sharedFileSize);
     if (same !== null && same > 0) {
       app.duplicateFound = true;
-      app.progressVisible = false;
       result.duplicate = true;
       app.notices.error(ALREADY_IMPORTED);
       return result;
@@ -152,7 +150,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       });
       app.importedChatId = chatId;
       app.messages = [];
-      const imported = await importChat(services, chatId);
+      const imported = await importChat(services, chatId, { progress });
       result.imported = imported;
       options.onImported?.(imported);
     } catch {
@@ -163,11 +161,10 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       app.importedChatId = 0;
       app.notices.error(UNABLE_TO_IMPORT);
     }
-    app.progressVisible = false;
     if (result.imported || result.restored) await browsing?.chatsAdded(result.restored ? undefined : app.sharedChatName).catch(() => undefined);
     return result;
   } finally {
-    app.progressVisible = false;
+    progress.done();
     app.startupBusy = false;
     await platform.sharedFiles.release(files).catch(() => undefined);
   }
@@ -195,10 +192,10 @@ async function extractExport(services: Services, archivePath: string, folder: st
 }
 
 /** A backup archive: unpacked into the application folder, then its chats restored. */
-async function restoreBackup(services: Services, file: SharedFile, restore: RestoreBackups): Promise<boolean> {
+async function restoreBackup(services: Services, file: SharedFile, restore: RestoreBackups, progress: ProgressPort): Promise<boolean> {
   const { fs, archiver } = services.platform;
   const app = services.registry.find(AppController);
-  app.progressText = 'Restoring backup...';
+  progress.stage(PROGRESS.restoring);
   if (!(await fs.exists(file.path))) return false;
   const target = `${app.documentsPath}/${app.appFolderName}`;
   await fs.mkdirs(target);

@@ -6,6 +6,7 @@ import type { ExportChat, ExportChatMessage } from '../../store/records.ts';
 import { AdsController } from './AdsController.ts';
 import { LifecycleObserver } from './LifecycleObserver.ts';
 import { Notices } from './Notices.ts';
+import { PROGRESS, screenProgress, type ProgressPort } from './progress.ts';
 import type { ControllerRegistry } from './registry.ts';
 import { Selections } from './Selection.ts';
 
@@ -25,6 +26,8 @@ export class AppController {
   readonly notices = new Notices();
   /** The chosen rows of the chats home, the user's chats and the conversation. */
   readonly selection = new Selections();
+  /** The progress screen's port: jobs started in the app report through it. */
+  readonly progress: ProgressPort;
 
   // Observables.
   loginEnabled = false;
@@ -37,7 +40,7 @@ export class AppController {
   currentChatId = 0;
   startupBusy = true;
   progressVisible = false;
-  progressText = 'Chat loading...';
+  progressText: string = PROGRESS.opening;
   progressCount = 0;
   /** The application documents directory, set at start-up. */
   documentsPath = '';
@@ -69,6 +72,7 @@ export class AppController {
     this.ads = registry.find(AdsController);
     this.connectivitySource = connectivitySource;
     this.lastBackPress = new Date();
+    this.progress = screenProgress(this);
     makeObservable(this, {
       loginEnabled: observable,
       singleInstanceOk: observable,
