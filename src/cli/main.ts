@@ -62,7 +62,8 @@ async function main(argv: string[]): Promise<number> {
         console.error(`${name}: restoring backups is not available from the command line yet`);
         code = Math.max(code, 1);
       } else {
-        console.error(`${name}: ${UNABLE_TO_IMPORT}`);
+        const reason = result.failure ? ` ${result.failure.reason}` : '';
+        console.error(`${name}: ${UNABLE_TO_IMPORT}${reason}`);
         code = Math.max(code, 1);
       }
     }
@@ -82,7 +83,7 @@ process.on('unhandledRejection', (reason: unknown) => {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (e: unknown) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(`quillon: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   },
 );

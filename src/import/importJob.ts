@@ -21,10 +21,15 @@ const INDEX_WRITES_IN_FLIGHT = 2;
 /** The kind number of every message of a group chat. */
 export const GROUP_KIND = 11;
 
+/** Why an import could not start: its chat row or its chat text is missing. */
+export type ImportErrorCode = 'no-chat' | 'no-chat-text';
+
 export class ImportError extends Error {
-  constructor(message: string) {
+  readonly code: ImportErrorCode;
+  constructor(code: ImportErrorCode, message: string) {
     super(message);
     this.name = 'ImportError';
+    this.code = code;
   }
 }
 
@@ -75,7 +80,7 @@ export async function importChat(services: Services, chatId: number, options: { 
   const app = services.registry.find(AppController);
   const progress = options.progress ?? app.progress;
   const rows = await chatById(db, chatId);
-  if (!rows.length) throw new ImportError(`no chat ${chatId}`);
+  if (!rows.length) throw new ImportError('no-chat', `importChat: no chat ${chatId}`);
   const chat = ExportChat.fromRow(rows[0]);
   const base = { chatId, chatUser: chat.chat_user };
   if ((await smallestIdOfChat(db, chatId)) !== null) {
@@ -85,7 +90,7 @@ export async function importChat(services: Services, chatId: number, options: { 
   const folder = chatFolder(app.mediaRoot, chat);
   const textPath = chatTextPath(app.mediaRoot, chat);
   const textStat = await platform.fs.stat(textPath);
-  if (!textStat || textStat.kind !== 'file') throw new ImportError(`no chat text at ${textPath}`);
+  if (!textStat || textStat.kind !== 'file') throw new ImportError('no-chat-text', `importChat: no chat text for chat ${chatId}`);
 
   app.importRunning = true;
   app.isGroup = false;

@@ -11,7 +11,7 @@ import type { SharedFile } from '../platform/sharedFiles.ts';
 import { allChats } from '../store/chats.ts';
 import { ExportChatMessage } from '../store/records.ts';
 import { isPlainName } from '../platform/fs.ts';
-import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, UNABLE_TO_IMPORT } from './intake.ts';
+import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, INTAKE_ERROR_REASONS, UNABLE_TO_IMPORT } from './intake.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 
@@ -74,7 +74,7 @@ function mediaRootEntries(): string[] {
 describe('importing a shared export', () => {
   it('unpacks a zip into its own folder and stores every message, its media and its index records', async () => {
     const result = await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
-    expect(result).toMatchObject({ failed: false, duplicate: false });
+    expect(result).toMatchObject({ failure: null, duplicate: false });
     const [chat] = await allChats(r.services.db);
     expect(chat).toMatchObject({ chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.zip', chat_sender: 'Bob', is_group: 0 });
     const folder = join(root, 'documents/quillon/whatschat/Anna', String(chat.chat_timestamp));
@@ -151,7 +151,7 @@ describe('importing a shared export', () => {
     await intake(await share({ fixture: 'WhatsApp Chat with Hiking.zip' }));
     const before = { chats: await allChats(r.services.db), files: mediaRootEntries() };
     const result = await intake(await share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' }));
-    expect(result.failed).toBe(true);
+    expect(result.failure).toEqual({ code: 'not-zip', reason: INTAKE_ERROR_REASONS['not-zip'] });
     expect(r.app.notices.current?.text).toBe(UNABLE_TO_IMPORT);
     expect(await allChats(r.services.db)).toEqual(before.chats);
     expect(mediaRootEntries()).toEqual(before.files);
@@ -185,9 +185,34 @@ describe('importing a shared export', () => {
 
   it('ignores what is neither an export nor a backup, and ends the progress screen', async () => {
     const result = await intake(await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
-    expect(result).toEqual({ imported: null, duplicate: false, failed: false, restored: false });
+    expect(result).toEqual({ imported: null, duplicate: false, failure: null, restored: false });
     expect(await allChats(r.services.db)).toEqual([]);
     expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, sharedIsExport: false });
+  });
+});
+
+describe('the cause of a failed import', () => {
+  /** A zip of one picture, under an export's name. */
+  async function mediaOnlyZip(): Promise<SharedFile[]> {
+    await r.platform.fs.mkdirs('/made');
+    await r.platform.fs.write('/made/IMG-1.jpg', 'picture');
+    await r.platform.archiver.zipFiles('/made/media.zip', [{ path: '/made/IMG-1.jpg', name: 'IMG-1.jpg' }]);
+    const data = await openAsBlob(join(root, 'made/media.zip'));
+    return r.platform.sharedFiles.accept([{ name: 'WhatsApp Chat with Anna.zip', type: 'application/zip', data }]);
+  }
+
+  it.each([
+    ['a broken zip', 'not-zip', () => share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' })],
+    ['a zip without the chat text', 'no-chat-text', mediaOnlyZip],
+    ['a text without a single message', 'no-messages', () => shareText('WhatsApp Chat with Anna.txt', 'just some notes\nno dates here\n')],
+    ['a chat name that cannot be a folder', 'unsafe-name', () => shareText('WhatsApp Chat with ...txt', exportText(2))],
+  ] as const)('%s: %s, nothing stored, the usual notice', async (_name, code, files) => {
+    const result = await intake(await files());
+    expect(result.failure).toEqual({ code, reason: INTAKE_ERROR_REASONS[code] });
+    expect(result.imported).toBeNull();
+    expect(await allChats(r.services.db)).toEqual([]);
+    expect(mediaRootEntries()).toEqual([]);
+    expect(r.app.notices.current?.text).toBe(UNABLE_TO_IMPORT);
   });
 });
 

@@ -1,11 +1,13 @@
 import { AppController } from '../app/state/AppController.ts';
 import { PROGRESS, type ProgressPort } from '../app/state/progress.ts';
 import type { Services } from '../app/state/services.ts';
-import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, isPlainName } from '../platform/fs.ts';
+import { ArchiveError } from '../platform/archive.ts';
+import { DbError } from '../platform/database.ts';
+import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, FsError, isPlainName } from '../platform/fs.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat } from '../store/chats.ts';
 import { chatFolder, userFolder } from '../store/chatFolders.ts';
-import { importChat, type ImportResult } from './importJob.ts';
+import { importChat, ImportError, type ImportResult } from './importJob.ts';
 
 export const UNABLE_TO_IMPORT = 'Unable to import chat.';
 export const ALREADY_IMPORTED = 'This chat was already imported.';
@@ -37,12 +39,55 @@ export interface IntakeOptions {
   progress?: ProgressPort;
 }
 
+/** Why a shared export could not be imported. */
+export type IntakeErrorCode = 'unsafe-name' | 'not-zip' | 'no-chat-text' | 'no-messages' | 'no-room' | 'store-failed';
+
+/** The cause of a failed import, in plain words. */
+export const INTAKE_ERROR_REASONS: Readonly<Record<IntakeErrorCode, string>> = {
+  'unsafe-name': 'The chat name in the file name cannot be used as a folder name.',
+  'not-zip': 'The file is not a readable zip archive.',
+  'no-chat-text': 'The export holds no chat text.',
+  'no-messages': 'The chat text holds no messages.',
+  'no-room': 'There is not enough storage space.',
+  'store-failed': 'The chat could not be stored.',
+};
+
+export interface IntakeFailure {
+  code: IntakeErrorCode;
+  reason: string;
+}
+
 /** What one intake did. */
 export interface IntakeResult {
   imported: ImportResult | null;
   duplicate: boolean;
-  failed: boolean;
+  /** Why the shared export was not imported; null when nothing failed. */
+  failure: IntakeFailure | null;
   restored: boolean;
+}
+
+/** A cause found by the intake itself. */
+class IntakeError extends Error {
+  readonly code: IntakeErrorCode;
+  constructor(code: IntakeErrorCode) {
+    super(`intake: ${code}`);
+    this.name = 'IntakeError';
+    this.code = code;
+  }
+}
+
+/** The cause of an error met while unpacking, copying or importing an export. */
+export function intakeErrorCodeOf(e: unknown): IntakeErrorCode {
+  if (e instanceof IntakeError) return e.code;
+  if (e instanceof ImportError) return e.code === 'no-chat-text' ? 'no-chat-text' : 'store-failed';
+  if (e instanceof ArchiveError) return e.code === 'corrupt' ? 'not-zip' : e.code === 'quota' ? 'no-room' : 'store-failed';
+  if (e instanceof FsError) return e.code === 'quota' ? 'no-room' : 'store-failed';
+  if (e instanceof DbError) return e.code === 'full' ? 'no-room' : 'store-failed';
+  return 'store-failed';
+}
+
+function failure(code: IntakeErrorCode): IntakeFailure {
+  return { code, reason: INTAKE_ERROR_REASONS[code] };
 }
 
 /** The chat partner's name in an export's file name: what follows "WhatsApp Chat with". */
@@ -60,7 +105,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   const fs = platform.fs;
   const app = registry.find(AppController);
   const progress = options.progress ?? app.progress;
-  const result: IntakeResult = { imported: null, duplicate: false, failed: false, restored: false };
+  const result: IntakeResult = { imported: null, duplicate: false, failure: null, restored: false };
 
   if (!app.singleInstanceOk) {
     progress.done();
@@ -103,7 +148,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       return result;
     }
     if (!isPlainName(app.sharedChatName)) {
-      result.failed = true;
+      result.failure = failure('unsafe-name');
       app.notices.error(UNABLE_TO_IMPORT);
       return result;
     }
@@ -151,10 +196,12 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       app.importedChatId = chatId;
       app.messages = [];
       const imported = await importChat(services, chatId, { progress });
+      // A text without a single message would be a chat that cannot be opened.
+      if (imported.messages === 0) throw new IntakeError('no-messages');
       result.imported = imported;
       options.onImported?.(imported);
-    } catch {
-      result.failed = true;
+    } catch (e) {
+      result.failure = failure(intakeErrorCodeOf(e));
       if (chatId > 0) await deleteChatRow(db, chatId).catch(() => undefined);
       await fs.delete(folder).catch(() => undefined);
       await deleteFolderIfEmpty(fs, userFolder(app.mediaRoot, app.sharedChatName));
