@@ -92,9 +92,6 @@ export async function importChat(services: Services, chatId: number, options: { 
   const textStat = await platform.fs.stat(textPath);
   if (!textStat || textStat.kind !== 'file') throw new ImportError('no-chat-text', `importChat: no chat text for chat ${chatId}`);
 
-  app.importRunning = true;
-  app.isGroup = false;
-  app.chatSender = '';
   progress.stage(PROGRESS.inserting(0));
   progress.count(0);
   const partner = chat.chat_user;
@@ -203,11 +200,6 @@ export async function importChat(services: Services, chatId: number, options: { 
     // The index committed before the store failed: take its records back out.
     await removeIndexRecordsAfter(index, startId).catch(() => undefined);
     throw e;
-  } finally {
-    app.importRunning = false;
   }
-  app.isGroup = isGroup;
-  app.chatSender = chatSender;
-  app.chatFilter = '00000000';
   return { ...base, messages: count, isGroup, chatSender, parsed: true };
 }

@@ -194,7 +194,6 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
         total: 0,
       });
       app.importedChatId = chatId;
-      app.messages = [];
       const imported = await importChat(services, chatId, { progress });
       // A text without a single message would be a chat that cannot be opened.
       if (imported.messages === 0) throw new IntakeError('no-messages');

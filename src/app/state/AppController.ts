@@ -2,7 +2,7 @@ import './mobx.ts';
 import { computed, makeObservable, observable, observableRef } from 'mobx';
 import type { ConnectivityResult, ConnectivitySource } from '../../platform/lifecycle.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
-import type { ExportChat, ExportChatMessage } from '../../store/records.ts';
+import type { ExportChat } from '../../store/records.ts';
 import { AdsController } from './AdsController.ts';
 import { LifecycleObserver } from './LifecycleObserver.ts';
 import { Notices } from './Notices.ts';
@@ -18,11 +18,7 @@ export class AppController {
   readonly backupFolder = '/storage/emulated/0/Documents/quillon/Backups';
   readonly fontSizeDefault = 16.0;
   readonly homeTitle = 'Chats';
-  readonly launcherImage = 'assets/images/ic_launcher.png';
-  readonly lifecycle: LifecycleObserver;
   readonly ads: AdsController;
-  readonly connectivitySource: ConnectivitySource;
-  connectivity: ConnectivityResult[] = ['none'];
   readonly notices = new Notices();
   /** The chosen rows of the chats home, the user's chats and the conversation. */
   readonly selection = new Selections();
@@ -32,11 +28,9 @@ export class AppController {
   // Observables.
   loginEnabled = false;
   singleInstanceOk = true;
-  lifecycleState: string = 'onResumed';
   chatsLoaded = false;
   fontSize = 16.0;
   lastBackPress: Date;
-  messages: ExportChatMessage[] = [];
   currentChatId = 0;
   startupBusy = true;
   progressVisible = false;
@@ -59,16 +53,11 @@ export class AppController {
   importedChatId = 0;
   duplicateFound = false;
 
-  // Import.
-  isGroup = false;
-  chatSender = '';
-  chatFilter = '';
-  importRunning = false;
-
+  private readonly connectivitySource: ConnectivitySource;
   private unsubscribeConnectivity: (() => void) | null = null;
 
   constructor(registry: ControllerRegistry, connectivitySource: ConnectivitySource) {
-    this.lifecycle = registry.find(LifecycleObserver);
+    const lifecycle = registry.find(LifecycleObserver);
     this.ads = registry.find(AdsController);
     this.connectivitySource = connectivitySource;
     this.lastBackPress = new Date();
@@ -76,11 +65,9 @@ export class AppController {
     makeObservable(this, {
       loginEnabled: observable,
       singleInstanceOk: observable,
-      lifecycleState: observable,
       chatsLoaded: observable,
       fontSize: observable,
       lastBackPress: observableRef,
-      messages: observableRef,
       currentChatId: observable,
       startupBusy: observable,
       progressVisible: observable,
@@ -101,15 +88,9 @@ export class AppController {
       sharedFileSize: observable,
       importedChatId: observable,
       duplicateFound: observable,
-      isGroup: observable,
-      chatSender: observable,
-      chatFilter: observable,
-      importRunning: observable,
     });
-    this.lifecycle.onChange((state) => {
-      const resumed = state === 'onResumed';
-      this.lifecycleState = state;
-      if (resumed) this.handleResume();
+    lifecycle.onChange((state) => {
+      if (state === 'onResumed') this.handleResume();
     });
   }
 
@@ -151,7 +132,6 @@ export class AppController {
   }
 
   private storeConnectivity(result: ConnectivityResult[]): void {
-    this.connectivity = result;
     this.ads.setConnectivity(result);
   }
 
