@@ -56,3 +56,19 @@ export async function shareFiles(page: Page, files: Array<{ fixture: string; nam
 export async function pickFiles(page: Page, fixtures: string[]): Promise<void> {
   await page.getByTestId('import-input').setInputFiles(fixtures.map((f) => join(FIXTURES, f)));
 }
+
+/** Drops fixture files on the window, as a file dragged from the desktop is dropped. */
+export async function dropFiles(page: Page, files: Array<{ fixture: string; type?: string }>): Promise<void> {
+  const payload = files.map((f) => ({
+    name: f.fixture.split('/').pop()!,
+    type: f.type ?? (f.fixture.endsWith('.zip') ? 'application/zip' : 'text/plain'),
+    bytes: Array.from(readFileSync(join(FIXTURES, f.fixture))),
+  }));
+  await page.evaluate((items) => {
+    const transfer = new DataTransfer();
+    for (const item of items) transfer.items.add(new File([new Uint8Array(item.bytes)], item.name, { type: item.type }));
+    for (const type of ['dragenter', 'dragover', 'drop']) {
+      window.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }
+  }, payload);
+}

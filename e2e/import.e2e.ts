@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { controlledBySW, FIXTURES, openApp, pickFiles, shareFiles } from './app.ts';
+import { controlledBySW, dropFiles, FIXTURES, openApp, pickFiles, shareFiles } from './app.ts';
+import { importThroughShareTarget, openConversation } from './helpers.ts';
 
 async function homeRows(page: Page) {
   return page.getByTestId('home-row');
@@ -138,4 +139,35 @@ test('the empty home offers a labelled import button that opens the same picker'
   await (await chooser).setFiles(join(FIXTURES, 'WhatsApp Chat with Anna.zip'));
   await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
   await expect(button).toHaveCount(0);
+});
+
+test('files dropped while a conversation is open leave it as it was: title, messages, selection, scroll position', async ({ page }) => {
+  await importThroughShareTarget(page, { fixture: 'WhatsApp Chat with Anna.zip' });
+  await openConversation(page, 'Anna');
+  const bubble = (text: string) => page.getByTestId('bubble').filter({ hasText: text });
+  const scroller = page.getByTestId('virtuoso-scroller');
+  await page.getByRole('button', { name: 'Scroll to oldest loaded' }).click();
+  await expect(bubble('Happy new year, Bob!')).toBeInViewport();
+  await bubble('Happy new year, Bob!').click({ button: 'right' });
+  await expect(page.getByLabel('Selected messages', { exact: true })).toHaveText('1');
+  const scrolled = await scroller.evaluate((el) => el.scrollTop);
+
+  // A file that is no export, then an export; the second waits for the first.
+  await dropFiles(page, [{ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }]);
+  await dropFiles(page, [{ fixture: 'WhatsApp Chat with Hiking.txt' }]);
+  // The chats home beneath shows the new chat once both intakes are done.
+  await expect(page.getByTestId('home-row')).toHaveCount(2, { timeout: 30_000 });
+  await expect(page.locator('main[aria-busy="true"]')).toHaveCount(0);
+
+  await expect(page.getByLabel('Selected messages', { exact: true })).toHaveText('1');
+  await expect(bubble('Happy new year, Bob!')).toHaveAttribute('aria-pressed', 'true');
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Anna' })).toBeVisible();
+  await expect(bubble('Happy new year, Bob!')).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('bubble')).not.toHaveCount(0);
+
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('home-row').first()).toContainText('Hiking');
 });

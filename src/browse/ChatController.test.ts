@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { insertChat } from '../store/chats.ts';
+import { INSERT_MESSAGE_SQL } from '../store/messages.ts';
+import { ExportChatMessage } from '../store/records.ts';
 import { ChatController } from './ChatController.ts';
 
 let r: NodeRun;
@@ -58,16 +60,14 @@ describe('selection', () => {
   });
 
   it('starts with a long press, counts rows and ends when the last row is deselected', () => {
-    const before = r.app.users;
     chats.toggleSelection('users', 0);
     expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 1 });
-    expect(r.app.users).not.toBe(before);
     chats.toggleSelection('users', 2);
     expect(r.app.selectedCount).toBe(2);
     chats.toggleSelection('users', 0);
     chats.toggleSelection('users', 2);
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
-    expect(r.app.users.every((u) => !u.selected)).toBe(true);
+    expect(r.app.users.some((u) => r.app.selection.users.has(u.id))).toBe(false);
   });
 
   it('is cleared by the cancel step and by the back key, which keeps the app open', () => {
@@ -76,15 +76,42 @@ describe('selection', () => {
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
     chats.toggleSelection('users', 1);
     chats.cancel();
-    expect(r.app.users[1].selected).toBe(false);
+    expect(r.app.selection.users.has(r.app.users[1].id)).toBe(false);
   });
 
   it('works the same on the user chats list', async () => {
     await addChat('Anna', '1700000009');
     await chats.openUser('Anna');
     chats.toggleSelection('userChats', 1);
-    expect(r.app.userChats.map((c) => c.selected)).toEqual([false, true]);
+    expect(r.app.userChats.map((c) => r.app.selection.userChats.has(c.id))).toEqual([false, true]);
     chats.clearUserChatsSelection();
+    expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
+  });
+});
+
+describe('one selection at a time', () => {
+  it('counts only the list being chosen from: starting one selection ends the others, a reload ends its own', async () => {
+    const anna = await addChat('Anna', '1700000001');
+    await addChat('Bob', '1700000002');
+    await r.services.db.executeMany(INSERT_MESSAGE_SQL, [1, 2, 3].map((id) => {
+      const m = new ExportChatMessage(id, `m${id}`, '', '500', new Date(1_700_000_000_000 + id));
+      m.exportchat_user_id = anna;
+      return m.toValues();
+    }));
+    await chats.loadUsers();
+    chats.toggleSelection('users', 0);
+    chats.toggleSelection('users', 1);
+    expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 2 });
+
+    await chats.openChat(anna);
+    chats.toggleMessageSelection(2);
+    expect(r.app.selection.active).toBe(r.app.selection.messages);
+    expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 1 });
+    expect(r.app.selection.users.count).toBe(0);
+
+    chats.toggleSelection('users', 1);
+    expect(r.app.selection.messages.count).toBe(0);
+    await chats.loadUsers();
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
   });
 });

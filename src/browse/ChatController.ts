@@ -7,6 +7,8 @@ import { Conversation } from './conversation/Conversation.ts';
 /** Within this time a second back press on the chats home leaves the application. */
 export const EXIT_PRESS_WINDOW_MS = 2000;
 
+export const UNABLE_TO_OPEN_CHAT = 'Unable to open chat.';
+
 /** What the back key did on the chats home. */
 export type HomeBack = 'cancelled' | 'exit' | 'notice';
 
@@ -40,21 +42,16 @@ export class ChatController extends Conversation {
   async loadUsers(): Promise<void> {
     const app = this.app;
     this.loadingUsers = true;
-    app.users = [];
-    app.userNames = [];
+    app.showUsers([]);
     try {
       const rows = await usersList(this.services.db);
-      const users: ExportChat[] = [];
-      const names: string[] = [];
-      for (const row of rows) {
-        const chat = ExportChat.fromRow(row);
-        chat.count = Number(row.count);
-        chat.selected = false;
-        users.push(chat);
-        names.push(chat.chat_user);
-      }
-      app.users = users;
-      app.userNames = names;
+      app.showUsers(
+        rows.map((row) => {
+          const chat = ExportChat.fromRow(row);
+          chat.count = Number(row.count);
+          return chat;
+        }),
+      );
     } finally {
       this.loadingUsers = false;
     }
@@ -63,52 +60,45 @@ export class ChatController extends Conversation {
   /** Loads the chats of one user, newest first; returns how many there are. */
   async openUser(chatUser: string): Promise<number> {
     this.loadingUserChats = true;
-    this.app.userChats = [];
+    this.app.showUserChats([]);
     try {
       const rows = await chatsOfUser(this.services.db, chatUser);
-      this.app.userChats = rows.map((r) => ExportChat.fromRow(r));
+      this.app.showUserChats(rows.map((r) => ExportChat.fromRow(r)));
       return rows.length;
     } finally {
       this.loadingUserChats = false;
     }
   }
 
+  /**
+   * Chats were added (an import, a restore): the lists that show chats load again. The user's
+   * chats list loads again when it lists the user who got a chat (`chatUser`; undefined when
+   * that is not known). The conversation keeps its window: an import adds chats, it never
+   * changes one.
+   */
+  async chatsAdded(chatUser?: string): Promise<void> {
+    await this.loadUsers();
+    const shown = this.app.userChats;
+    const users = new Set(shown.map((c) => c.chat_user));
+    if (users.size !== 1) return;
+    const [listed] = users;
+    if (chatUser === undefined || chatUser === listed) await this.openUser(listed);
+  }
+
   /** Toggles the selection of row i of the users list or the user's chats list. */
   toggleSelection(list: 'users' | 'userChats', i: number): void {
-    const app = this.app;
-    const rows = app[list].slice();
-    const row = rows[i];
-    if (!row) return;
-    const next = row.clone();
-    next.selected = app.selectionMode ? !row.selected : true;
-    if (!app.selectionMode) app.selectionMode = true;
-    rows[i] = next;
-    app[list] = rows;
-    const count = rows.reduce((n, r) => n + (r.selected ? 1 : 0), 0);
-    app.selectedCount = count;
-    if (count === 0) app.selectionMode = false;
+    const row = this.app[list][i];
+    if (row) this.app.selection[list].toggle(row.id);
   }
 
   /** Clears the selection of the users list. */
   clearSelection(): void {
-    this.clearListSelection('users');
+    this.app.selection.users.clear();
   }
 
   /** Clears the selection of the user's chats list. */
   clearUserChatsSelection(): void {
-    this.clearListSelection('userChats');
-  }
-
-  private clearListSelection(list: 'users' | 'userChats'): void {
-    const app = this.app;
-    app[list] = app[list].map((r) => {
-      if (!r.selected) return r;
-      const c = r.clone();
-      c.selected = false;
-      return c;
-    });
-    app.selectedCount = 0;
-    app.selectionMode = false;
+    this.app.selection.userChats.clear();
   }
 
   /** Opens the search field of the chats home. */
@@ -127,7 +117,7 @@ export class ChatController extends Conversation {
   /** The leading back arrow and the back key while searching or selecting. */
   cancel(): void {
     if (this.searchActive) this.leaveSearch();
-    else if (this.app.selectionMode) this.clearSelection();
+    else if (this.app.selection.users.count > 0) this.clearSelection();
   }
 
   /**
@@ -135,7 +125,7 @@ export class ChatController extends Conversation {
    * press within two seconds of the previous one leaves the application.
    */
   homeBack(now: Date = new Date()): HomeBack {
-    if (this.searchActive || this.app.selectionMode) {
+    if (this.searchActive || this.app.selection.users.count > 0) {
       this.cancel();
       return 'cancelled';
     }

@@ -1,8 +1,7 @@
 import Delete from '@mui/icons-material/Delete';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
-import { AppController } from '../app/state/AppController.ts';
-import { useController } from '../ui/appContext.ts';
+import { useTask } from '../ui/appContext.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 import styles from './DeleteAction.module.css';
 import { WaitDialog } from '../ui/WaitDialog.tsx';
@@ -21,7 +20,7 @@ export interface DeleteActionProps {
 
 /** A delete icon that asks first, then shows the wait dialog while the delete runs. */
 export function DeleteAction({ color, badge, run, after }: DeleteActionProps) {
-  const app = useController(AppController);
+  const task = useTask();
   const [asking, setAsking] = useState(false);
   const [deleting, setDeleting] = useState(false);
 
@@ -29,14 +28,9 @@ export function DeleteAction({ color, badge, run, after }: DeleteActionProps) {
     setAsking(false);
     if (!yes) return;
     setDeleting(true);
-    try {
-      await run();
-    } catch {
-      app.notices.error(UNABLE_TO_DELETE);
-    } finally {
-      // The button may be gone by now: the end of the selection hides it.
-      setDeleting(false);
-    }
+    await task(run, UNABLE_TO_DELETE);
+    // The button may be gone by now: the end of the selection hides it.
+    setDeleting(false);
     after?.();
   };
 
@@ -52,7 +46,7 @@ export function DeleteAction({ color, badge, run, after }: DeleteActionProps) {
           ) : null}
         </span>
       </IconButton>
-      <ConfirmDialog open={asking} message={CONFIRM_DELETE} onAnswer={(yes) => void answer(yes)} />
+      <ConfirmDialog open={asking} message={CONFIRM_DELETE} onAnswer={(yes) => task(() => answer(yes), UNABLE_TO_DELETE)} />
       <WaitDialog open={deleting} />
     </>
   );

@@ -162,7 +162,7 @@ describe('deleting chats', () => {
 
     await deleteSelectedUserChats(r.services);
 
-    expect(r.app.userChats.map((c) => [c.id, c.selected])).toEqual([[anna1, false]]);
+    expect(r.app.userChats.map((c) => [c.id, r.app.selection.userChats.has(c.id)])).toEqual([[anna1, false]]);
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
     expect(r.app.users.find((u) => u.chat_user === 'Anna')?.count).toBe(1);
 
@@ -274,7 +274,7 @@ describe('deleting selected messages', () => {
 
     expect(chats.messages.map((m) => m.id).filter((id) => ids.includes(id))).toEqual([]);
     expect(chats.messages).toHaveLength(11);
-    expect(chats.messages.some((m) => m.selected)).toBe(false);
+    expect(chats.selectedMessages()).toEqual([]);
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
     expect(chats.kinds.video).toBe(0);
     expect(chats.kinds.image).toBe(1);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeDatabase } from '../platform/node/database.node.ts';
@@ -37,19 +37,22 @@ describe('quillon import', () => {
     expect(again.stderr).toContain('This chat was already imported.');
   });
 
+  /** A file in the data folder, copied from a fixture or written. */
+  const made = (name: string, from: { fixture: string } | { text: string }) => (data: string) => {
+    const path = join(data, name);
+    if ('fixture' in from) copyFileSync(fixture(from.fixture), path);
+    else writeFileSync(path, from.text);
+    return path;
+  };
+
   it.each([
-    ['a broken zip', ['corrupt.zip'], 1, 'Unable to import chat.', 'WhatsApp Chat with Broken.zip'],
-    ['a file that is no export', ['media/IMG-20240101-WA0001.jpg'], 2, 'not a chat export', ''],
-    ['a missing file', ['nothing-here.zip'], 2, 'no such file', ''],
-  ])('exits non-zero for %s', (_name, files, code, message, copyAs) => {
+    ['a broken zip', made('WhatsApp Chat with Broken.zip', { fixture: 'corrupt.zip' }), 1, 'WhatsApp Chat with Broken.zip: Unable to import chat. The file is not a readable zip archive.'],
+    ['a chat text without messages', made('WhatsApp Chat with Notes.txt', { text: 'shopping list\nbread\n' }), 1, 'WhatsApp Chat with Notes.txt: Unable to import chat. The chat text holds no messages.'],
+    ['a file that is no export', () => fixture('media/IMG-20240101-WA0001.jpg'), 2, 'not a chat export'],
+    ['a missing file', () => fixture('nothing-here.zip'), 2, 'no such file'],
+  ])('exits non-zero for %s and says why', (_name, file, code, message) => {
     const data = dataDir();
-    let paths = files.map(fixture);
-    if (copyAs) {
-      const copy = join(data, copyAs);
-      spawnSync('cp', [paths[0], copy]);
-      paths = [copy];
-    }
-    const out = quillon('import', ...paths, '--data', join(data, 'store'));
+    const out = quillon('import', file(data), '--data', join(data, 'store'));
     expect(out.code).toBe(code);
     expect(out.stderr).toContain(message);
   });

@@ -2,12 +2,12 @@ import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { reaction } from 'mobx';
 import { browsingFor } from '../app/browsing.ts';
 import { startNodeRun } from '../app/node/startNode.ts';
 import { NEWER_ARCHIVE_TEXT, NEWER_ARCHIVE_TITLE } from '../app/startup.ts';
 import { ALREADY_IMPORTED, BACKUP_NAME, handleSharedFiles, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import type { ImportResult } from '../import/importJob.ts';
+import { SILENT, TerminalProgress } from './terminalProgress.ts';
 
 const USAGE = 'usage: quillon import <file>... --data <dir>';
 
@@ -50,16 +50,18 @@ async function main(argv: string[]): Promise<number> {
     return 3;
   }
   let code = 0;
-  let progress = () => {};
+  const progress = process.stderr.isTTY ? new TerminalProgress(process.stderr) : SILENT;
   try {
     for (const path of inputs) {
       const name = basename(path);
       const type = name.toLowerCase().endsWith('.zip') ? 'application/zip' : 'text/plain';
       const received = await run.platform.sharedFiles.accept([{ name, type, data: await openAsBlob(path) }]);
-      progress = process.stderr.isTTY ? progressBar(run.app) : () => {};
       let done: ImportResult | null = null;
-      const result = await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), onImported: (r) => (done = r) });
-      progress();
+      const result = await handleSharedFiles(run.services, received, {
+        browsing: browsingFor(run.services),
+        onImported: (r) => (done = r),
+        progress,
+      });
       if (done) {
         const r: ImportResult = done;
         console.log(`${r.chatId}\t${r.chatUser}\t${r.messages} messages\t${r.isGroup ? 'group' : 'two-party'}\tsender: ${r.chatSender || '-'}`);
@@ -69,39 +71,28 @@ async function main(argv: string[]): Promise<number> {
         console.error(`${name}: restoring backups is not available from the command line yet`);
         code = Math.max(code, 1);
       } else {
-        console.error(`${name}: ${UNABLE_TO_IMPORT}`);
+        const reason = result.failure ? ` ${result.failure.reason}` : '';
+        console.error(`${name}: ${UNABLE_TO_IMPORT}${reason}`);
         code = Math.max(code, 1);
       }
     }
   } finally {
-    progress();
+    progress.done();
     await run.close();
   }
   return code;
 }
 
-/** A one-line progress display on the terminal; the returned function clears it. */
-function progressBar(app: { progressText: string; progressCount: number; progressVisible: boolean }): () => void {
-  let last = 0;
-  const stop = reaction(
-    () => `${app.progressText}: ${app.progressCount}`,
-    (line) => {
-      const now = Date.now();
-      if (now - last < 100) return;
-      last = now;
-      process.stderr.write(`\r\x1b[K${line}`);
-    },
-  );
-  return () => {
-    stop();
-    process.stderr.write('\r\x1b[K');
-  };
-}
+// A failure nobody caught is reported by its kind only: its text may hold a message or a name.
+process.on('unhandledRejection', (reason: unknown) => {
+  console.error(`quillon: unexpected failure (${reason instanceof Error ? reason.name : typeof reason})`);
+  process.exit(1);
+});
 
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (e: unknown) => {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(`quillon: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   },
 );

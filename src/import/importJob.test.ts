@@ -93,7 +93,6 @@ describe('import job', () => {
     expect(await count(r.services.db, 'SELECT COUNT(*) AS n FROM exportchatmessage')).toBe(20);
     expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(20);
     expect((await chatById(r.services.db, id))[0]).toMatchObject({ total: 0, chat_sender: '' });
-    expect(r.app.importRunning).toBe(false);
     // The same chat imports cleanly afterwards.
     expect((await importChat(r.services, id)).messages).toBe(12_000);
   });

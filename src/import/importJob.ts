@@ -1,4 +1,5 @@
 import { AppController } from '../app/state/AppController.ts';
+import { PROGRESS, type ProgressPort } from '../app/state/progress.ts';
 import type { Services } from '../app/state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
@@ -19,10 +20,15 @@ const INDEX_WRITES_IN_FLIGHT = 2;
 /** The kind number of every message of a group chat. */
 export const GROUP_KIND = 11;
 
+/** Why an import could not start: its chat row or its chat text is missing. */
+export type ImportErrorCode = 'no-chat' | 'no-chat-text';
+
 export class ImportError extends Error {
-  constructor(message: string) {
+  readonly code: ImportErrorCode;
+  constructor(code: ImportErrorCode, message: string) {
     super(message);
     this.name = 'ImportError';
+    this.code = code;
   }
 }
 
@@ -68,11 +74,12 @@ const BYTES_PER_MESSAGE = 60;
  * them or none. Only a slice of messages is held at a time; what only the end of the file
  * tells (group or not, the chat's sender and total) is settled in the same transaction.
  */
-export async function importChat(services: Services, chatId: number): Promise<ImportResult> {
+export async function importChat(services: Services, chatId: number, options: { progress?: ProgressPort } = {}): Promise<ImportResult> {
   const { db, index, platform } = services;
   const app = services.registry.find(AppController);
+  const progress = options.progress ?? app.progress;
   const rows = await chatById(db, chatId);
-  if (!rows.length) throw new ImportError(`no chat ${chatId}`);
+  if (!rows.length) throw new ImportError('no-chat', `importChat: no chat ${chatId}`);
   const chat = ExportChat.fromRow(rows[0]);
   const base = { chatId, chatUser: chat.chat_user };
   if ((await smallestIdOfChat(db, chatId)) !== null) {
@@ -82,12 +89,10 @@ export async function importChat(services: Services, chatId: number): Promise<Im
   const folder = chatFolder(app.mediaRoot, chat);
   const textPath = chatTextPath(app.mediaRoot, chat);
   const textStat = await platform.fs.stat(textPath);
-  if (!textStat || textStat.kind !== 'file') throw new ImportError(`no chat text at ${textPath}`);
+  if (!textStat || textStat.kind !== 'file') throw new ImportError('no-chat-text', `importChat: no chat text for chat ${chatId}`);
 
-  app.importRunning = true;
-  app.isGroup = false;
-  app.chatSender = '';
-  app.progressCount = 0;
+  progress.stage(PROGRESS.inserting(0));
+  progress.count(0);
   const partner = chat.chat_user;
   const startId = (await largestMessageId(db)) ?? 0;
   // An import that died after writing the index but before the store committed left
@@ -130,14 +135,15 @@ export async function importChat(services: Services, chatId: number): Promise<Im
     const partIndex = sliceIndex.slice(0, n);
     slice = slice.slice(n);
     sliceIndex = sliceIndex.slice(n);
-    app.progressText = 'Thumbnail creating';
-    for (const m of part) {
-      if (needsMediaStep(m)) await prepareMedia(m, folder, mediaDeps);
+    const media = part.filter(needsMediaStep);
+    if (media.length > 0) {
+      progress.stage(PROGRESS.thumbnails);
+      for (const m of media) await prepareMedia(m, folder, mediaDeps);
     }
     const group = groupKnown();
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
     inserted += part.length;
-    app.progressText = `Inserting... ${inserted} / `;
+    progress.stage(PROGRESS.inserting(inserted));
     const values: SqlValue[][] = new Array(part.length);
     for (let i = 0; i < part.length; i++) {
       const m = part[i];
@@ -153,7 +159,6 @@ export async function importChat(services: Services, chatId: number): Promise<Im
     write.catch(() => undefined);
     indexWrites.push(write);
     await store.executeMany(INSERT_MESSAGE_SQL, values);
-    app.progressText = 'Indexing... ';
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
@@ -166,13 +171,13 @@ export async function importChat(services: Services, chatId: number): Promise<Im
       await index.transaction(async (idx) => {
         for await (const lines of platform.fs.readLines(textPath)) {
           parser.push(lines, record);
-          app.progressCount = count;
+          progress.count(count);
           while (slice.length >= SLICE) await flush(store, idx, SLICE);
         }
         parser.end(record);
-        app.progressCount = count;
-        if (count > 0) app.progressText = 'Please wait... ';
+        progress.count(count);
         while (slice.length > 0) await flush(store, idx, Math.min(SLICE, slice.length));
+        progress.stage(PROGRESS.indexing);
         // The store builds message_index again while the index thread finishes its writes.
         if (rebuild) await createMessageTextIndex(store);
         while (indexWrites.length) await indexWrites.shift();
@@ -192,11 +197,6 @@ export async function importChat(services: Services, chatId: number): Promise<Im
     // The index committed before the store failed: take its records back out.
     await removeIndexRecordsAfter(index, startId).catch(() => undefined);
     throw e;
-  } finally {
-    app.importRunning = false;
   }
-  app.isGroup = isGroup;
-  app.chatSender = chatSender;
-  app.chatFilter = '00000000';
   return { ...base, messages: count, isGroup, chatSender, parsed: true };
 }

@@ -1,14 +1,17 @@
 import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browsingFor } from '../app/browsing.ts';
+import type { ProgressPort } from '../app/state/progress.ts';
+import { ChatController } from '../browse/ChatController.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { allChats } from '../store/chats.ts';
 import { ExportChatMessage } from '../store/records.ts';
 import { isPlainName } from '../platform/fs.ts';
-import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, UNABLE_TO_IMPORT } from './intake.ts';
+import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, INTAKE_ERROR_REASONS, UNABLE_TO_IMPORT } from './intake.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 
@@ -29,6 +32,18 @@ afterEach(async () => {
 
 /** The intake as the shell runs it. */
 const intake = (files: SharedFile[]) => handleSharedFiles(r.services, files, { browsing: browsingFor(r.services) });
+
+/** Puts a file the test writes into the inbox. */
+function shareText(name: string, text: string): Promise<SharedFile[]> {
+  return r.platform.sharedFiles.accept([{ name, type: 'text/plain', data: new Blob([text]) }]);
+}
+
+/** A two-party export of `n` messages without media. */
+function exportText(n: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < n; i++) lines.push(`${(i % 28) + 1}/03/2023, 10:${String(i % 60).padStart(2, '0')} - ${i % 2 ? 'Bob' : 'Anna'}: message ${i}`);
+  return `${lines.join('\n')}\n`;
+}
 
 /** Puts files into the inbox the way a share does. */
 async function share(...files: Array<{ fixture: string; name?: string; type?: string }>): Promise<SharedFile[]> {
@@ -59,7 +74,7 @@ function mediaRootEntries(): string[] {
 describe('importing a shared export', () => {
   it('unpacks a zip into its own folder and stores every message, its media and its index records', async () => {
     const result = await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
-    expect(result).toMatchObject({ failed: false, duplicate: false });
+    expect(result).toMatchObject({ failure: null, duplicate: false });
     const [chat] = await allChats(r.services.db);
     expect(chat).toMatchObject({ chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.zip', chat_sender: 'Bob', is_group: 0 });
     const folder = join(root, 'documents/quillon/whatschat/Anna', String(chat.chat_timestamp));
@@ -136,7 +151,7 @@ describe('importing a shared export', () => {
     await intake(await share({ fixture: 'WhatsApp Chat with Hiking.zip' }));
     const before = { chats: await allChats(r.services.db), files: mediaRootEntries() };
     const result = await intake(await share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' }));
-    expect(result.failed).toBe(true);
+    expect(result.failure).toEqual({ code: 'not-zip', reason: INTAKE_ERROR_REASONS['not-zip'] });
     expect(r.app.notices.current?.text).toBe(UNABLE_TO_IMPORT);
     expect(await allChats(r.services.db)).toEqual(before.chats);
     expect(mediaRootEntries()).toEqual(before.files);
@@ -170,9 +185,119 @@ describe('importing a shared export', () => {
 
   it('ignores what is neither an export nor a backup, and ends the progress screen', async () => {
     const result = await intake(await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
-    expect(result).toEqual({ imported: null, duplicate: false, failed: false, restored: false });
+    expect(result).toEqual({ imported: null, duplicate: false, failure: null, restored: false });
     expect(await allChats(r.services.db)).toEqual([]);
     expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, sharedIsExport: false });
+  });
+});
+
+describe('the cause of a failed import', () => {
+  /** A zip of one picture, under an export's name. */
+  async function mediaOnlyZip(): Promise<SharedFile[]> {
+    await r.platform.fs.mkdirs('/made');
+    await r.platform.fs.write('/made/IMG-1.jpg', 'picture');
+    await r.platform.archiver.zipFiles('/made/media.zip', [{ path: '/made/IMG-1.jpg', name: 'IMG-1.jpg' }]);
+    const data = await openAsBlob(join(root, 'made/media.zip'));
+    return r.platform.sharedFiles.accept([{ name: 'WhatsApp Chat with Anna.zip', type: 'application/zip', data }]);
+  }
+
+  it.each([
+    ['a broken zip', 'not-zip', () => share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' })],
+    ['a zip without the chat text', 'no-chat-text', mediaOnlyZip],
+    ['a text without a single message', 'no-messages', () => shareText('WhatsApp Chat with Anna.txt', 'just some notes\nno dates here\n')],
+    ['a chat name that cannot be a folder', 'unsafe-name', () => shareText('WhatsApp Chat with ...txt', exportText(2))],
+  ] as const)('%s: %s, nothing stored, the usual notice', async (_name, code, files) => {
+    const result = await intake(await files());
+    expect(result.failure).toEqual({ code, reason: INTAKE_ERROR_REASONS[code] });
+    expect(result.imported).toBeNull();
+    expect(await allChats(r.services.db)).toEqual([]);
+    expect(mediaRootEntries()).toEqual([]);
+    expect(r.app.notices.current?.text).toBe(UNABLE_TO_IMPORT);
+  });
+});
+
+describe('progress', () => {
+  /** A port that notes the stages a job names, in order, and the count each stage ended with. */
+  function recorder() {
+    const seen: string[] = [];
+    let last = -1;
+    const port: ProgressPort = {
+      begin: () => seen.push('begin'),
+      stage: (text) => {
+        if (seen.at(-1) !== text) seen.push(text);
+      },
+      count: (n) => {
+        last = n;
+      },
+      done: () => seen.push(`done at ${last}`),
+    };
+    return { port, seen };
+  }
+
+  it.each([
+    [
+      'slices of a long chat text',
+      () => shareText('WhatsApp Chat with Anna.txt', exportText(12_000)),
+      ['begin', 'Inserting... 0 / ', 'Inserting... 5000 / ', 'Inserting... 10000 / ', 'Inserting... 12000 / ', 'Indexing... ', 'done at 12000'],
+    ],
+    [
+      'an export with media',
+      () => share({ fixture: 'WhatsApp Chat with Anna.zip' }),
+      ['begin', 'Inserting... 0 / ', 'Thumbnail creating', 'Inserting... 14 / ', 'Indexing... ', 'done at 14'],
+    ],
+    ['a backup', () => share({ fixture: 'qn-exportchat-05-03-2024-140709.zip' }), ['begin', 'Restoring backup...', 'done at -1']],
+  ])('names the stage that runs: %s', async (_name, files, stages) => {
+    const { port, seen } = recorder();
+    await handleSharedFiles(r.services, await files(), { browsing: browsingFor(r.services), progress: port, restoreBackups: async () => true });
+    expect(seen).toEqual(stages);
+  });
+
+  it('starts every intake on the progress screen from the opening text and a count of 0', async () => {
+    await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    expect(r.app).toMatchObject({ progressText: 'Indexing... ', progressCount: 14, progressVisible: false });
+    const shown: string[] = [];
+    const stop = reaction(
+      () => r.app.progressVisible,
+      (visible) => {
+        if (visible) shown.push(`${r.app.progressText}: ${r.app.progressCount}`);
+      },
+    );
+    try {
+      await intake(await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+    } finally {
+      stop();
+    }
+    expect(shown).toEqual(['Chat loading...: 0']);
+  });
+});
+
+describe('the browsing state through intakes', () => {
+  it('keeps the open conversation, its window and its selection; the lists showing chats load again', async () => {
+    await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
+    const chats = r.services.registry.find(ChatController);
+    await chats.openUser('Anna');
+    const annaId = Number((await allChats(r.services.db))[0].id);
+    expect(await chats.openChat(annaId)).toBe(14);
+    chats.toggleMessageSelection(2);
+    const window = chats.messages;
+    const annaChats = r.app.userChats;
+
+    // An export of another user and a file that is no export, then a file that is none alone.
+    await intake(await share({ fixture: 'WhatsApp Chat with Hiking.txt' }, { fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+    await intake(await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+
+    expect(r.services.registry.find(ChatController)).toBe(chats);
+    expect(chats.messages).toBe(window);
+    expect(chats).toMatchObject({ currentChatId: annaId, chatTitle: 'Anna' });
+    expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 1 });
+    expect(r.app.users.map((u) => u.chat_user)).toEqual(['Hiking', 'Anna']);
+    // Anna got no chat: her list is the one shown before.
+    expect(r.app.userChats).toBe(annaChats);
+
+    // Anna's list shows her new chat too.
+    await intake(await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
+    expect(r.app.userChats.map((c) => c.file_name)).toEqual(['WhatsApp Chat with Anna.txt', 'WhatsApp Chat with Anna.zip']);
+    expect(chats.messages).toBe(window);
   });
 });
 

@@ -1,10 +1,13 @@
 import { AppController } from '../app/state/AppController.ts';
+import { PROGRESS, type ProgressPort } from '../app/state/progress.ts';
 import type { Services } from '../app/state/services.ts';
-import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, isPlainName } from '../platform/fs.ts';
+import { ArchiveError } from '../platform/archive.ts';
+import { DbError } from '../platform/database.ts';
+import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, FsError, isPlainName } from '../platform/fs.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat } from '../store/chats.ts';
 import { chatFolder, userFolder } from '../store/chatFolders.ts';
-import { importChat, type ImportResult } from './importJob.ts';
+import { importChat, ImportError, type ImportResult } from './importJob.ts';
 
 export const UNABLE_TO_IMPORT = 'Unable to import chat.';
 export const ALREADY_IMPORTED = 'This chat was already imported.';
@@ -19,10 +22,11 @@ export type RestoreBackups = () => Promise<boolean>;
 
 /** What the intake asks of the chats screens, handed in by the shell. */
 export interface Browsing {
-  /** A fresh browsing state for what the intake brings. */
-  reset(): void;
-  /** Loads the users list again after chats came or went. */
-  reloadUsers(): Promise<void>;
+  /**
+   * Chats were added: the lists that show chats load again (`chatUser` got a chat; undefined
+   * when a restore brought chats of any user). Everything else the screens show stays.
+   */
+  chatsAdded(chatUser?: string): Promise<void>;
 }
 
 export interface IntakeOptions {
@@ -31,14 +35,59 @@ export interface IntakeOptions {
   restoreBackups?: RestoreBackups;
   /** Told about every chat stored (the command line prints a line per chat). */
   onImported?: (result: ImportResult) => void;
+  /** Where the intake reports how far it is; the progress screen when not given. */
+  progress?: ProgressPort;
+}
+
+/** Why a shared export could not be imported. */
+export type IntakeErrorCode = 'unsafe-name' | 'not-zip' | 'no-chat-text' | 'no-messages' | 'no-room' | 'store-failed';
+
+/** The cause of a failed import, in plain words. */
+export const INTAKE_ERROR_REASONS: Readonly<Record<IntakeErrorCode, string>> = {
+  'unsafe-name': 'The chat name in the file name cannot be used as a folder name.',
+  'not-zip': 'The file is not a readable zip archive.',
+  'no-chat-text': 'The export holds no chat text.',
+  'no-messages': 'The chat text holds no messages.',
+  'no-room': 'There is not enough storage space.',
+  'store-failed': 'The chat could not be stored.',
+};
+
+export interface IntakeFailure {
+  code: IntakeErrorCode;
+  reason: string;
 }
 
 /** What one intake did. */
 export interface IntakeResult {
   imported: ImportResult | null;
   duplicate: boolean;
-  failed: boolean;
+  /** Why the shared export was not imported; null when nothing failed. */
+  failure: IntakeFailure | null;
   restored: boolean;
+}
+
+/** A cause found by the intake itself. */
+class IntakeError extends Error {
+  readonly code: IntakeErrorCode;
+  constructor(code: IntakeErrorCode) {
+    super(`intake: ${code}`);
+    this.name = 'IntakeError';
+    this.code = code;
+  }
+}
+
+/** The cause of an error met while unpacking, copying or importing an export. */
+export function intakeErrorCodeOf(e: unknown): IntakeErrorCode {
+  if (e instanceof IntakeError) return e.code;
+  if (e instanceof ImportError) return e.code === 'no-chat-text' ? 'no-chat-text' : 'store-failed';
+  if (e instanceof ArchiveError) return e.code === 'corrupt' ? 'not-zip' : e.code === 'quota' ? 'no-room' : 'store-failed';
+  if (e instanceof FsError) return e.code === 'quota' ? 'no-room' : 'store-failed';
+  if (e instanceof DbError) return e.code === 'full' ? 'no-room' : 'store-failed';
+  return 'store-failed';
+}
+
+function failure(code: IntakeErrorCode): IntakeFailure {
+  return { code, reason: INTAKE_ERROR_REASONS[code] };
 }
 
 /** The chat partner's name in an export's file name: what follows "WhatsApp Chat with". */
@@ -55,17 +104,17 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   const { registry, platform, db } = services;
   const fs = platform.fs;
   const app = registry.find(AppController);
-  const result: IntakeResult = { imported: null, duplicate: false, failed: false, restored: false };
+  const progress = options.progress ?? app.progress;
+  const result: IntakeResult = { imported: null, duplicate: false, failure: null, restored: false };
 
   if (!app.singleInstanceOk) {
-    app.progressVisible = false;
+    progress.done();
     app.startupBusy = false;
     return result;
   }
 
   const browsing = options.browsing;
-  browsing?.reset();
-  app.progressVisible = true;
+  progress.begin();
   app.sharedFiles = files;
   app.sharedIsExport = false;
   app.sharedChatName = '';
@@ -75,16 +124,13 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   app.duplicateFound = false;
 
   try {
-    if (files.length === 0) {
-      app.progressVisible = false;
-      return result;
-    }
+    if (files.length === 0) return result;
 
     for (const file of files) {
       const lower = file.path.toLowerCase();
       if (!lower.includes(EXPORT_MARK)) {
         if (BACKUP_NAME.test(baseName(file.path).toLowerCase()) && options.restoreBackups) {
-          result.restored = (await restoreBackup(services, file, options.restoreBackups)) || result.restored;
+          result.restored = (await restoreBackup(services, file, options.restoreBackups, progress)) || result.restored;
         }
         continue;
       }
@@ -98,13 +144,11 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
 
     app.sharedStamp = String(Date.now()).slice(0, 10);
     if (!app.sharedIsExport) {
-      app.progressVisible = false;
-      if (result.restored) await browsing?.reloadUsers();
+      if (result.restored) await browsing?.chatsAdded().catch(() => undefined);
       return result;
     }
     if (!isPlainName(app.sharedChatName)) {
-      app.progressVisible = false;
-      result.failed = true;
+      result.failure = failure('unsafe-name');
       app.notices.error(UNABLE_TO_IMPORT);
       return result;
     }
@@ -114,7 +158,6 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     const same = await countSameImport(db, app.sharedChatName, app.sharedFileName, app.sharedFileSize);
     if (same !== null && same > 0) {
       app.duplicateFound = true;
-      app.progressVisible = false;
       result.duplicate = true;
       app.notices.error(ALREADY_IMPORTED);
       return result;
@@ -151,23 +194,23 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
         total: 0,
       });
       app.importedChatId = chatId;
-      app.messages = [];
-      const imported = await importChat(services, chatId);
+      const imported = await importChat(services, chatId, { progress });
+      // A text without a single message would be a chat that cannot be opened.
+      if (imported.messages === 0) throw new IntakeError('no-messages');
       result.imported = imported;
       options.onImported?.(imported);
-    } catch {
-      result.failed = true;
+    } catch (e) {
+      result.failure = failure(intakeErrorCodeOf(e));
       if (chatId > 0) await deleteChatRow(db, chatId).catch(() => undefined);
       await fs.delete(folder).catch(() => undefined);
       await deleteFolderIfEmpty(fs, userFolder(app.mediaRoot, app.sharedChatName));
       app.importedChatId = 0;
       app.notices.error(UNABLE_TO_IMPORT);
     }
-    app.progressVisible = false;
-    await browsing?.reloadUsers().catch(() => undefined);
+    if (result.imported || result.restored) await browsing?.chatsAdded(result.restored ? undefined : app.sharedChatName).catch(() => undefined);
     return result;
   } finally {
-    app.progressVisible = false;
+    progress.done();
     app.startupBusy = false;
     await platform.sharedFiles.release(files).catch(() => undefined);
   }
@@ -195,10 +238,10 @@ async function extractExport(services: Services, archivePath: string, folder: st
 }
 
 /** A backup archive: unpacked into the application folder, then its chats restored. */
-async function restoreBackup(services: Services, file: SharedFile, restore: RestoreBackups): Promise<boolean> {
+async function restoreBackup(services: Services, file: SharedFile, restore: RestoreBackups, progress: ProgressPort): Promise<boolean> {
   const { fs, archiver } = services.platform;
   const app = services.registry.find(AppController);
-  app.progressText = 'Restoring backup...';
+  progress.stage(PROGRESS.restoring);
   if (!(await fs.exists(file.path))) return false;
   const target = `${app.documentsPath}/${app.appFolderName}`;
   await fs.mkdirs(target);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ExportChat, ExportChatMessage, FormatError, MESSAGE_COLUMNS, placeholderChats, timestampFromText, timestampToText } from './records.ts';
+import { ExportChat, ExportChatMessage, FormatError, MESSAGE_COLUMNS, timestampFromText, timestampToText } from './records.ts';
 
 describe('message time stamps', () => {
   it.each([
@@ -53,7 +53,6 @@ describe('message rows', () => {
       thumbnail_exits: false,
       width: 1080,
       height: 720,
-      selected: false,
     });
     expect(m.timestamp.getTime()).toBe(1_700_000_000_000);
   });
@@ -75,14 +74,11 @@ describe('message rows', () => {
 });
 
 describe('chat rows', () => {
-  it('reads a chat with count 1 and not selected; placeholders are 20 empty rows', () => {
+  it('reads a chat with count 1', () => {
     const c = ExportChat.fromRow({
       id: 2, chat_user: "O'Brien", file_name: 'f.zip', file_size: 10, chat_timestamp: '1700000000',
       filter: '', chat_sender: 'Me', is_group: 0, total: 12,
     });
-    expect(c).toMatchObject({ id: 2, chat_user: "O'Brien", count: 1, total: '12', selected: false, file_size: 10 });
-    const p = placeholderChats();
-    expect(p.map((x) => x.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    expect(p.every((x) => x.chat_user === '' && x.count === 0 && x.total === '0' && !x.selected)).toBe(true);
+    expect(c).toMatchObject({ id: 2, chat_user: "O'Brien", count: 1, total: '12', file_size: 10 });
   });
 });

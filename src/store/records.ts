@@ -34,8 +34,6 @@ export class ExportChat {
   count = 1;
   filter = '';
   chat_sender = '';
-  /** Selection state in the lists; never stored. */
-  selected = false;
   /** Number of messages, as decimal text. */
   total = '0';
 
@@ -56,7 +54,7 @@ export class ExportChat {
     return chat;
   }
 
-  /** A copy (lists are replaced, not edited, except for selection flags). */
+  /** A copy (lists are replaced, not edited). */
   clone(): ExportChat {
     return Object.assign(new ExportChat(this.id, this.chat_user, this.chat_timestamp), this);
   }
@@ -136,8 +134,6 @@ export class ExportChatMessage {
   user = '';
   /** 11 for a message of a group chat, else 0. */
   chat_type = 0;
-  /** Selection state in the conversation; never stored. */
-  selected = false;
   media_exits = false;
   thumbnail_exits = false;
   size = 0;
@@ -167,7 +163,6 @@ export class ExportChatMessage {
     m.sender = text(row.sender);
     m.user = text(row.user);
     m.chat_type = parseInteger(row.chat_type, 'chat_type');
-    m.selected = false;
     m.media_exits = text(row.media_exits) === '1';
     m.thumbnail_exits = text(row.thumbnail_exits) === '1';
     m.size = parseInteger(row.size, 'size');
@@ -202,7 +197,6 @@ export class ExportChatMessage {
     m.sender = text(values[at[8]]);
     m.user = m.chatName;
     m.chat_type = parseInteger(values[at[9]], 'chat_type');
-    m.selected = false;
     m.media_exits = text(values[at[10]]) === '1';
     m.thumbnail_exits = text(values[at[11]]) === '1';
     m.size = parseInteger(values[at[12]], 'size');

@@ -1,7 +1,9 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext } from 'react';
+import { AppController } from '../app/state/AppController.ts';
 import type { Navigator } from '../app/state/Navigator.ts';
 import type { ControllerType } from '../app/state/registry.ts';
 import type { Services } from '../app/state/services.ts';
+import { runTask, type TaskPromise } from '../app/state/tasks.ts';
 
 export interface AppContextValue {
   services: Services;
@@ -21,4 +23,10 @@ export function useAppContext(): AppContextValue {
 /** The registered controller of a type. */
 export function useController<T>(type: ControllerType<T>): T {
   return useAppContext().services.registry.find(type);
+}
+
+/** Runs a user's action on the app's error path: a failure shows the notice `error`. */
+export function useTask(): <T>(work: () => T | Promise<T>, error: string) => TaskPromise<T> {
+  const app = useController(AppController);
+  return useCallback((work, error) => runTask(app, work, { error }), [app]);
 }

@@ -1,12 +1,14 @@
 import './mobx.ts';
-import { makeObservable, observable, observableRef } from 'mobx';
+import { computed, makeObservable, observable, observableRef } from 'mobx';
 import type { ConnectivityResult, ConnectivitySource } from '../../platform/lifecycle.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
-import { ExportChat, ExportChatMessage, placeholderChats } from '../../store/records.ts';
+import { placeholderChats, type ExportChat } from '../../store/records.ts';
 import { AdsController } from './AdsController.ts';
 import { LifecycleObserver } from './LifecycleObserver.ts';
 import { Notices } from './Notices.ts';
+import { PROGRESS, screenProgress, type ProgressPort } from './progress.ts';
 import type { ControllerRegistry } from './registry.ts';
+import { Selections } from './Selection.ts';
 
 /** The application-wide state: one instance for the whole run. */
 export class AppController {
@@ -16,38 +18,34 @@ export class AppController {
   readonly backupFolder = '/storage/emulated/0/Documents/quillon/Backups';
   readonly fontSizeDefault = 16.0;
   readonly homeTitle = 'Chats';
-  readonly launcherImage = 'assets/images/ic_launcher.png';
-  readonly lifecycle: LifecycleObserver;
+  /** The rows the chat lists show while they load. */
+  readonly placeholderChats: readonly ExportChat[] = placeholderChats();
   readonly ads: AdsController;
-  readonly connectivitySource: ConnectivitySource;
-  connectivity: ConnectivityResult[] = ['none'];
   readonly notices = new Notices();
+  /** The chosen rows of the chats home, the user's chats and the conversation. */
+  readonly selection = new Selections();
+  /** The progress screen's port: jobs started in the app report through it. */
+  readonly progress: ProgressPort;
 
   // Observables.
   loginEnabled = false;
   singleInstanceOk = true;
   /** The store or the message index has a schema version this Quillon does not know: a newer one wrote it. */
   unknownArchiveVersion = false;
-  lifecycleState: string = 'onResumed';
   chatsLoaded = false;
   fontSize = 16.0;
   lastBackPress: Date;
-  messages: ExportChatMessage[] = [];
   currentChatId = 0;
   startupBusy = true;
   progressVisible = false;
-  progressText = 'Chat loading...';
+  progressText: string = PROGRESS.opening;
   progressCount = 0;
   /** The application documents directory, set at start-up. */
   documentsPath = '';
   mediaRoot = '';
   tempFolder = '';
   users: ExportChat[] = [];
-  userNames: string[] = [];
   userChats: ExportChat[] = [];
-  selectionMode = false;
-  selectedCount = 0;
-  placeholderChats: ExportChat[];
 
   // Intake of shared files.
   sharedFiles: SharedFile[] = [];
@@ -59,29 +57,22 @@ export class AppController {
   importedChatId = 0;
   duplicateFound = false;
 
-  // Import.
-  isGroup = false;
-  chatSender = '';
-  chatFilter = '';
-  importRunning = false;
-
+  private readonly connectivitySource: ConnectivitySource;
   private unsubscribeConnectivity: (() => void) | null = null;
 
   constructor(registry: ControllerRegistry, connectivitySource: ConnectivitySource) {
-    this.lifecycle = registry.find(LifecycleObserver);
+    const lifecycle = registry.find(LifecycleObserver);
     this.ads = registry.find(AdsController);
     this.connectivitySource = connectivitySource;
     this.lastBackPress = new Date();
-    this.placeholderChats = placeholderChats();
+    this.progress = screenProgress(this);
     makeObservable(this, {
       loginEnabled: observable,
       singleInstanceOk: observable,
       unknownArchiveVersion: observable,
-      lifecycleState: observable,
       chatsLoaded: observable,
       fontSize: observable,
       lastBackPress: observableRef,
-      messages: observableRef,
       currentChatId: observable,
       startupBusy: observable,
       progressVisible: observable,
@@ -90,11 +81,10 @@ export class AppController {
       mediaRoot: observable,
       tempFolder: observable,
       users: observableRef,
-      userNames: observableRef,
+      userNames: computed,
       userChats: observableRef,
-      selectionMode: observable,
-      selectedCount: observable,
-      placeholderChats: observableRef,
+      selectionMode: computed,
+      selectedCount: computed,
       sharedFiles: observableRef,
       sharedIsExport: observable,
       sharedChatName: observable,
@@ -103,16 +93,37 @@ export class AppController {
       sharedFileSize: observable,
       importedChatId: observable,
       duplicateFound: observable,
-      isGroup: observable,
-      chatSender: observable,
-      chatFilter: observable,
-      importRunning: observable,
     });
-    this.lifecycle.onChange((state) => {
-      const resumed = state === 'onResumed';
-      this.lifecycleState = state;
-      if (resumed) this.handleResume();
+    lifecycle.onChange((state) => {
+      if (state === 'onResumed') this.handleResume();
     });
+  }
+
+  /** The `chat_user` of each row of `users`. */
+  get userNames(): string[] {
+    return this.users.map((u) => u.chat_user);
+  }
+
+  /** Rows are being chosen, in whichever list the user chooses them. */
+  get selectionMode(): boolean {
+    return this.selection.active !== null;
+  }
+
+  /** How many rows the active selection holds. */
+  get selectedCount(): number {
+    return this.selection.active?.count ?? 0;
+  }
+
+  /** Shows a new users list; its selection ends with the old rows. */
+  showUsers(rows: ExportChat[]): void {
+    this.users = rows;
+    this.selection.users.clear();
+  }
+
+  /** Shows a new user's chats list; its selection ends with the old rows. */
+  showUserChats(rows: ExportChat[]): void {
+    this.userChats = rows;
+    this.selection.userChats.clear();
   }
 
   /** Runs once after registration: follows connectivity changes. */
@@ -126,7 +137,6 @@ export class AppController {
   }
 
   private storeConnectivity(result: ConnectivityResult[]): void {
-    this.connectivity = result;
     this.ads.setConnectivity(result);
   }
 

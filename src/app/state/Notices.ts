@@ -38,6 +38,12 @@ export class Notices {
     return this.show('error', text, { duration });
   }
 
+  /** An error notice, unless the same one is shown or waiting (a failing action tried again and again). */
+  errorOnce(text: string): Notice {
+    const same = [this.current, ...this.queue].find((n) => n?.kind === 'error' && n.text === text && !n.title);
+    return same ?? this.error(text);
+  }
+
   /** Closes the notice shown and brings the next one. */
   dismiss(id: number): void {
     if (this.current?.id !== id) return;

@@ -12,7 +12,6 @@ describe('controller registry', () => {
     const first = r.put(A, new A(1), { permanent: true });
     expect(r.put(A, new A(2))).toBe(first);
     expect(r.find(A).n).toBe(1);
-    expect(r.replace(A, new A(3)).n).toBe(1);
     expect(r.delete(A)).toBe(false);
     expect(() => r.find(B)).toThrow('B is not registered');
     let made = 0;

@@ -22,14 +22,6 @@ export class ControllerRegistry {
     return instance;
   }
 
-  /** Replaces the instance of a type (a fresh controller for a new intake). Permanent ones stay. */
-  replace<T>(type: ControllerType<T>, instance: T): T {
-    const existing = this.entries.get(type);
-    if (existing?.permanent) return existing.instance as T;
-    this.entries.set(type, { instance, permanent: false });
-    return instance;
-  }
-
   /** Registers a factory that creates the instance on the first lookup that finds none. */
   lazyPut<T>(type: ControllerType<T>, factory: () => T): void {
     if (!this.factories.has(type)) this.factories.set(type, factory);

@@ -4,8 +4,11 @@ import { createWebPlatform } from '../../platform/web/platform.web.ts';
 import { IntakeRunner } from '../intakeRunner.ts';
 import { RootApp } from '../RootApp.tsx';
 import { RootAppState } from '../rootState.ts';
+import { UNABLE_TO_IMPORT } from '../../import/intake.ts';
 import { startApp } from '../startup.ts';
+import { AppController } from '../state/AppController.ts';
 import { Navigator } from '../state/Navigator.ts';
+import { runTask, SOMETHING_WENT_WRONG } from '../state/tasks.ts';
 import { bindBackKey } from './backKey.ts';
 import { DropTarget } from './DropTarget.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
@@ -14,12 +17,19 @@ import './global.css';
 async function main(): Promise<void> {
   const platform = createWebPlatform();
   const started = await startApp(platform);
+  const app = started.services.registry.find(AppController);
+  // A failure no action caught: a notice, and nothing in the console, whose text could hold
+  // a message of a chat or a password.
+  window.addEventListener('unhandledrejection', (e) => {
+    e.preventDefault();
+    app.notices.errorOnce(SOMETHING_WENT_WRONG);
+  });
   const navigator = new Navigator('home');
   bindBackKey(navigator);
   const root = new RootAppState(started);
   const intake = new IntakeRunner(started.services);
   const importFiles = (files: File[]) => {
-    void intake.importFiles(files.map((f) => ({ name: f.name, type: f.type, data: f })));
+    runTask(app, () => intake.importFiles(files.map((f) => ({ name: f.name, type: f.type, data: f }))), { error: UNABLE_TO_IMPORT });
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -5,8 +5,10 @@ import { makeTempDir } from '../../platform/node/tempDir.node.ts';
 import { insertChat } from '../../store/chats.ts';
 import { INSERT_MESSAGE_SQL, MESSAGES_BETWEEN_SQL } from '../../store/messages.ts';
 import { ExportChatMessage, FormatError, MESSAGE_COLUMNS } from '../../store/records.ts';
+import { Navigator } from '../../app/state/Navigator.ts';
 import { ChatController } from '../ChatController.ts';
-import { pageWindow, type PageWindow, type WindowDirection } from './Conversation.ts';
+import { showInChat } from '../media/mediaActions.ts';
+import { noKinds, pageWindow, type PageWindow, type WindowDirection } from './Conversation.ts';
 
 let r: NodeRun;
 let chats: ChatController;
@@ -57,6 +59,7 @@ function range(from: number, to: number, step = 1): number[] {
 }
 
 const ids = () => chats.messages.map((m) => m.id);
+const isChosen = (index: number) => chats.selection.has(chats.messages[index].id);
 const flags = () => ({ atOldestEnd: chats.atOldestEnd, atNewestEnd: chats.atNewestEnd, pagingStopped: chats.pagingStopped });
 
 /** The notice shown, which is then closed so that the next one comes up. */
@@ -288,10 +291,11 @@ describe('kinds and selection of messages', () => {
     9: { message: 'last', from_me: '1', sender: "Anna's phone" },
   };
 
+  let chatId = 0;
   beforeEach(async () => {
-    const id = await addChat('Anna');
-    await addMessages(id, range(1, 9), (i) => contents[i]);
-    await chats.openChat(id);
+    chatId = await addChat('Anna');
+    await addMessages(chatId, range(1, 9), (i) => contents[i]);
+    await chats.openChat(chatId);
   });
 
   it('counts the kinds of the loaded messages and of the selected ones', () => {
@@ -300,10 +304,9 @@ describe('kinds and selection of messages', () => {
 
     const before = chats.messages;
     chats.toggleMessageSelection(7);
-    expect(chats.messages).not.toBe(before);
-    expect(chats.messages[7]).not.toBe(before[7]);
-    expect(chats.messages[7].selected).toBe(true);
-    expect(chats.messages[6]).toBe(before[6]);
+    // The window stays as it is: the selection is its own set of ids.
+    expect(chats.messages).toBe(before);
+    expect(isChosen(7)).toBe(true);
     chats.toggleMessageSelection(4);
     chats.toggleMessageSelection(3);
     expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 3 });
@@ -320,7 +323,7 @@ describe('kinds and selection of messages', () => {
     for (const i of [0, 1, 2, 4, 5, 6, 7, 8]) chats.toggleMessageSelection(i);
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
     expect(chats.selectedKinds).toEqual({ image: 0, video: 0, audio: 0, text: 0, doc: 0, other: 0, received: 0, sent: 0 });
-    expect(chats.messages.some((m) => m.selected)).toBe(false);
+    expect(chats.selectedMessages()).toEqual([]);
   });
 
   it('refuses a long press while the in-chat search is open', () => {
@@ -328,10 +331,10 @@ describe('kinds and selection of messages', () => {
     chats.longPressMessage(2);
     expect(takeNotice()).toEqual({ kind: 'error', text: 'Please close search first.' });
     expect(r.app.selectionMode).toBe(false);
-    expect(chats.messages[2].selected).toBe(false);
+    expect(isChosen(2)).toBe(false);
     chats.inChatSearch = false;
     chats.longPressMessage(2);
-    expect(chats.messages[2].selected).toBe(true);
+    expect(isChosen(2)).toBe(true);
   });
 
   it('clears a selection with the back key before it leaves, and leaves without the search of this chat', () => {
@@ -341,9 +344,27 @@ describe('kinds and selection of messages', () => {
     chats.targetIndex = 0;
     expect(chats.leaveConversation()).toBe('stay');
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
-    expect(chats.messages[0].selected).toBe(false);
+    expect(isChosen(0)).toBe(false);
     expect(chats.leaveConversation()).toBe('leave');
     expect(chats).toMatchObject({ inChatSearch: false, inChatQuery: '', targetIndex: -1 });
+  });
+
+  it.each([
+    ['the chat opened again', () => chats.openChat(chatId)],
+    ['"Show in chat" (a jump to a message)', () => showInChat(r.services, new Navigator('home'), chatId, 3)],
+  ])('ends the selection when a new window replaces the old one: %s', async (_name, load) => {
+    const clipboard = r.platform.clipboard;
+    await clipboard.setText('before');
+    chats.toggleMessageSelection(0);
+    chats.toggleMessageSelection(4);
+    expect(await load()).toBeTruthy();
+    expect(chats.messages).toHaveLength(9);
+    expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
+    expect(chats.selectedKinds).toEqual(noKinds());
+    // Copy with nothing chosen copies nothing and reports nothing.
+    await chats.copySelected();
+    expect(clipboard.text).toBe('before');
+    expect(takeNotice()).toBeNull();
   });
 
   it('unfolds one long text at a time', () => {

@@ -2,8 +2,9 @@
 // the per-kind counters, the selection of messages and the copy actions. ChatController is
 // built on this class; the screen only reads its fields and hands user actions back.
 
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppController } from '../../app/state/AppController.ts';
+import type { Selection } from '../../app/state/Selection.ts';
 import type { Services } from '../../app/state/services.ts';
 import { countKinds, isEmptyOrNull, kindOf, type KindCounts, type MessageKind } from '../../store/messageKinds.ts';
 import { chatMediaFolder } from '../../store/chatFolders.ts';
@@ -36,6 +37,8 @@ export const MAX_FONT_SIZE = 28;
 export const CLOSE_SEARCH_FIRST = 'Please close search first.';
 export const SELECTED_COPIED = 'Selected Message Copied.';
 export const MESSAGE_COPIED = 'Message Copied.';
+export const UNABLE_TO_COPY = 'Unable to copy.';
+export const UNABLE_TO_LOAD_MESSAGES = 'Unable to load messages.';
 
 export interface WindowInput {
   /** Smallest and largest message id of the chat. */
@@ -101,10 +104,10 @@ export function copyText(m: ExportChatMessage): string {
   return isEmptyOrNull(m.message) && !isEmptyOrNull(m.media) ? m.media : m.message;
 }
 
-/** The texts of the selected messages of a list (newest first), oldest first, one blank line between. */
-export function selectedText(messages: readonly ExportChatMessage[]): string {
+/** The texts of the chosen messages of a list (newest first), oldest first, one blank line between. */
+export function selectedText(messages: readonly ExportChatMessage[], chosen: { has(id: number): boolean }): string {
   const texts: string[] = [];
-  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].selected) texts.push(copyText(messages[i]));
+  for (let i = messages.length - 1; i >= 0; i--) if (chosen.has(messages[i].id)) texts.push(copyText(messages[i]));
   return texts.join('\n\n');
 }
 
@@ -116,13 +119,6 @@ export function fontSizeOf(value: number): number | null {
 
 export function noKinds(): KindCounts {
   return { image: 0, video: 0, audio: 0, text: 0, doc: 0, other: 0, received: 0, sent: 0 };
-}
-
-/** A copy of a message with another selection flag (memoised rows compare records by identity). */
-function withSelected(m: ExportChatMessage, selected: boolean): ExportChatMessage {
-  const copy = Object.assign(new ExportChatMessage(m.id, m.message, m.media, m.message_type, m.timestamp), m);
-  copy.selected = selected;
-  return copy;
 }
 
 /** The conversation state and actions of ChatController. */
@@ -152,8 +148,6 @@ export class Conversation {
   /** The one long text shown unfolded; -1 when none. */
   expandedIndex = -1;
   kinds: KindCounts = noKinds();
-  selectedKinds: KindCounts = noKinds();
-  allSelected = false;
   /** The list scrolls to `index` whenever `seq` changes. */
   scrollRequest: { index: number; seq: number } | null = null;
 
@@ -180,10 +174,32 @@ export class Conversation {
       inChatQuery: observable,
       expandedIndex: observable,
       kinds: observableRef,
-      selectedKinds: observableRef,
-      allSelected: observable,
+      selectedKinds: computed,
+      allSelected: computed,
       scrollRequest: observableRef,
     });
+  }
+
+  /** The chosen messages of the window, by id; a new window starts with none. */
+  get selection(): Selection {
+    return this.app.selection.messages;
+  }
+
+  /** The kind counters of the chosen messages. */
+  get selectedKinds(): KindCounts {
+    if (this.selection.count === 0) return noKinds();
+    return countKinds(this.selectedMessages(), this.mediaFolder);
+  }
+
+  /** Every loaded message is chosen. */
+  get allSelected(): boolean {
+    return this.messages.length > 0 && this.selection.count === this.messages.length;
+  }
+
+  /** The chosen messages, newest first. */
+  selectedMessages(): ExportChatMessage[] {
+    const chosen = this.selection;
+    return chosen.count === 0 ? [] : this.messages.filter((m) => chosen.has(m.id));
   }
 
   /**
@@ -227,6 +243,7 @@ export class Conversation {
     runInAction(() => {
       this.windowSeq++;
       this.messages = [];
+      this.selection.clear();
       this.expandedIndex = -1;
       if (w.atOldestEnd !== undefined) this.atOldestEnd = w.atOldestEnd;
       if (w.atNewestEnd !== undefined) this.atNewestEnd = w.atNewestEnd;
@@ -283,7 +300,7 @@ export class Conversation {
           let next = rows.concat(this.messages);
           if (next.length > MAX_LOADED) {
             released = next.slice(MAX_LOADED);
-            this.releaseSelection(released);
+            this.selection.remove(released.map((m) => m.id));
             next = next.slice(0, MAX_LOADED);
             this.atOldestEnd = false;
           }
@@ -298,7 +315,7 @@ export class Conversation {
           const drop = next.length - MAX_LOADED;
           if (drop > 0) {
             released = next.slice(0, drop);
-            this.releaseSelection(released);
+            this.selection.remove(released.map((m) => m.id));
             next = next.slice(drop);
             this.atNewestEnd = false;
             this.expandedIndex = this.expandedIndex >= drop ? this.expandedIndex - drop : -1;
@@ -307,10 +324,8 @@ export class Conversation {
           this.messages = next;
           if (w.atOldestEnd) this.atOldestEnd = true;
         }
-        if (this.app.selectionMode) this.selectedKinds = countKinds(this.messages.filter((m) => m.selected), this.mediaFolder);
         // The counters move by what came and what went, instead of a count over the whole window.
         this.kinds = addKinds(addKinds(this.kinds, countKinds(rows, this.mediaFolder), 1), countKinds(released, this.mediaFolder), -1);
-        if (this.app.selectionMode) this.allSelected = this.app.selectedCount === this.messages.length;
       });
       measure();
       return rows.length;
@@ -355,7 +370,7 @@ export class Conversation {
     const app = this.app;
     let chat = app.userChats.find((c) => c.id === chatId);
     if (!chat) {
-      app.userChats = (await allChats(this.services.db)).map((r) => ExportChat.fromRow(r));
+      app.showUserChats((await allChats(this.services.db)).map((r) => ExportChat.fromRow(r)));
       chat = app.userChats.find((c) => c.id === chatId);
     }
     return chat;
@@ -423,51 +438,14 @@ export class Conversation {
     this.kinds = countKinds(this.messages, this.mediaFolder);
   }
 
-  /** Selects or deselects one message; the first selection starts selection mode, the last deselection ends it. */
+  /** Chooses or lets go of one message; the first choice starts selection mode, the last one let go ends it. */
   toggleMessageSelection(index: number): void {
     const m = this.messages[index];
-    if (!m) return;
-    const app = this.app;
-    const next = this.messages.slice();
-    next[index] = withSelected(m, app.selectionMode ? !m.selected : true);
-    const chosen = next.filter((x) => x.selected);
-    runInAction(() => {
-      this.messages = next;
-      if (chosen.length === 0) {
-        this.clearMessageSelection();
-        return;
-      }
-      app.selectionMode = true;
-      app.selectedCount = chosen.length;
-      this.selectedKinds = countKinds(chosen, this.mediaFolder);
-      this.allSelected = chosen.length === next.length;
-    });
-  }
-
-  /** Rows let go of the window leave the selection too. */
-  private releaseSelection(released: readonly ExportChatMessage[]): void {
-    if (!released.some((m) => m.selected)) return;
-    const app = this.app;
-    const left = app.selectedCount - released.filter((m) => m.selected).length;
-    app.selectedCount = Math.max(0, left);
-    if (app.selectedCount === 0) {
-      app.selectionMode = false;
-      this.selectedKinds = noKinds();
-      this.allSelected = false;
-    }
+    if (m) this.selection.toggle(m.id);
   }
 
   clearMessageSelection(): void {
-    const app = this.app;
-    runInAction(() => {
-      if (this.messages.some((m) => m.selected)) {
-        this.messages = this.messages.map((m) => (m.selected ? withSelected(m, false) : m));
-      }
-      app.selectionMode = false;
-      app.selectedCount = 0;
-      this.selectedKinds = noKinds();
-      this.allSelected = false;
-    });
+    this.selection.clear();
   }
 
   /** A long press on a bubble: selects, except while the in-chat search is open. */
@@ -478,16 +456,20 @@ export class Conversation {
 
   /** The texts of the selected messages, oldest first, joined by a blank line. */
   selectedMessagesText(): string {
-    return selectedText(this.messages);
+    return selectedText(this.messages, this.selection);
   }
 
-  /** The copy action of selection mode: one selected message is copied as that message, several together. */
-  async copySelected(): Promise<void> {
-    if (!this.app.selectionMode) return;
-    const one = this.app.selectedCount === 1;
+  /**
+   * The copy action of selection mode: one chosen message is copied as that message, several
+   * together; with none chosen nothing is copied and nothing reported.
+   */
+  async copySelected(): Promise<boolean> {
+    const chosen = this.selectedMessages().length;
+    if (chosen === 0) return false;
     await this.services.platform.clipboard.setText(this.selectedMessagesText());
     this.clearMessageSelection();
-    this.app.notices.success(one ? MESSAGE_COPIED : SELECTED_COPIED);
+    this.app.notices.success(chosen === 1 ? MESSAGE_COPIED : SELECTED_COPIED);
+    return true;
   }
 
   async copyMessage(index: number): Promise<void> {
@@ -511,7 +493,7 @@ export class Conversation {
 
   /** The back key in the conversation: a selection is cleared first; otherwise the screen is left. */
   leaveConversation(): 'stay' | 'leave' {
-    if (this.app.selectionMode) {
+    if (this.selection.count > 0) {
       this.clearMessageSelection();
       return 'stay';
     }

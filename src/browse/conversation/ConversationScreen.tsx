@@ -12,18 +12,20 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import wallpaper from '../../../assets/28719144-86dc0f70-73b1-11e7-911d-60d70fcded21.png';
 import { AppController } from '../../app/state/AppController.ts';
+import { runTask } from '../../app/state/tasks.ts';
 import { useAppContext, useController } from '../../ui/appContext.ts';
 import type { Route } from '../../app/state/Navigator.ts';
 import type { MediaKind } from '../media/mediaCatalogue.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import type { BubbleActions } from './bubble/Bubble.tsx';
 import { tapOpensMedia } from './bubble/bubbleRules.ts';
-import { ChatController } from '../ChatController.ts';
+import { ChatController, UNABLE_TO_OPEN_CHAT } from '../ChatController.ts';
+import { UNABLE_TO_COPY } from './Conversation.ts';
 import styles from './ConversationScreen.module.css';
 import { DeleteMessagesButton } from './DeleteMessagesButton.tsx';
 import { FontSizeSheet } from './FontSizeSheet.tsx';
 import { LinkDialog } from './bubble/LinkDialog.tsx';
-import { openMedia } from '../media/mediaActions.ts';
+import { openMedia, UNABLE_TO_OPEN_FILE, UNABLE_TO_OPEN_LINK } from '../media/mediaActions.ts';
 import { MessageList } from './MessageList.tsx';
 import { useChatMediaCounts } from './useChatMediaCounts.ts';
 
@@ -50,6 +52,13 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
 
   useEffect(() => navigator.onBack(route, () => chats.leaveConversation()), [navigator, route, chats]);
 
+  // A conversation shown without its chat in the window (started with a chat to show, or back
+  // on top after another chat was opened over it) loads it.
+  const onTop = navigator.top.key === route.key;
+  useEffect(() => {
+    if (onTop && chats.currentChatId !== chatId) runTask(app, () => chats.openChat(chatId), { error: UNABLE_TO_OPEN_CHAT });
+  }, [onTop, chatId, chats, app]);
+
   // The bubble font size is one CSS variable: a new size re-renders no bubble.
   useEffect(
     () =>
@@ -68,7 +77,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
         const index = indexOf(message);
         if (index < 0) return;
         if (app.selectionMode) chats.toggleMessageSelection(index);
-        else if (tapOpensMedia(kind, message)) void openMedia(services, navigator, chats, index);
+        else if (tapOpensMedia(kind, message)) runTask(app, () => openMedia(services, navigator, chats, index), { error: UNABLE_TO_OPEN_FILE });
       },
       longPress(message) {
         const index = indexOf(message);
@@ -76,7 +85,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
       },
       copySender(message) {
         const index = indexOf(message);
-        if (index >= 0) void chats.copySenderName(index);
+        if (index >= 0) runTask(app, () => chats.copySenderName(index), { error: UNABLE_TO_COPY });
       },
       toggleExpanded(message) {
         const index = indexOf(message);
@@ -91,7 +100,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
   const answerLink = (open: boolean) => {
     const url = link;
     setLink(null);
-    if (open && url) void services.platform.launcher.openLink(url);
+    if (open && url) runTask(app, () => services.platform.launcher.openLink(url), { error: UNABLE_TO_OPEN_LINK });
   };
 
   const openMediaList = (kind: MediaKind) => navigator.push('media', { chatId, kind });
@@ -113,7 +122,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
               </span>
               <span className={styles.spacer} />
               <DeleteMessagesButton chatId={chatId} />
-              <IconButton aria-label={copyLabel} title={copyLabel} onClick={() => void chats.copySelected()} sx={{ color: '#fff' }}>
+              <IconButton aria-label={copyLabel} title={copyLabel} onClick={() => runTask(app, () => chats.copySelected(), { error: UNABLE_TO_COPY })} sx={{ color: '#fff' }}>
                 <ContentCopy sx={{ fontSize: 25 }} />
               </IconButton>
             </>

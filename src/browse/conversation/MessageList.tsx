@@ -7,10 +7,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../../app/state/AppController.ts';
+import { runTask } from '../../app/state/tasks.ts';
 import { useController } from '../../ui/appContext.ts';
 import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
 import { searchWords } from './bubble/highlight.ts';
+import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
 import { ListWindow } from './listWindow.ts';
 import styles from './MessageList.module.css';
 
@@ -120,6 +122,8 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   const expandedIndex = chats.expandedIndex;
   const targetIndex = chats.targetIndex;
   const selectionMode = app.selectionMode;
+  // Read here, so that a change of the selection draws the rows again.
+  const chosen = chats.selection.ids;
   const mediaFolder = chats.mediaFolder;
 
   if (chats.loadingMessages) {
@@ -137,7 +141,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
     const range = lastRange.current;
     if (!range || glide.current) return;
     if (range.startIndex - win.firstItemIndex < PREFETCH_MARGIN && !chats.atOldestEnd && !chats.loadingOlder && !chats.loadingMessages) {
-      void chats.loadOlder();
+      runTask(app, () => chats.loadOlder(), { error: UNABLE_TO_LOAD_MESSAGES });
     }
   };
   const onRange = (range: ListRange) => {
@@ -185,7 +189,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
           return (
             <Bubble
               message={message}
-              selected={message.selected}
+              selected={chosen.has(message.id)}
               mediaFolder={mediaFolder}
               expanded={expandedIndex === index}
               marked={inChatSearch && targetIndex === index}
@@ -246,6 +250,7 @@ const INTERRUPTIONS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const
 /** Below the newest loaded message: the way to newer messages when they are not all loaded. */
 const LoadNewerTile = observer(function LoadNewerTile() {
   const chats = useController(ChatController);
+  const app = useController(AppController);
   if (chats.atNewestEnd) return null;
   if (chats.loadingNewer) {
     return (
@@ -256,7 +261,7 @@ const LoadNewerTile = observer(function LoadNewerTile() {
   }
   return (
     <div className={styles.loadMoreBox}>
-      <button type="button" className={styles.loadMore} onClick={() => void chats.loadNewer()}>
+      <button type="button" className={styles.loadMore} onClick={() => runTask(app, () => chats.loadNewer(), { error: UNABLE_TO_LOAD_MESSAGES })}>
         loadmore
       </button>
     </div>

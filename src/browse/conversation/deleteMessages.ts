@@ -21,7 +21,7 @@ import { deletePaths, FilesLeftError } from '../deletes.ts';
  * shows the new state.
  */
 export async function deleteSelectedMessages(services: Services, chat: ChatController): Promise<void> {
-  const selected = chat.messages.filter((m) => m.selected);
+  const selected = chat.selectedMessages();
   if (selected.length === 0) return;
   const chatId = chat.currentChatId;
   const { platform } = services;

@@ -6,6 +6,8 @@ import { useLongPress } from '../../ui/useLongPress.ts';
 
 export interface ChatRowProps {
   chat: ExportChat;
+  /** The row is in the list's selection. */
+  selected: boolean;
   index: number;
   onTap: (index: number) => void;
   onLongPress: (index: number) => void;
@@ -15,7 +17,7 @@ export interface ChatRowProps {
  * A row of the chat lists: the avatar with its selection badge, the row's own text, tap and
  * long press, and the background of a selected row.
  */
-export function ChatRow({ chat, index, onTap, onLongPress, selectedBackground, testId, children }: ChatRowProps & {
+export function ChatRow({ chat, selected, index, onTap, onLongPress, selectedBackground, testId, children }: ChatRowProps & {
   selectedBackground: string;
   testId: string;
   children: ReactNode;
@@ -27,14 +29,14 @@ export function ChatRow({ chat, index, onTap, onLongPress, selectedBackground, t
   return (
     <li
       className={styles.row}
-      style={{ background: chat.selected ? selectedBackground : 'transparent' }}
+      style={{ background: selected ? selectedBackground : 'transparent' }}
       role="button"
       tabIndex={0}
-      aria-pressed={chat.selected}
+      aria-pressed={selected}
       data-testid={testId}
       {...press}
     >
-      <Avatar name={chat.chat_user} radius={25} letterSize={35} selected={chat.selected} />
+      <Avatar name={chat.chat_user} radius={25} letterSize={35} selected={selected} />
       <div className={styles.text}>{children}</div>
     </li>
   );

@@ -7,9 +7,10 @@ import { useEffect, type ReactNode } from 'react';
 import launcher from '../../../assets/images/ic_launcher.png';
 import emptyPicture from '../../../assets/only3.png';
 import { AppController } from '../../app/state/AppController.ts';
+import { runTask } from '../../app/state/tasks.ts';
 import { useAppContext, useController } from '../../ui/appContext.ts';
 import type { Route } from '../../app/state/Navigator.ts';
-import { ChatController } from '../ChatController.ts';
+import { ChatController, UNABLE_TO_OPEN_CHAT } from '../ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';
 import { HomeRow } from './HomeRow.tsx';
 import { PlaceholderRows } from './PlaceholderRows.tsx';
@@ -53,14 +54,14 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
   const openUser = async (index: number) => {
     const row = app.users[index];
     if (!row) return;
-    const found = await chats.openUser(row.chat_user).catch(() => 0);
+    const found = await chats.openUser(row.chat_user);
     if (found > 0) navigator.push('userChats', { chatUser: row.chat_user });
   };
 
   const onTap = (index: number) => {
     if (chats.searchActive) return;
     if (app.selectionMode) chats.toggleSelection('users', index);
-    else void openUser(index);
+    else runTask(app, () => openUser(index), { error: UNABLE_TO_OPEN_CHAT });
   };
 
   const onLongPress = (index: number) => {
@@ -88,7 +89,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
         {app.users.length > 0 ? (
           <ul className={styles.list} aria-label="Chats">
             {app.users.map((chat, i) => (
-              <HomeRow key={chat.id} chat={chat} index={i} onTap={onTap} onLongPress={onLongPress} />
+              <HomeRow key={chat.id} chat={chat} selected={app.selection.users.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} />
             ))}
           </ul>
         ) : chats.loadingUsers ? (

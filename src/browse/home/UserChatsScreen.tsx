@@ -5,11 +5,12 @@ import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, type ReactNode } from 'react';
 import { AppController } from '../../app/state/AppController.ts';
+import { runTask } from '../../app/state/tasks.ts';
 import { useAppContext, useController } from '../../ui/appContext.ts';
 import type { Route } from '../../app/state/Navigator.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { ChatRow, type ChatRowProps } from './ChatRow.tsx';
-import { ChatController } from '../ChatController.ts';
+import { ChatController, UNABLE_TO_OPEN_CHAT } from '../ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';
 import { PlaceholderRows } from './PlaceholderRows.tsx';
 import { userChatDate, userChatTime } from '../../ui/dateFormats.ts';
@@ -46,7 +47,7 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
       return;
     }
     const chat = app.userChats[index];
-    if (chat) void openChat(chat.id);
+    if (chat) runTask(app, () => openChat(chat.id), { error: UNABLE_TO_OPEN_CHAT });
   };
 
   /** A chat whose first page holds no message is not opened. */
@@ -83,7 +84,7 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
         ) : (
           <ul className={styles.list} aria-label={`Chats of ${userName}`}>
             {app.userChats.map((chat, i) => (
-              <UserChatRow key={chat.id} chat={chat} index={i} onTap={onTap} onLongPress={onLongPress} />
+              <UserChatRow key={chat.id} chat={chat} selected={app.selection.userChats.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} />
             ))}
           </ul>
         )}

@@ -75,9 +75,9 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
     if (ids.includes(app.currentChatId)) app.currentChatId = 0;
     await reloadLists(services, new Set(ids));
   } finally {
-    // The reloaded rows carry no selection.
-    app.selectedCount = 0;
-    app.selectionMode = false;
+    // The deleted rows leave the selection even when a list could not be read again.
+    app.selection.users.clear();
+    app.selection.userChats.clear();
   }
   if (left.length) throw new FilesLeftError(left);
 }
@@ -93,14 +93,14 @@ async function reloadLists(services: Services, deleted: ReadonlySet<number>): Pr
     await chats.openUser(shown[0].chat_user);
   } else {
     // The conversation can fill this list with every chat; that list just loses the deleted ones.
-    app.userChats = shown.filter((c) => !deleted.has(c.id)).map((c) => (c.selected ? Object.assign(c.clone(), { selected: false }) : c));
+    app.showUserChats(shown.filter((c) => !deleted.has(c.id)));
   }
 }
 
 /** The chats home: deletes every chat of each selected user. */
 export async function deleteSelectedUsers(services: Services): Promise<void> {
   const app = services.registry.find(AppController);
-  const names = app.users.filter((u) => u.selected).map((u) => u.chat_user);
+  const names = app.users.filter((u) => app.selection.users.has(u.id)).map((u) => u.chat_user);
   const ids: number[] = [];
   for (const part of chunks(names)) {
     for (const row of await chatsOfUsers(services.db, part)) ids.push(parseInteger(row.id, 'id'));
@@ -111,5 +111,5 @@ export async function deleteSelectedUsers(services: Services): Promise<void> {
 /** The user's chats screen: deletes the selected chats. */
 export async function deleteSelectedUserChats(services: Services): Promise<void> {
   const app = services.registry.find(AppController);
-  await deleteChats(services, app.userChats.filter((c) => c.selected).map((c) => c.id));
+  await deleteChats(services, app.userChats.filter((c) => app.selection.userChats.has(c.id)).map((c) => c.id));
 }

@@ -10,14 +10,14 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import playOverlay from '../../../assets/images/play.png';
-import { useAppContext } from '../../ui/appContext.ts';
+import { useAppContext, useTask } from '../../ui/appContext.ts';
 import type { Route } from '../../app/state/Navigator.ts';
 import { bubbleFooter } from '../../ui/dateFormats.ts';
 import { fileIconName } from '../../ui/fileIcons.ts';
 import { formatBytes } from '../../ui/formatBytes.ts';
 import { isGridKind, MEDIA_KIND_LABELS, MEDIA_KINDS, MediaController, type MediaKind } from './MediaController.ts';
 import styles from './MediaScreen.module.css';
-import { run } from './viewer/MediaViewerHost.tsx';
+import { UNABLE_TO_LOAD_FILES, UNABLE_TO_OPEN_FILE, UNABLE_TO_SAVE_FILE } from './mediaActions.ts';
 import { useFileUrl } from '../../ui/useFileUrl.ts';
 import { useLongPress } from '../../ui/useLongPress.ts';
 
@@ -34,11 +34,12 @@ function iconUrl(name: string): string {
 export const MediaScreen = observer(function MediaScreen({ route }: { route: Route<'media'> }) {
   const { services, navigator } = useAppContext();
   const [media] = useState(() => new MediaController(services));
+  const task = useTask();
   const { chatId, kind } = route.params;
 
   useEffect(() => {
-    run(media.open(chatId, kind));
-  }, [media, chatId, kind]);
+    task(() => media.open(chatId, kind), UNABLE_TO_LOAD_FILES);
+  }, [media, chatId, kind, task]);
 
   return (
     <div className={styles.page} data-testid="media-screen">
@@ -61,7 +62,7 @@ export const MediaScreen = observer(function MediaScreen({ route }: { route: Rou
             role="tab"
             aria-selected={media.kind === k}
             className={media.kind === k ? `${styles.tab} ${styles.tabOn}` : styles.tab}
-            onClick={() => run(media.selectKind(k))}
+            onClick={() => task(() => media.selectKind(k), UNABLE_TO_LOAD_FILES)}
           >
             <span className={styles.tabLabel}>{MEDIA_KIND_LABELS[k]}</span>
             <span className={styles.count}>{media.counts[k]}</span>
@@ -92,13 +93,15 @@ interface ListProps {
 
 function useItemActions(media: MediaController, index: number) {
   const { navigator } = useAppContext();
+  const task = useTask();
   return useLongPress(
-    () => run(media.openItem(index, navigator)),
-    () => run(media.saveItem(index)),
+    () => void task(() => media.openItem(index, navigator), UNABLE_TO_OPEN_FILE),
+    () => void task(() => media.saveItem(index), UNABLE_TO_SAVE_FILE),
   );
 }
 
 const MediaGrid = observer(function MediaGrid({ media }: ListProps) {
+  const task = useTask();
   return (
     <VirtuosoGrid
       className={styles.scroller}
@@ -106,7 +109,7 @@ const MediaGrid = observer(function MediaGrid({ media }: ListProps) {
       listClassName={styles.grid}
       itemClassName={styles.cell}
       increaseViewportBy={200}
-      rangeChanged={(r) => run(media.ensureRange(r.startIndex, r.endIndex))}
+      rangeChanged={(r) => task(() => media.ensureRange(r.startIndex, r.endIndex), UNABLE_TO_LOAD_FILES)}
       itemContent={(index) => <GridCell media={media} index={index} />}
     />
   );
@@ -133,13 +136,14 @@ function Picture({ path }: { path: string | null }) {
 }
 
 const MediaList = observer(function MediaList({ media }: ListProps) {
+  const task = useTask();
   return (
     <Virtuoso
       className={styles.scroller}
       totalCount={media.total}
       fixedItemHeight={64}
       increaseViewportBy={400}
-      rangeChanged={(r) => run(media.ensureRange(r.startIndex, r.endIndex))}
+      rangeChanged={(r) => task(() => media.ensureRange(r.startIndex, r.endIndex), UNABLE_TO_LOAD_FILES)}
       itemContent={(index) => <ListRow media={media} index={index} />}
     />
   );

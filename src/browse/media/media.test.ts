@@ -239,7 +239,7 @@ describe('opening an attachment from the conversation', () => {
     await openMedia(r.services, r.navigator, chat, indexOf('VID-20240101-WA0002.mp4'));
     expect(takeNotices()).toEqual([['error', MEDIA_NOT_FOUND]]);
 
-    r.app.selectionMode = true;
+    chat.toggleMessageSelection(0);
     await openMedia(r.services, r.navigator, chat, indexOf('VID-20240101-WA0002.mp4'));
     await openMedia(r.services, r.navigator, chat, indexOf('DOC-20240101-WA0004.pdf'));
     expect(takeNotices()).toEqual([]);

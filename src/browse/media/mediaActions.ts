@@ -18,6 +18,10 @@ export const MEDIA_NOT_FOUND = 'Media file not found.';
 export const FILE_NOT_FOUND = 'File not found';
 export const FILE_SAVED = 'File successfully saved.\nDocuments/Quillon/Downloads';
 export const FILE_ALREADY_SAVED = 'File already saved.\nDocuments/Quillon/Downloads';
+export const UNABLE_TO_OPEN_FILE = 'Unable to open file.';
+export const UNABLE_TO_SAVE_FILE = 'Unable to save file.';
+export const UNABLE_TO_OPEN_LINK = 'Unable to open link.';
+export const UNABLE_TO_LOAD_FILES = 'Unable to load files.';
 
 /** An attachment to open: the message and where its chat's files lie. */
 export interface MediaTarget {
@@ -40,7 +44,7 @@ async function isFile(fs: FileSystem, path: string): Promise<boolean> {
  * toggles the selection itself and nothing is opened.
  */
 export async function openMedia(services: Services, navigator: Navigator | null, chat: ChatController, index: number): Promise<void> {
-  if (services.registry.find(AppController).selectionMode) return;
+  if (chat.selection.count > 0) return;
   const message = chat.messages[index];
   if (!message) return;
   await openMediaMessage(services, navigator, { message, mediaFolder: chat.mediaFolder, chatId: chat.currentChatId });
@@ -120,8 +124,11 @@ export async function showInChat(services: Services, navigator: Navigator, chatI
     app.notices.error(MESSAGE_NOT_FOUND);
     return false;
   }
-  // The conversation is shown first, so that its list is in view (and can measure its rows)
-  // when the window around the message arrives.
+  // The load starts before the conversation is shown, so that the screen finds its chat being
+  // loaded; the window arrives once the screen is in view (its list can measure its rows).
+  chats.pagingStopped = false;
+  chats.inChatSearch = false;
+  const loading = chats.loadPage(chatId, messageId, 'aroundTarget');
   const stack = navigator.stack;
   let below = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -135,9 +142,7 @@ export async function showInChat(services: Services, navigator: Navigator, chatI
   } else {
     navigator.push('conversation', { chatId, position: 0 });
   }
-  chats.pagingStopped = false;
-  chats.inChatSearch = false;
-  const loaded = await chats.loadPage(chatId, messageId, 'aroundTarget');
+  const loaded = await loading;
   const index = chats.indexOfMessage(messageId);
   if (loaded <= 0 || index < 0) {
     app.notices.error(MESSAGE_NOT_FOUND);

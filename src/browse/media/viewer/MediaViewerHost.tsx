@@ -7,20 +7,16 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppContext } from '../../../ui/appContext.ts';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppContext, useTask } from '../../../ui/appContext.ts';
 import type { Route } from '../../../app/state/Navigator.ts';
 import type { Services } from '../../../app/state/services.ts';
 import { mimeTypeOf } from '../../../platform/launcher.ts';
-import { MEDIA_NOT_FOUND, saveMedia, showInChat } from '../mediaActions.ts';
+import { UNABLE_TO_OPEN_CHAT } from '../../ChatController.ts';
+import { MEDIA_NOT_FOUND, saveMedia, showInChat, UNABLE_TO_OPEN_FILE, UNABLE_TO_SAVE_FILE } from '../mediaActions.ts';
 import { MediaViewerController, VIEWER_ROUTE, type ViewerItem, type ViewerStep } from './MediaViewerController.ts';
 import styles from './MediaViewerHost.module.css';
 import { useFileUrl } from '../../../ui/useFileUrl.ts';
-
-/** Runs a user action; a failure is reported without the file's name. */
-export function run(action: Promise<unknown>): void {
-  action.catch((e: unknown) => console.error('media action failed:', e instanceof Error ? e.name : 'error'));
-}
 
 /**
  * The image viewer, the video player and the audio player. As the screen of the viewer route
@@ -29,6 +25,7 @@ export function run(action: Promise<unknown>): void {
  */
 export const MediaViewerHost = observer(function MediaViewerHost({ route }: { route?: Route<'viewer'> }) {
   const { services, navigator } = useAppContext();
+  const task = useTask();
   const viewer = MediaViewerController.of(services);
   const opened = route?.params ?? null;
 
@@ -56,9 +53,9 @@ export const MediaViewerHost = observer(function MediaViewerHost({ route }: { ro
     if (route) navigator.back();
     else viewer.close();
   };
-  const save = () => run(saveMedia(services, item.mediaFolder, item.media));
-  const inChat = () => run(showInChat(services, navigator, item.chatId, item.messageId));
-  const open = () => run(services.platform.launcher.openFile(item.path, mimeTypeOf(item.path)));
+  const save = () => task(() => saveMedia(services, item.mediaFolder, item.media), UNABLE_TO_SAVE_FILE);
+  const inChat = () => task(() => showInChat(services, navigator, item.chatId, item.messageId), UNABLE_TO_OPEN_CHAT);
+  const open = () => task(() => services.platform.launcher.openFile(item.path, mimeTypeOf(item.path)), UNABLE_TO_OPEN_FILE);
 
   switch (item.kind) {
     case 'Image':
@@ -141,16 +138,17 @@ const ImageViewer = observer(function ImageViewer({ item, services, viewer, onCl
   const gesture = useRef<{ startX: number; startY: number; pinch: number; zoom: Zoom } | null>(null);
   const older = viewer.neighbour('older') !== 0;
   const newer = viewer.neighbour('newer') !== 0;
-  const step = (s: ViewerStep) => run(viewer.step(s));
+  const task = useTask();
+  const step = useCallback((s: ViewerStep) => task(() => viewer.step(s), UNABLE_TO_OPEN_FILE), [task, viewer]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'ArrowLeft') run(viewer.step('older'));
-      else if (e.key === 'ArrowRight') run(viewer.step('newer'));
+      if (e.key === 'ArrowLeft') step('older');
+      else if (e.key === 'ArrowRight') step('newer');
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [viewer]);
+  }, [step]);
 
   const spread = () => {
     const [a, b] = [...pointers.current.values()];

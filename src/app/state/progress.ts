@@ -1,0 +1,53 @@
+/**
+ * Where a job (an intake, an import, a restore) tells how far it is. The progress screen shows
+ * it in the app; the command line draws it on the terminal. Jobs write to nothing else.
+ */
+export interface ProgressPort {
+  /** A job starts: the opening text and a count of 0 replace whatever the last job left. */
+  begin(): void;
+  /** The stage that runs from now on. */
+  stage(text: string): void;
+  /** How many messages the running stage has taken so far. */
+  count(n: number): void;
+  /** The job ended, either way. */
+  done(): void;
+}
+
+/** The texts of the stages. */
+export const PROGRESS = {
+  /** From the start of an intake until a stage of its own begins (unpacking, checking). */
+  opening: 'Chat loading...',
+  /** Reading the chat text and storing it, a slice at a time: n messages stored with this slice. */
+  inserting: (n: number) => `Inserting... ${n} / `,
+  thumbnails: 'Thumbnail creating',
+  /** Waiting for the message index and settling the chat, after the last slice. */
+  indexing: 'Indexing... ',
+  restoring: 'Restoring backup...',
+} as const;
+
+/** The progress observables of the progress screen. */
+export interface ProgressFields {
+  progressVisible: boolean;
+  progressText: string;
+  progressCount: number;
+}
+
+/** The progress screen's port: it writes the observables the screen shows. */
+export function screenProgress(fields: ProgressFields): ProgressPort {
+  return {
+    begin() {
+      fields.progressText = PROGRESS.opening;
+      fields.progressCount = 0;
+      fields.progressVisible = true;
+    },
+    stage(text) {
+      fields.progressText = text;
+    },
+    count(n) {
+      fields.progressCount = n;
+    },
+    done() {
+      fields.progressVisible = false;
+    },
+  };
+}
