@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
-import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import type { NodeRun } from '../app/node/startNode.ts';
 import { insertChat } from '../store/chats.ts';
 import { INSERT_MESSAGE_SQL } from '../store/messages.ts';
 import { ExportChatMessage } from '../store/records.ts';
@@ -8,17 +8,9 @@ import { ChatController } from './ChatController.ts';
 
 let r: NodeRun;
 let chats: ChatController;
-let remove: () => void;
-
-beforeEach(async () => {
-  const tmp = makeTempDir();
-  remove = tmp.remove;
-  r = await startNodeRun(tmp.dir);
-  chats = r.services.registry.find(ChatController);
-});
-afterEach(async () => {
-  await r.close();
-  remove();
+nodeRunPerTest((run) => {
+  r = run;
+  chats = run.services.registry.find(ChatController);
 });
 
 async function addChat(user: string, stamp: string, sender = 'Me', total = 3) {

@@ -1,12 +1,12 @@
 import { existsSync, openAsBlob, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import type { NodeRun } from '../app/node/startNode.ts';
 import type { Services } from '../app/state/services.ts';
 import { handleSharedFiles } from '../import/intake.ts';
 import { DbError, type SqlValue } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
-import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { LazyDatabase } from '../store/connection.ts';
 import { ChatController } from './ChatController.ts';
 import { deleteChats, deleteSelectedUserChats, deleteSelectedUsers } from './home/deleteChats.ts';
@@ -21,7 +21,6 @@ const THUMB = 'VID-20240101-WA0002.jpg';
 let r: NodeRun;
 let chats: ChatController;
 let root: string;
-let remove: () => void;
 /** Chat ids: Anna imported twice (older, newer) and the Hiking group. */
 let anna1: number;
 let anna2: number;
@@ -35,11 +34,11 @@ async function share(fixture: string, name: string): Promise<void> {
   if (!result.imported) throw new Error(`fixture ${name} was not imported`);
 }
 
+nodeRunPerTest((run, dir) => {
+  r = run;
+  root = dir;
+});
 beforeEach(async () => {
-  const tmp = makeTempDir();
-  remove = tmp.remove;
-  root = tmp.dir;
-  r = await startNodeRun(root);
   await share('WhatsApp Chat with Anna.zip', 'WhatsApp Chat with Anna.zip');
   // Another file name of the same partner: a second chat of Anna, not a duplicate.
   await share('WhatsApp Chat with Anna.zip', 'whatsapp chat with Anna.zip');
@@ -47,10 +46,6 @@ beforeEach(async () => {
   chats = r.services.registry.find(ChatController);
   const ids = (await r.services.db.query('SELECT id, chat_user FROM exportchat ORDER BY id')).map((row) => Number(row.id));
   [anna1, anna2, hiking] = ids;
-});
-afterEach(async () => {
-  await r.close();
-  remove();
 });
 
 const mediaRoot = () => join(root, 'documents/quillon/whatschat');

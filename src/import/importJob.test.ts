@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
+import { describe, expect, it } from 'vitest';
+import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import type { NodeRun } from '../app/node/startNode.ts';
 import type { Services } from '../app/state/services.ts';
 import { deleteChats } from '../browse/home/deleteChats.ts';
 import { DbError, type Database, type SqlValue } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
-import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { LazyDatabase } from '../store/connection.ts';
 import { chatById, insertChat } from '../store/chats.ts';
 import { decideChatSender, importChat, shouldRebuildMessageIndex } from './importJob.ts';
 
 let r: NodeRun;
-let remove: () => void;
-
-beforeEach(async () => {
-  const tmp = makeTempDir();
-  remove = tmp.remove;
-  r = await startNodeRun(tmp.dir);
-});
-afterEach(async () => {
-  await r.close();
-  remove();
+nodeRunPerTest((run) => {
+  r = run;
 });
 
 /** A two-party export of `n` messages; `thirdSenderAt` puts one message of a third sender there. */

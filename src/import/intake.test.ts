@@ -1,12 +1,12 @@
 import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reaction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browsingFor } from '../app/browsing.ts';
 import type { ProgressPort } from '../app/state/progress.ts';
 import { ChatController } from '../browse/ChatController.ts';
-import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
-import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import type { NodeRun } from '../app/node/startNode.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { allChats } from '../store/chats.ts';
 import { ExportChatMessage } from '../store/records.ts';
@@ -16,18 +16,11 @@ import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, INTAKE_ERROR_REASONS, 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 
 let r: NodeRun;
-let remove: () => void;
 let root: string;
 
-beforeEach(async () => {
-  const tmp = makeTempDir();
-  remove = tmp.remove;
-  root = tmp.dir;
-  r = await startNodeRun(root);
-});
-afterEach(async () => {
-  await r.close();
-  remove();
+nodeRunPerTest((run, dir) => {
+  r = run;
+  root = dir;
 });
 
 /** The intake as the shell runs it. */

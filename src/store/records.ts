@@ -149,33 +149,15 @@ export class ExportChatMessage {
     this.timestamp = timestamp;
   }
 
+  /** A message from a row given as a map from column name to value. */
   static fromRow(row: Row): ExportChatMessage {
-    const m = new ExportChatMessage(
-      parseInteger(row.id, 'id'),
-      text(row.message),
-      text(row.media),
-      text(row.message_type),
-      timestampFromText(row.timestamp),
-    );
-    m.from_me = text(row.from_me);
-    m.chatName = text(row.user);
-    m.exportchat_user_id = parseInteger(row.exportchat_user_id, 'exportchat_user_id');
-    m.sender = text(row.sender);
-    m.user = text(row.user);
-    m.chat_type = parseInteger(row.chat_type, 'chat_type');
-    m.media_exits = text(row.media_exits) === '1';
-    m.thumbnail_exits = text(row.thumbnail_exits) === '1';
-    m.size = parseInteger(row.size, 'size');
-    m.width = parseInteger(row.width, 'width');
-    m.height = parseInteger(row.height, 'height');
-    m.duration = parseInteger(row.duration, 'duration');
-    return m;
+    return ExportChatMessage.fromValues(MESSAGE_COLUMNS, MESSAGE_COLUMNS.map((c) => row[c]));
   }
 
   /**
-   * A message from a row given as values with its column names (what `queryRows` returns),
-   * read exactly as `fromRow` reads the same row as a map. The positions of the columns are
-   * worked out once per column list, so a window of rows converts without a map per row.
+   * A message from a row given as values with its column names (what `queryRows` returns). The
+   * positions of the columns are worked out once per column list, so a window of rows converts
+   * without a map per row.
    */
   static fromValues(columns: readonly string[], values: readonly SqlValue[]): ExportChatMessage {
     let at = columnPositions.get(columns);
@@ -234,4 +216,21 @@ export class ExportChatMessage {
     const r = this.toRow(chatTypeOverride);
     return MESSAGE_COLUMNS.map((c) => r[c]);
   }
+}
+
+/**
+ * Where an id stands in a list ordered by id descending (newest first), -1 when it is not there.
+ * `idAt` reads the id of the item at a position.
+ */
+export function indexOfIdDescending(length: number, idAt: (index: number) => number, id: number): number {
+  let lo = 0;
+  let hi = length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1;
+    const at = idAt(mid);
+    if (at === id) return mid;
+    if (at > id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
 }

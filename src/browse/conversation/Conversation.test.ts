@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startNodeRun, type NodeRun } from '../../app/node/startNode.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nodeRunPerTest } from '../../app/node/nodeRun.testkit.ts';
+import type { NodeRun } from '../../app/node/startNode.ts';
 import type { SqlValue } from '../../platform/database.ts';
-import { makeTempDir } from '../../platform/node/tempDir.node.ts';
 import { insertChat } from '../../store/chats.ts';
 import { INSERT_MESSAGE_SQL, MESSAGES_BETWEEN_SQL } from '../../store/messages.ts';
 import { ExportChatMessage, FormatError, MESSAGE_COLUMNS } from '../../store/records.ts';
@@ -12,17 +12,9 @@ import { noKinds, pageWindow, type PageWindow, type WindowDirection } from './Co
 
 let r: NodeRun;
 let chats: ChatController;
-let remove: () => void;
-
-beforeEach(async () => {
-  const tmp = makeTempDir();
-  remove = tmp.remove;
-  r = await startNodeRun(tmp.dir);
-  chats = r.services.registry.find(ChatController);
-});
-afterEach(async () => {
-  await r.close();
-  remove();
+nodeRunPerTest((run) => {
+  r = run;
+  chats = run.services.registry.find(ChatController);
 });
 
 let stamp = 1_700_000_000;

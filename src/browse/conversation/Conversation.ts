@@ -10,7 +10,7 @@ import { countKinds, isEmptyOrNull, kindOf, type KindCounts, type MessageKind } 
 import { chatMediaFolder } from '../../store/chatFolders.ts';
 import { allChats } from '../../store/chats.ts';
 import { idAbove, idBelow, idBoundsOfChat, messagesAbove, messagesBelow, messagesBetween } from '../../store/messages.ts';
-import { ExportChat, ExportChatMessage } from '../../store/records.ts';
+import { ExportChat, ExportChatMessage, indexOfIdDescending } from '../../store/records.ts';
 
 export type PageDirection = 'first' | 'olderPage' | 'newerPage' | 'aroundTarget';
 
@@ -417,16 +417,7 @@ export class Conversation {
   /** Index of the loaded message with this id, -1 when it is not loaded. */
   indexOfMessage(id: number): number {
     const list = this.messages;
-    let lo = 0;
-    let hi = list.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >>> 1;
-      const at = list[mid].id;
-      if (at === id) return mid;
-      if (at > id) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return -1;
+    return indexOfIdDescending(list.length, (i) => list[i].id, id);
   }
 
   kindAt(index: number): MessageKind {

@@ -6,6 +6,8 @@
 // not move. A window that is emptied and filled again (a new chat, a jump) starts a new
 // generation: the list is rebuilt and placed afresh.
 
+import { indexOfIdDescending } from '../../store/records.ts';
+
 /** Row number of the top row of a fresh window; prepending counts down from here. */
 export const FIRST_ITEM_INDEX = 1_000_000_000;
 
@@ -71,14 +73,5 @@ export class ListWindow {
 
 /** Position of an id in a list ordered by id descending, -1 when absent. */
 function indexById(list: readonly Identified[], id: number): number {
-  let lo = 0;
-  let hi = list.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const v = list[mid].id;
-    if (v === id) return mid;
-    if (v > id) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return -1;
+  return indexOfIdDescending(list.length, (i) => list[i].id, id);
 }

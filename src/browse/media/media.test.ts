@@ -1,9 +1,9 @@
 import { existsSync, openAsBlob, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startNodeRun, type NodeRun } from '../../app/node/startNode.ts';
+import { describe, expect, it } from 'vitest';
+import { nodeRunPerTest } from '../../app/node/nodeRun.testkit.ts';
+import type { NodeRun } from '../../app/node/startNode.ts';
 import { handleSharedFiles } from '../../import/intake.ts';
-import { makeTempDir } from '../../platform/node/tempDir.node.ts';
 import { allChats, insertChat } from '../../store/chats.ts';
 import { INSERT_MESSAGE_SQL } from '../../store/messages.ts';
 import { ExportChatMessage } from '../../store/records.ts';
@@ -26,15 +26,9 @@ const FIXTURES = join(import.meta.dirname, '../../../fixtures');
 
 let r: NodeRun;
 let root: string;
-let remove: () => void;
-
-beforeEach(async () => {
-  ({ dir: root, remove } = makeTempDir());
-  r = await startNodeRun(root);
-});
-afterEach(async () => {
-  await r.close();
-  remove();
+nodeRunPerTest((run, dir) => {
+  r = run;
+  root = dir;
 });
 
 /** Imports a fixture export as a share does; returns the chat's id and files folder. */

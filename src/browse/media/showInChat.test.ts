@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startNodeRun, type NodeRun } from '../../app/node/startNode.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nodeRunPerTest } from '../../app/node/nodeRun.testkit.ts';
+import type { NodeRun } from '../../app/node/startNode.ts';
 import { Navigator } from '../../app/state/Navigator.ts';
-import { makeTempDir } from '../../platform/node/tempDir.node.ts';
 import { insertChat } from '../../store/chats.ts';
 import { INSERT_MESSAGE_SQL } from '../../store/messages.ts';
 import { ExportChatMessage } from '../../store/records.ts';
@@ -9,13 +9,12 @@ import { ChatController } from '../ChatController.ts';
 import { MESSAGE_NOT_FOUND, showInChat } from './mediaActions.ts';
 
 let r: NodeRun;
-let remove: () => void;
 let chatId: number;
 
+nodeRunPerTest((run) => {
+  r = run;
+});
 beforeEach(async () => {
-  const tmp = makeTempDir();
-  remove = tmp.remove;
-  r = await startNodeRun(tmp.dir);
   chatId = await insertChat(r.services.db, {
     chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.txt', file_size: 1, chat_timestamp: '1700000000',
     filter: '', chat_sender: 'Bob', is_group: 0, total: 3000,
@@ -28,10 +27,6 @@ beforeEach(async () => {
     rows.push(m.toValues());
   }
   await r.services.db.executeMany(INSERT_MESSAGE_SQL, rows);
-});
-afterEach(async () => {
-  await r.close();
-  remove();
 });
 
 describe('show in chat', () => {

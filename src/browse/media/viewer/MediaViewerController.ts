@@ -3,7 +3,7 @@ import type { Services } from '../../../app/state/services.ts';
 import { mediaPath } from '../../../store/messageKinds.ts';
 import { baseName } from '../../../platform/fs.ts';
 import { messagesByIds } from '../../../store/messages.ts';
-import { ExportChatMessage } from '../../../store/records.ts';
+import { ExportChatMessage, indexOfIdDescending } from '../../../store/records.ts';
 import { MediaCatalogues } from '../mediaCatalogue.ts';
 
 /** The route of the full-screen viewers (image viewer, video player, audio player). */
@@ -63,17 +63,8 @@ export class MediaViewerController {
   get position(): number {
     const item = this.current;
     if (!item || item.kind !== 'Image') return -1;
-    // Binary search over the descending ids.
     const ids = this.imageIds;
-    let lo = 0;
-    let hi = ids.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (ids[mid] === item.messageId) return mid;
-      if (ids[mid] > item.messageId) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return -1;
+    return indexOfIdDescending(ids.length, (i) => ids[i], item.messageId);
   }
 
   /** The id of the image before (older) or after (newer) the current one, 0 when there is none. */
