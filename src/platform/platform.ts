@@ -1,12 +1,15 @@
 import type { Archiver } from './archive.ts';
 import type { Clipboard } from './clipboard.ts';
+import type { CredentialStore } from './credentials.ts';
 import type { DatabaseOpener } from './database.ts';
 import type { FileSystem } from './fs.ts';
+import type { HttpClient } from './http.ts';
 import type { InstanceLock } from './instanceLock.ts';
 import type { Launcher } from './launcher.ts';
 import type { ConnectivitySource, LifecycleSource } from './lifecycle.ts';
 import type { Paths } from './paths.ts';
 import type { PermissionRequester } from './permissions.ts';
+import type { ShareSheet } from './share.ts';
 import type { SharedFileReceiver } from './sharedFiles.ts';
 import type { VideoThumbnailer } from './thumbnailer.ts';
 
@@ -26,4 +29,10 @@ export interface Platform {
   archiver: Archiver;
   clipboard: Clipboard;
   launcher: Launcher;
+  share: ShareSheet;
+  /** Where the remembered password of the lock is kept. */
+  credentials: CredentialStore;
+  http: HttpClient;
+  /** The address the application is reached at (on the web the page's origin and base path). */
+  appUrl: string;
 }

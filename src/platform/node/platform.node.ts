@@ -3,11 +3,14 @@ import type { ConnectivityResult, ConnectivitySource, LifecycleSource, Lifecycle
 import type { Permission, PermissionRequester, PermissionStatus } from '../permissions.ts';
 import type { Platform } from '../platform.ts';
 import type { FileSystem } from '../fs.ts';
+import type { HttpClient } from '../http.ts';
 import { InboxStore } from '../inbox.ts';
 import type { IncomingFile, SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
 import { nodeDatabaseOpener } from './database.node.ts';
 import { NodeFileSystem } from './fs.node.ts';
-import { RecordedClipboard, RecordedLauncher } from './recorded.node.ts';
+import { MemoryCredentialStore } from './credentials.node.ts';
+import { RecordedClipboard, RecordedLauncher, RecordedShareSheet } from './recorded.node.ts';
+import { FetchHttpClient } from '../fetchHttp.ts';
 import { NoVideoThumbnailer } from './thumbnailer.node.ts';
 
 /** Lifecycle reports that a test or the command line makes by hand. */
@@ -87,13 +90,23 @@ export interface NodePlatform extends Platform {
   sharedFiles: ListedSharedFiles;
   clipboard: RecordedClipboard;
   launcher: RecordedLauncher;
+  share: RecordedShareSheet;
+  credentials: MemoryCredentialStore;
 }
 
 /**
  * The Node platform over one data folder: databases at <root>/databases, documents at
  * <root>/documents, the phone's shared storage at <root>/storage/emulated/0.
  */
-export function createNodePlatform(root: string, options: { sharedFiles?: SharedFile[] } = {}): NodePlatform {
+export interface NodePlatformOptions {
+  sharedFiles?: SharedFile[];
+  /** The credential store, kept across runs that stand for restarts of one installation. */
+  credentials?: MemoryCredentialStore;
+  http?: HttpClient;
+  appUrl?: string;
+}
+
+export function createNodePlatform(root: string, options: NodePlatformOptions = {}): NodePlatform {
   const fs = new NodeFileSystem(root);
   return {
     fs,
@@ -112,5 +125,9 @@ export function createNodePlatform(root: string, options: { sharedFiles?: Shared
     archiver: createArchiver(fs),
     clipboard: new RecordedClipboard(),
     launcher: new RecordedLauncher(),
+    share: new RecordedShareSheet(),
+    credentials: options.credentials ?? new MemoryCredentialStore(),
+    http: options.http ?? new FetchHttpClient(),
+    appUrl: options.appUrl ?? 'https://quillon.app/',
   };
 }

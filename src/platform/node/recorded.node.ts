@@ -1,5 +1,6 @@
 import type { Clipboard } from '../clipboard.ts';
 import { isOpenableLink, type Launcher } from '../launcher.ts';
+import type { ShareOutcome, ShareSheet, ShareText } from '../share.ts';
 
 /** The clipboard under Node: keeps the last text. */
 export class RecordedClipboard implements Clipboard {
@@ -22,5 +23,21 @@ export class RecordedLauncher implements Launcher {
   }
   async download(path: string, fileName: string): Promise<void> {
     this.calls.push({ kind: 'download', target: path, detail: fileName });
+  }
+}
+
+/** The share sheet under Node: records what was offered; `available` false answers 'unsupported'. */
+export class RecordedShareSheet implements ShareSheet {
+  readonly calls: Array<{ kind: 'files'; paths: string[]; options: ShareText & { mimeType?: string } } | { kind: 'text'; share: ShareText }> = [];
+  available = true;
+  async shareFiles(paths: readonly string[], options: ShareText & { mimeType?: string } = {}): Promise<ShareOutcome> {
+    if (!this.available) return 'unsupported';
+    this.calls.push({ kind: 'files', paths: [...paths], options });
+    return 'shared';
+  }
+  async shareText(share: ShareText): Promise<ShareOutcome> {
+    if (!this.available) return 'unsupported';
+    this.calls.push({ kind: 'text', share });
+    return 'shared';
   }
 }

@@ -1,6 +1,8 @@
 import { createArchiver } from '../archive.ts';
 import { DbError } from '../database.ts';
 import { WebClipboard } from './clipboard.web.ts';
+import { IndexedDbCredentialStore } from './credentials.web.ts';
+import { FetchHttpClient } from '../fetchHttp.ts';
 import { WebLauncher } from './launcher.web.ts';
 import type { Platform } from '../platform.ts';
 import { DEFAULT_POOL_NAME, WebDatabaseCore } from './database.web.ts';
@@ -9,6 +11,7 @@ import { INSTANCE_LOCK_NAME, WebInstanceLock } from './instanceLock.web.ts';
 import { NavigatorConnectivity, PageLifecycle } from './lifecycle.web.ts';
 import { WebPaths } from './paths.web.ts';
 import { WebPermissions } from './permissions.web.ts';
+import { WebShareSheet } from './share.web.ts';
 import { WebSharedFiles } from './sharedFiles.web.ts';
 import { WebVideoThumbnailer } from './thumbnailer.web.ts';
 
@@ -63,5 +66,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     archiver: createArchiver(fs),
     clipboard: new WebClipboard(),
     launcher: new WebLauncher(fs),
+    share: new WebShareSheet(fs),
+    credentials: new IndexedDbCredentialStore(),
+    http: new FetchHttpClient(),
+    appUrl: new URL(import.meta.env.BASE_URL, location.href).href,
   };
 }
