@@ -1,9 +1,10 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import MenuList from '@mui/icons-material/List';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import launcher from '../../../assets/images/ic_launcher.png';
 import emptyPicture from '../../../assets/only3.png';
 import { AppController } from '../../app/state/AppController.ts';
@@ -23,24 +24,32 @@ export interface HomeScreenProps {
   route: Route<'home'>;
   /** Extra app-bar actions that other features add (import, search, backup, delete). */
   actions?: ReactNode;
+  /** The side drawer that the leading menu button opens. */
+  drawer?: (props: { open: boolean; onClose: () => void }) => ReactNode;
 }
 
 /** The chats home: one row per chat partner, newest import first. */
-export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeScreenProps) {
+export const HomeScreen = observer(function HomeScreen({ route, actions, drawer }: HomeScreenProps) {
   const { navigator } = useAppContext();
   const app = useController(AppController);
   const chats = useController(ChatController);
+  const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(
     () =>
       navigator.onBack(route, () => {
+        // The back key closes an open drawer first.
+        if (drawerOpen) {
+          setDrawerOpen(false);
+          return 'stay';
+        }
         const result = chats.homeBack();
         if (result === 'notice') {
           app.notices.show('info', 'Press Back button again to Exit', { title: 'Quillon', duration: 2000 });
         }
         return result === 'exit' ? 'leave' : 'stay';
       }),
-    [navigator, route, chats, app],
+    [navigator, route, chats, app, drawerOpen],
   );
 
   const cancelling = chats.searchActive || app.selectionMode;
@@ -71,6 +80,10 @@ export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeS
             <IconButton edge="start" aria-label="Back" onClick={() => chats.cancel()}>
               <ArrowBack sx={{ fontSize: 35, color: DEEP_PURPLE }} />
             </IconButton>
+          ) : drawer ? (
+            <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+              <MenuList sx={{ fontSize: 35, color: DEEP_PURPLE }} />
+            </IconButton>
           ) : null}
           <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
           <h1 className={styles.title}>{app.homeTitle}</h1>
@@ -90,6 +103,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions }: HomeS
           <EmptyState />
         ) : null}
       </div>
+      {drawer?.({ open: drawerOpen, onClose: () => setDrawerOpen(false) })}
     </div>
   );
 });
