@@ -36,6 +36,14 @@ const linkButton = (background: string) =>
     '&:hover': { backgroundColor: background, filter: 'brightness(0.92)' },
   }) as const;
 
+function Entry({ text, onClick }: { text: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemText primary={text} slotProps={ENTRY_TEXT} />
+    </ListItemButton>
+  );
+}
+
 type Dialogs = 'createBackup' | 'restoreBackup' | 'about' | null;
 
 export interface AppDrawerProps {
@@ -64,18 +72,10 @@ export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawe
             <p className={styles.headName}>Quillon</p>
           </div>
           <List>
-            <ListItemButton onClick={() => setDialog('createBackup')}>
-              <ListItemText primary="Create-Backup" slotProps={ENTRY_TEXT} />
-            </ListItemButton>
-            <ListItemButton onClick={() => setDialog('restoreBackup')}>
-              <ListItemText primary="Restore-Backup" slotProps={ENTRY_TEXT} />
-            </ListItemButton>
-            <ListItemButton onClick={() => openDocument('privacy')}>
-              <ListItemText primary="Privacy" slotProps={ENTRY_TEXT} />
-            </ListItemButton>
-            <ListItemButton onClick={() => openDocument('terms')}>
-              <ListItemText primary="Terms & Condition" slotProps={ENTRY_TEXT} />
-            </ListItemButton>
+            <Entry text="Create-Backup" onClick={() => setDialog('createBackup')} />
+            <Entry text="Restore-Backup" onClick={() => setDialog('restoreBackup')} />
+            <Entry text="Privacy" onClick={() => openDocument('privacy')} />
+            <Entry text="Terms & Condition" onClick={() => openDocument('terms')} />
             <ListItem
               secondaryAction={
                 <Switch
@@ -88,9 +88,7 @@ export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawe
             >
               <ListItemText id="enable-login-label" primary="Enable Login" slotProps={ENTRY_TEXT} />
             </ListItem>
-            <ListItemButton onClick={() => setDialog('about')}>
-              <ListItemText primary="About" slotProps={ENTRY_TEXT} />
-            </ListItemButton>
+            <Entry text="About" onClick={() => setDialog('about')} />
           </List>
           <Divider />
           <p className={styles.closing}>{CLOSING_TEXT}</p>
