@@ -1,10 +1,23 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * A build named by QUILLON_BUILD_MARKER carries the name in a meta tag of its page, so that a
+ * test serving two builds can tell which one a page came from.
+ */
+function buildMarker(): Plugin {
+  const marker = process.env.QUILLON_BUILD_MARKER;
+  return {
+    name: 'quillon-build-marker',
+    transformIndexHtml: () => (marker ? [{ tag: 'meta', attrs: { name: 'quillon-build', content: marker }, injectTo: 'head' }] : []),
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    buildMarker(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/web',

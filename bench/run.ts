@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchBrowserAccess } from './accessBrowser.ts';
 import { serveBuild } from './browser.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
@@ -35,6 +36,15 @@ if (wants('conversation-browser')) {
   try {
     const figures = await benchBrowserConversation(work, 1_000_000);
     console.log(table('Conversation of a 1,000,000-message chat in Chromium (built app, disk profile)', figures));
+  } finally {
+    stop();
+  }
+}
+
+if (wants('access-browser')) {
+  const stop = await serveBuild();
+  try {
+    console.log(table('The password lock in Chromium (built app, disk profile)', await benchBrowserAccess()));
   } finally {
     stop();
   }

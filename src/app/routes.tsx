@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { AppDrawer } from '../access/AppDrawer.tsx';
+import { DocumentScreen } from '../access/DocumentScreen.tsx';
 import { ConversationScreen } from '../browse/conversation/ConversationScreen.tsx';
 import { HomeScreen } from '../browse/home/HomeScreen.tsx';
 import { UserChatsScreen } from '../browse/home/UserChatsScreen.tsx';
@@ -12,11 +14,12 @@ import type { AnyRoute, Route, RouteName } from './state/Navigator.ts';
 type Screens = { [N in RouteName]: (route: Route<N>) => ReactNode };
 
 const screens: Screens = {
-  home: (route) => <HomeScreen route={route} actions={<HomeActions />} emptyAction={<EmptyHomeAction />} />,
+  home: (route) => <HomeScreen route={route} actions={<HomeActions />} emptyAction={<EmptyHomeAction />} drawer={(props) => <AppDrawer {...props} />} />,
   userChats: (route) => <UserChatsScreen route={route} />,
   conversation: (route) => <ConversationScreen route={route} />,
   media: (route) => <MediaScreen route={route} />,
   viewer: (route) => <MediaViewerHost route={route} />,
+  document: (route) => <DocumentScreen route={route} />,
 };
 
 /** The app-bar actions other parts of the shell add to the chats home. */

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginController } from '../access/LoginController.ts';
+import { hashPassword } from '../access/passwordHash.ts';
+import { MemoryCredentialStore } from '../platform/node/credentials.node.ts';
 import { NodeDatabase } from '../platform/node/database.node.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
@@ -100,15 +102,19 @@ describe('start-up sequence', () => {
     expect(r.app.loginEnabled).toBe(enabled);
   });
 
-  it('fills the password field from a remembered password and sees a set password', async () => {
+  it('sees a set password and fills the field from the credential store when the flag says remembered', async () => {
     const dir = tempRoot();
+    const credentials = new MemoryCredentialStore();
     const first = await startNodeRun(dir);
-    await updateSetting(first.services.db, 'remember_password', 'remembered');
-    await insertPassword(first.services.db, 'ab12');
+    await updateSetting(first.services.db, 'remember_password', '1');
+    await updateSetting(first.services.db, 'login_enable', '1');
+    await insertPassword(first.services.db, await hashPassword('remembered-1', { iterations: 1000 }));
     await first.close();
-    const r = await run(dir);
+    await credentials.set('remembered-1');
+    const r = await startNodeRun(dir, { platform: createNodePlatform(dir, { credentials }) });
+    cleanups.push(() => r.close());
     const login = r.services.registry.find(LoginController);
-    expect(login).toMatchObject({ passwordIsSet: true, rememberPassword: true, passwordInput: 'remembered' });
+    expect(login).toMatchObject({ passwordIsSet: true, rememberPassword: true, passwordInput: 'remembered-1' });
   });
 
   it('stops without a documents directory', async () => {

@@ -49,8 +49,6 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
   registry.put(AdsController, new AdsController(), { permanent: true });
   const app = registry.put(AppController, new AppController(registry, platform.connectivity), { permanent: true });
   app.start();
-  const login = registry.put(LoginController, new LoginController(registry), { permanent: true });
-
   const databases = await platform.paths.databasesDirectory();
   const services: Services = {
     platform,
@@ -58,6 +56,9 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
     index: new LazyDatabase(() => openMessageIndex(platform.openDatabase, messageIndexPath(databases))),
     registry,
   };
+  const login = registry.put(LoginController, new LoginController(registry, { db: services.db, credentials: platform.credentials }), {
+    permanent: true,
+  });
 
   // 6. Password presence (the first statement opens the store).
   try {
@@ -73,15 +74,13 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
   if (!app.unknownArchiveVersion) {
     try {
       const settings = await readSettings(services.db);
+      let remembered = '';
       for (const { name, value } of settings) {
-        if (name === 'remember_password') {
-          login.rememberedPassword = value;
-          login.passwordInput = value;
-          if (value !== '') login.rememberPassword = true;
-        } else if (name === 'login_enable') {
-          app.loginEnabled = value !== '0';
-        }
+        if (name === 'remember_password') remembered = value;
+        else if (name === 'login_enable') app.loginEnabled = value !== '0';
       }
+      // The setting is only the flag; the password itself comes from the credential store.
+      await login.restoreRemembered(remembered);
     } catch {
       // The defaults stay: no lock, nothing remembered.
     }

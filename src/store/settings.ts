@@ -16,3 +16,9 @@ export async function readSettings(db: Database): Promise<SettingRow[]> {
 export function updateSetting(db: Database, name: string, value: string): Promise<number> {
   return db.update('UPDATE settings SET value = ? WHERE name = ?', [value, name]);
 }
+
+/** The value of one setting, or the fallback when it has no row (settings added after the defaults). */
+export async function readSetting(db: Database, name: string, fallback: string): Promise<string> {
+  const rows = await db.query('SELECT value FROM settings WHERE name = ?', [name]);
+  return rows.length ? String(rows[0].value) : fallback;
+}

@@ -8,11 +8,19 @@ export async function passwordIds(db: Database): Promise<number[]> {
   return rows.map((r) => Number(r.id));
 }
 
-export function insertPassword(db: Database, digest: string): Promise<number> {
-  return db.insert('INSERT INTO users (password) VALUES (?)', [digest]);
+/** The number of rows of the users table. */
+export async function countUsers(db: Database): Promise<number> {
+  const rows = await db.query('SELECT COUNT(*) AS n FROM users');
+  return Number(rows[0]?.n ?? 0);
 }
 
-export async function idsWithPassword(db: Database, digest: string): Promise<number[]> {
-  const rows = await db.query('SELECT id FROM users WHERE password = ?', [digest]);
-  return rows.map((r) => Number(r.id));
+/** Inserts a password row; `stored` is the salted hash text, never the password. Returns the new id. */
+export function insertPassword(db: Database, stored: string): Promise<number> {
+  return db.insert('INSERT INTO users (password) VALUES (?)', [stored]);
+}
+
+/** Every password row, for verifying an entered password against each one's own salt. */
+export async function storedPasswords(db: Database): Promise<Array<{ id: number; password: string }>> {
+  const rows = await db.query('SELECT id, password FROM users ORDER BY id');
+  return rows.map((r) => ({ id: Number(r.id), password: String(r.password) }));
 }

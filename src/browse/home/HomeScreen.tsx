@@ -1,9 +1,10 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import MenuList from '@mui/icons-material/List';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import launcher from '../../../assets/images/ic_launcher.png';
 import emptyPicture from '../../../assets/only3.png';
 import { AppController } from '../../app/state/AppController.ts';
@@ -27,17 +28,25 @@ export interface HomeScreenProps {
   actions?: ReactNode;
   /** What the empty list offers beside its text (the import picker where the shell has one). */
   emptyAction?: ReactNode;
+  /** The side drawer that the leading menu button opens. */
+  drawer?: (props: { open: boolean; onClose: () => void }) => ReactNode;
 }
 
 /** The chats home: one row per chat partner, newest import first. */
-export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAction }: HomeScreenProps) {
+export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAction, drawer }: HomeScreenProps) {
   const { navigator } = useAppContext();
   const app = useController(AppController);
   const chats = useController(ChatController);
+  const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(
     () =>
       navigator.onBack(route, (via) => {
+        // The back key closes an open drawer first.
+        if (drawerOpen) {
+          setDrawerOpen(false);
+          return 'stay';
+        }
         // Escape only cancels a search or a selection here; it never counts towards leaving.
         if (via === 'escape' && !chats.searchActive && !app.selectionMode) return 'stay';
         const result = chats.homeBack();
@@ -46,7 +55,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
         }
         return result === 'exit' ? 'leave' : 'stay';
       }),
-    [navigator, route, chats, app],
+    [navigator, route, chats, app, drawerOpen],
   );
 
   const cancelling = chats.searchActive || app.selectionMode;
@@ -77,6 +86,10 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
             <IconButton edge="start" aria-label="Back" onClick={() => chats.cancel()}>
               <ArrowBack sx={{ fontSize: 35, color: DEEP_PURPLE }} />
             </IconButton>
+          ) : drawer ? (
+            <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+              <MenuList sx={{ fontSize: 35, color: DEEP_PURPLE }} />
+            </IconButton>
           ) : null}
           <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
           <h1 className={styles.title}>{app.homeTitle}</h1>
@@ -98,6 +111,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
           <EmptyState action={emptyAction} />
         ) : null}
       </div>
+      {drawer?.({ open: drawerOpen, onClose: () => setDrawerOpen(false) })}
     </div>
   );
 });
