@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, openAsBlob } from 'node:fs';
+import { createReadStream, openAsBlob } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
@@ -145,7 +145,15 @@ export class NodeFileSystem implements FileSystem {
         await fsp.writeFile(temp, data, { flag: 'wx' });
       } else {
         const source = data instanceof Blob ? data.stream() : data;
-        await pipeline(Readable.fromWeb(source as NodeReadableStream<Uint8Array>), createWriteStream(temp, { flags: 'wx' }));
+        // The file is opened before the copy starts: a stream that opens its file itself may
+        // still create it after a failed copy was cleaned up, leaving the temporary file behind.
+        const file = await fsp.open(temp, 'wx');
+        try {
+          await pipeline(Readable.fromWeb(source as NodeReadableStream<Uint8Array>), file.createWriteStream());
+        } finally {
+          // The stream closes the file when it ends or fails; this covers a stream never started.
+          await file.close().catch(() => undefined);
+        }
       }
     });
   }
