@@ -1,6 +1,7 @@
 import type { Services } from '../app/state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
+import { indexedText } from '../store/messageIndexRebuild.ts';
 
 // What the chat and message deletes share: one transaction per database with the message
 // index put back when the store does not commit, and file deletes that come only afterwards.
@@ -67,7 +68,7 @@ export async function rebuildChatRecords(services: Pick<Services, 'db' | 'index'
     if (rows.length === 0) return;
     const records = rows.map(([id, message, media, sender, user, timestamp]) => [
       id,
-      fileText(String(message), String(media)),
+      indexedText(String(message), String(media)),
       sender,
       user,
       chatId,
@@ -76,13 +77,6 @@ export async function rebuildChatRecords(services: Pick<Services, 'db' | 'index'
     await index.executeMany(INSERT_INDEX_RECORD, records);
     after = Number(rows[rows.length - 1][0]);
   }
-}
-
-/** A stored message's text as the export held it, attachment marker included. */
-function fileText(message: string, media: string): string {
-  if (media === '') return message;
-  if (media === '<Media omitted>') return message ? `<Media omitted>\n${message}` : '<Media omitted>';
-  return message ? `${media} (file attached)\n${message}` : `${media} (file attached)`;
 }
 
 /** Reads, then deletes, the index records of the given message ids. */
