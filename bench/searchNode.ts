@@ -7,7 +7,9 @@ import { finished } from 'node:stream/promises';
 import { startNodeRun, type NodeRun } from '../src/app/node/startNode.ts';
 import { importChat } from '../src/import/importJob.ts';
 import type { Database } from '../src/platform/database.ts';
+import { NodeDatabase } from '../src/platform/node/database.node.ts';
 import { insertChat } from '../src/store/chats.ts';
+import { openMessageIndex, rebuildMessageIndex } from '../src/store/messageIndex.ts';
 import { idBoundsOfChat } from '../src/store/messages.ts';
 import {
   chatHitRank,
@@ -144,6 +146,26 @@ export async function benchSearch(work: string): Promise<Figure[]> {
       );
     }, 3);
     figures.push(row('  scan of the chat for the first message of that day', jumpScan.ms));
+
+    figures.push(
+      await measure('rebuild of the index from the store', total, async () => {
+        await rebuildMessageIndex(run.services.db, index);
+        return total;
+      }),
+    );
+    await run.close();
+
+    // An index of the first version is taken over at start-up by copying its records.
+    const file = join(dir, 'data', 'databases', 'quillon', 'quillon-index.db');
+    const old = new NodeDatabase(file);
+    await old.execute('PRAGMA user_version = 1');
+    await old.close();
+    figures.push(
+      await measure('upgrade of a first-version index, its records copied', total, async () => {
+        await (await openMessageIndex(async (path) => new NodeDatabase(path), file)).close();
+        return total;
+      }),
+    );
   } finally {
     await run.close();
     rmSync(dir, { recursive: true, force: true });

@@ -62,18 +62,21 @@ export function storeRecords(store: Database): RecordSource {
   };
 }
 
-/** The records of an index table of the same columns (an earlier layout), as they stand. */
+/**
+ * The records of an index table of the same columns (an earlier layout), as they stand. They are
+ * read from the table's own record table: a scan through the index would start over at every slice.
+ */
 export function tableRecords(index: Database, table: 'message_fts_old'): RecordSource {
   return {
     async total() {
-      const [row] = await index.query(`SELECT COUNT(*) AS n FROM ${table}`);
+      const [row] = await index.query(`SELECT COUNT(*) AS n FROM ${table}_content`);
       return Number(row?.n ?? 0);
     },
     async slice(afterId, limit) {
-      const { rows } = await index.queryRows(
-        `SELECT ${INDEX_RECORD_COLUMNS} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
-        [afterId, limit],
-      );
+      const { rows } = await index.queryRows(`SELECT id, c0, c1, c2, c3, c4 FROM ${table}_content WHERE id > ? ORDER BY id LIMIT ?`, [
+        afterId,
+        limit,
+      ]);
       return rows;
     },
   };
