@@ -7,6 +7,7 @@ import { serveBuild } from './browser.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport } from './importNode.ts';
+import { benchSearch } from './searchNode.ts';
 import { table } from './measure.ts';
 
 const only = process.argv.slice(2);
@@ -18,6 +19,10 @@ if (wants('import-node')) {
   for (const n of [40_000, 1_000_000]) {
     console.log(table(`Import under Node, ${n.toLocaleString('en-US')} messages`, await benchImport(work, n)));
   }
+}
+
+if (wants('search-node')) {
+  console.log(table('Search under Node, 1,000,000 messages', await benchSearch(work)));
 }
 
 if (wants('import-browser')) {

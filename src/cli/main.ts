@@ -8,6 +8,7 @@ import { NEWER_ARCHIVE_TEXT, NEWER_ARCHIVE_TITLE } from '../app/startup.ts';
 import { ALREADY_IMPORTED, BACKUP_NAME, handleSharedFiles, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import type { ImportResult } from '../import/importJob.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
+import { searchCommand } from './search.ts';
 
 const USAGE = 'usage: quillon import <file>... --data <dir>';
 
@@ -16,6 +17,7 @@ const USAGE = 'usage: quillon import <file>... --data <dir>';
  * 3 the data folder holds an archive of a newer Quillon (left untouched).
  */
 async function main(argv: string[]): Promise<number> {
+  if (argv[0] === 'search') return searchCommand(argv.slice(1));
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,

@@ -1,19 +1,25 @@
 import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
 import { joinPath } from '../platform/fs.ts';
-import { MEDIA_OMITTED } from './messageKinds.ts';
 import { messagesForIndex } from './messages.ts';
+import { fillIndex, INDEX_RECORD_COLUMNS, indexedText, storeRecords, storedSeconds, tableRecords, type RebuildProgress } from './messageIndexRebuild.ts';
 import { migrate, type Migration } from './migrations.ts';
 import { chunks, marks } from './sqlLists.ts';
 
 // The message index: a second database beside the store, holding one full-text record per
 // message (id, chat id, chat name, sender, text as in the file, time). The trigram tokenizer
-// matches any substring of three or more characters, case-insensitively, in any script.
+// matches any substring of three or more characters, case-insensitively, in any script, and
+// without regard to the diacritics of Latin letters ("cafe" finds "café").
 
 export function messageIndexPath(databasesDirectory: string): string {
   return joinPath(databasesDirectory, 'quillon', 'quillon-index.db');
 }
 
 export const CREATE_MESSAGE_INDEX_TABLE =
+  "CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(message, sender_name, user_name UNINDEXED, " +
+  "user_id UNINDEXED, date_time UNINDEXED, tokenize = 'trigram remove_diacritics 1')";
+
+/** The table of the index's first version, whose tokenizer kept diacritics apart. */
+const CREATE_FIRST_TABLE =
   "CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(message, sender_name, user_name UNINDEXED, " +
   "user_id UNINDEXED, date_time UNINDEXED, tokenize = 'trigram')";
 
@@ -23,18 +29,62 @@ export const CREATE_MESSAGE_INDEX_TABLE =
  */
 export const INDEX_AUTOMERGE = 16;
 
-/** The index's migration steps; its schema version is their number. */
-export const INDEX_MIGRATIONS: readonly Migration[] = [
-  {
-    // 0 -> 1: the table. A file made before the index had a version holds it already, and keeps it.
-    async run(db) {
-      const existing = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'message_fts'");
-      if (existing.length > 0) return;
-      await db.execute(CREATE_MESSAGE_INDEX_TABLE);
-      await db.execute(`INSERT INTO message_fts (message_fts, rank) VALUES ('automerge', ${INDEX_AUTOMERGE})`);
+/** What the index is rebuilt from when its layout changes: the store, and who watches the progress. */
+export interface IndexRebuildSource {
+  store: Database;
+  onProgress?: RebuildProgress;
+}
+
+/**
+ * The index's migration steps; its schema version is their number. A step that changes the
+ * layout builds the table again: from the store when one is given (so that an index file that
+ * was lost comes back whole), else from the records of the table it replaces.
+ */
+export function indexMigrations(source?: IndexRebuildSource): readonly Migration[] {
+  return [
+    {
+      // 0 -> 1: the table. A file made before the index had a version holds it already, and keeps it.
+      async run(db) {
+        const existing = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'message_fts'");
+        if (existing.length > 0) return;
+        await db.execute(CREATE_FIRST_TABLE);
+        await db.execute(`INSERT INTO message_fts (message_fts, rank) VALUES ('automerge', ${INDEX_AUTOMERGE})`);
+      },
     },
-  },
-];
+    {
+      // 1 -> 2: diacritics of Latin letters no longer count.
+      run: (db) => rebuildIndexTable(db, source),
+    },
+  ];
+}
+
+export const INDEX_MIGRATIONS: readonly Migration[] = indexMigrations();
+
+/**
+ * Builds `message_fts` again in the current layout, inside the caller's transaction, so that
+ * the file holds either the old table or the whole new one, never a part of it. The merge
+ * setting of the old table is kept.
+ */
+async function rebuildIndexTable(index: Database, source?: IndexRebuildSource): Promise<void> {
+  const [merge] = await index.query("SELECT v FROM message_fts_config WHERE k = 'automerge'");
+  await index.execute('ALTER TABLE message_fts RENAME TO message_fts_old');
+  await index.execute(CREATE_MESSAGE_INDEX_TABLE);
+  const automerge = Number(merge?.v);
+  await index.execute(
+    `INSERT INTO message_fts (message_fts, rank) VALUES ('automerge', ${Number.isInteger(automerge) ? automerge : INDEX_AUTOMERGE})`,
+  );
+  if (source) await index.execute('DROP TABLE message_fts_old');
+  await fillIndex(index, source ? storeRecords(source.store) : tableRecords(index, 'message_fts_old'), source?.onProgress);
+  if (!source) await index.execute('DROP TABLE message_fts_old');
+}
+
+/**
+ * Rebuilds the whole index from the store's messages in one transaction of the index, with
+ * progress; a failure leaves the index as it was.
+ */
+export function rebuildMessageIndex(store: Database, index: Database, onProgress?: RebuildProgress): Promise<void> {
+  return index.transaction((tx) => rebuildIndexTable(tx, { store, onProgress }));
+}
 
 /**
  * Opens the index file and brings it to the current version, as the store is brought; an index
@@ -66,9 +116,7 @@ export interface IndexRecord {
   dateTime: Date;
 }
 
-/** The columns of a record, in the order `indexValues` gives them. */
-const INDEX_COLUMNS = 'rowid, message, sender_name, user_name, user_id, date_time';
-const INSERT_INDEX_RECORD = `INSERT INTO message_fts (${INDEX_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`;
+const INSERT_INDEX_RECORD = `INSERT INTO message_fts (${INDEX_RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`;
 
 /** The bound values of one record: time as whole seconds, as the store keeps it. */
 export function indexValues(r: IndexRecord): SqlValue[] {
@@ -98,7 +146,7 @@ export async function takeMessageRecords(index: Database, ids: readonly number[]
   const taken: SqlValue[][] = [];
   for (const part of chunks(ids)) {
     const where = `rowid IN (${marks(part.length)})`;
-    const { rows } = await index.queryRows(`SELECT ${INDEX_COLUMNS} FROM message_fts WHERE ${where}`, part);
+    const { rows } = await index.queryRows(`SELECT ${INDEX_RECORD_COLUMNS} FROM message_fts WHERE ${where}`, part);
     for (const row of rows) taken.push(row);
     await index.delete(`DELETE FROM message_fts WHERE ${where}`, part);
   }
@@ -116,15 +164,8 @@ export async function rebuildChatRecords(db: Database, index: Database, chatId: 
     if (rows.length === 0) return;
     await writeIndexRecords(
       index,
-      rows.map((m) => [m.id, fileText(m.message, m.media), m.sender, m.user, chatId, m.timestamp]),
+      rows.map((m) => [m.id, indexedText(m.message, m.media), m.sender, m.user, chatId, storedSeconds(m.timestamp)]),
     );
     after = rows[rows.length - 1].id;
   }
-}
-
-/** A stored message's text as the export held it, attachment marker included. */
-export function fileText(message: string, media: string): string {
-  if (media === '') return message;
-  if (media === MEDIA_OMITTED) return message ? `${MEDIA_OMITTED}\n${message}` : MEDIA_OMITTED;
-  return message ? `${media} (file attached)\n${message}` : `${media} (file attached)`;
 }

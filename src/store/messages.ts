@@ -1,4 +1,4 @@
-import type { Database, Row, RowSet } from '../platform/database.ts';
+import type { Database, Row, RowSet, SqlValue } from '../platform/database.ts';
 import { ExportChatMessage, MESSAGE_COLUMNS, parseInteger } from './records.ts';
 import { CREATE_MESSAGE_INDEX } from './schema.ts';
 import { chunks, marks } from './sqlLists.ts';
@@ -171,8 +171,8 @@ export interface IndexSource {
   media: string;
   sender: string;
   user: string;
-  /** Whole seconds since the epoch. */
-  timestamp: number;
+  /** The stored time as it stands (whole seconds; milliseconds in rows of early versions). */
+  timestamp: SqlValue;
 }
 
 /** Up to `limit` messages of a chat after a message id, oldest first, as their index records need them. */
@@ -187,7 +187,7 @@ export async function messagesForIndex(db: Database, chatId: number, afterId: nu
     media: String(media),
     sender: String(sender),
     user: String(user),
-    timestamp: Number(timestamp),
+    timestamp,
   }));
 }
 

@@ -80,7 +80,7 @@ describe.each(files)('schema versions of the $name', ({ name, open, migrations }
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
-  it.each([2, 99, -1])('refuses a file at version %i and leaves its bytes as they were', async (version) => {
+  it.each([migrations.length + 1, 99, -1])('refuses a file at version %i and leaves its bytes as they were', async (version) => {
     const file = await currentFile(open, name);
     await setVersion(file, version);
     const before = readFileSync(file);
@@ -150,7 +150,7 @@ describe('schema versions from the first step on', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 5 }]);
   });
 
-  it('an index made before the index had a version is taken to version 1 with its records and settings unchanged', async () => {
+  it('an index made before the index had a version is taken to the current version with its records and settings unchanged', async () => {
     const file = tempFile('quillon-index.db');
     const old = new NodeDatabase(file);
     await old.execute(
@@ -163,7 +163,7 @@ describe('schema versions from the first step on', () => {
     await old.close();
 
     const db = await openWith(openMessageIndex, file);
-    expect(await schemaVersion(db)).toBe(1);
+    expect(await schemaVersion(db)).toBe(INDEX_MIGRATIONS.length);
     expect(await db.query("SELECT rowid, sender_name FROM message_fts WHERE message_fts MATCH '\"harb\"'")).toEqual([
       { rowid: 7, sender_name: 'Anna' },
     ]);

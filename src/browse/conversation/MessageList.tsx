@@ -11,8 +11,8 @@ import { runTask } from '../../app/state/tasks.ts';
 import { useController } from '../../ui/appContext.ts';
 import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
-import { searchWords } from './bubble/highlight.ts';
 import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
+import { bubbleHighlightWords } from '../../store/searchText.ts';
 import { ListWindow } from './listWindow.ts';
 import styles from './MessageList.module.css';
 
@@ -118,7 +118,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
 
   const inChatSearch = chats.inChatSearch;
   const query = chats.inChatQuery;
-  const words = useMemo(() => (inChatSearch ? searchWords(query) : NO_WORDS), [inChatSearch, query]);
+  const words = useMemo(() => (inChatSearch ? bubbleHighlightWords(query) : NO_WORDS), [inChatSearch, query]);
   const expandedIndex = chats.expandedIndex;
   const targetIndex = chats.targetIndex;
   const selectionMode = app.selectionMode;

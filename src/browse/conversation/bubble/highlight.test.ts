@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { highlightArgb, highlightSegments, searchWords } from './highlight.ts';
+import { bubbleHighlightWords } from '../../../store/searchText.ts';
+import { highlightArgb, highlightSegments } from './highlight.ts';
 
 /** The painted pieces of a text as "text:word" pairs, plain pieces as their text. */
 function painted(text: string, query: string): string[] {
-  return highlightSegments(text, searchWords(query)).map((s) => (s.word < 0 ? s.text : `[${s.text}:${s.word}]`));
+  return highlightSegments(text, bubbleHighlightWords(query)).map((s) => (s.word < 0 ? s.text : `[${s.text}:${s.word}]`));
 }
 
-describe('search words', () => {
-  it.each([
-    ['  cat\n\ndog \t  bird ', ['cat', 'dog', 'bird']],
-    ['one\r\ntwo\rthree', ['one', 'two', 'three']],
-    ['   ', []],
-    ['', []],
-  ])('%j splits into %j', (query, words) => {
-    expect(searchWords(query)).toEqual(words);
-  });
-
+describe('highlight colours', () => {
   it('gives the third word 0xFFFF97BA and every word after the seventh 0xFFFFEB39', () => {
-    const words = searchWords('a b c d e f g h i');
+    const words = bubbleHighlightWords('a b c d e f g h i');
     expect(words.map((_, n) => highlightArgb(n))).toEqual([
       0xffffeb39, 0xffa5f4ff, 0xffff97ba, 0xffb9ffa4, 0xfffac2ff, 0xffb0fff1, 0xfffff5ac, 0xffffeb39, 0xffffeb39,
     ]);
@@ -39,6 +31,8 @@ describe('highlighting', () => {
     ['a dot matches only a dot', 'abc', '.', ['abc']],
     ['letters outside ASCII', 'Ärger über ÄRGER', 'ärger', ['[Ärger:0]', ' über ', '[ÄRGER:0]']],
     ['characters of two code units', 'go 🎉🎉 go', '🎉', ['go ', '[🎉🎉:0]', ' go']],
+    ['diacritics, in a word of three or more letters', 'Café or cafe\u0301?', 'cafe', ['[Café:0]', ' or ', '[cafe\u0301:0]', '?']],
+    ['diacritics as typed, in a shorter word', 'ça or ca', 'ça', ['[ça:0]', ' or ca']],
   ])('%s', (_, text, query, expected) => {
     expect(painted(text, query)).toEqual(expected);
   });

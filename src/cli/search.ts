@@ -1,0 +1,120 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { format } from 'date-fns';
+import { startNodeRun } from '../app/node/startNode.ts';
+import { NEWER_ARCHIVE_TEXT, NEWER_ARCHIVE_TITLE } from '../app/startup.ts';
+import { createNodePlatform } from '../platform/node/platform.node.ts';
+import { storePath } from '../store/connection.ts';
+import { searchMessages, type MessageHit, type UserHit } from '../store/messageSearch.ts';
+
+const USAGE =
+  'usage: quillon search <words>... --data <dir> [--user NAME]... [--not WORDS] [--json]\n' +
+  '  Prints the messages that hold every word, newest first: chat, sender, time and snippet, one per line\n' +
+  '  (with --json one JSON object per line, users whose name holds the words first).\n' +
+  '  Exit codes: 0 messages found, 1 none found, 2 wrong use or no archive, 3 an archive of a newer Quillon.';
+
+/** A field of a tab-separated line. */
+const field = (s: string) => s.replace(/[\t\r\n]+/g, ' ');
+
+/**
+ * Standard output, line by line, waiting while the reader is behind. A reader that stops early
+ * (a pipe into head) ends the output, not the command with an error.
+ */
+class Output {
+  closed = false;
+  private readonly onError = () => (this.closed = true);
+  constructor() {
+    process.stdout.on('error', this.onError);
+  }
+  async line(text: string): Promise<void> {
+    if (this.closed || process.stdout.write(`${text}\n`)) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        process.stdout.off('drain', done);
+        process.stdout.off('error', done);
+        resolve();
+      };
+      process.stdout.once('drain', done);
+      process.stdout.once('error', done);
+    });
+  }
+  end(): void {
+    process.stdout.off('error', this.onError);
+  }
+}
+
+const userLine = (u: UserHit) => JSON.stringify({ kind: 'user', chat: u.chatUser, chatId: u.chatId, chats: u.chats });
+
+const hitLine = (h: MessageHit, json: boolean) =>
+  json
+    ? JSON.stringify({
+        kind: 'message',
+        id: h.id,
+        chatId: h.chatId,
+        chat: h.chatUser,
+        sender: h.sender,
+        time: h.time.toISOString(),
+        snippet: h.snippet,
+      })
+    : [field(h.chatUser), field(h.sender), format(h.time, 'yyyy/MM/dd, h:mm a'), h.snippet].join('\t');
+
+/** `quillon search`: the search of the home screen over an archive folder. Returns the exit code. */
+export async function searchCommand(argv: string[]): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        data: { type: 'string', short: 'd' },
+        user: { type: 'string', short: 'u', multiple: true },
+        not: { type: 'string' },
+        json: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (e) {
+    console.error(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
+    return 2;
+  }
+  const { positionals, values } = parsed;
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (positionals.length === 0 || !values.data) {
+    console.error(USAGE);
+    return 2;
+  }
+
+  const data = resolve(values.data);
+  const platform = createNodePlatform(data);
+  const store = await platform.fs.stat(storePath(await platform.paths.databasesDirectory()));
+  if (store?.kind !== 'file') {
+    console.error(`${values.data}: no Quillon archive there`);
+    return 2;
+  }
+  const run = await startNodeRun(data, { platform });
+  const out = new Output();
+  let found = false;
+  try {
+    if (run.app.unknownArchiveVersion) {
+      console.error(`${values.data}: ${NEWER_ARCHIVE_TITLE} ${NEWER_ARCHIVE_TEXT}`);
+      return 3;
+    }
+    const request = { query: positionals.join(' '), users: values.user, notWords: values.not };
+    const json = values.json === true;
+    let next: number | null = null;
+    do {
+      const page = await searchMessages(run.services, request, next);
+      if (json) for (const u of page.users) await out.line(userLine(u));
+      for (const h of page.hits) await out.line(hitLine(h, json));
+      found ||= page.hits.length > 0;
+      next = page.next;
+    } while (next !== null && !out.closed);
+  } finally {
+    out.end();
+    await run.close();
+  }
+  return found ? 0 : 1;
+}
