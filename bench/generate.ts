@@ -1,4 +1,5 @@
 // Seeded chat exports for benchmarks: the same seed gives the same file, byte for byte.
+import { random } from '../src/import/exportText.testkit.ts';
 
 const WORDS = (
   'the a to and of in is it you that for on was with are be this have at but not what all were we when your can ' +
@@ -7,18 +8,6 @@ const WORDS = (
   'been call who oil its now find long down day did get come made may part hiking coffee tomorrow tonight ' +
   'photos weekend train station café über naïve straße 東京 привет مرحبا 😀 👍'
 ).split(' ');
-
-/** A small, fast, seeded generator (mulberry32). */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface ExportOptions {
   messages: number;

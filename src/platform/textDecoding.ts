@@ -17,7 +17,7 @@ export function encodingOf(head: Uint8Array): TextEncodingName {
  * first chunk of a single byte is held back until the next one comes.
  */
 export class BomDecoder {
-  private decoder: TextDecoder | null = null;
+  private decoder: { decode(input?: Uint8Array, options?: { stream?: boolean }): string } | null = null;
   private held: Uint8Array | null = null;
 
   /** The text of the next chunk; a character cut between chunks comes out with the next one. */
