@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { serveBuild } from './browser.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
-import { benchImport } from './importNode.ts';
+import { benchImport, benchParseLayouts } from './importNode.ts';
 import { table } from './measure.ts';
 
 const only = process.argv.slice(2);
@@ -16,6 +16,12 @@ mkdirSync(work, { recursive: true });
 if (wants('import-node')) {
   for (const n of [40_000, 1_000_000]) {
     console.log(table(`Import under Node, ${n.toLocaleString('en-US')} messages`, await benchImport(work, n)));
+  }
+}
+
+if (wants('parse-layouts')) {
+  for (const n of [40_000, 1_000_000]) {
+    console.log(table(`Parse stage by layout under Node, ${n.toLocaleString('en-US')} messages (fastest run)`, await benchParseLayouts(work, n)));
   }
 }
 

@@ -81,7 +81,13 @@ function skipGaps(s: string, from: number): number {
   return i;
 }
 
-const ORDER_CODE: Record<DateOrder, number> = { dmy: 0, mdy: 1, ymd: 2 };
+/** Skips what stands between a date and its time: gaps, and the "à" of French exports ("14/03/2021 à 21:07"). */
+function skipToTime(s: string, from: number): number {
+  const i = skipGaps(s, from);
+  return s.charCodeAt(i) === 0xe0 && isGap(s.charCodeAt(i + 1)) ? skipGaps(s, i + 1) : i;
+}
+
+const ORDER_CODE = { dmy: 0, mdy: 1, ymd: 2 } as const;
 
 /**
  * Reads the heads of one layout. `read` tells whether a line starts a message and where its
@@ -93,12 +99,18 @@ export class HeadReader {
   time: Date | null = null;
   private readonly bracket: boolean;
   private readonly separator: number;
-  private readonly order: number;
+  private readonly order: (typeof ORDER_CODE)[DateOrder];
   private readonly referenceYear: number;
   /** The day of the last time made (year, month, day as one number), its local midnight, and whether it has 24 hours. */
   private dayKey = -1;
   private dayStart = 0;
   private dayOfTwentyFourHours = false;
+  /** The last date read: the text of the line up to its time, and its three numbers. */
+  private datePrefix = '';
+  private first = 0;
+  private second = 0;
+  private third = 0;
+  private thirdDigits = 0;
 
   /** @param referenceYear two-digit years are read as the year within 50 years of this one. */
   constructor(layout: Layout, referenceYear: number) {
@@ -108,36 +120,22 @@ export class HeadReader {
     this.referenceYear = referenceYear;
   }
 
-  /** Where the sender begins when the line starts with a head of this layout, else -1. */
+  /**
+   * Where the sender begins when the line starts with a head of this layout, else -1.
+   *
+   * Heads of one day follow each other: when a line starts with the text of the last head's date
+   * (up to its time), the date is not read again.
+   */
   read(line: string): number {
-    let i = 0;
-    let c = line.charCodeAt(0);
-    while (isMark(c)) c = line.charCodeAt(++i);
-    if (this.bracket) {
-      if (c !== 0x5b /* [ */) return -1;
-      i = skipGaps(line, i + 1);
+    let i: number;
+    let c: number;
+    if (this.datePrefix.length !== 0 && line.startsWith(this.datePrefix)) {
+      i = skipToTime(line, this.datePrefix.length);
+    } else {
+      i = this.readDate(line);
+      if (i < 0) return -1;
     }
-    const sep = this.separator;
-    const yearFirst = this.order === 2;
-
-    // The date: three numbers, the separator between them.
-    const first = readDigits(line, i, yearFirst ? 4 : 2);
-    if (first < 0 || (yearFirst && cursor - i !== 4) || line.charCodeAt(cursor) !== sep) return -1;
-    i = skipGaps(line, cursor + 1);
-    const second = readDigits(line, i, 2);
-    if (second < 0 || line.charCodeAt(cursor) !== sep) return -1;
-    i = skipGaps(line, cursor + 1);
-    const third = readDigits(line, i, yearFirst ? 2 : 4);
-    const thirdDigits = cursor - i;
-    if (third < 0 || (!yearFirst && thirdDigits !== 2 && thirdDigits !== 4)) return -1;
-    i = cursor;
-    if (sep === 0x2e /* . */ && line.charCodeAt(i) === 0x2e) i++;
-    if (line.charCodeAt(i) === 0x2c /* , */) i++;
-    const afterDate = i;
-    i = skipGaps(line, i);
-    if (i === afterDate) return -1;
-    // French: "14/03/2021 à 21:07".
-    if (line.charCodeAt(i) === 0xe0 && isGap(line.charCodeAt(i + 1))) i = skipGaps(line, i + 1);
+    const { first, second, third, thirdDigits } = this;
 
     // The time: hour, minute, maybe seconds, maybe a day period.
     let hour = readDigits(line, i, 2);
@@ -175,12 +173,12 @@ export class HeadReader {
     let month: number;
     let day: number;
     let yearDigits = 4;
-    if (this.order === 0) {
+    if (this.order === ORDER_CODE.dmy) {
       day = first;
       month = second;
       year = third;
       yearDigits = thirdDigits;
-    } else if (this.order === 1) {
+    } else if (this.order === ORDER_CODE.mdy) {
       month = first;
       day = second;
       year = third;
@@ -202,6 +200,44 @@ export class HeadReader {
     if (minute > 59 || seconds > 59 || !isValidDate(year, month, day)) return senderStart;
     this.time = this.timeOf(year, month, day, hour, minute, seconds);
     return senderStart;
+  }
+
+  /**
+   * Reads the date at the start of the line into the date fields; returns where its time begins,
+   * or -1 when the line does not start with a date of this layout.
+   */
+  private readDate(line: string): number {
+    let i = 0;
+    let c = line.charCodeAt(0);
+    while (isMark(c)) c = line.charCodeAt(++i);
+    if (this.bracket) {
+      if (c !== 0x5b /* [ */) return -1;
+      i = skipGaps(line, i + 1);
+    }
+    const sep = this.separator;
+    const yearFirst = this.order === ORDER_CODE.ymd;
+    // Three numbers, the separator between them.
+    const first = readDigits(line, i, yearFirst ? 4 : 2);
+    if (first < 0 || (yearFirst && cursor - i !== 4) || line.charCodeAt(cursor) !== sep) return -1;
+    i = skipGaps(line, cursor + 1);
+    const second = readDigits(line, i, 2);
+    if (second < 0 || line.charCodeAt(cursor) !== sep) return -1;
+    i = skipGaps(line, cursor + 1);
+    const third = readDigits(line, i, yearFirst ? 2 : 4);
+    const thirdDigits = cursor - i;
+    if (third < 0 || (!yearFirst && thirdDigits !== 2 && thirdDigits !== 4)) return -1;
+    i = cursor;
+    if (sep === 0x2e /* . */ && line.charCodeAt(i) === 0x2e) i++;
+    if (line.charCodeAt(i) === 0x2c /* , */) i++;
+    const afterDate = i;
+    i = skipToTime(line, i);
+    if (i === afterDate) return -1;
+    this.first = first;
+    this.second = second;
+    this.third = third;
+    this.thirdDigits = thirdDigits;
+    this.datePrefix = line.slice(0, i);
+    return i;
   }
 
   /**

@@ -57,7 +57,9 @@ describe('message heads', () => {
     ['iPhone en-GB', '[14/03/2021, 21:07:33] Ana: hi: there', layout(true, '/', 'dmy'), at(2021, 3, 14, 21, 7, 33), 'Ana', 'hi: there'],
     // Marks wherever they stand.
     ['a mark before the line, a name with U+202F', '\u200E[14/03/2021, 21:07:33] ~\u202FAna: \u200E<attached: 00000042-PHOTO-2021-03-14-21-07-33.jpg>',
-      layout(true, '/', 'dmy'), at(2021, 3, 14, 21, 7, 33), '~ Ana', '<attached: 00000042-PHOTO-2021-03-14-21-07-33.jpg>'],
+      layout(true, '/', 'dmy'), at(2021, 3, 14, 21, 7, 33), '~ Ana', '00000042-PHOTO-2021-03-14-21-07-33.jpg (file attached)'],
+    ['an iPhone medium left out', '\u200E[14/03/2021, 21:07:33] Ana: \u200Eimage omitted', layout(true, '/', 'dmy'), at(2021, 3, 14, 21, 7, 33), 'Ana',
+      '<Media omitted>'],
     ['marks inside the bracket', '[\u200E14.03.21, 21:07:33\u200F] Ana: hi', layout(true, '.', 'dmy'), at(2021, 3, 14, 21, 7, 33), 'Ana', 'hi'],
     ['a mark before PM', '3/14/21, 9:07\u202F\u200EPM - Ana: hi', layout(false, '/', 'mdy'), at(2021, 3, 14, 21, 7), 'Ana', 'hi'],
     ['embeddings around a phone number', '14/03/2021, 21:07 - \u200F\u202B+971 50 123 4567\u202C: hi\u200E', ANDROID_DMY, at(2021, 3, 14, 21, 7), '+971 50 123 4567', 'hi'],
@@ -70,7 +72,9 @@ describe('message heads', () => {
 
   it.each(cases)('%s', (_name, line, expectedLayout, time, sender, text) => {
     expect(recognizeLayout([line])).toEqual(expectedLayout);
-    expect(parseLines([line]).messages).toEqual([{ time, sender, text }]);
+    // The text as it is stored: the attachment marker split off, marks at its ends dropped.
+    const stored = parseLines([line]).messages.map((m) => ({ time: m.time, sender: m.sender, ...splitAttachment(m.text) }));
+    expect(stored).toEqual([{ time, sender, ...splitAttachment(text) }]);
   });
 
   it.each([
@@ -85,6 +89,19 @@ describe('message heads', () => {
   ])('continues a message: %s', (_name, line) => {
     const { messages } = parseLines(['12/03/2021, 10:29 - Ann: first', line], { layout: ANDROID_DMY });
     expect(messages).toEqual([{ time: at(2021, 3, 12, 10, 29), sender: 'Ann', text: `first\n${line}` }]);
+  });
+
+  it('reads a head that starts like the one before it as a head of its own', () => {
+    const { messages } = parseLines(
+      ['1/1/24, 9:00 - A: a', '1/1/24,  9:01 - A: b', '1/1/24, what', '1/1/24, à 9:02 - A: c', '1/1/24, 9:03pm - A: d', '1/1/245, 9:04 - A: e'],
+      { layout: ANDROID_DMY },
+    );
+    expect(messages.map((m) => [m.text, m.time])).toEqual([
+      ['a', at(2024, 1, 1, 9, 0)],
+      ['b\n1/1/24, what', at(2024, 1, 1, 9, 1)],
+      ['c', at(2024, 1, 1, 9, 2)],
+      ['d\n1/1/245, 9:04 - A: e', at(2024, 1, 1, 21, 3)],
+    ]);
   });
 
   it('drops lines without a colon after the head (notices), and text before the first head', () => {
@@ -164,17 +181,17 @@ describe('iPhone notices', () => {
       '[14.03.21, 21:03:00] Bob: \u200EThis message was deleted.',
     ]);
     expect(parser.chatKind).toBe(11);
-    expect(messages.map((m) => [m.sender, m.text])).toEqual([
-      ['Anna', 'hi'],
-      ['Hiking', '<attached: 00000001-PHOTO-2021-03-14-21-02-00.jpg>'],
-      ['Bob', 'This message was deleted.'],
+    expect(messages.map((m) => [m.sender, splitAttachment(m.text)])).toEqual([
+      ['Anna', { media: '', text: 'hi' }],
+      ['Hiking', { media: '00000001-PHOTO-2021-03-14-21-02-00.jpg', text: '' }],
+      ['Bob', { media: '', text: 'This message was deleted.' }],
     ]);
     expect(parser.messages).toBe(3);
   });
 
   it('drops nothing when the first line is no notice', () => {
-    const { messages } = parseLines(['[14.03.21, 21:00:00] Anna: hi', '[14.03.21, 21:00:01] Anna: \u200EMissed voice call']);
-    expect(messages.map((m) => m.text)).toEqual(['hi', 'Missed voice call']);
+    const { messages } = parseLines(['[14.03.21, 21:00:00] Anna: hi', '[14.03.21, 21:00:01] Anna: \u200EMissed voice call', '[14.03.21, 21:00:02] Anna: \u200E']);
+    expect(messages.map((m) => splitAttachment(m.text).text)).toEqual(['hi', 'Missed voice call', '...']);
   });
 });
 
@@ -280,11 +297,13 @@ describe('splitAttachment', () => {
     ['Anna.vcf \u200E<attached: 00000045-Anna.vcf>', '00000045-Anna.vcf', 'Anna.vcf'],
     ['<note: not an attachment>', '', '<note: not an attachment>'],
     ['\u200Eimage omitted', '<Media omitted>', ''],
-    ['image omitted', '<Media omitted>', ''],
+    ['image omitted', '', 'image omitted'],
     ['\u200Evideo omitted', '<Media omitted>', ''],
     ['\u200Eaudio omitted', '<Media omitted>', ''],
     ['\u200Esticker omitted', '<Media omitted>', ''],
-    ['Invoice.pdf • \u200E2 pages \u200Edocument omitted', '<Media omitted>', 'Invoice.pdf • \u200E2 pages'],
+    ['\u200EInvoice.pdf • \u200E2 pages \u200Edocument omitted', '<Media omitted>', 'Invoice.pdf • \u200E2 pages'],
+    ['\u200E<Media omitted>', '<Media omitted>', ''],
+    ['\u200Ejust text\u200F', '', 'just text'],
     ['\u200EBild weggelassen', '<Media omitted>', ''],
     ['the image omitted from the slides', '', 'the image omitted from the slides'],
   ])('%j: media %j, text %j', (text, media, rest) => {

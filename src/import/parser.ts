@@ -12,7 +12,11 @@ export interface ParsedMessage {
   time: Date;
   /** The text before the first colon after the head, without marks, trimmed. */
   sender: string;
-  /** The text after the sender's colon, trimmed of spaces and marks: line feeds kept, an attachment marker included; "..." when empty. */
+  /**
+   * The text after the sender's colon, trimmed: line feeds kept, an attachment marker included
+   * with the U+200E an iPhone export writes before it; "..." when empty (or marks alone).
+   * splitAttachment gives the text to store, without marks at its ends.
+   */
   text: string;
 }
 
@@ -100,16 +104,15 @@ export class ChatTextParser {
     const colon = text.indexOf(':', this.senderStart);
     if (colon < 0 || colon >= this.firstLineEnd) return;
     const sender = cleanName(text.slice(this.senderStart, colon));
-    const raw = text.slice(colon + 1).trim();
-    const body = isMark(raw.charCodeAt(0)) || isMark(raw.charCodeAt(raw.length - 1)) ? trimMarks(raw) : raw;
-    if (this.layout.bracket && this.isNotice(sender, raw, body)) return;
+    const body = text.slice(colon + 1).trim();
+    if (this.layout.bracket && this.isNotice(sender, body)) return;
     this.messages++;
-    emit({ time: this.time, sender, text: body.length === 0 ? '...' : body });
+    emit({ time: this.time, sender, text: body.length === 0 || (hasEdgeMark(body) && trimMarks(body) === '') ? '...' : body });
   }
 
-  private isNotice(sender: string, raw: string, body: string): boolean {
+  private isNotice(sender: string, body: string): boolean {
     const first = this.signed++ === 0;
-    if (raw.charCodeAt(0) !== LEFT_TO_RIGHT_MARK) return false;
+    if (body.charCodeAt(0) !== LEFT_TO_RIGHT_MARK) return false;
     if (first) this.noticeName = sender;
     return sender === this.noticeName && splitAttachment(body).media === '';
   }
@@ -150,7 +153,7 @@ const MEDIA_OMITTED_ELSEWHERE = [
  */
 const IPHONE_ATTACHED = /<\u200E?(?:attached|[^<>:\n]{1,30}(?=:\s?\d{8}-)):\s?([^<>\n]+)>/;
 
-/** iPhone exports without media: the text, after a U+200E, ends in one of these. */
+/** iPhone exports without media: the text starts with U+200E and ends, after another or the same, in one of these. */
 const IPHONE_OMITTED = new Set([
   'image omitted', 'video omitted', 'audio omitted', 'sticker omitted', 'document omitted', 'GIF omitted', 'Contact card omitted',
   'Bild weggelassen', 'Video weggelassen', 'Audio weggelassen', 'Sticker weggelassen', 'Dokument weggelassen', 'GIF weggelassen',
@@ -159,19 +162,19 @@ const IPHONE_OMITTED = new Set([
   'imagem ocultada', 'vídeo ocultado', 'áudio ocultado', 'figurinha omitida', 'documento ocultado', 'GIF ocultado',
   'immagine omessa', 'video omesso', 'audio omesso', 'sticker omesso', 'documento omesso', 'GIF omessa',
 ]);
-const LONGEST_OMITTED = Math.max(...[...IPHONE_OMITTED].map((m) => m.length));
 
 /**
  * Splits an attachment marker off a message text: "(file attached)", else "<Media omitted>", at
  * its first occurrence. `media` is the text before the marker, trimmed, or the whole text when
  * nothing comes before it ("<Media omitted>" alone stays the media name); `text` is what follows
- * the marker, trimmed (a caption, or ""). Without a marker `media` is "" and the text unchanged.
+ * the marker, trimmed (a caption, or ""). Without a marker `media` is "" and the text unchanged
+ * (but for marks at its ends).
  *
  * The markers of other languages and of the iPhone give what the English ones give: "(Datei
  * angehängt)" is read as "(file attached)", "<Medien ausgeschlossen>" as "<Media omitted>";
  * "<attached: NAME>" names the file NAME, with the rest of the text as caption; "‎image
- * omitted" and its kin (after a U+200E, or as the whole text) give "<Media omitted>", with what
- * comes before them as the text ("Invoice.pdf • 2 pages ‎document omitted").
+ * omitted" and its kin, in a text that starts with U+200E, give "<Media omitted>", with what
+ * comes before them as the text ("‎Invoice.pdf • 2 pages ‎document omitted").
  */
 export function splitAttachment(text: string): { media: string; text: string } {
   // Every marker but the iPhone's omitted ones opens with "(" or "<": most texts have neither.
@@ -198,16 +201,19 @@ export function splitAttachment(text: string): { media: string; text: string } {
       return { media: trimMarks(attached[1]), text: caption.join(' ') };
     }
   }
-  // The parser has trimmed the U+200E before a marker that is the whole text.
-  if (text.length <= LONGEST_OMITTED && IPHONE_OMITTED.has(text)) return { media: MEDIA_OMITTED, text: '' };
-  const mark = text.lastIndexOf('\u200E');
-  if (mark >= 0 && IPHONE_OMITTED.has(trimMarks(text.slice(mark + 1)))) {
-    return { media: MEDIA_OMITTED, text: trimMarks(text.slice(0, mark)) };
+  if (text.charCodeAt(0) === LEFT_TO_RIGHT_MARK) {
+    const mark = text.lastIndexOf('\u200E');
+    if (IPHONE_OMITTED.has(trimMarks(text.slice(mark + 1)))) return { media: MEDIA_OMITTED, text: trimMarks(text.slice(0, mark)) };
   }
-  return { media: '', text };
+  return { media: '', text: hasEdgeMark(text) ? trimMarks(text) : text };
+}
+
+function hasEdgeMark(text: string): boolean {
+  return isMark(text.charCodeAt(0)) || isMark(text.charCodeAt(text.length - 1));
 }
 
 function split(text: string, at: number, length: number): { media: string; text: string } {
   const before = trimMarks(text.slice(0, at));
-  return { media: before.length === 0 ? text : before, text: trimMarks(text.slice(at + length)) };
+  const whole = hasEdgeMark(text) ? trimMarks(text) : text;
+  return { media: before.length === 0 ? whole : before, text: trimMarks(text.slice(at + length)) };
 }
