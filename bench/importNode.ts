@@ -96,7 +96,7 @@ export async function benchParseLayouts(work: string, messages: number): Promise
   const figures: Figure[] = [];
   const todays = await writeExport(join(dir, 'today'), messages);
   const parse = (file: string, parser: 'current' | 'earlier') => async () => (await parseExport(fs, file, parser, false)).count;
-  const runs = messages > 100_000 ? 3 : 7;
+  const runs = messages > 100_000 ? 3 : 15;
   const baselineName = `baseline: the earlier parser, ${CLASSIC_STYLES[0].name}`;
   const [baseline, current] = await fastestInTurns(runs + 2, messages, [
     [baselineName, parse(todays, 'earlier')],
