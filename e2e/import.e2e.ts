@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlledBySW, openApp, pickFiles, shareFiles } from './app.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { controlledBySW, FIXTURES, openApp, pickFiles, shareFiles } from './app.ts';
+import { openConversation } from './helpers.ts';
 
 async function homeRows(page: Page) {
   return page.getByTestId('home-row');
@@ -69,4 +72,24 @@ test('a file dropped on the window is imported', async ({ page }) => {
   await page.getByTestId('home-row').first().click();
   await expect(page.getByTestId('user-chat-row')).toContainText('Msgs: 2');
   await expect(page.getByTestId('user-chat-row')).toContainText('Me: Eli');
+});
+
+test('exports of other phones keep their dates: a German group, a UTF-16 export', async ({ page }) => {
+  await openApp(page);
+  const fixture = (name: string) => readFileSync(join(FIXTURES, name));
+  await page.getByTestId('import-input').setInputFiles({ name: 'WhatsApp Chat with Wandern.txt', mimeType: 'text/plain', buffer: fixture('german-24h.txt') });
+  await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
+  await page.getByTestId('import-input').setInputFiles({ name: 'WhatsApp Chat with Ana.txt', mimeType: 'text/plain', buffer: fixture('utf16le.txt') });
+  await expect(page.getByTestId('home-row')).toHaveCount(2, { timeout: 30_000 });
+
+  await openConversation(page, 'Wandern');
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Super, bin dabei' })).toContainText('Mar 14, 2021 - 6:35 pm');
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Super, bin dabei' }).getByRole('button', { name: '+49 151 23456789' })).toBeVisible();
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Bis dann!' })).toContainText('Mar 16, 2021 - 9:07 pm');
+
+  await page.goBack();
+  await page.goBack();
+  await openConversation(page, 'Ana');
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Grüße zurück' })).toContainText('Mar 12, 2021 - 10:31 am');
+  await expect(page.getByTestId('bubble')).toHaveCount(3);
 });
