@@ -1,4 +1,5 @@
 // Seeded chat exports for benchmarks: the same seed gives the same file, byte for byte.
+import { random, type ExportStyle } from '../src/import/exportText.testkit.ts';
 
 const WORDS = (
   'the a to and of in is it you that for on was with are be this have at but not what all were we when your can ' +
@@ -7,18 +8,6 @@ const WORDS = (
   'been call who oil its now find long down day did get come made may part hiking coffee tomorrow tonight ' +
   'photos weekend train station café über naïve straße 東京 привет مرحبا 😀 👍'
 ).split(' ');
-
-/** A small, fast, seeded generator (mulberry32). */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface ExportOptions {
   messages: number;
@@ -29,6 +18,8 @@ export interface ExportOptions {
   me?: string;
   /** Only the message at this index carries an attachment (its name is `attachmentName(index)`). */
   onlyAttachmentAt?: number;
+  /** Heads and markers in the layout and language of another phone (`twelveHour` is then ignored). */
+  style?: ExportStyle;
 }
 
 /** The attachment name the generator gives the message at an index. */
@@ -53,15 +44,19 @@ export function* exportChunks(o: ExportOptions): Generator<string> {
     const mm = d.getUTCMonth() + 1;
     const h = d.getUTCHours();
     const min = String(d.getUTCMinutes()).padStart(2, '0');
-    const head = o.twelveHour
-      ? `${dd}/${mm}/${String(d.getUTCFullYear()).slice(2)}, ${((h + 11) % 12) + 1}:${min}\u202f${h < 12 ? 'am' : 'pm'}`
-      : `${String(dd).padStart(2, '0')}/${String(mm).padStart(2, '0')}/${d.getUTCFullYear()}, ${String(h).padStart(2, '0')}:${min}`;
+    const style = o.style;
+    const head = style
+      ? style.head({ year: d.getUTCFullYear(), month: mm, day: dd, hour: h, minute: d.getUTCMinutes(), second: style.seconds ? d.getUTCSeconds() : 0 })
+      : o.twelveHour
+        ? `${dd}/${mm}/${String(d.getUTCFullYear()).slice(2)}, ${((h + 11) % 12) + 1}:${min}\u202f${h < 12 ? 'am' : 'pm'} - `
+        : `${String(dd).padStart(2, '0')}/${String(mm).padStart(2, '0')}/${d.getUTCFullYear()}, ${String(h).padStart(2, '0')}:${min} - `;
+    const attached = (name: string) => (style ? style.attached(name) : `${name} (file attached)`);
     const sender = rnd() < 0.5 ? partner : me;
     const usual = o.onlyAttachmentAt === undefined;
     let text: string;
-    if (i === o.onlyAttachmentAt) text = `${attachmentName(i)} (file attached)`;
-    else if (usual && i % 100 === 99) text = '<Media omitted>';
-    else if (usual && i % 50 === 49) text = `IMG-2019${String(mm).padStart(2, '0')}${String(dd).padStart(2, '0')}-WA${String(i).padStart(4, '0')}.jpg (file attached)`;
+    if (i === o.onlyAttachmentAt) text = attached(attachmentName(i));
+    else if (usual && i % 100 === 99) text = style?.omitted ?? '<Media omitted>';
+    else if (usual && i % 50 === 49) text = attached(`IMG-2019${String(mm).padStart(2, '0')}${String(dd).padStart(2, '0')}-WA${String(i).padStart(4, '0')}.jpg`);
     else {
       const n = 3 + Math.floor(rnd() * 14);
       const words: string[] = [];
@@ -69,7 +64,8 @@ export function* exportChunks(o: ExportOptions): Generator<string> {
       text = words.join(' ');
       if (i % 10 === 9) text += `\n${WORDS[Math.floor(rnd() * WORDS.length)]} ${WORDS[Math.floor(rnd() * WORDS.length)]}`;
     }
-    chunk.push(`${head} - ${sender}: ${text}`);
+    const mark = style?.markMediaLines && usual && (i % 100 === 99 || i % 50 === 49) ? '\u200e' : '';
+    chunk.push(`${mark}${head}${sender}: ${text}`);
     if (chunk.length === 10_000) {
       yield chunk.join('\n') + '\n';
       chunk = [];

@@ -8,7 +8,11 @@ import { finished } from 'node:stream/promises';
 import { startNodeRun } from '../src/app/node/startNode.ts';
 import { importChat, SLICE } from '../src/import/importJob.ts';
 import { indexValues } from '../src/store/messageIndex.ts';
-import { ChatTextParser, splitAttachment } from '../src/import/parser.ts';
+import { CLASSIC_STYLES, OTHER_STYLES, type ExportStyle } from '../src/import/exportText.testkit.ts';
+import { DEFAULT_LAYOUT } from '../src/import/headTime.ts';
+import { recognizeFileLayout } from '../src/import/layout.ts';
+import { LegacyChatTextParser, legacySplitAttachment } from '../src/import/legacyParser.testkit.ts';
+import { ChatTextParser, splitAttachment, type ParsedMessage } from '../src/import/parser.ts';
 import { needsMediaStep, prepareMedia } from '../src/import/prepareMedia.ts';
 import { NodeFileSystem } from '../src/platform/node/fs.node.ts';
 import { NoVideoThumbnailer } from '../src/platform/node/thumbnailer.node.ts';
@@ -22,17 +26,103 @@ import { measure, type Figure } from './measure.ts';
 
 const PARTNER = 'Anna';
 
-/** Writes a seeded export of `messages` messages into `dir`; returns its path. */
-export async function writeExport(dir: string, messages: number): Promise<string> {
+/** Writes a seeded export of `messages` messages into `dir`, in today's en-GB layout unless a style is given; returns its path. */
+export async function writeExport(dir: string, messages: number, style?: ExportStyle): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `WhatsApp Chat with ${PARTNER}.txt`);
   const out = createWriteStream(path);
-  for (const chunk of exportChunks({ messages, seed: 42, twelveHour: true, partner: PARTNER })) {
+  for (const chunk of exportChunks({ messages, seed: 42, twelveHour: true, partner: PARTNER, style })) {
     if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
   }
   out.end();
   await finished(out);
   return path;
+}
+
+/**
+ * Parses an export into the records the import makes of it, as the import job does: with the
+ * layout pass and today's parser, or with the parser as it was before it read other layouts.
+ */
+async function parseExport(fs: NodeFileSystem, file: string, parser: 'current' | 'earlier', keep = true) {
+  let messages: ExportChatMessage[] = [];
+  let index: unknown[][] = [];
+  let id = 0;
+  const split = parser === 'current' ? splitAttachment : legacySplitAttachment;
+  const record = (m: ParsedMessage) => {
+    const { media, text } = split(m.text);
+    const msg = new ExportChatMessage(++id, text, media, '500', m.time);
+    msg.sender = m.sender;
+    msg.user = PARTNER;
+    msg.chatName = PARTNER;
+    msg.exportchat_user_id = 1;
+    msg.from_me = m.sender === PARTNER ? '0' : '1';
+    if (!keep && messages.length === SLICE) {
+      // As the import does: a slice is stored and let go.
+      messages = [];
+      index = [];
+    }
+    messages.push(msg);
+    index.push(indexValues({ id, userId: 1, userName: PARTNER, senderName: m.sender, message: m.text, dateTime: m.time }));
+  };
+  const reader =
+    parser === 'current'
+      ? new ChatTextParser(new Date(), (await recognizeFileLayout(fs, file)) ?? DEFAULT_LAYOUT)
+      : new LegacyChatTextParser(new Date());
+  for await (const lines of fs.readLines(file)) reader.push(lines, record);
+  reader.end(record);
+  return { messages, index, count: id };
+}
+
+/** The fastest run of each piece of work, run in turns so that both see the same state of the process. */
+async function fastestInTurns(runs: number, items: number, works: [string, () => Promise<number>][]): Promise<Figure[]> {
+  const best: (Figure | null)[] = works.map(() => null);
+  for (let i = 0; i < runs; i++) {
+    for (let w = 0; w < works.length; w++) {
+      const f = await measure(works[w][0], items, works[w][1]);
+      if (best[w] === null || f.ms < (best[w] as Figure).ms) best[w] = f;
+    }
+  }
+  return best as Figure[];
+}
+
+/**
+ * The parse stage on exports of one size in many layouts, beside the parser as it was before it
+ * read other layouts, on today's en-GB layout (the only one it read right) in the same run.
+ */
+export async function benchParseLayouts(work: string, messages: number): Promise<Figure[]> {
+  const dir = join(work, `layouts-${messages}`);
+  rmSync(dir, { recursive: true, force: true });
+  const fs = new NodeFileSystem('/');
+  const figures: Figure[] = [];
+  const todays = await writeExport(join(dir, 'today'), messages);
+  const parse = (file: string, parser: 'current' | 'earlier') => async () => (await parseExport(fs, file, parser, false)).count;
+  const runs = messages > 100_000 ? 3 : 15;
+  const baselineName = `baseline: the earlier parser, ${CLASSIC_STYLES[0].name}`;
+  const [baseline, current] = await fastestInTurns(runs + 2, messages, [
+    [baselineName, parse(todays, 'earlier')],
+    [`layout pass and parser, ${CLASSIC_STYLES[0].name}`, parse(todays, 'current')],
+  ]);
+  figures.push(baseline);
+  // Each layout is timed in turns with the baseline, and compared with the baseline of its own
+  // turns: a machine busy with other work slows both. Every layout must give every message: a
+  // count that differs is shown beside the figure.
+  const relative = (f: Figure, base: Figure): Figure => {
+    const read = Math.round((f.perSecond * f.ms) / 1000);
+    const change = `${((f.ms / base.ms - 1) * 100).toFixed(1).replace(/^(?!-)/, '+')} % time`;
+    return { ...f, note: read === messages ? change : `${change}, ${read} messages read` };
+  };
+  figures.push(relative(current, baseline));
+  for (const style of OTHER_STYLES) {
+    const file = await writeExport(join(dir, 'other'), messages, style);
+    const [base, f] = await fastestInTurns(runs, messages, [
+      [baselineName, parse(todays, 'earlier')],
+      [`layout pass and parser, ${style.name}`, parse(file, 'current')],
+    ]);
+    figures.push(relative(f, base));
+    rmSync(join(dir, 'other'), { recursive: true, force: true });
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return figures;
 }
 
 function freshStore(file: string): Database.Database {
@@ -70,27 +160,11 @@ export async function benchImport(work: string, messages: number): Promise<Figur
   let parsed: ExportChatMessage[] = [];
   let indexRows: unknown[][] = [];
   figures.push(
-    await measure(`parse (${messages})`, messages, async () => {
-      const parser = new ChatTextParser(new Date());
-      const out: ExportChatMessage[] = [];
-      const idx: unknown[][] = [];
-      let id = 0;
-      const record = (m: { time: Date; sender: string; text: string }) => {
-        const { media, text } = splitAttachment(m.text);
-        const msg = new ExportChatMessage(++id, text, media, '500', m.time);
-        msg.sender = m.sender;
-        msg.user = PARTNER;
-        msg.chatName = PARTNER;
-        msg.exportchat_user_id = 1;
-        msg.from_me = m.sender === PARTNER ? '0' : '1';
-        out.push(msg);
-        idx.push(indexValues({ id, userId: 1, userName: PARTNER, senderName: m.sender, message: m.text, dateTime: m.time }));
-      };
-      for await (const lines of fs.readLines(file)) parser.push(lines, record);
-      parser.end(record);
-      parsed = out;
-      indexRows = idx;
-      return out.length;
+    await measure(`parse: layout pass and parser (${messages})`, messages, async () => {
+      const out = await parseExport(fs, file, 'current');
+      parsed = out.messages;
+      indexRows = out.index;
+      return parsed.length;
     }),
   );
 

@@ -6,7 +6,7 @@ import { benchBrowserAccess } from './accessBrowser.ts';
 import { serveBuild } from './browser.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
-import { benchImport } from './importNode.ts';
+import { benchImport, benchParseLayouts } from './importNode.ts';
 import { benchSearch } from './searchNode.ts';
 import { table } from './measure.ts';
 
@@ -23,6 +23,12 @@ if (wants('import-node')) {
 
 if (wants('search-node')) {
   console.log(table('Search under Node, 1,000,000 messages', await benchSearch(work)));
+}
+
+if (wants('parse-layouts')) {
+  for (const n of [40_000, 1_000_000]) {
+    console.log(table(`Parse stage by layout under Node, ${n.toLocaleString('en-US')} messages (fastest run)`, await benchParseLayouts(work, n)));
+  }
 }
 
 if (wants('import-browser')) {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { controlledBySW, dropFiles, FIXTURES, openApp, pickFiles, shareFiles } from './app.ts';
 import { importThroughShareTarget, openConversation } from './helpers.ts';
@@ -170,4 +171,24 @@ test('files dropped while a conversation is open leave it as it was: title, mess
   await page.goBack();
   await page.goBack();
   await expect(page.getByTestId('home-row').first()).toContainText('Hiking');
+});
+
+test('exports of other phones keep their dates: a German group, a UTF-16 export', async ({ page }) => {
+  await openApp(page);
+  const fixture = (name: string) => readFileSync(join(FIXTURES, name));
+  await page.getByTestId('import-input').setInputFiles({ name: 'WhatsApp Chat with Wandern.txt', mimeType: 'text/plain', buffer: fixture('german-24h.txt') });
+  await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
+  await page.getByTestId('import-input').setInputFiles({ name: 'WhatsApp Chat with Ana.txt', mimeType: 'text/plain', buffer: fixture('utf16le.txt') });
+  await expect(page.getByTestId('home-row')).toHaveCount(2, { timeout: 30_000 });
+
+  await openConversation(page, 'Wandern');
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Super, bin dabei' })).toContainText('Mar 14, 2021 - 6:35 pm');
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Super, bin dabei' }).getByRole('button', { name: '+49 151 23456789' })).toBeVisible();
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Bis dann!' })).toContainText('Mar 16, 2021 - 9:07 pm');
+
+  await page.goBack();
+  await page.goBack();
+  await openConversation(page, 'Ana');
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Grüße zurück' })).toContainText('Mar 12, 2021 - 10:31 am');
+  await expect(page.getByTestId('bubble')).toHaveCount(3);
 });

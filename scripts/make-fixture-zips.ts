@@ -9,6 +9,8 @@
  *                                        into, beside a chat text and a file in a subfolder that are safe
  *   qn-exportchat-05-03-2024-140709.zip  a backup: the Anna chat and its media under
  *                                        whatschat/Anna/1700000000/, to be unpacked into <documents>/quillon
+ *   WhatsApp Chat - Ana Lima.zip         an iPhone export: _chat.txt and the photo it names, with a
+ *                                        __MACOSX/ folder as the Mac's archiver leaves it
  *
  *   node --import tsx scripts/make-fixture-zips.ts
  *
@@ -27,11 +29,12 @@ const archiver = createArchiver(fs);
 
 const ANNA = 'WhatsApp Chat with Anna.txt';
 const HIKING = 'WhatsApp Chat with Hiking.txt';
+const IPHONE_ZIP = 'WhatsApp Chat - Ana Lima.zip';
 const MEDIA = ['IMG-20240101-WA0001.jpg', 'VID-20240101-WA0002.mp4', 'PTT-20240101-WA0003.opus', 'DOC-20240101-WA0004.pdf'];
 const annaFiles = [{ path: `/${ANNA}`, name: ANNA }, ...MEDIA.map((m) => ({ path: `/media/${m}`, name: m }))];
 
 async function main(): Promise<void> {
-  for (const { path: p } of [...annaFiles, { path: `/${HIKING}` }]) {
+  for (const { path: p } of [...annaFiles, { path: `/${HIKING}` }, { path: '/_chat.txt' }]) {
     if (!(await fs.exists(p))) throw new Error(`fixtures${p} is missing; write the exports first`);
   }
 
@@ -49,7 +52,17 @@ async function main(): Promise<void> {
 
   await fs.write('/evil.zip', await evilZip());
 
-  for (const name of ['WhatsApp Chat with Anna.zip', 'WhatsApp Chat with Hiking.zip', 'corrupt.zip', 'evil.zip', 'qn-exportchat-05-03-2024-140709.zip']) {
+  // The Mac's archiver adds an AppleDouble file (its magic number, then attributes) per file.
+  const appleDouble = '/.appledouble.tmp';
+  await fs.write(appleDouble, new Uint8Array([0x00, 0x05, 0x16, 0x07, 0x00, 0x02, 0x00, 0x00, ...new TextEncoder().encode('Mac OS X        '), 0, 0]));
+  await archiver.zipFiles(`/${IPHONE_ZIP}`, [
+    { path: '/_chat.txt', name: '_chat.txt' },
+    { path: '/media/IMG-20240101-WA0001.jpg', name: '00000003-PHOTO-2024-01-09-20-02-11.jpg' },
+    { path: appleDouble, name: '__MACOSX/._chat.txt' },
+  ]);
+  await fs.delete(appleDouble);
+
+  for (const name of ['WhatsApp Chat with Anna.zip', 'WhatsApp Chat with Hiking.zip', 'corrupt.zip', 'evil.zip', 'qn-exportchat-05-03-2024-140709.zip', IPHONE_ZIP]) {
     const listed = name === 'corrupt.zip' ? [] : await archiver.list(`/${name}`);
     console.log(`${name}: ${(await fs.stat(`/${name}`))?.size} bytes${listed.length ? `, ${listed.map((e) => e.name).join(', ')}` : ''}`);
   }

@@ -9,6 +9,8 @@ import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, large
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
+import { DEFAULT_LAYOUT } from './headTime.ts';
+import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
 
 /** Messages are stored and indexed in slices of this many. */
@@ -99,7 +101,9 @@ export async function importChat(services: Services, chatId: number, options: { 
   // records above the store's last id; they would collide with this import's ids.
   await removeIndexRecordsAfter(index, startId);
 
-  const parser = new ChatTextParser(new Date());
+  // A first pass over the file tells its layout; a file without any message head is read as
+  // the default layout and yields no message.
+  const parser = new ChatTextParser(new Date(), (await recognizeFileLayout(platform.fs, textPath)) ?? DEFAULT_LAYOUT);
   const senders = new Set<string>();
   let nextId = startId;
   let count = 0;

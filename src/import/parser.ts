@@ -1,68 +1,41 @@
-// Turns the text of a chat export into messages. Every message begins on a line that holds a
-// date and a time ("3/4/21, 9:05 pm - Anna: hi"); the lines after it that hold none belong to
-// the same message. A message is read once the line that starts the next one arrives (or the
-// text ends): the head before its first "-" gives the time, the rest the sender and the text.
+// Turns the text of a chat export into messages. Every message begins on a line that starts with
+// a head in the file's layout ("3/4/21, 9:05 pm - Anna: hi", "[14.03.21, 21:07:33] Anna: hi";
+// headTime.ts); the lines after it that start with none belong to the same message. A message
+// is read once the line that starts the next one arrives (or the text ends): the head gives the
+// time, the rest of its first line the sender up to the first colon, and the text follows.
 
-import { parseHeadTime } from './headTime.ts';
+import { DEFAULT_LAYOUT, HeadReader, type Layout } from './headTime.ts';
+import { cleanName, isMark, trimMarks } from './marks.ts';
 
 export interface ParsedMessage {
   /** When the message was written; when its head holds no valid time, the previous head's (the same Date object: never mutate it). */
   time: Date;
-  /** The text before the first colon after the head, trimmed. */
+  /** The text before the first colon after the head, without marks, trimmed. */
   sender: string;
-  /** The text after the sender's colon, trimmed: line feeds kept, an attachment marker included; "..." when empty. */
+  /**
+   * The text after the sender's colon, trimmed: line feeds kept, an attachment marker included
+   * with the U+200E an iPhone export writes before it; "..." when empty (or marks alone).
+   * splitAttachment gives the text to store, without marks at its ends.
+   */
   text: string;
 }
 
-/**
- * Marks a line that starts a message: a date, maybe a comma, white space and a time, anywhere in
- * the line. It is the exports' own pattern taken character for character, so its leading "["
- * opens a class that ends at the first "]" (one of `?`, a digit, `[`, `/`, `|` or `.`); a line
- * that starts with a one-digit day still matches, from its first "/" on.
- */
-export const MESSAGE_START = new RegExp(String.raw`[?\d\d?[/|.]\d\d?[/|.]\d?\d?\d\d,?\s\d\d?:\d\d:?\d?\d?\s?-?]?\s?`);
-
 /** "created group" tells a group chat in a message finished by the time this many lines were read. */
 const GROUP_TEST_LINES = 4;
-const GROUP_CREATED = 'created group';
+/** How the exports of the common languages tell that a group was created. */
+const GROUP_CREATED = /created group|die Gruppe .*erstellt|creó el grupo|creaste el grupo|créé le groupe|criou o grupo|creato il gruppo/;
 
-/** The time a head falls back on, and the year two-digit years are read against; the head updates the first. */
-interface HeadClock {
-  lastTime: Date;
-  readonly referenceYear: number;
-}
-
-/**
- * Reads one finished message text: time, sender and text, or null when it has no "-", no comma
- * in its head, or no colon after the head (system lines: the encryption notice, "Anna added
- * Bob"). A head without a valid time takes `lastTime`.
- *
- * @param referenceYear two-digit years are read as the year within 50 years of this one; the
- *   current year unless given.
- */
-export function parseHead(message: string, lastTime: Date, referenceYear = new Date().getFullYear()): ParsedMessage | null {
-  return readHead(message, { lastTime, referenceYear });
-}
-
-/** parseHead, moving the clock to a valid head time even when the message then yields nothing. */
-function readHead(message: string, clock: HeadClock): ParsedMessage | null {
-  const dash = message.indexOf('-');
-  if (dash < 0) return null;
-  const head = message.slice(0, dash).trim();
-  if (head.indexOf(',') < 0) return null;
-  const time = parseHeadTime(head, clock.referenceYear);
-  if (time !== null) clock.lastTime = time;
-  // The first colon after the dash ends the sender; trimming the rest first would change neither piece.
-  const colon = message.indexOf(':', dash + 1);
-  if (colon < 0) return null;
-  const text = message.slice(colon + 1).trim();
-  return { time: clock.lastTime, sender: message.slice(dash + 1, colon).trim(), text: text.length === 0 ? '...' : text };
-}
+const LEFT_TO_RIGHT_MARK = 0x200e;
 
 /**
  * Reads a chat export's lines, in file order, into messages. Lines arrive already split (at
  * "\n", "\r\n" or "\r"); a message is handed to `emit` when the line that starts the next one
- * is pushed, the last one by `end`.
+ * is pushed, the last one by `end`. Lines before the first head belong to no message.
+ *
+ * Lines without a colon after the head are notices of the chat, not messages ("Anna added
+ * Bob", the encryption notice). iPhone exports sign such notices with the chat's own name and
+ * begin their text with U+200E; that name is the one on the file's first line, which is always
+ * such a notice. Those lines are dropped too, unless they carry an attachment.
  */
 export class ChatTextParser {
   /** Lines read so far. */
@@ -77,59 +50,170 @@ export class ChatTextParser {
   lastTime: Date;
   /** Two-digit years are read as the year within 50 years of this one: the year of `now`. */
   readonly referenceYear: number;
-  /** The message being gathered: its first line and "\n" + each line after it. */
-  private text = '';
+  readonly layout: Layout;
+  /** Messages handed to `emit` so far. */
+  messages = 0;
+  private readonly reader: HeadReader;
+  /** The message being gathered: its first line and "\n" + each line after it; null before the first head. */
+  private text: string | null = null;
+  private senderStart = 0;
+  private firstLineEnd = 0;
+  private time: Date;
+  /** Lines with a sender read so far (messages and notices). */
+  private signed = 0;
+  /** The name that signs the chat's notices in an iPhone export. */
+  private noticeName: string | null = null;
 
-  constructor(now: Date = new Date()) {
+  constructor(now: Date = new Date(), layout: Layout = DEFAULT_LAYOUT) {
     this.lastTime = now;
+    this.time = now;
     this.referenceYear = now.getFullYear();
+    this.layout = layout;
+    this.reader = new HeadReader(layout, this.referenceYear);
   }
 
   push(lines: readonly string[], emit: (m: ParsedMessage) => void): void {
+    const reader = this.reader;
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i];
       this.lineCount++;
-      if (!MESSAGE_START.test(line)) {
-        this.text += '\n' + line;
-      } else {
-        // lineCount already counts this line, which starts the next message.
-        if (this.text.length !== 0) this.finish(emit, true);
-        this.text = line;
+      const senderStart = reader.read(line);
+      if (senderStart < 0) {
+        if (this.text !== null) this.text += '\n' + line;
+        continue;
       }
+      // lineCount already counts this line, which starts the next message.
+      if (this.text !== null) this.finish(emit, true);
+      this.text = line;
+      this.senderStart = senderStart;
+      this.firstLineEnd = line.length;
+      if (reader.time !== null) this.lastTime = reader.time;
+      this.time = this.lastTime;
     }
   }
 
   /** Finishes the last message. The "created group" test is not made for it. */
   end(emit: (m: ParsedMessage) => void): void {
-    if (this.text.length !== 0) this.finish(emit, false);
-    this.text = '';
+    if (this.text !== null) this.finish(emit, false);
+    this.text = null;
   }
 
   private finish(emit: (m: ParsedMessage) => void, groupTest: boolean): void {
-    const text = this.text;
-    if (groupTest && this.lineCount <= GROUP_TEST_LINES && text.includes(GROUP_CREATED)) this.chatKind = 11;
-    const message = readHead(text, this);
-    if (message !== null) emit(message);
+    const text = this.text as string;
+    if (groupTest && this.lineCount <= GROUP_TEST_LINES && GROUP_CREATED.test(text)) this.chatKind = 11;
+    const colon = text.indexOf(':', this.senderStart);
+    if (colon < 0 || colon >= this.firstLineEnd) return;
+    const sender = cleanName(text.slice(this.senderStart, colon));
+    const body = text.slice(colon + 1).trim();
+    if (this.layout.bracket && this.isNotice(sender, body)) return;
+    this.messages++;
+    emit({ time: this.time, sender, text: body.length === 0 || (hasEdgeMark(body) && trimMarks(body) === '') ? '...' : body });
+  }
+
+  private isNotice(sender: string, body: string): boolean {
+    const first = this.signed++ === 0;
+    if (body.charCodeAt(0) !== LEFT_TO_RIGHT_MARK) return false;
+    if (first) this.noticeName = sender;
+    return sender === this.noticeName && splitAttachment(body).media === '';
   }
 }
 
 const FILE_ATTACHED = '(file attached)';
 const MEDIA_OMITTED = '<Media omitted>';
 
+/** "(file attached)" as the exports of other languages write it. */
+const FILE_ATTACHED_ELSEWHERE = [
+  '(Datei angehängt)',
+  '(archivo adjunto)',
+  '(fichier joint)',
+  '(arquivo anexado)',
+  '(file allegato)',
+  '(bestand bijgevoegd)',
+  '(dosya ekli)',
+  '(file terlampir)',
+  '(файл добавлен)',
+];
+
+/** "<Media omitted>" as the exports of other languages write it. */
+const MEDIA_OMITTED_ELSEWHERE = [
+  '<Medien ausgeschlossen>',
+  '<Multimedia omitido>',
+  '<Médias omis>',
+  '<Mídia oculta>',
+  '<Media omessi>',
+  '<Media weggelaten>',
+  '<Medya dahil edilmedi>',
+  '<Media tidak disertakan>',
+  '<Без медиафайлов>',
+];
+
+/**
+ * An iPhone attachment: "<attached: 00000042-PHOTO-2021-03-14-21-07-33.jpg>"; in other languages
+ * another word before the colon, and the file named as the phone names it (a number of 8 digits first).
+ */
+const IPHONE_ATTACHED = /<\u200E?(?:attached|[^<>:\n]{1,30}(?=:\s?\d{8}-)):\s?([^<>\n]+)>/;
+
+/** iPhone exports without media: the text starts with U+200E and ends, after another or the same, in one of these. */
+const IPHONE_OMITTED = new Set([
+  'image omitted', 'video omitted', 'audio omitted', 'sticker omitted', 'document omitted', 'GIF omitted', 'Contact card omitted',
+  'Bild weggelassen', 'Video weggelassen', 'Audio weggelassen', 'Sticker weggelassen', 'Dokument weggelassen', 'GIF weggelassen',
+  'imagen omitida', 'video omitido', 'vídeo omitido', 'audio omitido', 'sticker omitido', 'documento omitido', 'GIF omitido',
+  'image absente', 'vidéo absente', 'audio omis', 'autocollant omis', 'document omis', 'GIF retiré',
+  'imagem ocultada', 'vídeo ocultado', 'áudio ocultado', 'figurinha omitida', 'documento ocultado', 'GIF ocultado',
+  'immagine omessa', 'video omesso', 'audio omesso', 'sticker omesso', 'documento omesso', 'GIF omessa',
+]);
+
 /**
  * Splits an attachment marker off a message text: "(file attached)", else "<Media omitted>", at
  * its first occurrence. `media` is the text before the marker, trimmed, or the whole text when
  * nothing comes before it ("<Media omitted>" alone stays the media name); `text` is what follows
- * the marker, trimmed (a caption, or ""). Without a marker `media` is "" and the text unchanged.
+ * the marker, trimmed (a caption, or ""). Without a marker `media` is "" and the text unchanged
+ * (but for marks at its ends).
+ *
+ * The markers of other languages and of the iPhone give what the English ones give: "(Datei
+ * angehängt)" is read as "(file attached)", "<Medien ausgeschlossen>" as "<Media omitted>";
+ * "<attached: NAME>" names the file NAME, with the rest of the text as caption; "‎image
+ * omitted" and its kin, in a text that starts with U+200E, give "<Media omitted>", with what
+ * comes before them as the text ("‎Invoice.pdf • 2 pages ‎document omitted").
  */
 export function splitAttachment(text: string): { media: string; text: string } {
-  let marker = FILE_ATTACHED;
-  let at = text.indexOf(marker);
-  if (at < 0) {
-    marker = MEDIA_OMITTED;
-    at = text.indexOf(marker);
-    if (at < 0) return { media: '', text };
+  // Every marker but the iPhone's omitted ones opens with "(" or "<": most texts have neither.
+  const paren = text.indexOf('(');
+  const angle = text.indexOf('<');
+  let at = paren < 0 ? -1 : text.indexOf(FILE_ATTACHED, paren);
+  if (at >= 0) return split(text, at, FILE_ATTACHED.length);
+  at = angle < 0 ? -1 : text.indexOf(MEDIA_OMITTED, angle);
+  if (at >= 0) return split(text, at, MEDIA_OMITTED.length);
+  if (paren >= 0) {
+    for (const marker of FILE_ATTACHED_ELSEWHERE) {
+      at = text.indexOf(marker, paren);
+      if (at >= 0) return splitAttachment(text.slice(0, at) + FILE_ATTACHED + text.slice(at + marker.length));
+    }
   }
-  const before = text.slice(0, at).trim();
-  return { media: before.length === 0 ? text : before, text: text.slice(at + marker.length).trim() };
+  if (angle >= 0) {
+    for (const marker of MEDIA_OMITTED_ELSEWHERE) {
+      at = text.indexOf(marker, angle);
+      if (at >= 0) return splitAttachment(text.slice(0, at) + MEDIA_OMITTED + text.slice(at + marker.length));
+    }
+    const attached = IPHONE_ATTACHED.exec(text);
+    if (attached !== null) {
+      const caption = [text.slice(0, attached.index), text.slice(attached.index + attached[0].length)].map(trimMarks).filter((t) => t !== '');
+      return { media: trimMarks(attached[1]), text: caption.join(' ') };
+    }
+  }
+  if (text.charCodeAt(0) === LEFT_TO_RIGHT_MARK) {
+    const mark = text.lastIndexOf('\u200E');
+    if (IPHONE_OMITTED.has(trimMarks(text.slice(mark + 1)))) return { media: MEDIA_OMITTED, text: trimMarks(text.slice(0, mark)) };
+  }
+  return { media: '', text: hasEdgeMark(text) ? trimMarks(text) : text };
+}
+
+function hasEdgeMark(text: string): boolean {
+  return isMark(text.charCodeAt(0)) || isMark(text.charCodeAt(text.length - 1));
+}
+
+function split(text: string, at: number, length: number): { media: string; text: string } {
+  const before = trimMarks(text.slice(0, at));
+  const whole = hasEdgeMark(text) ? trimMarks(text) : text;
+  return { media: before.length === 0 ? whole : before, text: trimMarks(text.slice(at + length)) };
 }

@@ -27,6 +27,15 @@ async function collectLines(fs: FileSystem, path: string): Promise<{ lines: stri
   return { lines, batches };
 }
 
+/** The text in UTF-16 with its byte order mark, little- or big-endian. */
+function utf16(text: string, littleEndian: boolean): Uint8Array {
+  const bytes = new Uint8Array(2 + text.length * 2);
+  const view = new DataView(bytes.buffer);
+  view.setUint16(0, 0xfeff, littleEndian);
+  for (let i = 0; i < text.length; i++) view.setUint16(2 + 2 * i, text.charCodeAt(i), littleEndian);
+  return bytes;
+}
+
 function streamOf(chunks: (string | Error)[]): ReadableStream<Uint8Array> {
   let i = 0;
   return new ReadableStream<Uint8Array>({
@@ -152,6 +161,35 @@ export function fileSystemContract(getFs: () => FileSystem): void {
       expect(lines.length).toBe(expected.length);
       expect(lines.find((l, i) => l !== expected[i])).toBeUndefined();
       expect(batches).toBeGreaterThan(1);
+    });
+
+    it.each([
+      ['UTF-16 LE', true],
+      ['UTF-16 BE', false],
+    ])('readLines and readText decode %s by its byte order mark, across chunk borders', async (_name, littleEndian) => {
+      // Long enough that the reader's chunks end inside characters, surrogate pairs and CRLF pairs.
+      const expected: string[] = [];
+      let text = '';
+      for (let i = 0; text.length < 1_500_000; i++) {
+        const line = `${i}/3/21, 9:0${i % 10}\u202Fpm - Ana: Grüße ${'€😀'.repeat(i % 7)}`;
+        expected.push(line);
+        text += line + (i % 3 ? '\n' : '\r\n');
+      }
+      await fs.write(`${dir}/utf16.txt`, utf16(text, littleEndian));
+      const { lines } = await collectLines(fs, `${dir}/utf16.txt`);
+      expect(lines.length).toBe(expected.length);
+      expect(lines.find((l, i) => l !== expected[i])).toBeUndefined();
+      expect(await fs.readText(`${dir}/utf16.txt`)).toBe(text);
+    });
+
+    it.each([
+      ['one byte', new Uint8Array([0x41]), ['A']],
+      ['a lone UTF-16 mark', new Uint8Array([0xff, 0xfe]), []],
+      ['a UTF-8 mark and nothing else', new Uint8Array([0xef, 0xbb, 0xbf]), []],
+      ['UTF-16 LE cut inside a character', new Uint8Array([0xff, 0xfe, 0x41, 0x00, 0x0a, 0x00, 0x42]), ['A', '\uFFFD']],
+    ])('readLines of a short file: %s', async (_name, bytes, expected) => {
+      await fs.write(`${dir}/short.txt`, bytes);
+      expect((await collectLines(fs, `${dir}/short.txt`)).lines).toEqual(expected);
     });
 
     it('readLines of a missing file fails with not-found', async () => {

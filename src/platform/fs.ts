@@ -46,10 +46,10 @@ export interface FileSystem {
   list(path: string): Promise<DirEntry[]>;
   /** Every entry below a folder (files and folders), depth first, sorted by name at each level. */
   listRecursive(path: string): Promise<DirEntry[]>;
-  /** The whole file decoded as UTF-8. */
+  /** The whole file, decoded by its byte order mark (UTF-16 LE or BE, else UTF-8); the mark is dropped. */
   readText(path: string): Promise<string>;
   /**
-   * The file decoded as UTF-8 and split into lines at "\n", "\r\n" and "\r", handed out in
+   * The file decoded as readText decodes it and split into lines at "\n", "\r\n" and "\r", handed out in
    * batches (arrays of lines) so that a million-line file costs a few thousand awaits, not a
    * million. A final line without a line end is included; a trailing line end adds no empty line.
    */

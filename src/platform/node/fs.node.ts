@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { FsError, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem } from '../fs.ts';
 import { LineSplitter } from '../lineSplitter.ts';
+import { BomDecoder, decodeText } from '../textDecoding.ts';
 
 /** The plain paths of the system, stored below one root folder of the real file system. */
 export class NodeFileSystem implements FileSystem {
@@ -79,8 +80,8 @@ export class NodeFileSystem implements FileSystem {
 
   async readText(path: string): Promise<string> {
     try {
-      // Decoded like readLines: a byte order mark is not text.
-      return new TextDecoder('utf-8').decode(await fsp.readFile(this.real(path)));
+      // Decoded like readLines: by the byte order mark, which is not text.
+      return decodeText(await fsp.readFile(this.real(path)));
     } catch (e) {
       throw translate(e, path);
     }
@@ -88,12 +89,12 @@ export class NodeFileSystem implements FileSystem {
 
   async *readLines(path: string): AsyncIterable<string[]> {
     const splitter = new LineSplitter();
-    const decoder = new TextDecoder('utf-8');
+    const decoder = new BomDecoder();
     let stream;
     try {
       stream = createReadStream(this.real(path), { highWaterMark: 1 << 20 });
       for await (const chunk of stream) {
-        const lines = splitter.push(decoder.decode(chunk as Buffer, { stream: true }));
+        const lines = splitter.push(decoder.decode(chunk as Buffer));
         if (lines.length) yield lines;
       }
     } catch (e) {
@@ -101,7 +102,7 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       stream?.destroy();
     }
-    const last = splitter.end(decoder.decode());
+    const last = splitter.end(decoder.end());
     if (last.length) yield last;
   }
 

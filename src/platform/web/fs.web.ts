@@ -1,5 +1,6 @@
 import { FsError, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem, type FsErrorCode } from '../fs.ts';
 import { LineSplitter } from '../lineSplitter.ts';
+import { BomDecoder, decodeText } from '../textDecoding.ts';
 
 // The plain paths of the system on the origin-private file system: "/documents/quillon/x.txt"
 // is root → documents → quillon → x.txt.
@@ -118,8 +119,8 @@ export class OpfsFileSystem implements FileSystem {
   async readText(path: string): Promise<string> {
     const file = await this.file(path);
     try {
-      // Blob.text() decodes UTF-8 and drops a byte order mark, as readLines does.
-      return await file.text();
+      // Decoded like readLines: by the byte order mark, which is not text.
+      return decodeText(new Uint8Array(await file.arrayBuffer()));
     } catch (e) {
       throw translate(e, path);
     }
@@ -128,7 +129,7 @@ export class OpfsFileSystem implements FileSystem {
   async *readLines(path: string): AsyncIterable<string[]> {
     const file = await this.file(path);
     const reader = file.stream().getReader();
-    const decoder = new TextDecoder('utf-8');
+    const decoder = new BomDecoder();
     const splitter = new LineSplitter();
     try {
       for (;;) {
@@ -139,14 +140,14 @@ export class OpfsFileSystem implements FileSystem {
           throw translate(e, path);
         }
         if (chunk.done) break;
-        const lines = splitter.push(decoder.decode(chunk.value, { stream: true }));
+        const lines = splitter.push(decoder.decode(chunk.value));
         if (lines.length) yield lines;
       }
     } finally {
       // Also when the caller stops early: the rest of the file is not read.
       reader.cancel().catch(() => undefined);
     }
-    const last = splitter.end(decoder.decode());
+    const last = splitter.end(decoder.end());
     if (last.length) yield last;
   }
 
