@@ -57,3 +57,14 @@ describe('OpfsFileSystem while a write runs', () => {
     expect(await fs.readText('/busy/old.txt')).toBe('first part, second part');
   });
 });
+
+describe('OpfsFileSystem free space', () => {
+  it.each([
+    ['what the quota leaves', { quota: 1000, usage: 400 }, 600],
+    ['nothing when usage passed the quota', { quota: 1000, usage: 1200 }, 0],
+    ['nothing known without a quota', {}, null],
+  ])('is %s', async (_name, estimate, free) => {
+    const fs = new OpfsFileSystem({ estimate: async () => estimate });
+    expect(await fs.freeBytes('/documents')).toBe(free);
+  });
+});
