@@ -235,7 +235,7 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async freeBytes(): Promise<number | null> {
+  async freeBytes(_path?: string): Promise<number | null> {
     try {
       const { quota, usage } = await this.estimate();
       return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
