@@ -1,3 +1,4 @@
+import { CLEANUP_UNFINISHED, recoverInterruptedImports, type RecoveryReport } from '../import/recovery.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { isUnknownVersion } from '../store/migrations.ts';
 import { AppController } from './state/AppController.ts';
@@ -12,6 +13,8 @@ export class RootAppState {
   readonly started: Started;
   /** The folders being made (started, not awaited, by creation). */
   foldersReady: Promise<void> = Promise.resolve();
+  /** What the clean-up after interrupted imports did at this start; null when it did not run. */
+  recovery: RecoveryReport | null = null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(started: Started) {
@@ -20,8 +23,8 @@ export class RootAppState {
   }
 
   /**
-   * Creation, in order: instance flag, message index, folders, shared files. An archive of a newer
-   * Quillon stops it after the index.
+   * Creation, in order: instance flag, message index, the clean-up after interrupted imports,
+   * folders, shared files. An archive of a newer Quillon stops it after the index.
    */
   async create(handleSharedFiles: SharedFilesHandler): Promise<void> {
     const { services, documentsDirectory, indexCoreAvailable } = this.started;
@@ -46,6 +49,11 @@ export class RootAppState {
     app.documentsPath = documentsDirectory;
     app.mediaRoot = `${documentsDirectory}/${app.appFolderName}/${app.mediaFolderName}`;
     app.tempFolder = `${documentsDirectory}/${app.appFolderName}/temp`;
+    if (indexCoreAvailable) {
+      // Before anything reads the chats or imports: only the instance holding the archive.
+      this.recovery = await recoverInterruptedImports(services);
+      if (this.recovery.failed.length) app.notices.error(CLEANUP_UNFINISHED);
+    }
     const fs = services.platform.fs;
     this.foldersReady = (async () => {
       if (!(await fs.exists(app.mediaRoot))) await fs.mkdirs(app.mediaRoot);
