@@ -45,16 +45,22 @@ export async function recoverInterruptedImports(services: Services): Promise<Rec
       report.failed.push(name);
     }
   };
-  await step('index', async () => {
-    report.indexRecords += await removeIndexRecordsAfter(services.index, (await largestMessageId(services.db)) ?? 0);
-  });
+  // An index that cannot be opened at all holds nothing to clean now; every start tries again.
+  const indexOpens = await services.index.connection().then(() => true, () => false);
+  if (indexOpens) {
+    await step('index', async () => {
+      report.indexRecords += await removeIndexRecordsAfter(services.index, (await largestMessageId(services.db)) ?? 0);
+    });
+  }
   await step('chats', async () => {
     report.unfinishedChats = await removeUnfinishedChats(services);
   });
   // After the unfinished chats: their rows no longer stand for runs of ids.
-  await step('index', async () => {
-    report.indexRecords += await removeRecordsOutsideRuns(services);
-  });
+  if (indexOpens) {
+    await step('index', async () => {
+      report.indexRecords += await removeRecordsOutsideRuns(services);
+    });
+  }
   await step('staging', async () => {
     report.stagingFolders = await clearStaging(services);
   });
