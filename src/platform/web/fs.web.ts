@@ -17,7 +17,7 @@ const DIRECTORY: FileStat = { kind: 'directory', size: 0 };
 const SWAP_SUFFIX = '.crswap';
 
 /** Chromium's move of a file handle (not in TypeScript's DOM types yet). */
-type MovableFile = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+type MovableFile = FileSystemFileHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 export interface OpfsFileSystemOptions {
   /** The folder that plays "/" (default: the origin's OPFS root); tests pass a folder of their own. */
@@ -225,7 +225,7 @@ export class OpfsFileSystem implements FileSystem {
     if ((await this.stat(to)) !== null) throw new FsError('exists', to);
     try {
       if (found.kind === 'file') {
-        await ((await source.getFileHandle(name)) as MovableFile).move(target, targetName);
+        await moveFile(source, name, await source.getFileHandle(name), target, targetName);
       } else {
         await moveFolder(await source.getDirectoryHandle(name), target, targetName, from);
         await source.removeEntry(name, { recursive: true });
@@ -264,6 +264,18 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+/** Moves one file; where the browser cannot move file handles, as a copy and a removal. */
+async function moveFile(from: FileSystemDirectoryHandle, name: string, handle: FileSystemFileHandle, to: FileSystemDirectoryHandle, newName: string): Promise<void> {
+  const movable = handle as MovableFile;
+  if (movable.move) {
+    await movable.move(to, newName);
+    return;
+  }
+  const writable = await (await to.getFileHandle(newName, { create: true })).createWritable();
+  await (await handle.getFile()).stream().pipeTo(writable);
+  await from.removeEntry(name);
+}
+
 /** Moves a folder's files into a new folder `name` of `target`, folder by folder, then removes it. */
 async function moveFolder(source: FileSystemDirectoryHandle, target: FileSystemDirectoryHandle, name: string, path: string): Promise<void> {
   const into = await target.getDirectoryHandle(name, { create: true });
@@ -272,7 +284,7 @@ async function moveFolder(source: FileSystemDirectoryHandle, target: FileSystemD
       await moveFolder(handle, into, entry.name, path);
       await source.removeEntry(entry.name, { recursive: true });
     } else {
-      await (handle as MovableFile).move(into, entry.name);
+      await moveFile(source, entry.name, handle, into, entry.name);
     }
   }
 }
