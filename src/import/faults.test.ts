@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, openAsBlob, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -178,17 +178,20 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  if (process.env.QUILLON_FAULT_FIGURES) console.log(`\n${figures.join('\n')}`);
+  if (process.env.QUILLON_FAULT_FIGURES) console.log(`\n${figures.sort().join('\n')}`);
 });
 
 /** The import, in a child process killed at the point; without a file, a start killed in what it takes from the inbox. */
-function killedAt(data: string, file: string | null, point: KillPoint, n: number): void {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', CHILD, data, ...(file ? [file] : [])], {
+async function killedAt(data: string, file: string | null, point: KillPoint, n: number): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, data, ...(file ? [file] : [])], {
     cwd: join(import.meta.dirname, '../..'),
     env: { ...process.env, QUILLON_KILL: `${point}:${n}` },
-    encoding: 'utf8',
   });
-  expect(child.signal, `the run went to its end: ${child.stdout}${child.stderr}`).toBe('SIGKILL');
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += String(d)));
+  child.stderr.on('data', (d: Buffer) => (output += String(d)));
+  const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.on('close', (_code, s) => resolve(s)));
+  expect(signal, `the run went to its end: ${output}`).toBe('SIGKILL');
 }
 
 /** Trials: the export, where the import dies, and whether the start after it dies the same way too. */
@@ -218,12 +221,13 @@ const TRIALS: Array<[file: 'text' | 'zip', point: KillPoint, n: number, twice?: 
 ];
 
 describe('an import killed at every stage, then a fresh start and the same import again', () => {
-  it.each(TRIALS)('%s, killed at %s #%i %s', async (kind, point, n, twice) => {
+  // Each trial has a data folder of its own: they run side by side.
+  it.concurrent.each(TRIALS)('%s, killed at %s #%i %s', async (kind, point, n, twice) => {
     const data = freshData();
     const file = kind === 'text' ? TEXT : ZIP;
     const before = earlierChat(data);
-    killedAt(data, file, point, n);
-    if (twice) killedAt(data, null, point, n);
+    await killedAt(data, file, point, n);
+    if (twice) await killedAt(data, null, point, n);
     const crashed = inspect(data);
 
     // A fresh start: the clean-up, and the inbox copy taken once more (not after a second crash).
