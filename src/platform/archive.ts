@@ -32,6 +32,11 @@ export interface ExtractResult {
   skipped: string[];
 }
 
+export interface ZipOptions {
+  /** Told how far the archive is: bytes of the input files read so far, and of all of them. */
+  onProgress?: (done: number, total: number) => void;
+}
+
 export interface Archiver {
   /**
    * Unpacks every entry into `folder` (which must exist); `include` may refuse an entry, and
@@ -44,8 +49,13 @@ export interface Archiver {
     folder: string,
     options?: { include?: (e: ExtractEntry) => boolean; onEntry?: (e: ExtractEntry) => void },
   ): Promise<ExtractResult>;
-  /** Writes a zip of the given files; each input names its path inside the archive. */
-  zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>): Promise<void>;
+  /**
+   * Writes a zip of the given files; each input names its path inside the archive. Every file is
+   * streamed from its place into the archive's file, one after another, so memory stays within a
+   * few chunks whatever the sizes; an archive that may pass 4 GiB is written with Zip64 records
+   * throughout. A failed write leaves no archive (nor the older file it was to replace).
+   */
+  zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options?: ZipOptions): Promise<void>;
   /** Entry names of an archive, without unpacking (to recognise what a zip holds). */
   list(archivePath: string): Promise<ExtractEntry[]>;
 }
@@ -113,7 +123,7 @@ class ZipArchiver implements Archiver {
     return result;
   }
 
-  async zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>): Promise<void> {
+  async zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options: ZipOptions = {}): Promise<void> {
     const names = new Set<string>();
     for (const { name } of inputs) {
       // Our own extract would skip such an entry; a caller that builds one has a bug.
@@ -124,13 +134,31 @@ class ZipArchiver implements Archiver {
     const existed = await this.fs.exists(outputPath).catch((e: unknown) => {
       throw fromFs(e, `zipFiles ${outputPath}`);
     });
+    // The files are opened (not read) first: their sizes decide on Zip64 before the first byte.
+    const blobs: Blob[] = [];
+    for (const input of inputs) {
+      blobs.push(
+        await this.fs.readBlob(input.path).catch((e: unknown) => {
+          throw fromFs(e, `zipFiles ${input.path}`);
+        }),
+      );
+    }
+    const sizes = blobs.map((b) => b.size);
+    const total = sizes.reduce((a, b) => a + b, 0);
+    const zip64 = needsZip64(sizes, inputs.map((i) => i.name));
     const pipe = new Pipe();
     const writing = this.fs.write(outputPath, pipe.readable);
     const zipping = (async () => {
-      const writer = new ZipWriter(pipe.writable, WRITER_OPTIONS);
-      for (const input of inputs) {
-        const blob = await this.fs.readBlob(input.path);
-        await writer.add(input.name, new BlobReader(blob), { level: ALREADY_COMPRESSED.has(extension(input.name).toLowerCase()) ? 0 : 6 });
+      const writer = new ZipWriter(pipe.writable, { ...WRITER_OPTIONS, zip64 });
+      let before = 0;
+      for (let i = 0; i < inputs.length; i++) {
+        const done = before;
+        await writer.add(inputs[i].name, new BlobReader(blobs[i]), {
+          level: ALREADY_COMPRESSED.has(extension(inputs[i].name).toLowerCase()) ? 0 : 6,
+          onprogress: options.onProgress ? async (read) => options.onProgress?.(done + read, total) : undefined,
+        });
+        before += sizes[i];
+        options.onProgress?.(before, total);
       }
       await writer.close();
     })();
@@ -306,6 +334,22 @@ function fsCode(e: FsError): ArchiveErrorCode {
 /** A file holds the name of the path or of one of its parents. */
 function isInTheWay(e: unknown): boolean {
   return e instanceof FsError && (e.code === 'not-a-directory' || e.code === 'exists');
+}
+
+/** Bytes a zip holds beside an entry's data, at most (local header, data descriptor, central record, Zip64 fields). */
+const ENTRY_OVERHEAD = 30 + 24 + 46 + 2 * 32;
+
+/**
+ * True when an archive of files of these sizes and names could reach 4 GiB, where the plain zip
+ * fields (sizes, offsets) end. Stored entries keep their size; deflate adds a little at worst.
+ */
+export function needsZip64(sizes: readonly number[], names: readonly string[]): boolean {
+  const encoder = new TextEncoder();
+  let bytes = 22;
+  for (let i = 0; i < sizes.length; i++) {
+    bytes += sizes[i] + Math.ceil(sizes[i] / 16_000) * 5 + ENTRY_OVERHEAD + 2 * encoder.encode(names[i] ?? '').length;
+  }
+  return bytes >= 0xffff_ffff || sizes.length >= 0xffff;
 }
 
 function describe(entry: Entry): ExtractEntry {

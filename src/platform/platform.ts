@@ -11,12 +11,15 @@ import type { Paths } from './paths.ts';
 import type { PermissionRequester } from './permissions.ts';
 import type { ShareSheet } from './share.ts';
 import type { SharedFileReceiver } from './sharedFiles.ts';
+import type { StorageSpace } from './storage.ts';
 import type { VideoThumbnailer } from './thumbnailer.ts';
 
 /** Everything the system asks of the runtime, chosen once per runtime by its entry. */
 export interface Platform {
   fs: FileSystem;
   paths: Paths;
+  /** The free space for the application's files. */
+  storage: StorageSpace;
   /** Loads the SQLite core and takes the database pool; throws when that is not possible. */
   loadDatabaseCore(): Promise<void>;
   openDatabase: DatabaseOpener;

@@ -155,6 +155,19 @@ export class NodeFileSystem implements FileSystem {
     await this.replace(to, from, (temp) => fsp.copyFile(source, temp, fsp.constants.COPYFILE_EXCL));
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.real(from);
+    const target = this.real(to);
+    try {
+      if ((await fsp.stat(source)).isDirectory()) throw new FsError('is-a-directory', from);
+      const existing = await fsp.stat(target).catch(() => null);
+      if (existing?.isDirectory()) throw new FsError('is-a-directory', to);
+      await fsp.rename(source, target);
+    } catch (e) {
+      throw translate(e, isCode(e, 'ENOENT') ? from : to);
+    }
+  }
+
   /**
    * Fills a temporary file beside the target and renames it over the target only when it is
    * complete, so a failed write leaves the older file (or no file) in place.

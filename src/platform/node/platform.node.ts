@@ -12,6 +12,8 @@ import { MemoryCredentialStore } from './credentials.node.ts';
 import { RecordedClipboard, RecordedLauncher, RecordedShareSheet } from './recorded.node.ts';
 import { FetchHttpClient } from '../fetchHttp.ts';
 import { NoVideoThumbnailer } from './thumbnailer.node.ts';
+import { NodeStorageSpace } from './storage.node.ts';
+import type { StorageSpace } from '../storage.ts';
 
 /** Lifecycle reports that a test or the command line makes by hand. */
 export class ManualLifecycle implements LifecycleSource {
@@ -92,6 +94,8 @@ export interface NodePlatform extends Platform {
   launcher: RecordedLauncher;
   share: RecordedShareSheet;
   credentials: MemoryCredentialStore;
+  /** The disk's free space; a test may put a stand-in of its own here. */
+  storage: StorageSpace;
 }
 
 /**
@@ -114,6 +118,7 @@ export function createNodePlatform(root: string, options: NodePlatformOptions = 
       documentsDirectory: async () => '/documents',
       databasesDirectory: async () => '/databases',
     },
+    storage: new NodeStorageSpace(fs),
     loadDatabaseCore: async () => undefined,
     openDatabase: nodeDatabaseOpener(root),
     instanceLock: { acquire: async () => true },

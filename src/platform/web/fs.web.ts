@@ -8,6 +8,9 @@ type Directory = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemDirectoryHandle | FileSystemFileHandle]>;
 };
 
+/** OPFS files move within the origin's file system (not yet in every lib.dom). */
+type MovableFile = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+
 const DIRECTORY: FileStat = { kind: 'directory', size: 0 };
 
 /**
@@ -204,6 +207,31 @@ export class OpfsFileSystem implements FileSystem {
 
   async copy(from: string, to: string): Promise<void> {
     await this.write(to, await this.file(from));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.parentOf(from);
+    let handle: MovableFile;
+    try {
+      handle = (await source.parent.getFileHandle(source.name)) as MovableFile;
+    } catch (e) {
+      throw translate(e, from, 'is-a-directory');
+    }
+    const target = await this.parentOf(to);
+    if (target.parent === source.parent && target.name === source.name) return;
+    try {
+      // A file at the target goes first: not every Chromium lets a move replace one.
+      await target.parent.getFileHandle(target.name);
+      await target.parent.removeEntry(target.name);
+    } catch (e) {
+      if (domName(e) === 'TypeMismatchError') throw new FsError('is-a-directory', to);
+      if (domName(e) !== 'NotFoundError') throw translate(e, to);
+    }
+    try {
+      await handle.move(target.parent, target.name);
+    } catch (e) {
+      throw translate(e, to);
+    }
   }
 
   async delete(path: string): Promise<void> {

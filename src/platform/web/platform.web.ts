@@ -13,6 +13,7 @@ import { WebPaths } from './paths.web.ts';
 import { WebPermissions } from './permissions.web.ts';
 import { WebShareSheet } from './share.web.ts';
 import { WebSharedFiles } from './sharedFiles.web.ts';
+import { WebStorageSpace } from './storage.web.ts';
 import { WebVideoThumbnailer } from './thumbnailer.web.ts';
 
 export interface WebPlatformOptions {
@@ -43,6 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     fs,
     paths: new WebPaths(),
+    storage: new WebStorageSpace(),
     async loadDatabaseCore() {
       // The lock comes first: a page without it must not even try to take the pool.
       if (!(await instanceLock.acquire())) throw new DbError('busy', 'another page of this application is running');
