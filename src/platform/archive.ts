@@ -163,6 +163,8 @@ class ZipArchiver implements Archiver {
       await writer.close();
     })();
     zipping.catch((e: unknown) => pipe.fail(e));
+    // A write that fails before it reads anything must end the zipping too, or it waits for ever.
+    writing.catch((e: unknown) => pipe.fail(e));
     const [zipped, written] = await Promise.allSettled([zipping, writing]);
     if (zipped.status === 'fulfilled' && written.status === 'fulfilled') return;
     await removeFailed(this.fs, outputPath, existed, written);
@@ -220,6 +222,7 @@ class ZipArchiver implements Archiver {
     const reading = entry.getData(pipe.writable);
     // zip.js may fail before it ever touches the stream (a bad local header): end the write too.
     reading.catch((e: unknown) => pipe.fail(e));
+    writing.catch((e: unknown) => pipe.fail(e));
     const [read, written] = await Promise.allSettled([reading, writing]);
     if (read.status === 'fulfilled' && written.status === 'fulfilled') return true;
     await removeFailed(this.fs, path, existing !== null, written);
