@@ -1,6 +1,7 @@
 import { handleSharedFiles } from '../../import/intake.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
+import { restoreFor } from '../backups.ts';
 import { browsingFor } from '../browsing.ts';
 import { initialLoad } from '../initialLoad.ts';
 import { RootAppState } from '../rootState.ts';
@@ -30,7 +31,7 @@ export async function startNodeRun(dataDir: string, options: { sharedFiles?: Sha
   const started = await startApp(platform, new ControllerRegistry());
   const services = started.services;
   const root = new RootAppState(started);
-  await root.create((files) => handleSharedFiles(services, files, { browsing: browsingFor(services) }));
+  await root.create((files) => handleSharedFiles(services, files, { browsing: browsingFor(services), restoreBackups: restoreFor(services) }));
   await initialLoad(services);
   const app = services.registry.find(AppController);
   return {
