@@ -7,15 +7,19 @@ import { startNodeRun } from '../app/node/startNode.ts';
 import { NEWER_ARCHIVE_TEXT, NEWER_ARCHIVE_TITLE } from '../app/startup.ts';
 import { ALREADY_IMPORTED, BACKUP_NAME, handleSharedFiles, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import type { ImportResult } from '../import/importJob.ts';
+import { BACKUP_USAGE, backupCommand } from './backup.ts';
+import { RESTORE_USAGE, restoreCommand } from './restore.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
 
-const USAGE = 'usage: quillon import <file>... --data <dir>';
+const USAGE = ['usage: quillon import <file>... --data <dir>', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`].join('\n');
 
 /**
  * Exit codes: 0 done, 1 a file could not be imported, 2 wrong use or a file that is no chat export,
  * 3 the data folder holds an archive of a newer Quillon (left untouched).
  */
 async function main(argv: string[]): Promise<number> {
+  if (argv[0] === 'backup') return backupCommand(argv.slice(1));
+  if (argv[0] === 'restore') return restoreCommand(argv.slice(1));
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -68,7 +72,7 @@ async function main(argv: string[]): Promise<number> {
       } else if (result.duplicate) {
         console.error(`${name}: ${ALREADY_IMPORTED}`);
       } else if (BACKUP_NAME.test(name.toLowerCase())) {
-        console.error(`${name}: restoring backups is not available from the command line yet`);
+        console.error(`${name}: a backup; restore it with: quillon restore ${name} --data <dir>`);
         code = Math.max(code, 1);
       } else {
         const reason = result.failure ? ` ${result.failure.reason}` : '';
