@@ -1,26 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { describe, expect, it } from 'vitest';
+import { fixture, quillon, tempDirsPerTest } from './cli.testkit.ts';
 
-const ROOT = join(import.meta.dirname, '../..');
-const fixture = (name: string) => join(ROOT, 'fixtures', name);
-const cleanups: Array<() => void> = [];
-afterEach(() => {
-  while (cleanups.length) cleanups.pop()!();
-});
-
-function quillon(...args: string[]) {
-  const out = spawnSync(process.execPath, [join(ROOT, 'bin/quillon.mjs'), ...args], { encoding: 'utf8', cwd: ROOT });
-  return { code: out.status, stdout: out.stdout, stderr: out.stderr };
-}
-
-function tempDir(): string {
-  const t = makeTempDir();
-  cleanups.push(t.remove);
-  return t.dir;
-}
+const tempDir = tempDirsPerTest();
 
 describe('quillon backup and restore', () => {
   it('backs up the named users with media to a file, which restores into a new data folder once', () => {
