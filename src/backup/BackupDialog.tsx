@@ -22,9 +22,11 @@ export interface BackupDialogProps {
 /** The choice of a backup with or without the media files, beside their size and the free space. */
 export function BackupDialog({ open, mediaSize, freeBytes, includeAllowed, onAnswer }: BackupDialogProps) {
   return (
-    <Dialog open={open} onClose={() => onAnswer(null)} aria-label="Backup">
+    <Dialog open={open} onClose={() => onAnswer(null)} aria-describedby="backup-dialog-note">
       <div className={styles.content}>
-        <p className={styles.note}>{BACKUP_NOTE}</p>
+        <p id="backup-dialog-note" className={styles.note}>
+          {BACKUP_NOTE}
+        </p>
         <p className={styles.line}>
           Include media size: <span className={styles.value}>{formatBytes(mediaSize)}</span>
         </p>

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { handleSharedFiles } from '../import/intake.ts';
 import { restoreFor } from '../app/backups.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
+import type { Row } from '../platform/database.ts';
 import type { IncomingFile } from '../platform/sharedFiles.ts';
 
 export const FIXTURES = join(import.meta.dirname, '../../fixtures');
@@ -35,17 +36,17 @@ export function treeHashes(dir: string): Record<string, string> {
 }
 
 /** Every chat with its messages as a user sees them (ids left out: a restore numbers them anew). */
-export async function chatsAndMessages(run: NodeRun) {
+export async function chatsAndMessages(run: NodeRun): Promise<Array<{ chat: Row; messages: Row[] }>> {
   const db = run.services.db;
   const chats = await db.query('SELECT id, chat_user, chat_timestamp, chat_sender, is_group, total FROM exportchat ORDER BY chat_user, chat_timestamp');
-  const out = [];
+  const out: Array<{ chat: Row; messages: Row[] }> = [];
   for (const c of chats) {
     const messages = await db.query(
       'SELECT from_me, message, media, message_type, timestamp, sender, chat_type, size, width, height FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id',
       [c.id],
     );
     const { id: _id, ...chat } = c;
-    out.push({ ...chat, messages });
+    out.push({ chat, messages });
   }
   return out;
 }

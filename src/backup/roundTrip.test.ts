@@ -68,7 +68,7 @@ it('a backup with media of a phone restores on a new one: the same users, chats,
   // Messages are rebuilt from the chat texts: the deleted ones are back; the deleted chat is not.
   const hiking = (s: string) => s.startsWith('Hiking|');
   expect(await seen(next.run)).toEqual({
-    chats: asImported.chats.filter((c) => c.chat_user !== 'Hiking'),
+    chats: asImported.chats.filter((c) => c.chat.chat_user !== 'Hiking'),
     hits: Object.fromEntries(Object.entries(asImported.hits).map(([w, h]) => [w, h.filter((x) => !hiking(x))])),
   });
   // Every file comes back byte for byte; the second Anna chat's text only under the name a chat text has.
