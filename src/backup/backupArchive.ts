@@ -43,16 +43,10 @@ async function kindAt(fs: FileSystem, path: string): Promise<'file' | 'directory
   }
 }
 
-/** The files below a folder, with their sizes (links followed, as the listing does). */
-async function filesBelow(fs: FileSystem, folder: string): Promise<Array<{ path: string; size: number }>> {
+/** The paths of the files below a folder (links followed, as the listing does); none for a missing folder. */
+async function filesBelow(fs: FileSystem, folder: string): Promise<string[]> {
   if ((await kindAt(fs, folder)) !== 'directory') return [];
-  const out: Array<{ path: string; size: number }> = [];
-  for (const entry of await fs.listRecursive(folder)) {
-    if (entry.kind !== 'file') continue;
-    const stat = await fs.stat(entry.path).catch(() => null);
-    if (stat?.kind === 'file') out.push({ path: entry.path, size: stat.size });
-  }
-  return out;
+  return (await fs.listRecursive(folder)).filter((e) => e.kind === 'file').map((e) => e.path);
 }
 
 /**
@@ -61,7 +55,9 @@ async function filesBelow(fs: FileSystem, folder: string): Promise<Array<{ path:
  */
 export async function mediaSizeOf(fs: FileSystem, mediaRoot: string, users: readonly string[]): Promise<number> {
   let size = 0;
-  for (const user of new Set(users)) for (const f of await filesBelow(fs, userFolder(mediaRoot, user))) size += f.size;
+  for (const user of new Set(users)) {
+    for (const path of await filesBelow(fs, userFolder(mediaRoot, user))) size += (await fs.stat(path).catch(() => null))?.size ?? 0;
+  }
   return size;
 }
 
@@ -100,11 +96,11 @@ export async function backupInputs(services: Services, users: readonly string[],
     }
     const files = await filesBelow(fs, folder);
     // The text's name is taken first, so that no other file of the folder can hold it.
-    if (files.some((f) => f.path === text)) add(text, textName);
-    for (const f of files) {
-      const name = baseName(f.path);
+    if (files.includes(text)) add(text, textName);
+    for (const path of files) {
+      const name = baseName(path);
       if (name.startsWith('.') && name.endsWith(PARTIAL)) continue;
-      add(f.path, f.path.slice(base.length));
+      add(path, path.slice(base.length));
     }
   }
   return inputs;

@@ -149,6 +149,7 @@ async function restoreArchive(services: Services, archivePath: string, options: 
   await archiver.extract(archivePath, staging, { include: (e) => e.name.startsWith(media) });
 
   const stagedRoot = `${staging}/${app.mediaFolderName}`;
+  const made = new Set<string>();
   for (const { user, stamp } of await chatFoldersIn(fs, stagedRoot)) {
     if ((await chatByUserAndTime(services.db, user, stamp)).length > 0) continue;
     const from = chatFolder(stagedRoot, { chat_user: user, chat_timestamp: stamp });
@@ -157,7 +158,11 @@ async function restoreArchive(services: Services, archivePath: string, options: 
     const files = (await fs.listRecursive(from)).filter((e) => e.kind === 'file' && e.path !== text);
     for (const f of [...files, { path: text }]) {
       const target = to + f.path.slice(from.length);
-      await fs.mkdirs(target.slice(0, target.lastIndexOf('/')));
+      const folder = target.slice(0, target.lastIndexOf('/'));
+      if (!made.has(folder)) {
+        await fs.mkdirs(folder);
+        made.add(folder);
+      }
       await fs.rename(f.path, target);
     }
   }
