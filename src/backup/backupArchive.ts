@@ -108,8 +108,8 @@ export async function backupInputs(services: Services, users: readonly string[],
 
 /**
  * Builds a backup of the chats of these users; returns the archive's path, or null when no
- * file was found to pack. The archive is written under a temporary name and renamed once
- * complete: an interrupted backup leaves nothing under a backup's name.
+ * file was found to pack. The archive is written under a temporary name and moved to its own
+ * once complete: an interrupted backup leaves nothing under a backup's name.
  */
 export async function createBackup(
   services: Services,
@@ -133,7 +133,9 @@ export async function createBackup(
   const partial = `${folder}/.${name}${PARTIAL}`;
   try {
     await archiver.zipFiles(partial, inputs, { onProgress: options.onProgress });
-    await fs.rename(partial, path);
+    // A backup of the same second is replaced.
+    await fs.delete(path);
+    await fs.move(partial, path);
   } catch (e) {
     await fs.delete(partial).catch(() => undefined);
     throw e;

@@ -163,7 +163,9 @@ async function restoreArchive(services: Services, archivePath: string, options: 
         await fs.mkdirs(folder);
         made.add(folder);
       }
-      await fs.rename(f.path, target);
+      // What an interrupted restore moved in already is replaced.
+      await fs.delete(target);
+      await fs.move(f.path, target);
     }
   }
   await fs.delete(staging);

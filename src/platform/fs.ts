@@ -67,12 +67,12 @@ export interface FileSystem {
   /** Copies a file; the target folder must exist; an existing target is replaced. */
   copy(from: string, to: string): Promise<void>;
   /**
-   * Moves a file to another path of the same file system without copying its bytes; the target
-   * folder must exist and a file at the target is replaced. Until it completes the file stands
-   * under its old name, so a job that fills a file under a temporary name and renames it at the
-   * end never leaves a part of it under the final one.
+   * Moves a file to another path of the same file system without copying its bytes: its folder
+   * must exist, and nothing may stand there yet ('exists'). Until it completes the file stands
+   * under its old name, so a job that fills a file under a temporary name and moves it at the end
+   * never leaves a part of it under the final one.
    */
-  rename(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with all its contents. A missing path is not an error. */
   delete(path: string): Promise<void>;
 }

@@ -155,13 +155,12 @@ export class NodeFileSystem implements FileSystem {
     await this.replace(to, from, (temp) => fsp.copyFile(source, temp, fsp.constants.COPYFILE_EXCL));
   }
 
-  async rename(from: string, to: string): Promise<void> {
+  async move(from: string, to: string): Promise<void> {
     const source = this.real(from);
     const target = this.real(to);
     try {
       if ((await fsp.stat(source)).isDirectory()) throw new FsError('is-a-directory', from);
-      const existing = await fsp.stat(target).catch(() => null);
-      if (existing?.isDirectory()) throw new FsError('is-a-directory', to);
+      if (await fsp.stat(target).catch(() => null)) throw new FsError('exists', to);
       await fsp.rename(source, target);
     } catch (e) {
       throw translate(e, isCode(e, 'ENOENT') ? from : to);

@@ -209,7 +209,7 @@ export class OpfsFileSystem implements FileSystem {
     await this.write(to, await this.file(from));
   }
 
-  async rename(from: string, to: string): Promise<void> {
+  async move(from: string, to: string): Promise<void> {
     const source = await this.parentOf(from);
     let handle: MovableFile;
     try {
@@ -218,15 +218,7 @@ export class OpfsFileSystem implements FileSystem {
       throw translate(e, from, 'is-a-directory');
     }
     const target = await this.parentOf(to);
-    if (target.parent === source.parent && target.name === source.name) return;
-    try {
-      // A file at the target goes first: not every Chromium lets a move replace one.
-      await target.parent.getFileHandle(target.name);
-      await target.parent.removeEntry(target.name);
-    } catch (e) {
-      if (domName(e) === 'TypeMismatchError') throw new FsError('is-a-directory', to);
-      if (domName(e) !== 'NotFoundError') throw translate(e, to);
-    }
+    if ((await this.stat(to)) !== null) throw new FsError('exists', to);
     try {
       await handle.move(target.parent, target.name);
     } catch (e) {
