@@ -129,12 +129,19 @@ describe('a restore cut short', () => {
   it('is done again from the archive: what an unpacking left is cleared first', async () => {
     await r.platform.fs.mkdirs(`${r.app.documentsPath}/quillon/restoring/whatschat/Anna/1700000000`);
     await r.platform.fs.write(`${r.app.documentsPath}/quillon/restoring/whatschat/Anna/1700000000/half.jpg`, 'half');
+    // A folder an interrupted move left without its chat text: its files are replaced.
+    await r.platform.fs.mkdirs(`${r.app.mediaRoot}/Anna/1700000000`);
+    await r.platform.fs.write(`${r.app.mediaRoot}/Anna/1700000000/IMG-20240101-WA0001.jpg`, 'half');
+    expect((await restoreBackups(r.services)).added).toEqual([]);
+    await shareInto(r, [await fixtureFile(BACKUP)]);
+    expect(readFileSync(join(quillon(), 'whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg')).equals(readFileSync(join(FIXTURES, 'media/IMG-20240101-WA0001.jpg')))).toBe(true);
     rmSync(join(quillon(), 'whatschat'), { recursive: true });
     expect((await restoreBackups(r.services)).restored).toBe(false);
     await r.platform.fs.mkdirs(r.app.mediaRoot);
     await shareInto(r, [await fixtureFile(BACKUP)]);
     expect(await chatRows()).toHaveLength(1);
     expect(existsSync(join(quillon(), 'whatschat/Anna/1700000000/half.jpg'))).toBe(false);
+    expect(await countMessagesOfChat(r.services.db, Number((await allChats(r.services.db))[0].id))).toBe(14);
     expect(existsSync(join(quillon(), 'restoring'))).toBe(false);
   });
 });

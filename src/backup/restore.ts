@@ -156,6 +156,8 @@ async function restoreArchive(services: Services, archivePath: string, options: 
     const to = chatFolder(app.mediaRoot, { chat_user: user, chat_timestamp: stamp });
     const text = `${from}/${backupTextName(user)}`;
     const files = (await fs.listRecursive(from)).filter((e) => e.kind === 'file' && e.path !== text);
+    // Only a folder that is here already can hold files in the way.
+    const merging = await fs.exists(to);
     for (const f of [...files, { path: text }]) {
       const target = to + f.path.slice(from.length);
       const folder = target.slice(0, target.lastIndexOf('/'));
@@ -164,7 +166,7 @@ async function restoreArchive(services: Services, archivePath: string, options: 
         made.add(folder);
       }
       // What an interrupted restore moved in already is replaced.
-      await fs.delete(target);
+      if (merging) await fs.delete(target);
       await fs.move(f.path, target);
     }
   }
