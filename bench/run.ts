@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchBrowserAccess } from './accessBrowser.ts';
 import { serveBuild } from './browser.ts';
+import { benchBrowserBackup } from './backupBrowser.ts';
+import { benchBackupNode } from './backupNode.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport, benchParseLayouts } from './importNode.ts';
@@ -58,5 +60,21 @@ if (wants('access-browser')) {
     console.log(table('The password lock in Chromium (built app, disk profile)', await benchBrowserAccess()));
   } finally {
     stop();
+  }
+}
+
+if (wants('backup-node') || wants('backup-browser')) {
+  const messages = 1_000_000;
+  const media = 500 * 1000 * 1000;
+  const { figures, archive, files } = await benchBackupNode(work, messages, media);
+  console.log(table(`Backup with media and restore under Node, ${messages.toLocaleString('en-US')} messages, ${media / 1e6} MB of media`, figures));
+  if (wants('backup-browser')) {
+    const stop = await serveBuild();
+    try {
+      const browser = await benchBrowserBackup(archive, messages, files);
+      console.log(table(`Restore and backup with media in Chromium (built app, disk profile), ${messages.toLocaleString('en-US')} messages`, browser));
+    } finally {
+      stop();
+    }
   }
 }

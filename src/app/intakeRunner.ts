@@ -1,5 +1,6 @@
 import { handleSharedFiles, type IntakeResult } from '../import/intake.ts';
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
+import { restoreFor } from './backups.ts';
 import { browsingFor } from './browsing.ts';
 import type { Services } from './state/services.ts';
 
@@ -19,7 +20,7 @@ export class IntakeRunner {
 
   /** Takes received files (already in the inbox). */
   run(files: SharedFile[]): Promise<IntakeResult> {
-    const next = this.queue.then(() => handleSharedFiles(this.services, files, { browsing: browsingFor(this.services) }));
+    const next = this.queue.then(() => handleSharedFiles(this.services, files, { browsing: browsingFor(this.services), restoreBackups: restoreFor(this.services) }));
     this.queue = next.catch(() => undefined);
     return next;
   }

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { AppDrawer } from '../access/AppDrawer.tsx';
 import { DocumentScreen } from '../access/DocumentScreen.tsx';
+import { BackupButton } from '../backup/BackupButton.tsx';
+import { ExportMessagesButton } from '../backup/ExportMessagesButton.tsx';
 import { ConversationScreen } from '../browse/conversation/ConversationScreen.tsx';
 import { HomeScreen } from '../browse/home/HomeScreen.tsx';
 import { UserChatsScreen } from '../browse/home/UserChatsScreen.tsx';
@@ -16,16 +18,21 @@ type Screens = { [N in RouteName]: (route: Route<N>) => ReactNode };
 const screens: Screens = {
   home: (route) => <HomeScreen route={route} actions={<HomeActions />} emptyAction={<EmptyHomeAction />} drawer={(props) => <AppDrawer {...props} />} />,
   userChats: (route) => <UserChatsScreen route={route} />,
-  conversation: (route) => <ConversationScreen route={route} />,
+  conversation: (route) => <ConversationScreen route={route} selectionActions={<ExportMessagesButton />} />,
   media: (route) => <MediaScreen route={route} />,
   viewer: (route) => <MediaViewerHost route={route} />,
   document: (route) => <DocumentScreen route={route} />,
 };
 
-/** The app-bar actions other parts of the shell add to the chats home. */
+/** The app-bar actions other parts of the shell add to the chats home: the backup of the selection, the import picker. */
 function HomeActions() {
   const { importFiles } = useAppContext();
-  return importFiles ? <ImportButton onFiles={importFiles} /> : null;
+  return (
+    <>
+      <BackupButton />
+      {importFiles ? <ImportButton onFiles={importFiles} /> : null}
+    </>
+  );
 }
 
 /** Beside the text of the empty chats home: the picker, labelled, where the shell can import. */

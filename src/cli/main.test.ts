@@ -1,22 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOCK_FILE } from '../platform/node/dataFolder.node.ts';
 import { NodeDatabase } from '../platform/node/database.node.ts';
-import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { fixture, quillon, tempDirsPerTest } from './cli.testkit.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
-const fixture = (name: string) => join(ROOT, 'fixtures', name);
-const cleanups: Array<() => void> = [];
-afterEach(() => {
-  while (cleanups.length) cleanups.pop()!();
-});
-
-function quillon(...args: string[]) {
-  const out = spawnSync(process.execPath, [join(ROOT, 'bin/quillon.mjs'), ...args], { encoding: 'utf8', cwd: ROOT });
-  return { code: out.status, stdout: out.stdout, stderr: out.stderr };
-}
 
 /** The command line, running while the test goes on; `stderr` grows as it writes. */
 function startQuillon(...args: string[]) {
@@ -63,11 +53,7 @@ async function chatCounts(data: string): Promise<Record<string, [messages: numbe
 
 const isRoot = process.getuid?.() === 0;
 
-function dataDir(): string {
-  const t = makeTempDir();
-  cleanups.push(t.remove);
-  return t.dir;
-}
+const dataDir = tempDirsPerTest();
 
 describe('quillon import', () => {
   it('imports exports into the data folder with one line per chat, and refuses a second import', () => {

@@ -9,10 +9,12 @@ import { ALREADY_IMPORTED, BACKUP_NAME, failureText, handleSharedFiles, UNABLE_T
 import type { ImportResult } from '../import/importJob.ts';
 import { CLEANUP_UNFINISHED } from '../import/recovery.ts';
 import { DataFolderError, DataFolderLock, prepareDataFolder } from '../platform/node/dataFolder.node.ts';
+import { BACKUP_USAGE, backupCommand } from './backup.ts';
+import { RESTORE_USAGE, restoreCommand } from './restore.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
 import { searchCommand } from './search.ts';
 
-const USAGE = 'usage: quillon import <file>... --data <dir>';
+const USAGE = ['usage: quillon import <file>... --data <dir>', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`].join('\n');
 
 /** The line of a stored chat. */
 function chatLine(r: ImportResult): string {
@@ -26,6 +28,8 @@ function chatLine(r: ImportResult): string {
  */
 async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'search') return searchCommand(argv.slice(1));
+  if (argv[0] === 'backup') return backupCommand(argv.slice(1));
+  if (argv[0] === 'restore') return restoreCommand(argv.slice(1));
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -87,7 +91,7 @@ async function main(argv: string[]): Promise<number> {
       } else if (result.duplicate) {
         console.error(`${name}: ${ALREADY_IMPORTED}`);
       } else if (BACKUP_NAME.test(name.toLowerCase())) {
-        console.error(`${name}: restoring backups is not available from the command line yet`);
+        console.error(`${name}: a backup; restore it with: quillon restore ${name} --data <dir>`);
         code = Math.max(code, 1);
       } else {
         console.error(`${name}: ${result.failure ? failureText(result.failure) : UNABLE_TO_IMPORT}`);

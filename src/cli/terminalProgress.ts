@@ -52,3 +52,39 @@ export class TerminalProgress implements ProgressPort {
     this.out.write(`\r\x1b[K${this.text}: ${this.n}`);
   }
 }
+
+/** A bar of bytes done on the terminal, drawn again over itself at most ten times a second; nothing without a terminal. */
+export class ByteProgress {
+  private drawnAt = -Infinity;
+  private shown = false;
+  private readonly out: { write(text: string): unknown; isTTY?: boolean };
+  private readonly label: string;
+  private readonly now: () => number;
+
+  constructor(out: { write(text: string): unknown; isTTY?: boolean }, label: string, now: () => number = Date.now) {
+    this.out = out;
+    this.label = label;
+    this.now = now;
+  }
+
+  show(done: number, total: number): void {
+    if (!this.out.isTTY) return;
+    const now = this.now();
+    if (done < total && now - this.drawnAt < REDRAW_MS) return;
+    this.drawnAt = now;
+    this.shown = true;
+    const share = total > 0 ? Math.min(done / total, 1) : 1;
+    const filled = Math.round(share * 30);
+    this.out.write(`\r\x1b[K${this.label} [${'#'.repeat(filled)}${'.'.repeat(30 - filled)}] ${Math.floor(share * 100)}% ${mebibytes(done)} / ${mebibytes(total)}`);
+  }
+
+  done(): void {
+    if (this.shown) this.out.write('\r\x1b[K');
+    this.shown = false;
+  }
+}
+
+/** Bytes as MiB with one decimal: "12.5 MiB". */
+export function mebibytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}

@@ -18,8 +18,11 @@ export const BACKUP_NAME = /^qn-exportchat-\d\d-\d\d-\d\d\d\d-\d\d\d\d\d\d/;
 
 const EXPORT_MARK = 'whatsapp chat with';
 
-/** Restores the chats of unpacked backups (handed in by the shell). */
-export type RestoreBackups = () => Promise<boolean>;
+/**
+ * Restores a backup archive (handed in by the shell): unpacks it and restores its chats, telling
+ * the user why when it cannot. True when chats were restored.
+ */
+export type RestoreBackups = (archivePath: string, progress: ProgressPort) => Promise<boolean>;
 
 /** What the intake asks of the chats screens, handed in by the shell. */
 export interface Browsing {
@@ -329,19 +332,10 @@ async function extractExport(services: Services, archivePath: string, folder: st
   }
 }
 
-/** A backup archive: unpacked into the application folder, then its chats restored. */
+/** A backup archive: handed to the restore when it is there and is a zip. */
 async function restoreBackup(services: Services, file: SharedFile, restore: RestoreBackups, progress: ProgressPort): Promise<boolean> {
-  const { fs, archiver } = services.platform;
-  const app = services.registry.find(AppController);
   progress.stage(PROGRESS.restoring);
-  if (!(await fs.exists(file.path))) return false;
-  const target = `${app.documentsPath}/${app.appFolderName}`;
-  await fs.mkdirs(target);
+  if (!(await services.platform.fs.exists(file.path))) return false;
   if (!file.path.toLowerCase().endsWith('.zip')) return false;
-  try {
-    await archiver.extract(file.path, target);
-  } catch {
-    return false;
-  }
-  return restore();
+  return restore(file.path, progress);
 }

@@ -49,12 +49,13 @@ export async function expectArchiveError(promise: Promise<unknown>, code: Archiv
 }
 
 /** The file system with its writes failing as a full disk would, after taking a first chunk. */
-function fullDisk(fs: FileSystem): FileSystem {
+/** A disk that is full after the first chunk of a streamed write, or (`atOnce`) before any. */
+function fullDisk(fs: FileSystem, atOnce = false): FileSystem {
   return new Proxy(fs, {
     get(target, key) {
       if (key === 'write') {
         return async (path: string, data: unknown) => {
-          if (data instanceof ReadableStream) {
+          if (data instanceof ReadableStream && !atOnce) {
             const reader = data.getReader();
             await reader.read();
             await reader.cancel(new FsError('quota', path));
@@ -285,6 +286,7 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
     it('reports a full disk as quota and leaves no partial file', async () => {
       const archive = await put('a.zip', await zipOf([['big.bin', noise(1 << 20)]]));
       await expectArchiveError(createArchiver(fullDisk(fs)).extract(archive, `${dir}/out`), 'quota');
+      await expectArchiveError(createArchiver(fullDisk(fs, true)).extract(archive, `${dir}/out`), 'quota');
       expect(await fs.list(`${dir}/out`)).toEqual([]);
     });
   });
@@ -324,6 +326,7 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
         'not-found',
       );
       await expectArchiveError(createArchiver(fullDisk(fs)).zipFiles(`${dir}/y.zip`, [{ path: a, name: 'a.txt' }]), 'quota');
+      await expectArchiveError(createArchiver(fullDisk(fs, true)).zipFiles(`${dir}/y.zip`, [{ path: a, name: 'a.txt' }]), 'quota');
       expect(await tree()).toEqual(['a.txt', 'out/']);
     });
 

@@ -6,7 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
 import { archiveContract, noise } from './archive.contract.ts';
-import { createArchiver } from './archive.ts';
+import { createArchiver, needsZip64 } from './archive.ts';
 import { NodeFileSystem } from './node/fs.node.ts';
 import { makeTempDir } from './node/tempDir.node.ts';
 
@@ -57,6 +57,36 @@ describe('archiver on node:fs', () => {
     expect(await sha256(fs.real('/large/out/nested/big.bin'))).toBe(await sha256(fs.real('/large/big.bin')));
     // Noise does not compress, so holding the entry or the archive whole would cost its full size.
     expect(grew).toBeLessThan(size / 2);
+  });
+});
+
+describe('a backup-sized zip', () => {
+  it('streams many files into one archive within a few MiB, telling its progress up to the whole', async () => {
+    const files = 48;
+    const size = 1024 * 1024;
+    await fs.mkdirs('/many/in');
+    const inputs = [];
+    for (let i = 0; i < files; i++) {
+      await fs.write(`/many/in/IMG-${i}.jpg`, noise(size, i + 1));
+      inputs.push({ path: `/many/in/IMG-${i}.jpg`, name: `whatschat/Anna/1700000000/IMG-${i}.jpg` });
+    }
+    const seen: number[] = [];
+    const peak = watchMemory();
+    await createArchiver(fs).zipFiles('/many/backup.zip', inputs, { onProgress: (done, total) => seen.push(done / total) });
+    const grew = peak.stop();
+    expect(grew).toBeLessThan(8 * 1024 * 1024);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.every((v, i) => i === 0 || v >= seen[i - 1])).toBe(true);
+    expect((await fs.stat('/many/backup.zip'))?.size).toBeGreaterThan(files * size);
+  });
+
+  it.each([
+    ['a phone backup', [700 * 2 ** 20, 2 ** 20], false],
+    ['one entry of 4 GiB', [2 ** 32], true],
+    ['entries that reach 4 GiB together', [2 ** 31, 2 ** 31 - 1000], true],
+    ['just below, with room for headers', [2 ** 32 - 2 ** 26], false],
+  ])('writes Zip64 records only where 4 GiB may be reached: %s', (_name, sizes, expected) => {
+    expect(needsZip64(sizes, sizes.map((_, i) => `whatschat/Anna/1700000000/VID-${i}.mp4`))).toBe(expected);
   });
 });
 

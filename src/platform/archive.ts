@@ -45,6 +45,11 @@ export interface ExtractResult {
   skipped: string[];
 }
 
+export interface ZipOptions {
+  /** Told how far the archive is: bytes of the input files read so far, and of all of them. */
+  onProgress?: (done: number, total: number) => void;
+}
+
 export interface Archiver {
   /**
    * Unpacks every entry into `folder` (which must exist); `include` may refuse an entry, and
@@ -55,8 +60,13 @@ export interface Archiver {
    * written when it fails leaves no file.
    */
   extract(archivePath: string, folder: string, options?: ExtractOptions): Promise<ExtractResult>;
-  /** Writes a zip of the given files; each input names its path inside the archive. */
-  zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>): Promise<void>;
+  /**
+   * Writes a zip of the given files; each input names its path inside the archive. Every file is
+   * streamed from its place into the archive's file, one after another, so memory stays within a
+   * few chunks whatever the sizes; an archive that may pass 4 GiB is written with Zip64 records
+   * throughout. A failed write leaves no archive (nor the older file it was to replace).
+   */
+  zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options?: ZipOptions): Promise<void>;
   /** Entry names of an archive, without unpacking (to recognise what a zip holds). */
   list(archivePath: string): Promise<ExtractEntry[]>;
 }
@@ -121,7 +131,7 @@ class ZipArchiver implements Archiver {
     return result;
   }
 
-  async zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>): Promise<void> {
+  async zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options: ZipOptions = {}): Promise<void> {
     const names = new Set<string>();
     for (const { name } of inputs) {
       // Our own extract would skip such an entry; a caller that builds one has a bug.
@@ -132,17 +142,37 @@ class ZipArchiver implements Archiver {
     const existed = await this.fs.exists(outputPath).catch((e: unknown) => {
       throw fromFs(e, `zipFiles ${outputPath}`);
     });
+    // The files are opened (not read) first: their sizes decide on Zip64 before the first byte.
+    const blobs: Blob[] = [];
+    for (const input of inputs) {
+      blobs.push(
+        await this.fs.readBlob(input.path).catch((e: unknown) => {
+          throw fromFs(e, `zipFiles ${input.path}`);
+        }),
+      );
+    }
+    const sizes = blobs.map((b) => b.size);
+    const total = sizes.reduce((a, b) => a + b, 0);
+    const zip64 = needsZip64(sizes, inputs.map((i) => i.name));
     const pipe = new Pipe();
     const writing = this.fs.write(outputPath, pipe.readable);
     const zipping = (async () => {
-      const writer = new ZipWriter(pipe.writable, WRITER_OPTIONS);
-      for (const input of inputs) {
-        const blob = await this.fs.readBlob(input.path);
-        await writer.add(input.name, new BlobReader(blob), { level: ALREADY_COMPRESSED.has(extension(input.name).toLowerCase()) ? 0 : 6 });
+      const writer = new ZipWriter(pipe.writable, { ...WRITER_OPTIONS, zip64 });
+      let before = 0;
+      for (let i = 0; i < inputs.length; i++) {
+        const done = before;
+        await writer.add(inputs[i].name, new BlobReader(blobs[i]), {
+          level: ALREADY_COMPRESSED.has(extension(inputs[i].name).toLowerCase()) ? 0 : 6,
+          onprogress: options.onProgress ? async (read) => options.onProgress?.(done + read, total) : undefined,
+        });
+        before += sizes[i];
+        options.onProgress?.(before, total);
       }
       await writer.close();
     })();
     zipping.catch((e: unknown) => pipe.fail(e));
+    // A write that fails before it reads anything must end the zipping too, or it waits for ever.
+    writing.catch((e: unknown) => pipe.fail(e));
     const [zipped, written] = await Promise.allSettled([zipping, writing]);
     if (zipped.status === 'fulfilled' && written.status === 'fulfilled') return;
     await removeFailed(this.fs, outputPath, existed, written);
@@ -200,6 +230,7 @@ class ZipArchiver implements Archiver {
     const reading = entry.getData(pipe.writable);
     // zip.js may fail before it ever touches the stream (a bad local header): end the write too.
     reading.catch((e: unknown) => pipe.fail(e));
+    writing.catch((e: unknown) => pipe.fail(e));
     const [read, written] = await Promise.allSettled([reading, writing]);
     if (read.status === 'fulfilled' && written.status === 'fulfilled') return true;
     await removeFailed(this.fs, path, existing !== null, written);
@@ -316,6 +347,22 @@ function fsCode(e: FsError): ArchiveErrorCode {
 /** A file holds the name of the path or of one of its parents. */
 function isInTheWay(e: unknown): boolean {
   return e instanceof FsError && (e.code === 'not-a-directory' || e.code === 'exists');
+}
+
+/** Bytes a zip holds beside an entry's data, at most (local header, data descriptor, central record, Zip64 fields). */
+const ENTRY_OVERHEAD = 30 + 24 + 46 + 2 * 32;
+
+/**
+ * True when an archive of files of these sizes and names could reach 4 GiB, where the plain zip
+ * fields (sizes, offsets) end. Stored entries keep their size; deflate adds a little at worst.
+ */
+export function needsZip64(sizes: readonly number[], names: readonly string[]): boolean {
+  const encoder = new TextEncoder();
+  let bytes = 22;
+  for (let i = 0; i < sizes.length; i++) {
+    bytes += sizes[i] + Math.ceil(sizes[i] / 16_000) * 5 + ENTRY_OVERHEAD + 2 * encoder.encode(names[i] ?? '').length;
+  }
+  return bytes >= 0xffff_ffff || sizes.length >= 0xffff;
 }
 
 function describe(entry: Entry): ExtractEntry {

@@ -284,6 +284,32 @@ export function fileSystemContract(getFs: () => FileSystem): void {
       expect(await fs.exists(`${dir}/to`)).toBe(false);
     });
 
+    it('move takes a file into another folder and leaves nothing under the old name', async () => {
+      await fs.mkdirs(`${dir}/from`);
+      await fs.mkdirs(`${dir}/to`);
+      const bytes = new Uint8Array(1024 * 1024 + 3).map((_, i) => (i * 7) % 256);
+      await fs.write(`${dir}/from/a.bin`, bytes);
+      await fs.move(`${dir}/from/a.bin`, `${dir}/to/b.bin`);
+      expect(await fs.exists(`${dir}/from/a.bin`)).toBe(false);
+      const moved = await fs.readBytes(`${dir}/to/b.bin`);
+      expect(moved.length).toBe(bytes.length);
+      expect(moved.findIndex((b, i) => b !== bytes[i])).toBe(-1);
+      await fs.move(`${dir}/to/b.bin`, `${dir}/to/c.bin`);
+      expect((await fs.list(`${dir}/to`)).map((e) => e.name)).toEqual(['c.bin']);
+    });
+
+    it('move fails for a missing file, a missing target folder and anything at the target, and keeps the file', async () => {
+      await fs.write(`${dir}/f.txt`, 'kept');
+      await fs.write(`${dir}/g.txt`, 'there already');
+      await fs.mkdirs(`${dir}/folder`);
+      await expectFsError(fs.move(`${dir}/missing.txt`, `${dir}/h.txt`), 'not-found');
+      await expectFsError(fs.move(`${dir}/f.txt`, `${dir}/nowhere/h.txt`), ['not-found', 'not-a-directory']);
+      await expectFsError(fs.move(`${dir}/f.txt`, `${dir}/g.txt`), 'exists');
+      await expectFsError(fs.move(`${dir}/f.txt`, `${dir}/folder`), 'exists');
+      expect(await fs.readText(`${dir}/f.txt`)).toBe('kept');
+      expect(await fs.readText(`${dir}/g.txt`)).toBe('there already');
+    });
+
     it('delete removes a file, a folder with its contents, and ignores a missing path', async () => {
       await fs.mkdirs(`${dir}/tree/a/b`);
       await fs.write(`${dir}/tree/a/b/f.txt`, 'x');

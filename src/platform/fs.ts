@@ -70,8 +70,10 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /**
    * Moves a file, or a folder with all its contents, to `to`: its folder must exist, and nothing
-   * may stand there yet ('exists'); a folder cannot move into itself ('invalid-path'). Under Node
-   * one rename. OPFS moves files but not folders, so there a folder's files move one by one: a
+   * may stand there yet ('exists'); a folder cannot move into itself ('invalid-path'). A file
+   * stands under its old name until the move completes, so a job that fills a file under a
+   * temporary name and moves it at the end never leaves a part of it under the final one. Under
+   * Node one rename. OPFS moves files but not folders, so there a folder's files move one by one: a
    * move cut short leaves part of the folder at each place, and callers move only what start-up
    * clears away should that happen.
    */

@@ -1,6 +1,7 @@
 import { handleSharedFiles, type IntakeOptions } from '../../import/intake.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
+import { restoreFor } from '../backups.ts';
 import { browsingFor } from '../browsing.ts';
 import { initialLoad } from '../initialLoad.ts';
 import { RootAppState } from '../rootState.ts';
@@ -37,7 +38,9 @@ export async function startNodeRun(dataDir: string, options: NodeRunOptions = {}
   const services = started.services;
   const root = new RootAppState(started);
   const { onImported, progress } = options;
-  await root.create((files) => handleSharedFiles(services, files, { browsing: browsingFor(services), onImported, progress }));
+  await root.create((files) =>
+    handleSharedFiles(services, files, { browsing: browsingFor(services), restoreBackups: restoreFor(services), onImported, progress }),
+  );
   await initialLoad(services);
   const app = services.registry.find(AppController);
   return {

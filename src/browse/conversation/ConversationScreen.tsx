@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import wallpaper from '../../../assets/28719144-86dc0f70-73b1-11e7-911d-60d70fcded21.png';
 import { AppController } from '../../app/state/AppController.ts';
 import { runTask } from '../../app/state/tasks.ts';
@@ -40,8 +40,14 @@ const KIND_CHIPS: ReadonlyArray<{ label: string; kind: MediaKind }> = [
   { label: 'Other', kind: 'Other' },
 ];
 
+export interface ConversationScreenProps {
+  route: Route<'conversation'>;
+  /** Selection-bar actions that other features add (the export of the selected messages), left of the delete button. */
+  selectionActions?: ReactNode;
+}
+
 /** The messages of one chat as bubbles over the wallpaper, newest at the bottom. */
-export const ConversationScreen = observer(function ConversationScreen({ route }: { route: Route<'conversation'> }) {
+export const ConversationScreen = observer(function ConversationScreen({ route, selectionActions }: ConversationScreenProps) {
   const { services, navigator } = useAppContext();
   const app = useController(AppController);
   const chats = useController(ChatController);
@@ -121,6 +127,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route }
                 {app.selectedCount}
               </span>
               <span className={styles.spacer} />
+              {selectionActions}
               <DeleteMessagesButton chatId={chatId} />
               <IconButton aria-label={copyLabel} title={copyLabel} onClick={() => runTask(app, () => chats.copySelected(), { error: UNABLE_TO_COPY })} sx={{ color: '#fff' }}>
                 <ContentCopy sx={{ fontSize: 25 }} />

@@ -24,7 +24,7 @@ export const EMPTY_TEXT =
 
 export interface HomeScreenProps {
   route: Route<'home'>;
-  /** Extra app-bar actions that other features add (import, search, backup, delete). */
+  /** App-bar actions that other features add (backup, import), left of the delete button. */
   actions?: ReactNode;
   /** What the empty list offers beside its text (the import picker where the shell has one). */
   emptyAction?: ReactNode;
@@ -94,8 +94,8 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
           <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
           <h1 className={styles.title}>{app.homeTitle}</h1>
           <span className={styles.spacer} />
-          {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="users" /> : null}
           {actions}
+          {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="users" /> : null}
         </Toolbar>
       </AppBar>
       <div className={styles.body}>

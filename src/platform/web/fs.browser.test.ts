@@ -61,11 +61,20 @@ describe('OpfsFileSystem while a write runs', () => {
 describe('OpfsFileSystem free space', () => {
   it.each([
     ['what the quota leaves', { quota: 1000, usage: 400 }, 600],
+    ['a whole number of bytes', { quota: 10_485_760.7, usage: 1_048_576 }, 9_437_184],
+    ['the quota when no usage is told', { quota: 2048 }, 2048],
     ['nothing when usage passed the quota', { quota: 1000, usage: 1200 }, 0],
     ['nothing known without a quota', {}, null],
   ])('is %s', async (_name, estimate, free) => {
     const fs = new OpfsFileSystem({ estimate: async () => estimate });
     expect(await fs.freeBytes('/documents')).toBe(free);
+  });
+
+  it("is the origin's own, and nothing known where the estimate fails", async () => {
+    const free = await new OpfsFileSystem().freeBytes();
+    expect(Number.isInteger(free)).toBe(true);
+    expect(free).toBeGreaterThan(0);
+    expect(await new OpfsFileSystem({ estimate: () => Promise.reject(new Error('denied')) }).freeBytes()).toBeNull();
   });
 });
 

@@ -239,7 +239,8 @@ export class OpfsFileSystem implements FileSystem {
   async freeBytes(_path?: string): Promise<number | null> {
     try {
       const { quota, usage } = await this.estimate();
-      return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+      if (quota === undefined || !Number.isFinite(quota)) return null;
+      return Math.max(0, Math.trunc(quota - (usage ?? 0)));
     } catch {
       return null;
     }

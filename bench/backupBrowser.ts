@@ -1,0 +1,81 @@
+// The restore of a backup and a backup with media in Chromium through the built app, beside
+// copying the same files, file to file, inside the origin-private file system in the same run.
+import { openSession, sampleHeap } from './browser.ts';
+import type { Figure } from './measure.ts';
+
+const row = (name: string, ms: number, items: number, peakHeapMiB = 0, note = ''): Figure => ({
+  name,
+  ms,
+  perSecond: items / (ms / 1000),
+  peakRssMiB: 0,
+  peakHeapMiB,
+  note,
+});
+
+/** Waits for a text anywhere on the page; resolves with the page's clock then. */
+async function seen(page: import('@playwright/test').Page, text: string): Promise<number> {
+  const handle = await page.waitForFunction((t) => (document.body.innerText.includes(t) ? performance.now() : 0), text, { timeout: 1_200_000, polling: 50 });
+  return (await handle.jsonValue()) as number;
+}
+
+export async function benchBrowserBackup(archive: string, messages: number, files: number): Promise<Figure[]> {
+  const session = await openSession();
+  const { page } = session;
+  const figures: Figure[] = [];
+  try {
+    // The restore: the archive picked on the chats home, until the chat is listed.
+    await page.evaluate(() => {
+      const input = document.querySelector('[data-testid="import-input"]')!;
+      input.addEventListener('change', () => ((window as unknown as { __start: number }).__start = performance.now()), { once: true });
+    });
+    let heap = sampleHeap(page);
+    await page.setInputFiles('[data-testid="import-input"]', archive);
+    const listed = await page.waitForFunction(
+      () => {
+        const alert = document.querySelector('[role="alert"]')?.textContent;
+        if (alert) return alert;
+        const done = Array.from(document.querySelectorAll('[data-testid="home-row"]')).some((r) => r.textContent?.includes('Anna')) && !document.querySelector('[aria-busy="true"]');
+        return done ? 'listed' : '';
+      },
+      undefined,
+      { timeout: 1_200_000, polling: 50 },
+    );
+    const outcome = (await listed.jsonValue()) as string;
+    if (outcome !== 'listed') throw new Error(`the restore ended with: ${outcome}`);
+    const restoreMs = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
+    figures.push(row(`restore into a fresh profile, picked until listed (${messages} messages)`, restoreMs, messages, await heap(), 'peak heap: whole page'));
+
+    // Floor: the chat's files copied one by one, OPFS file to OPFS file. Passed as text: the
+    // bench runs through a transpiler whose helpers the page does not have.
+    const copyMs = (await page.evaluate(`(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'quillon', 'whatschat', 'Anna', '1700000000']) dir = await dir.getDirectoryHandle(name);
+      const target = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-copy', { create: true });
+      const start = performance.now();
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind !== 'file') continue;
+        const file = await handle.getFile();
+        const out = await (await target.getFileHandle(name, { create: true })).createWritable();
+        await file.stream().pipeTo(out);
+      }
+      const ms = performance.now() - start;
+      await (await navigator.storage.getDirectory()).removeEntry('bench-copy', { recursive: true });
+      return ms;
+    })()`)) as number;
+    figures.push(row(`floor: copy the same ${files} files, file to file (OPFS)`, copyMs, files));
+
+    // The backup: long press, the backup button, "Include media", until its notice.
+    await page.getByTestId('home-row').first().click({ button: 'right' });
+    await page.getByRole('button', { name: 'Backup' }).click();
+    const include = page.getByRole('dialog').getByRole('button', { name: 'Include media' });
+    await include.waitFor({ timeout: 600_000 });
+    heap = sampleHeap(page);
+    const start = await page.evaluate(() => performance.now());
+    await include.click();
+    const end = await seen(page, 'Successfully created Backup file.');
+    figures.push(row(`backup with media, ${files} files`, end - start, files, await heap(), 'peak heap: whole page'));
+  } finally {
+    await session.close();
+  }
+  return figures;
+}

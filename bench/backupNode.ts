@@ -1,0 +1,103 @@
+// A backup with media of a large chat under Node and its restore into a new data folder, beside
+// copying the same files, file to file, in the same run.
+import { randomFillSync } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, openAsBlob, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { startNodeRun } from '../src/app/node/startNode.ts';
+import { createBackup } from '../src/backup/backupArchive.ts';
+import { restoreBackupArchive } from '../src/backup/restore.ts';
+import { importChat } from '../src/import/importJob.ts';
+import { insertChat } from '../src/store/chats.ts';
+import { writeExport } from './importNode.ts';
+import { measure, type Figure } from './measure.ts';
+
+const PARTNER = 'Anna';
+const STAMP = '1700000000';
+
+/**
+ * A data folder holding one imported chat of `messages` messages with `mediaBytes` of pictures
+ * (incompressible, as photos are) spread over its attachments; returns the run's folder and the
+ * chat's folder on disk.
+ */
+export async function preparePhone(work: string, messages: number, mediaBytes: number): Promise<{ data: string; chatDir: string; files: number }> {
+  const dir = join(work, `backup-${messages}`);
+  rmSync(dir, { recursive: true, force: true });
+  const text = await writeExport(join(dir, 'export'), messages);
+  const data = join(dir, 'phone');
+  const run = await startNodeRun(data);
+  try {
+    const folder = `${run.app.mediaRoot}/${PARTNER}/${STAMP}`;
+    await run.platform.fs.mkdirs(folder);
+    const chatDir = run.platform.fs.real(folder);
+    await pipeline(createReadStream(text), createWriteStream(join(chatDir, `WhatsApp Chat with ${PARTNER}.txt`)));
+    // The names the generator gives attachments: IMG-2019MMDD-WA<i>.jpg, read back from the text.
+    const names = new Set<string>();
+    for await (const lines of run.platform.fs.readLines(`${folder}/WhatsApp Chat with ${PARTNER}.txt`)) {
+      for (const l of lines) {
+        const m = / - [^:]+: (IMG-\d{8}-WA\d+\.jpg) \(file attached\)/.exec(l);
+        if (m) names.add(m[1]);
+      }
+    }
+    const each = Math.floor(mediaBytes / names.size);
+    const bytes = Buffer.alloc(each);
+    for (const name of names) writeFileSync(join(chatDir, name), randomFillSync(bytes));
+    const id = await insertChat(run.services.db, {
+      chat_user: PARTNER, file_name: `WhatsApp Chat with ${PARTNER}.txt`, file_size: 0, chat_timestamp: STAMP,
+      filter: '', chat_sender: '', is_group: 0, total: 0,
+    });
+    await importChat(run.services, id);
+    return { data, chatDir, files: names.size + 1 };
+  } finally {
+    await run.close();
+  }
+}
+
+/** Copies every file of a folder into another, each streamed from file to file. */
+async function copyFiles(from: string, to: string, names: readonly string[]): Promise<void> {
+  mkdirSync(to, { recursive: true });
+  for (const name of names) await pipeline(createReadStream(join(from, name)), createWriteStream(join(to, name)));
+}
+
+export async function benchBackupNode(work: string, messages: number, mediaBytes: number): Promise<{ figures: Figure[]; archive: string; files: number }> {
+  const { data, chatDir, files } = await preparePhone(work, messages, mediaBytes);
+  const figures: Figure[] = [];
+  const names = readdirSync(chatDir);
+  figures.push(
+    await measure(`floor: copy the same ${files} files, file to file (streams)`, files, async () => {
+      await copyFiles(chatDir, join(work, `backup-${messages}`, 'copy'), names);
+      return files;
+    }),
+  );
+  rmSync(join(work, `backup-${messages}`, 'copy'), { recursive: true, force: true });
+
+  let archive = '';
+  const phone = await startNodeRun(data);
+  try {
+    figures.push(
+      await measure(`backup with media, ${files} files`, files, async () => {
+        const path = await createBackup(phone.services, [PARTNER], true);
+        if (!path) throw new Error('no backup was made');
+        archive = phone.platform.fs.real(path);
+        return files;
+      }),
+    );
+  } finally {
+    await phone.close();
+  }
+
+  const next = await startNodeRun(join(work, `backup-${messages}`, 'next'));
+  try {
+    const [received] = await next.platform.sharedFiles.accept([{ name: archive.split('/').pop()!, type: 'application/zip', data: await openAsBlob(archive) }]);
+    figures.push(
+      await measure(`restore into a new data folder (${messages} messages)`, messages, async () => {
+        const result = await restoreBackupArchive(next.services, received.path);
+        if (result.added.length !== 1) throw new Error(`restore: ${result.failure?.reason ?? 'no chat'}`);
+        return result.added[0].messages;
+      }),
+    );
+  } finally {
+    await next.close();
+  }
+  return { figures, archive, files };
+}

@@ -1,0 +1,159 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { controlledBySW, FIXTURES, openApp, shareFiles } from './app.ts';
+import { openConversation } from './helpers.ts';
+
+const SHOTS = process.env.BACKUP_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.screenshot({ path: `${SHOTS}/${name}-${page.viewportSize()?.width}.png` });
+}
+
+const rows = (page: Page) => page.getByTestId('home-row');
+const longPress = (page: Page, testId: string, text: string) => page.getByTestId(testId).filter({ hasText: text }).first().click({ button: 'right' });
+
+/** Shares exports through the share target, each under the name given, and waits for its user. */
+async function shareExports(page: Page, exports: Array<{ fixture: string; name: string; user: string }>): Promise<void> {
+  await openApp(page);
+  await controlledBySW(page);
+  for (const e of exports) {
+    await shareFiles(page, [{ fixture: e.fixture, name: e.name }]);
+    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
+    await expect(rows(page).filter({ hasText: e.user })).toHaveCount(1, { timeout: 30_000 });
+  }
+}
+
+/** Every file below the media root in the page's private storage, with the SHA-256 of its bytes. */
+function mediaFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    let dir = await navigator.storage.getDirectory();
+    for (const name of ['documents', 'quillon', 'whatschat']) dir = await dir.getDirectoryHandle(name);
+    const walk = async (d: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else {
+          const bytes = await (await (h as FileSystemFileHandle).getFile()).arrayBuffer();
+          out[`${prefix}${name}`] = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    };
+    await walk(dir, '');
+    return out;
+  });
+}
+
+/** The user's chats of a partner, as their rows read ("Msgs: 14"). */
+async function chatTotals(page: Page, user: string): Promise<string[]> {
+  await rows(page).filter({ hasText: user }).click();
+  await expect(page.getByTestId('user-chat-row').first()).toBeVisible();
+  const totals = await page.getByTestId('user-chat-row').allInnerTexts();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  return totals.map((t) => t.match(/Msgs: \d+/)?.[0] ?? t);
+}
+
+test('a backup with media made on one phone restores on a new one with every chat, message and file', async ({ page, browser }) => {
+  await shareExports(page, [
+    { fixture: 'WhatsApp Chat with Anna.zip', name: 'WhatsApp Chat with Anna.zip', user: 'Anna' },
+    { fixture: 'WhatsApp Chat with Anna.zip', name: 'WhatsApp Chat with Cleo.zip', user: 'Cleo' },
+    { fixture: 'WhatsApp Chat with Hiking.zip', name: 'WhatsApp Chat with Hiking.zip', user: 'Hiking' },
+  ]);
+
+  // A chat and some messages go before the backup.
+  await longPress(page, 'home-row', 'Hiking');
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(rows(page)).toHaveCount(2, { timeout: 30_000 });
+  await openConversation(page, 'Cleo');
+  await page.getByTestId('bubble').filter({ hasText: 'Happy new year, Bob!' }).click({ button: 'right' });
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Happy new year, Bob!' })).toHaveCount(0, { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+
+  // The backup of both users, with their media.
+  await longPress(page, 'home-row', 'Anna');
+  await rows(page).filter({ hasText: 'Cleo' }).click();
+  await page.getByRole('button', { name: 'Backup' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Including media will increase size of the Backup.');
+  await expect(dialog).toContainText(/Include media size: \d+\.\dKiB/);
+  await expect(dialog).toContainText(/Free space: \d+\.\d[KMGT]iB/);
+  await shot(page, 'backup-dialog');
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Include media' }).click();
+  await expect(page.getByText('Successfully created Backup file.')).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'backup-done');
+  await expect(page.getByRole('button', { name: 'Backup' })).toHaveCount(0);
+  const archive = await download;
+  expect(archive.suggestedFilename()).toMatch(/^qn-exportchat-\d\d-\d\d-\d{4}-\d{6}\.zip$/);
+  const saved = test.info().outputPath(archive.suggestedFilename());
+  await archive.saveAs(saved);
+  const before = await mediaFiles(page);
+
+  // A new phone: a fresh profile, the archive picked there.
+  const fresh = await browser.newContext({ viewport: page.viewportSize() });
+  const next = await fresh.newPage();
+  try {
+    await openApp(next);
+    await next.getByTestId('import-input').setInputFiles(saved);
+    await expect(rows(next)).toHaveCount(2, { timeout: 60_000 });
+    expect(await rows(next).allInnerTexts()).toEqual(await rows(page).allInnerTexts());
+    // Messages are rebuilt from the chat texts: the deleted one is back.
+    expect(await chatTotals(next, 'Anna')).toEqual(['Msgs: 14']);
+    expect(await chatTotals(next, 'Cleo')).toEqual(['Msgs: 14']);
+    expect(await mediaFiles(next)).toEqual(before);
+    await openConversation(next, 'Cleo');
+    await expect(next.getByTestId('bubble').filter({ hasText: 'Happy new year, Bob!' })).toHaveCount(1);
+
+    // The same archive again adds nothing.
+    await next.getByRole('button', { name: 'Back' }).first().click();
+    await next.getByRole('button', { name: 'Back' }).first().click();
+    await next.getByTestId('import-input').setInputFiles(saved);
+    await expect(next.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
+    await expect(rows(next).first().getByLabel('1 chats')).toBeVisible({ timeout: 30_000 });
+    await expect(rows(next)).toHaveCount(2);
+  } finally {
+    await fresh.close();
+  }
+});
+
+test('a file under a backup name that is no zip ends with the reason and changes nothing', async ({ page }) => {
+  await shareExports(page, [{ fixture: 'WhatsApp Chat with Hiking.zip', name: 'WhatsApp Chat with Hiking.zip', user: 'Hiking' }]);
+  await page.getByTestId('import-input').setInputFiles({ name: 'qn-exportchat-05-03-2024-140709.zip', mimeType: 'application/zip', buffer: readFileSync(`${FIXTURES}/corrupt.zip`) });
+  await expect(page.getByText('The file is not a readable zip archive.')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('alert')).toHaveText('Unable to restore backup.\nThe file is not a readable zip archive.');
+  await shot(page, 'restore-refused');
+  await expect(rows(page)).toHaveCount(1);
+});
+
+test('selected messages are zipped with their files and handed over', async ({ page }) => {
+  await shareExports(page, [{ fixture: 'WhatsApp Chat with Anna.zip', name: 'WhatsApp Chat with Anna.zip', user: 'Anna' }]);
+  await openConversation(page, 'Anna');
+  const zip = page.getByRole('button', { name: 'Export selected messages' });
+  await expect(zip).toHaveCount(0);
+  await page.getByTestId('bubble').filter({ hasText: 'Happy new year, Bob!' }).click({ button: 'right' });
+  await page.locator('[data-testid="bubble"][data-kind="Image"]').first().click();
+  await expect(zip).toBeVisible();
+  await shot(page, 'export-selection');
+
+  // "No" changes nothing.
+  await zip.click();
+  const dialog = page.getByRole('dialog');
+  expect(await dialog.locator('#confirm-dialog-message').innerText()).toBe('Do you want Compress\nSelected messages.');
+  await shot(page, 'export-confirm');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(page.getByLabel('Selected messages', { exact: true })).toHaveText('2');
+
+  await zip.click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Successfully created zip file.')).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'export-done');
+  expect((await download).suggestedFilename()).toBe('WhatsApp Chat with Anna.txt.zip');
+  await expect(zip).toHaveCount(0);
+});

@@ -1,0 +1,59 @@
+import IconButton from '@mui/material/IconButton';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AppController } from '../app/state/AppController.ts';
+import { runTask } from '../app/state/tasks.ts';
+import { ChatController } from '../browse/ChatController.ts';
+import { useAppContext, useController } from '../ui/appContext.ts';
+import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
+import { FileIcon } from '../ui/FileIcon.tsx';
+import { WaitDialog } from '../ui/WaitDialog.tsx';
+import { BackupController } from './BackupController.ts';
+import { CONFIRM_EXPORT, EXPORT_CREATED, exportSelectedMessages, NOT_ENOUGH_SPACE, UNABLE_TO_EXPORT } from './exportMessages.ts';
+import { handOver } from './handOver.ts';
+
+/** The zip icon of the conversation's selection bar: the selected messages as an archive to share. */
+export const ExportMessagesButton = observer(function ExportMessagesButton() {
+  const { services, navigator } = useAppContext();
+  const app = useController(AppController);
+  const chats = useController(ChatController);
+  const [asking, setAsking] = useState(false);
+  const [waiting, setWaiting] = useState(false);
+
+  const run = async () => {
+    const shown = () => navigator.top.name === 'conversation';
+    setWaiting(true);
+    let outcome;
+    try {
+      outcome = await exportSelectedMessages(services, chats);
+    } finally {
+      setWaiting(false);
+    }
+    if (!shown()) return;
+    if (outcome === 'error2') app.notices.error(NOT_ENOUGH_SPACE);
+    else if (outcome === 'error1') app.notices.error(UNABLE_TO_EXPORT);
+    else if (outcome === 'success') {
+      app.notices.success(EXPORT_CREATED);
+      chats.clearMessageSelection();
+      const archive = BackupController.of(services).lastExportPath;
+      if (await services.platform.fs.exists(archive)) await handOver(services, archive);
+    }
+  };
+
+  const answered = (yes: boolean) => {
+    setAsking(false);
+    if (yes) void runTask(app, run, { error: UNABLE_TO_EXPORT });
+  };
+
+  return (
+    <>
+      {app.selectionMode ? (
+        <IconButton aria-label="Export selected messages" title="Export selected messages" onClick={() => setAsking(true)} sx={{ width: 40, p: '5px' }}>
+          <FileIcon fileName="selected.zip" size={30} />
+        </IconButton>
+      ) : null}
+      <ConfirmDialog open={asking} message={CONFIRM_EXPORT} buttons="noYes" onAnswer={answered} />
+      <WaitDialog open={waiting} />
+    </>
+  );
+});

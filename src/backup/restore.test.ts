@@ -1,0 +1,147 @@
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import type { NodeRun } from '../app/node/startNode.ts';
+import { allChats, insertChat, usersList } from '../store/chats.ts';
+import { countMessagesOfChat } from '../store/messages.ts';
+import { fixtureFile, FIXTURES, shareInto, treeHashes } from './backup.testkit.ts';
+import { restoreBackupArchive, RESTORE_ERROR_REASONS, restoreBackups, UNABLE_TO_RESTORE } from './restore.ts';
+
+let r: NodeRun;
+let root: string;
+nodeRunPerTest((run, dir) => {
+  r = run;
+  root = dir;
+});
+
+const ANNA_TEXT = readFileSync(join(FIXTURES, 'WhatsApp Chat with Anna.txt'));
+const BACKUP = 'qn-exportchat-05-03-2024-140709.zip';
+const quillon = () => join(root, 'documents/quillon');
+
+/** A backup archive made of the given entries, shared under a backup's name. */
+async function backupOf(entries: Array<[name: string, data: string | Uint8Array]>, name = BACKUP) {
+  await r.platform.fs.mkdirs('/made');
+  const inputs = [];
+  for (const [i, [entry, data]] of entries.entries()) {
+    await r.platform.fs.write(`/made/${i}`, data);
+    inputs.push({ path: `/made/${i}`, name: entry });
+  }
+  await r.platform.archiver.zipFiles(`/made/${name}`, inputs);
+  return fixtureFile(join(root, 'made', name));
+}
+
+async function chatRows() {
+  return (await allChats(r.services.db)).map((c) => ({ user: c.chat_user, stamp: c.chat_timestamp, file: c.file_name, total: String(c.total) }));
+}
+
+describe('restoring a backup', () => {
+  it('rebuilds the chat from its text, with its media, and adds nothing the second time', async () => {
+    const first = await shareInto(r, [await fixtureFile(BACKUP)]);
+    expect(first.restored).toBe(true);
+    expect(await chatRows()).toEqual([{ user: 'Anna', stamp: '1700000000', file: 'WhatsApp Chat with Anna.txt', total: '14' }]);
+    expect(Object.keys(treeHashes(join(quillon(), 'whatschat/Anna/1700000000'))).sort()).toEqual(
+      ['DOC-20240101-WA0004.pdf', 'IMG-20240101-WA0001.jpg', 'PTT-20240101-WA0003.opus', 'VID-20240101-WA0002.mp4', 'WhatsApp Chat with Anna.txt'],
+    );
+    // Nothing is left beside the media root.
+    expect(readdirSync(quillon()).sort()).toEqual(['temp', 'whatschat']);
+    expect(r.app.users.map((u) => u.chat_user)).toEqual(['Anna']);
+
+    await shareInto(r, [await fixtureFile(BACKUP)]);
+    expect(await chatRows()).toHaveLength(1);
+    expect(await countMessagesOfChat(r.services.db, Number((await allChats(r.services.db))[0].id))).toBe(14);
+  });
+
+  it('takes only folders of ten digits with the chat text, and lists two exports of one partner as one user with 2 chats', async () => {
+    const text = (user: string) => `01/02/2024, 10:00 - ${user}: hello\n01/02/2024, 10:01 - Me: hi\n`;
+    await shareInto(r, [
+      await backupOf([
+        ['whatschat/Cleo/1700000000/WhatsApp Chat with Cleo.txt', text('Cleo')],
+        ['whatschat/Cleo/1700000100/WhatsApp Chat with Cleo.txt', text('Cleo')],
+        ['whatschat/Dana/170000000/WhatsApp Chat with Dana.txt', text('Dana')],
+        ['whatschat/Dana/17000000a0/WhatsApp Chat with Dana.txt', text('Dana')],
+        ['whatschat/Eli/1700000000/notes.txt', text('Eli')],
+        // Nothing outside the media folder is written.
+        ['temp/planted.txt', 'x'],
+      ]),
+    ]);
+    expect((await chatRows()).map((c) => `${c.user}/${c.stamp}/${c.total}`).sort()).toEqual(['Cleo/1700000000/2', 'Cleo/1700000100/2']);
+    const users = await usersList(r.services.db);
+    expect(users.map((u) => [u.chat_user, Number(u.count)])).toEqual([['Cleo', 2]]);
+    expect(existsSync(join(quillon(), 'temp/planted.txt'))).toBe(false);
+    expect(existsSync(join(quillon(), 'whatschat/Eli'))).toBe(false);
+  });
+
+  it('keeps the messages of a chat that is here already and adds only the missing ones', async () => {
+    await shareInto(r, [await fixtureFile(BACKUP)]);
+    const [anna] = await allChats(r.services.db);
+    await r.services.db.delete('DELETE FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ?', [anna.id, 10]);
+    const text = '01/02/2024, 10:00 - Cleo: hello\n';
+    await shareInto(r, [
+      await backupOf([
+        ['whatschat/Anna/1700000000/WhatsApp Chat with Anna.txt', ANNA_TEXT],
+        ['whatschat/Cleo/1700000000/WhatsApp Chat with Cleo.txt', text],
+      ], 'qn-exportchat-06-03-2024-140709.zip'),
+    ]);
+    expect((await chatRows()).map((c) => c.user).sort()).toEqual(['Anna', 'Cleo']);
+    expect(await countMessagesOfChat(r.services.db, Number(anna.id))).toBe(10);
+  });
+
+  it.each([
+    ['no valid zip', () => fixtureFile('corrupt.zip', BACKUP), 'not-zip'],
+    ['no chat folder', () => backupOf([['Anna/1700000000/WhatsApp Chat with Anna.txt', ANNA_TEXT], ['whatschat/Anna/1700000000/IMG-1.jpg', 'x']]), 'no-chat'],
+  ] as const)('a backup with %s ends with a notice and changes nothing stored', async (_name, file, code) => {
+    await shareInto(r, [await fixtureFile('WhatsApp Chat with Hiking.txt')]);
+    const before = { rows: await chatRows(), files: treeHashes(quillon()) };
+    const result = await shareInto(r, [await file()]);
+    expect(result.restored).toBe(false);
+    expect(r.app.notices.current?.text).toBe(`${UNABLE_TO_RESTORE}\n${RESTORE_ERROR_REASONS[code]}`);
+    expect({ rows: await chatRows(), files: treeHashes(quillon()) }).toEqual(before);
+  });
+
+  it('a backup that does not fit ends with the reason and changes nothing', async () => {
+    r.platform.fs.freeBytes = async () => 1000;
+    const result = await restoreBackupArchive(r.services, (await r.platform.sharedFiles.accept([await fixtureFile(BACKUP)]))[0].path);
+    expect(result.failure?.code).toBe('no-room');
+    expect(await chatRows()).toEqual([]);
+    expect(treeHashes(join(quillon(), 'whatschat'))).toEqual({});
+  });
+});
+
+describe('a restore cut short', () => {
+  it('leaves a chat whose import failed absent, and completes a chat row left without messages', async () => {
+    const folder = (user: string) => join(quillon(), 'whatschat', user, '1700000000');
+    for (const user of ['Anna', 'Nobody']) {
+      await r.platform.fs.mkdirs(`${r.app.mediaRoot}/${user}/1700000000`);
+    }
+    writeFileSync(join(folder('Anna'), 'WhatsApp Chat with Anna.txt'), ANNA_TEXT);
+    // A text without a single message cannot become a chat.
+    writeFileSync(join(folder('Nobody'), 'WhatsApp Chat with Nobody.txt'), 'no messages here\n');
+    // The row of Anna stands as a restore that died during its import left it.
+    await insertChat(r.services.db, {
+      chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.txt', file_size: ANNA_TEXT.length, chat_timestamp: '1700000000',
+      filter: '', chat_sender: '', is_group: 0, total: 0,
+    });
+    expect((await restoreBackups(r.services)).restored).toBe(true);
+    expect(await chatRows()).toEqual([{ user: 'Anna', stamp: '1700000000', file: 'WhatsApp Chat with Anna.txt', total: '14' }]);
+  });
+
+  it('is done again from the archive: what an unpacking left is cleared first', async () => {
+    await r.platform.fs.mkdirs(`${r.app.documentsPath}/quillon/restoring/whatschat/Anna/1700000000`);
+    await r.platform.fs.write(`${r.app.documentsPath}/quillon/restoring/whatschat/Anna/1700000000/half.jpg`, 'half');
+    // A folder an interrupted move left without its chat text: its files are replaced.
+    await r.platform.fs.mkdirs(`${r.app.mediaRoot}/Anna/1700000000`);
+    await r.platform.fs.write(`${r.app.mediaRoot}/Anna/1700000000/IMG-20240101-WA0001.jpg`, 'half');
+    expect((await restoreBackups(r.services)).added).toEqual([]);
+    await shareInto(r, [await fixtureFile(BACKUP)]);
+    expect(readFileSync(join(quillon(), 'whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg')).equals(readFileSync(join(FIXTURES, 'media/IMG-20240101-WA0001.jpg')))).toBe(true);
+    rmSync(join(quillon(), 'whatschat'), { recursive: true });
+    expect((await restoreBackups(r.services)).restored).toBe(false);
+    await r.platform.fs.mkdirs(r.app.mediaRoot);
+    await shareInto(r, [await fixtureFile(BACKUP)]);
+    expect(await chatRows()).toHaveLength(1);
+    expect(existsSync(join(quillon(), 'whatschat/Anna/1700000000/half.jpg'))).toBe(false);
+    expect(await countMessagesOfChat(r.services.db, Number((await allChats(r.services.db))[0].id))).toBe(14);
+    expect(existsSync(join(quillon(), 'restoring'))).toBe(false);
+  });
+});

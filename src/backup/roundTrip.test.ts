@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
+import { ChatController } from '../browse/ChatController.ts';
+import { deleteSelectedMessages } from '../browse/conversation/deleteMessages.ts';
+import { deleteChats } from '../browse/home/deleteChats.ts';
+import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { usersList } from '../store/chats.ts';
+import { BackupController } from './BackupController.ts';
+import { chatsAndMessages, fixtureFile, searchHits, shareInto, treeHashes } from './backup.testkit.ts';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function phone(): Promise<{ run: NodeRun; dir: string }> {
+  const tmp = makeTempDir();
+  const run = await startNodeRun(tmp.dir);
+  cleanups.push(tmp.remove, () => run.close());
+  return { run, dir: tmp.dir };
+}
+
+const WORDS = ['trails', 'Happy', 'voice', 'IMG-2024', 'hike'];
+/** What a user compares: the chats with their messages (media measurements aside), and the search hits. */
+async function seen(run: NodeRun) {
+  const chats = (await chatsAndMessages(run)).map((c) => ({
+    ...c,
+    messages: c.messages.map(({ size: _s, width: _w, height: _h, message_type: _t, ...m }) => m),
+  }));
+  const hits: Record<string, string[]> = {};
+  for (const w of WORDS) hits[w] = await searchHits(run, w);
+  return { chats, hits };
+}
+
+it('a backup with media of a phone restores on a new one: the same users, chats, messages, files and search hits', async () => {
+  const old = await phone();
+  await shareInto(old.run, [await fixtureFile('WhatsApp Chat with Anna.zip')]);
+  await shareInto(old.run, [await fixtureFile('WhatsApp Chat with Anna.zip', 'whatsapp chat with Anna.zip')]);
+  await shareInto(old.run, [await fixtureFile('WhatsApp Chat with Hiking.zip')]);
+  await shareInto(old.run, [await fixtureFile('WhatsApp Chat with Anna.zip', 'WhatsApp Chat with Cleo.zip')]);
+  const chats = old.run.services.registry.find(ChatController);
+  const asImported = await seen(old.run);
+
+  // Some messages and a whole chat go before the backup.
+  const ids = (await old.run.services.db.query('SELECT id, chat_user FROM exportchat ORDER BY id')).map((r) => Number(r.id));
+  await chats.openChat(ids[0]);
+  for (const m of chats.messages.filter((m) => m.message.includes('Happy') || m.media.startsWith('IMG'))) chats.selection.toggle(m.id);
+  await deleteSelectedMessages(old.run.services, chats);
+  await deleteChats(old.run.services, [ids[2]]);
+  await chats.loadUsers();
+  const usersBefore = (await usersList(old.run.services.db)).map((u) => [u.chat_user, Number(u.count)]);
+  const filesBefore = treeHashes(join(old.dir, 'documents/quillon/whatschat'));
+  expect(Object.keys(filesBefore).filter((p) => p.endsWith('IMG-20240101-WA0001.jpg'))).toHaveLength(2);
+  expect(Object.values(asImported.hits).every((h) => h.length > 0)).toBe(true);
+
+  for (const u of old.run.app.users) old.run.app.selection.users.toggle(u.id);
+  await BackupController.of(old.run.services).startBackup({ shown: () => true, chooseMedia: async () => true, waiting: () => undefined });
+  const archive = BackupController.of(old.run.services).lastBackupPath;
+  expect(archive).toMatch(/\/qn-exportchat-\d\d-\d\d-\d{4}-\d{6}\.zip$/);
+
+  const next = await phone();
+  const result = await shareInto(next.run, [await fixtureFile(old.run.platform.fs.real(archive))]);
+  expect(result.restored).toBe(true);
+
+  expect((await usersList(next.run.services.db)).map((u) => [u.chat_user, Number(u.count)])).toEqual(usersBefore);
+  expect(next.run.app.users.map((u) => u.chat_user)).toEqual(usersBefore.map(([u]) => u));
+  // Messages are rebuilt from the chat texts: the deleted ones are back; the deleted chat is not.
+  const hiking = (s: string) => s.startsWith('Hiking|');
+  expect(await seen(next.run)).toEqual({
+    chats: asImported.chats.filter((c) => c.chat.chat_user !== 'Hiking'),
+    hits: Object.fromEntries(Object.entries(asImported.hits).map(([w, h]) => [w, h.filter((x) => !hiking(x))])),
+  });
+  // Every file comes back byte for byte; the second Anna chat's text only under the name a chat text has.
+  const filesAfter = treeHashes(join(next.dir, 'documents/quillon/whatschat'));
+  for (const [path, hash] of Object.entries(filesAfter)) expect([path, filesBefore[path]]).toEqual([path, hash]);
+  expect(Object.keys(filesBefore).filter((p) => !(p in filesAfter))).toEqual([expect.stringMatching(/^Anna\/\d{10}\/whatsapp chat with Anna\.txt$/)]);
+});
