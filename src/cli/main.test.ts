@@ -143,6 +143,20 @@ describe('quillon import', () => {
   });
 
   it.each([
+    ['search', ['search', 'hello']],
+    ['backup', ['backup']],
+  ])('%s waits for the data folder too: its start would clean up the chat another run is importing', async (_name, args) => {
+    const data = dataDir();
+    expect(quillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data).code).toBe(0);
+    writeFileSync(join(data, LOCK_FILE), `${process.pid} - holder\n`);
+    const run = startQuillon(...args, '--data', data);
+    await until(() => run.out.stderr.includes(`waiting for another Quillon using ${data}...`));
+    unlinkSync(join(data, LOCK_FILE));
+    expect((await run.done).code).not.toBe(2);
+    expect(existsSync(join(data, LOCK_FILE))).toBe(false);
+  });
+
+  it.each([
     ['a process that has ended', () => `${spawnSync(process.execPath, ['-e', '']).pid} - gone\n`],
     ['a lock file cut short long ago', () => ''],
   ])('takes over the lock of %s without waiting', (_name, line) => {

@@ -1,8 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { format } from 'date-fns';
-import { startNodeRun } from '../app/node/startNode.ts';
-import { NEWER_ARCHIVE_TEXT, NEWER_ARCHIVE_TITLE } from '../app/startup.ts';
+import { openRun } from './run.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { storePath } from '../store/connection.ts';
 import { searchMessages, type MessageHit, type UserHit } from '../store/messageSearch.ts';
@@ -94,27 +93,27 @@ export async function searchCommand(argv: string[]): Promise<number> {
     console.error(`${values.data}: no Quillon archive there`);
     return 2;
   }
-  const run = await startNodeRun(data, { platform });
-  const out = new Output();
-  let found = false;
-  try {
-    if (run.app.unknownArchiveVersion) {
-      console.error(`${values.data}: ${NEWER_ARCHIVE_TITLE} ${NEWER_ARCHIVE_TEXT}`);
-      return 3;
-    }
-    const request = { query: positionals.join(' '), users: values.user, notWords: values.not };
-    const json = values.json === true;
-    let next: number | null = null;
-    do {
-      const page = await searchMessages(run.services, request, next);
-      if (json) for (const u of page.users) await out.line(userLine(u));
-      for (const h of page.hits) await out.line(hitLine(h, json));
-      found ||= page.hits.length > 0;
-      next = page.next;
-    } while (next !== null && !out.closed);
-  } finally {
-    out.end();
-    await run.close();
-  }
-  return found ? 0 : 1;
+  return openRun(
+    data,
+    async (run) => {
+      const out = new Output();
+      let found = false;
+      try {
+        const request = { query: positionals.join(' '), users: values.user, notWords: values.not };
+        const json = values.json === true;
+        let next: number | null = null;
+        do {
+          const page = await searchMessages(run.services, request, next);
+          if (json) for (const u of page.users) await out.line(userLine(u));
+          for (const h of page.hits) await out.line(hitLine(h, json));
+          found ||= page.hits.length > 0;
+          next = page.next;
+        } while (next !== null && !out.closed);
+      } finally {
+        out.end();
+      }
+      return found ? 0 : 1;
+    },
+    { platform },
+  );
 }
