@@ -192,3 +192,42 @@ test('exports of other phones keep their dates: a German group, a UTF-16 export'
   await expect(page.getByTestId('bubble').filter({ hasText: 'Grüße zurück' })).toContainText('Mar 12, 2021 - 10:31 am');
   await expect(page.getByTestId('bubble')).toHaveCount(3);
 });
+
+test('an iPhone export picked with the import button keeps its dates, its names and its photo', async ({ page }) => {
+  await openApp(page);
+  await pickFiles(page, ['WhatsApp Chat - Ana Lima.zip']);
+  await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
+  await expect(page.getByTestId('home-row').first()).toContainText('Ana Lima');
+  await page.getByTestId('home-row').first().click();
+  await expect(page.getByTestId('user-chat-row')).toContainText('Msgs: 9');
+  await expect(page.getByTestId('user-chat-row')).toContainText('Me: Tom Reyes');
+
+  await page.getByTestId('user-chat-row').first().click();
+  const bubble = (text: string) => page.getByTestId('bubble').filter({ hasText: text });
+  await expect(bubble('See you at 10!')).toContainText('Jan 13, 2024 - 12:30 pm', { timeout: 30_000 });
+  await expect(bubble('See you at 10!')).toHaveAttribute('data-from-me', '0');
+  await expect(bubble('This message was deleted.')).toHaveAttribute('data-from-me', '1');
+  await page.getByRole('button', { name: 'Scroll to oldest loaded' }).click();
+  await expect(bubble('Hi Ana! Are we still on for Saturday?')).toContainText('Jan 9, 2024 - 7:58 pm');
+  await expect(bubble('Hi Ana! Are we still on for Saturday?')).toHaveAttribute('data-from-me', '1');
+  await expect(page.locator('[data-testid="bubble"][data-kind="Image"]')).toHaveCount(1);
+  await expect(page.getByTestId('bubble')).toHaveCount(9);
+});
+
+test('a dropped file that is no chat export gets a notice; a refused import says why on a second line', async ({ page }) => {
+  await openApp(page);
+  await dropFiles(page, [{ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }]);
+  await expect(page.getByRole('alert')).toHaveText('This file is not a chat export.', { timeout: 30_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+
+  await page.getByTestId('import-input').setInputFiles({ name: 'WhatsApp Chat with Notes.txt', mimeType: 'text/plain', buffer: Buffer.from('bread\ncheese\n') });
+  const notice = page.getByRole('alert');
+  await expect(notice.getByText('Unable to import chat.', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(notice.getByText('No message line recognised.', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('home-row')).toHaveCount(0);
+
+  // A text of another name in an export's layout is a chat export all the same.
+  await page.getByTestId('import-input').setInputFiles({ name: 'Maya and Leo.txt', mimeType: 'text/plain', buffer: readFileSync(join(FIXTURES, 'month-first-12h.txt')) });
+  await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
+  await expect(page.getByTestId('home-row').first()).toContainText('Maya and Leo');
+});

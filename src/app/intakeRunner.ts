@@ -1,7 +1,8 @@
-import { handleSharedFiles, type IntakeResult } from '../import/intake.ts';
+import { handleSharedFiles, intakeErrorCodeOf, intakeFailure, showFailure, type IntakeResult } from '../import/intake.ts';
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
 import { restoreFor } from './backups.ts';
 import { browsingFor } from './browsing.ts';
+import { AppController } from './state/AppController.ts';
 import type { Services } from './state/services.ts';
 
 /**
@@ -25,9 +26,19 @@ export class IntakeRunner {
     return next;
   }
 
-  /** Stores picked or dropped files in the inbox, then takes them. */
+  /**
+   * Stores picked or dropped files in the inbox, then takes them. Files that cannot be stored
+   * (no room for the copy) are refused as an import is, with the cause.
+   */
   async importFiles(files: readonly IncomingFile[]): Promise<IntakeResult> {
-    const received = await this.services.platform.sharedFiles.accept(files);
+    let received: SharedFile[];
+    try {
+      received = await this.services.platform.sharedFiles.accept(files);
+    } catch (e) {
+      const failure = intakeFailure(intakeErrorCodeOf(e));
+      showFailure(this.services.registry.find(AppController).notices, failure);
+      return { imported: null, duplicate: false, failure, restored: false, notExport: false };
+    }
     return this.run(received);
   }
 }

@@ -71,8 +71,10 @@ it('a backup with media of a phone restores on a new one: the same users, chats,
     chats: asImported.chats.filter((c) => c.chat.chat_user !== 'Hiking'),
     hits: Object.fromEntries(Object.entries(asImported.hits).map(([w, h]) => [w, h.filter((x) => !hiking(x))])),
   });
-  // Every file comes back byte for byte; the second Anna chat's text only under the name a chat text has.
+  // Every file comes back byte for byte; a chat text comes back under the name a chat text has
+  // (the second Anna chat was imported from "whatsapp chat with Anna.zip").
+  const asRestored = (path: string) => path.replace(/\/whatsapp chat with ([^/]+\.txt)$/i, '/WhatsApp Chat with $1');
   const filesAfter = treeHashes(join(next.dir, 'documents/quillon/whatschat'));
-  for (const [path, hash] of Object.entries(filesAfter)) expect([path, filesBefore[path]]).toEqual([path, hash]);
+  expect(filesAfter).toEqual(Object.fromEntries(Object.entries(filesBefore).map(([path, hash]) => [asRestored(path), hash])));
   expect(Object.keys(filesBefore).filter((p) => !(p in filesAfter))).toEqual([expect.stringMatching(/^Anna\/\d{10}\/whatsapp chat with Anna\.txt$/)]);
 });

@@ -79,14 +79,28 @@ describe('quillon import', () => {
 
   it.each([
     ['a broken zip', made('WhatsApp Chat with Broken.zip', { fixture: 'corrupt.zip' }), 1, 'WhatsApp Chat with Broken.zip: Unable to import chat. The file is not a readable zip archive.'],
-    ['a chat text without messages', made('WhatsApp Chat with Notes.txt', { text: 'shopping list\nbread\n' }), 1, 'WhatsApp Chat with Notes.txt: Unable to import chat. The chat text holds no messages.'],
-    ['a file that is no export', () => fixture('media/IMG-20240101-WA0001.jpg'), 2, 'not a chat export'],
+    ['a chat text of no message line', made('WhatsApp Chat with Notes.txt', { text: 'shopping list\nbread\n' }), 1, 'WhatsApp Chat with Notes.txt: Unable to import chat. No message line recognised.'],
+    ['an export of notices only', made('WhatsApp Chat with Hiking.txt', { fixture: 'system-only.txt' }), 1, 'WhatsApp Chat with Hiking.txt: Unable to import chat. The chat text holds no messages.'],
+    ['a file that is no export', () => fixture('media/IMG-20240101-WA0001.jpg'), 2, 'IMG-20240101-WA0001.jpg: This file is not a chat export.'],
+    ['a text of another name that is no export', made('notes.txt', { text: 'shopping list\nbread\n' }), 2, 'notes.txt: This file is not a chat export.'],
     ['a missing file', () => fixture('nothing-here.zip'), 2, 'no such file'],
   ])('exits non-zero for %s and says why', (_name, file, code, message) => {
     const data = dataDir();
     const out = quillon('import', file(data), '--data', join(data, 'store'));
     expect(out.code).toBe(code);
     expect(out.stderr).toContain(message);
+  });
+
+  it('takes files as a pick does: an iPhone export by its name, an export of another name under its base name', async () => {
+    const data = dataDir();
+    copyFileSync(fixture('month-first-12h.txt'), join(data, 'Maya.txt'));
+    const out = quillon('import', fixture('WhatsApp Chat - Ana Lima.zip'), join(data, 'Maya.txt'), fixture('media/IMG-20240101-WA0001.jpg'), '--data', join(data, 'store'));
+    expect(out.stdout.trim().split('\n')).toEqual([
+      '1\tAna Lima\t9 messages\ttwo-party\tsender: Tom Reyes',
+      '2\tMaya\t6 messages\ttwo-party\tsender: Leo',
+    ]);
+    expect(out.stderr).toContain('IMG-20240101-WA0001.jpg: This file is not a chat export.');
+    expect(out.code).toBe(2);
   });
 
   it('refuses a data folder of a newer Quillon without changing it', async () => {

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { browsingFor } from '../app/browsing.ts';
-import { ALREADY_IMPORTED, BACKUP_NAME, failureText, handleSharedFiles, UNABLE_TO_IMPORT } from '../import/intake.ts';
+import { ALREADY_IMPORTED, BACKUP_NAME, failureText, handleSharedFiles, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import type { ImportResult } from '../import/importJob.ts';
 import { CLEANUP_UNFINISHED } from '../import/recovery.ts';
 import { BACKUP_USAGE, backupCommand } from './backup.ts';
@@ -20,9 +20,11 @@ function chatLine(r: ImportResult): string {
 }
 
 /**
- * Exit codes: 0 done, 1 a file could not be imported, 2 wrong use, a file that is no chat export
- * or a data folder that cannot be created or written, 3 the data folder holds an archive of a
- * newer Quillon (left untouched).
+ * Files are taken as the user's pick is in the app: a chat export is one by its name or by what
+ * it holds (one named otherwise takes its base name as the partner's). Exit codes: 0 done, 1 a
+ * file could not be imported, 2 wrong use, a file that is no chat export or a data folder that
+ * cannot be created or written, 3 the data folder holds an archive of a newer Quillon (left
+ * untouched).
  */
 async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'search') return searchCommand(argv.slice(1));
@@ -47,11 +49,6 @@ async function main(argv: string[]): Promise<number> {
       console.error(`${file}: no such file`);
       return 2;
     }
-    const name = basename(path);
-    if (!name.toLowerCase().includes('whatsapp chat with') && !BACKUP_NAME.test(name.toLowerCase())) {
-      console.error(`${file}: not a chat export (its name does not hold "WhatsApp Chat with")`);
-      return 2;
-    }
     inputs.push(path);
   }
 
@@ -73,6 +70,9 @@ async function main(argv: string[]): Promise<number> {
             console.log(chatLine(result.imported));
           } else if (result.duplicate) {
             console.error(`${name}: ${ALREADY_IMPORTED}`);
+          } else if (result.notExport) {
+            console.error(`${name}: ${NOT_A_CHAT_EXPORT}`);
+            code = Math.max(code, 2);
           } else if (BACKUP_NAME.test(name.toLowerCase())) {
             console.error(`${name}: a backup; restore it with: quillon restore ${name} --data <dir>`);
             code = Math.max(code, 1);

@@ -9,7 +9,7 @@ import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, large
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
-import { DEFAULT_LAYOUT } from './headTime.ts';
+import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
 
@@ -92,7 +92,7 @@ const BYTES_PER_MESSAGE = 60;
  * also makes a chat row inserted as unfinished a finished one. The ids follow the store's
  * largest, read under the store's write lock, so two imports never take the same ones.
  */
-export async function importChat(services: Services, chatId: number, options: { progress?: ProgressPort } = {}): Promise<ImportResult> {
+export async function importChat(services: Services, chatId: number, options: { progress?: ProgressPort; layout?: Layout } = {}): Promise<ImportResult> {
   const { db, index, platform } = services;
   const app = services.registry.find(AppController);
   const progress = options.progress ?? app.progress;
@@ -115,9 +115,10 @@ export async function importChat(services: Services, chatId: number, options: { 
   /** The store's largest id when the import began; read inside its transaction. */
   let startId = 0;
 
-  // A first pass over the file tells its layout; a file without any message head is read as
-  // the default layout and yields no message.
-  const parser = new ChatTextParser(new Date(), (await recognizeFileLayout(platform.fs, textPath)) ?? DEFAULT_LAYOUT);
+  // A first pass over the file tells its layout (unless the caller read it already); a file
+  // without any message head is read as the default layout and yields no message.
+  const layout = options.layout ?? (await recognizeFileLayout(platform.fs, textPath)) ?? DEFAULT_LAYOUT;
+  const parser = new ChatTextParser(new Date(), layout);
   const senders = new Set<string>();
   let nextId = 0;
   let count = 0;

@@ -1,5 +1,6 @@
-import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { format } from 'date-fns';
 import { reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { browsingFor } from '../app/browsing.ts';
@@ -7,12 +8,13 @@ import type { ProgressPort } from '../app/state/progress.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
-import type { SharedFile } from '../platform/sharedFiles.ts';
+import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
 import { allChats } from '../store/chats.ts';
 import { ExportChatMessage } from '../store/records.ts';
 import { isPlainName } from '../platform/fs.ts';
 import { zipOf } from '../platform/archive.contract.ts';
-import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, INTAKE_ERROR_REASONS, UNABLE_TO_IMPORT } from './intake.ts';
+import { chatNameOf } from './exportFiles.ts';
+import { ALREADY_IMPORTED, handleSharedFiles, INTAKE_ERROR_REASONS, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT, type IntakeErrorCode } from './intake.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 
@@ -27,9 +29,41 @@ nodeRunPerTest((run, dir) => {
 /** The intake as the shell runs it. */
 const intake = (files: SharedFile[]) => handleSharedFiles(r.services, files, { browsing: browsingFor(r.services) });
 
-/** Puts a file the test writes into the inbox. */
-function shareText(name: string, text: string): Promise<SharedFile[]> {
-  return r.platform.sharedFiles.accept([{ name, type: 'text/plain', data: new Blob([text]) }]);
+/** A file another application shares, or the user picks: a fixture (under another name, maybe), or one the test makes. */
+type Given = { fixture: string; name?: string; type?: string } | IncomingFile;
+
+const fixtureText = (name: string) => readFileSync(join(FIXTURES, name), 'utf8');
+
+/** A text file the test writes. */
+const textFile = (name: string, text: string): IncomingFile => ({ name, type: 'text/plain', data: new Blob([text]) });
+
+async function incoming(f: Given): Promise<IncomingFile> {
+  if (!('fixture' in f)) return f;
+  return {
+    name: f.name ?? f.fixture.split('/').pop()!,
+    type: f.type ?? (f.fixture.endsWith('.zip') ? 'application/zip' : 'text/plain'),
+    data: await openAsBlob(join(FIXTURES, f.fixture)),
+  };
+}
+
+/** Puts files into the inbox the way the import button and drag and drop do. */
+async function pick(...files: Given[]): Promise<SharedFile[]> {
+  return r.platform.sharedFiles.accept(await Promise.all(files.map(incoming)));
+}
+
+/** Puts files into the inbox the way the share target does: as files of no pick. */
+async function share(...files: Given[]): Promise<SharedFile[]> {
+  return (await pick(...files)).map((f) => ({ path: f.path, type: f.type }));
+}
+
+/** A zip the test makes, of entries given as names and contents. */
+async function zipFile(name: string, entries: Array<[string, string | Uint8Array]>): Promise<IncomingFile> {
+  return { name, type: 'application/zip', data: new Blob([await zipOf(entries)]) };
+}
+
+/** The notice of a refused import: the fixed text, the cause below it. */
+function expectFailureNotice(code: IntakeErrorCode): void {
+  expect(r.app.notices.current).toMatchObject({ kind: 'error', title: UNABLE_TO_IMPORT, text: INTAKE_ERROR_REASONS[code] });
 }
 
 /** A two-party export of `n` messages without media. */
@@ -39,22 +73,15 @@ function exportText(n: number): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** Puts files into the inbox the way a share does. */
-async function share(...files: Array<{ fixture: string; name?: string; type?: string }>): Promise<SharedFile[]> {
-  return r.platform.sharedFiles.accept(
-    await Promise.all(
-      files.map(async (f) => ({
-        name: f.name ?? f.fixture.split('/').pop()!,
-        type: f.type ?? (f.fixture.endsWith('.zip') ? 'application/zip' : 'text/plain'),
-        data: await openAsBlob(join(FIXTURES, f.fixture)),
-      })),
-    ),
-  );
-}
 
 async function messagesOf(chatId: number): Promise<ExportChatMessage[]> {
   const rows = await r.services.db.query('SELECT * FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id', [chatId]);
   return rows.map((row) => ExportChatMessage.fromRow(row));
+}
+
+/** What the staging folder holds (it is made by the first import that stages something). */
+function stagingEntries(): string[] {
+  return existsSync(join(root, 'documents/quillon/staging')) ? readdirSync(join(root, 'documents/quillon/staging')) : [];
 }
 
 function mediaRootEntries(): string[] {
@@ -146,7 +173,7 @@ describe('importing a shared export', () => {
     const before = { chats: await allChats(r.services.db), files: mediaRootEntries() };
     const result = await intake(await share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' }));
     expect(result.failure).toEqual({ code: 'not-zip', reason: INTAKE_ERROR_REASONS['not-zip'] });
-    expect(r.app.notices.current?.text).toBe(`${UNABLE_TO_IMPORT} ${INTAKE_ERROR_REASONS['not-zip']}`);
+    expectFailureNotice('not-zip');
     expect(await allChats(r.services.db)).toEqual(before.chats);
     expect(mediaRootEntries()).toEqual(before.files);
     expect((await r.services.index.query('SELECT COUNT(*) AS n FROM message_fts'))[0].n).toBe(7);
@@ -160,7 +187,7 @@ describe('importing a shared export', () => {
       ['Evil/', `Evil/${stamp}/`, `Evil/${stamp}/WhatsApp Chat with Evil.txt`, `Evil/${stamp}/ok/`, `Evil/${stamp}/ok/inside.txt`].sort(),
     );
     expect(readdirSync(join(root, 'documents/quillon')).sort()).toEqual(['staging', 'temp', 'whatschat']);
-    expect(readdirSync(join(root, 'documents/quillon/staging'))).toEqual([]);
+    expect(stagingEntries()).toEqual([]);
   });
 
   it('gives two imports of one partner in the same second folders of their own', async () => {
@@ -180,7 +207,7 @@ describe('importing a shared export', () => {
 
   it('ignores what is neither an export nor a backup, and ends the progress screen', async () => {
     const result = await intake(await share({ fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
-    expect(result).toEqual({ imported: null, duplicate: false, failure: null, restored: false });
+    expect(result).toEqual({ imported: null, duplicate: false, failure: null, restored: false, notExport: false });
     expect(await allChats(r.services.db)).toEqual([]);
     expect(r.app).toMatchObject({ progressVisible: false, startupBusy: false, sharedIsExport: false });
   });
@@ -199,15 +226,18 @@ describe('the cause of a failed import', () => {
   it.each([
     ['a broken zip', 'not-zip', () => share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' })],
     ['a zip without the chat text', 'no-chat-text', mediaOnlyZip],
-    ['a text without a single message', 'no-messages', () => shareText('WhatsApp Chat with Anna.txt', 'just some notes\nno dates here\n')],
-    ['a chat name that cannot be a folder', 'unsafe-name', () => shareText('WhatsApp Chat with ...txt', exportText(2))],
+    ['a text in which no line starts like a message', 'no-message-line', () => share(textFile('WhatsApp Chat with Anna.txt', 'just some notes\n1/2 done\n'))],
+    ['an archive whose text holds no message line', 'no-message-line', async () => share(await zipFile('WhatsApp Chat with Anna.zip', [['_chat.txt', 'just some notes\n'], ['IMG-1.jpg', 'picture']]))],
+    ['an export of notices only', 'no-messages', () => share({ fixture: 'system-only.txt', name: 'WhatsApp Chat with Hiking.txt' })],
+    ['a chat name that cannot be a folder', 'unsafe-name', () => share(textFile('WhatsApp Chat with ...txt', exportText(2)))],
   ] as const)('%s: %s, nothing stored, the usual notice with the cause', async (_name, code, files) => {
     const result = await intake(await files());
     expect(result.failure).toEqual({ code, reason: INTAKE_ERROR_REASONS[code] });
     expect(result.imported).toBeNull();
     expect(await allChats(r.services.db)).toEqual([]);
     expect(mediaRootEntries()).toEqual([]);
-    expect(r.app.notices.current?.text).toBe(`${UNABLE_TO_IMPORT} ${INTAKE_ERROR_REASONS[code]}`);
+    expect(stagingEntries()).toEqual([]);
+    expectFailureNotice(code);
   });
 });
 
@@ -221,7 +251,7 @@ describe('room for an import', () => {
   it.each([
     ['an entry that expands more than any media does', () => zipWith(12 << 20), null, 'too-large'],
     ['an archive that would not fit', () => zipWith(1 << 20), (32 << 20) + (512 << 10), 'no-room'],
-    ['a chat text whose databases would not fit', () => shareText('WhatsApp Chat with Anna.txt', exportText(20)), 32 << 20, 'no-room'],
+    ['a chat text whose databases would not fit', () => share(textFile('WhatsApp Chat with Anna.txt', exportText(20))), 32 << 20, 'no-room'],
   ] as const)('refuses %s before writing it, and says why', async (_name, files, free, code) => {
     await intake(await share({ fixture: 'WhatsApp Chat with Hiking.txt' }));
     const before = { chats: await allChats(r.services.db), files: mediaRootEntries() };
@@ -234,10 +264,10 @@ describe('room for an import', () => {
       vi.restoreAllMocks();
     }
     expect(written.mock.calls.filter(([path]) => !path.startsWith('/inbox/'))).toEqual([]);
-    expect(r.app.notices.current?.text).toBe(`${UNABLE_TO_IMPORT} ${INTAKE_ERROR_REASONS[code]}`);
+    expectFailureNotice(code);
     expect(await allChats(r.services.db)).toEqual(before.chats);
     expect(mediaRootEntries()).toEqual(before.files);
-    expect(readdirSync(join(root, 'documents/quillon/staging'))).toEqual([]);
+    expect(stagingEntries()).toEqual([]);
     expect(readdirSync(join(root, 'inbox'))).toEqual([]);
   });
 
@@ -272,7 +302,7 @@ describe('progress', () => {
   it.each([
     [
       'slices of a long chat text',
-      () => shareText('WhatsApp Chat with Anna.txt', exportText(12_000)),
+      () => share(textFile('WhatsApp Chat with Anna.txt', exportText(12_000))),
       ['begin', 'Inserting... 0 / ', 'Inserting... 5000 / ', 'Inserting... 10000 / ', 'Inserting... 12000 / ', 'Indexing... ', 'done at 12000'],
     ],
     [
@@ -341,6 +371,11 @@ describe('chat names from file names', () => {
     ['/inbox/1/WhatsApp Chat with Anna.zip', 'Anna'],
     ['/inbox/1/WhatsApp Chat with  Dr. Who .txt', 'Dr. Who'],
     ['/inbox/1/WhatsApp Chat with Anna (2).zip', 'Anna (2)'],
+    ['/inbox/1/My WhatsApp Chat with Bob.txt', 'Bob'],
+    ['/inbox/1/Copy of whatsapp chat WITH Bob.txt', 'Bob'],
+    ['/inbox/1/WhatsApp Chat - Ana Lima.zip', 'Ana Lima'],
+    ['/inbox/1/Ana trip.zip', 'Ana trip'],
+    ['/inbox/1/_chat.txt', '_chat'],
   ])('%s gives %j', (path, name) => {
     expect(chatNameOf(path)).toBe(name);
   });
@@ -355,5 +390,115 @@ describe('chat names from file names', () => {
     ['a\0b', false],
   ])('%j may be a folder: %s', (name, safe) => {
     expect(isPlainName(name)).toBe(safe);
+  });
+});
+
+describe('exports of an iPhone, and files named otherwise', () => {
+  /** A message as the chat shows it: its minute, sender, text and attachment. */
+  const shown = (m: ExportChatMessage) => [format(m.timestamp, 'yyyy-MM-dd HH:mm'), m.sender, m.message, m.media];
+
+  it('takes an iPhone export by its name: the partner from the zip, the chat text under the export name, no __MACOSX', async () => {
+    const result = await intake(await share({ fixture: 'WhatsApp Chat - Ana Lima.zip' }));
+    expect(result.imported).toMatchObject({ chatUser: 'Ana Lima', messages: 9, chatSender: 'Tom Reyes', isGroup: false });
+    const [chat] = await allChats(r.services.db);
+    expect(chat).toMatchObject({ chat_user: 'Ana Lima', file_name: 'WhatsApp Chat - Ana Lima.zip', total: 9 });
+    expect(mediaRootEntries()).toEqual([
+      'Ana Lima/',
+      `Ana Lima/${chat.chat_timestamp}/`,
+      `Ana Lima/${chat.chat_timestamp}/00000003-PHOTO-2024-01-09-20-02-11.jpg`,
+      `Ana Lima/${chat.chat_timestamp}/WhatsApp Chat - Ana Lima.txt`,
+    ]);
+    const messages = await messagesOf(Number(chat.id));
+    expect(messages.map(shown)).toEqual([
+      ['2024-01-09 19:58', 'Tom Reyes', 'Hi Ana! Are we still on for Saturday?', ''],
+      ['2024-01-09 20:01', 'Ana Lima', 'Yes! 10 am at the trailhead', ''],
+      ['2024-01-09 20:01', 'Ana Lima', 'Bring the map: the one with the red route', ''],
+      ['2024-01-09 20:02', 'Ana Lima', '', '00000003-PHOTO-2024-01-09-20-02-11.jpg'],
+      ['2024-01-09 20:03', 'Tom Reyes', 'Great, thanks\nAlso: should I bring coffee?\n- thermos\n- cups', ''],
+      ['2024-01-09 20:04', 'Tom Reyes', '', '<Media omitted>'],
+      ['2024-01-13 10:12', 'Ana Lima', '', '<Media omitted>'],
+      ['2024-01-13 12:00', 'Tom Reyes', 'This message was deleted.', ''],
+      ['2024-01-13 12:30', 'Ana Lima', 'See you at 10!', ''],
+    ]);
+    expect(messages[3]).toMatchObject({ media_exits: true, width: 64, height: 48 });
+    expect(messages.map((m) => m.from_me)).toEqual(['1', '0', '0', '0', '1', '1', '0', '1', '0']);
+
+    // The same zip again is the same import: same partner, file name and size.
+    expect((await intake(await share({ fixture: 'WhatsApp Chat - Ana Lima.zip' }))).duplicate).toBe(true);
+    expect(await allChats(r.services.db)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an iPhone zip of another name', () => pick({ fixture: 'WhatsApp Chat - Ana Lima.zip', name: 'Ana trip.zip' }), 'Ana trip', 9],
+    ['a text in an export layout', () => pick({ fixture: 'month-first-12h.txt' }), 'month-first-12h', 6],
+    ['a zip of a text of another name, and its media', async () => pick(await zipFile('Maya.zip', [['chat.txt', fixtureText('month-first-12h.txt')], ['IMG-1.jpg', 'x']])), 'Maya', 6],
+  ])('imports %s picked by the user under its base name', async (_name, files, partner, messages) => {
+    const result = await intake(await files());
+    expect(result).toMatchObject({ failure: null, notExport: false, imported: { chatUser: partner, messages } });
+    const [chat] = await allChats(r.services.db);
+    const text = `${partner}/${chat.chat_timestamp}/${String(chat.file_name).replace(/\.[^.]*$/, '')}.txt`;
+    expect(mediaRootEntries()).toContain(text);
+    expect(stagingEntries()).toEqual([]);
+  });
+
+  it('reads a month-first text picked under another name month first', async () => {
+    await intake(await pick({ fixture: 'month-first-12h.txt', name: 'Leo.txt' }));
+    const [chat] = await allChats(r.services.db);
+    expect((await messagesOf(Number(chat.id))).map((m) => shown(m).slice(0, 2))).toEqual([
+      ['2024-01-02 09:15', 'Maya'],
+      ['2024-01-02 09:16', 'Leo'],
+      ['2024-01-05 18:30', 'Maya'],
+      ['2024-01-12 19:45', 'Leo'],
+      ['2024-01-12 23:59', 'Maya'],
+      ['2024-01-13 00:01', 'Leo'],
+    ]);
+  });
+
+  it('takes the partner after "WhatsApp Chat with" wherever it stands in the name', async () => {
+    const result = await intake(await share(textFile('My WhatsApp Chat with Bob.txt', exportText(4))));
+    expect(result.imported).toMatchObject({ chatUser: 'Bob', messages: 4, chatSender: 'Anna' });
+    const [chat] = await allChats(r.services.db);
+    expect(mediaRootEntries()).toContain(`Bob/${chat.chat_timestamp}/My WhatsApp Chat with Bob.txt`);
+  });
+
+  it.each([
+    ['a picture', { fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }],
+    ['a text in which no line starts like a message', textFile('notes.txt', 'bread\n1/2 cheese\n')],
+    ['a zip of pictures', zipFile('photos.zip', [['IMG-1.jpg', 'x'], ['IMG-2.jpg', 'y']])],
+    ['a zip whose only text is no chat', zipFile('notes.zip', [['notes.txt', 'bread\ncheese\n'], ['IMG-1.jpg', 'x']])],
+    ['a broken zip', { fixture: 'corrupt.zip', name: 'backup copy.zip' }],
+  ] as const)('%s: picked, it gets the notice that it is no chat export; shared, it is ignored', async (_name, given) => {
+    const file = await incoming(await given);
+    const picked = await intake(await pick(file));
+    expect(picked).toEqual({ imported: null, duplicate: false, failure: null, restored: false, notExport: true });
+    expect(r.app.notices.current).toMatchObject({ kind: 'error', text: NOT_A_CHAT_EXPORT });
+    r.app.notices.dismiss(r.app.notices.current!.id);
+
+    const shared = await intake(await share(file));
+    expect(shared).toEqual({ imported: null, duplicate: false, failure: null, restored: false, notExport: false });
+    expect(r.app.notices.current).toBeNull();
+    expect(await allChats(r.services.db)).toEqual([]);
+    expect(mediaRootEntries()).toEqual([]);
+    expect(stagingEntries()).toEqual([]);
+    expect(readdirSync(join(root, 'inbox'))).toEqual([]);
+  });
+
+  it('takes picked media beside a picked export as its media, without a notice', async () => {
+    const result = await intake(await pick({ fixture: 'two-party-12h.txt', name: 'Anna.txt' }, { fixture: 'media/IMG-20240101-WA0001.jpg', type: 'image/jpeg' }));
+    expect(result).toMatchObject({ notExport: false, imported: { chatUser: 'Anna', messages: 14 } });
+    expect(r.app.notices.current).toBeNull();
+    const [chat] = await allChats(r.services.db);
+    expect((await messagesOf(Number(chat.id))).find((m) => m.media === 'IMG-20240101-WA0001.jpg')?.media_exits).toBe(true);
+  });
+
+  it('reads the chat text of an archive before it unpacks the media: a text of no message gets none of them written', async () => {
+    const written = vi.spyOn(r.platform.fs, 'write');
+    try {
+      const result = await intake(await share(await zipFile('WhatsApp Chat with Anna.zip', [['WhatsApp Chat with Anna.txt', 'no chat here\n'], ['VID-1.mp4', 'film']])));
+      expect(result.failure?.code).toBe('no-message-line');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(written.mock.calls.map(([path]) => path).filter((p) => !p.startsWith('/inbox/')).map((p) => p.split('/').pop())).toEqual(['WhatsApp Chat with Anna.txt']);
   });
 });

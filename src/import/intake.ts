@@ -1,22 +1,26 @@
 import { AppController } from '../app/state/AppController.ts';
+import type { Notices } from '../app/state/Notices.ts';
 import { PROGRESS, type ProgressPort } from '../app/state/progress.ts';
 import type { Services } from '../app/state/services.ts';
 import { ArchiveError, type ExtractEntry } from '../platform/archive.ts';
 import { DbError } from '../platform/database.ts';
-import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, FsError, isPlainName, type FileSystem } from '../platform/fs.ts';
+import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, dirName, FsError, isPlainName, joinPath, type FileSystem } from '../platform/fs.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat, setChatTotal, UNFINISHED_TOTAL } from '../store/chats.ts';
 import { chatFolder, userFolder } from '../store/chatFolders.ts';
+import { chatNameOf, chatTextEntry, isExportName, isMacMetadata, isTextFile, isZipFile } from './exportFiles.ts';
+import type { Layout } from './headTime.ts';
 import { importChat, ImportError, IndexLeftoversError, type ImportResult } from './importJob.ts';
+import { recognizeFileLayout } from './layout.ts';
 import { markRecoveryPending, recoverIfPending, stagingRoot } from './recovery.ts';
 
 export const UNABLE_TO_IMPORT = 'Unable to import chat.';
 export const ALREADY_IMPORTED = 'This chat was already imported.';
+/** Said when files the user picked or dropped hold no chat export (and no backup). */
+export const NOT_A_CHAT_EXPORT = 'This file is not a chat export.';
 
 /** Backup archives are named like "qn-exportchat-05-03-2024-140709.zip". */
 export const BACKUP_NAME = /^qn-exportchat-\d\d-\d\d-\d\d\d\d-\d\d\d\d\d\d/;
-
-const EXPORT_MARK = 'whatsapp chat with';
 
 /**
  * Restores a backup archive (handed in by the shell): unpacks it and restores its chats, telling
@@ -44,13 +48,22 @@ export interface IntakeOptions {
 }
 
 /** Why a shared export could not be imported. */
-export type IntakeErrorCode = 'unsafe-name' | 'not-zip' | 'no-chat-text' | 'no-messages' | 'no-room' | 'too-large' | 'store-failed';
+export type IntakeErrorCode =
+  | 'unsafe-name'
+  | 'not-zip'
+  | 'no-chat-text'
+  | 'no-message-line'
+  | 'no-messages'
+  | 'no-room'
+  | 'too-large'
+  | 'store-failed';
 
 /** The cause of a failed import, in plain words. */
 export const INTAKE_ERROR_REASONS: Readonly<Record<IntakeErrorCode, string>> = {
   'unsafe-name': 'The chat name in the file name cannot be used as a folder name.',
   'not-zip': 'The file is not a readable zip archive.',
   'no-chat-text': 'The export holds no chat text.',
+  'no-message-line': 'No message line recognised.',
   'no-messages': 'The chat text holds no messages.',
   'no-room': 'There is not enough storage space.',
   'too-large': 'The archive unpacks to far more than a chat export holds.',
@@ -67,9 +80,22 @@ export interface IntakeFailure {
   leftovers?: boolean;
 }
 
-/** The notice of a failed import: the fixed text, then why. */
+/** Why an import failed, in plain words: the second line of its notice. */
+export function failureCause(f: IntakeFailure): string {
+  return f.leftovers ? `${f.reason} ${LEFTOVERS_REMOVED_LATER}` : f.reason;
+}
+
+/** A failed import on one line, as the command line prints it: the fixed text, then why. */
 export function failureText(f: IntakeFailure): string {
-  return [UNABLE_TO_IMPORT, f.reason, f.leftovers ? LEFTOVERS_REMOVED_LATER : ''].filter(Boolean).join(' ');
+  return `${UNABLE_TO_IMPORT} ${failureCause(f)}`;
+}
+
+/** How long the notice of a failed import stays: two lines take longer to read. */
+const FAILURE_NOTICE_MS = 5000;
+
+/** The notice of a failed import: the fixed text, and the cause on the line below it. */
+export function showFailure(notices: Notices, f: IntakeFailure): void {
+  notices.show('error', failureCause(f), { title: UNABLE_TO_IMPORT, duration: FAILURE_NOTICE_MS });
 }
 
 // Room for an import, judged before anything is unpacked or copied.
@@ -89,6 +115,8 @@ export interface IntakeResult {
   /** Why the shared export was not imported; null when nothing failed. */
   failure: IntakeFailure | null;
   restored: boolean;
+  /** Files the user picked held no chat export and no backup; the notice said so. */
+  notExport: boolean;
 }
 
 /** A cause found by the intake itself. */
@@ -115,29 +143,42 @@ export function intakeErrorCodeOf(e: unknown): IntakeErrorCode {
   return 'store-failed';
 }
 
-function failure(code: IntakeErrorCode): IntakeFailure {
+/** The failure of a cause, with its plain words. */
+export function intakeFailure(code: IntakeErrorCode): IntakeFailure {
   return { code, reason: INTAKE_ERROR_REASONS[code] };
 }
 
-/** The chat partner's name in an export's file name: what follows "WhatsApp Chat with". */
-export function chatNameOf(path: string): string {
-  return baseNameWithoutExtension(path).slice(18).trim();
+/** The export among the received files, and what is known of it before it is unpacked. */
+interface FoundExport {
+  file: SharedFile;
+  size: number;
+  /**
+   * Taken for what it holds (a picked file named otherwise): when its text turns out to hold no
+   * message line, it was no export at all.
+   */
+  byContent: boolean;
+  /** The layout of its text, when that was read already. */
+  layout: Layout | null;
 }
 
 /**
  * Takes the files shared with the application: a chat export is unpacked or copied into a
- * staging folder, moved into its own folder once complete, and imported; a backup archive is
- * unpacked and restored; anything else is ignored. A duplicate is refused before anything is
+ * staging folder, its chat text checked, its folder moved into the media root, and imported; a
+ * backup archive is unpacked and restored. A shared file is an export by its name; a file the
+ * user picked or dropped is one by what it holds too (a text in an export's layout, or a zip
+ * with such a text), and is named after its base name; anything else a share brings is ignored,
+ * and what a pick brings gets NOT_A_CHAT_EXPORT. A duplicate is refused before anything is
  * written, so is an export that would not fit, and a failed import leaves nothing behind. The
- * chat row is written first, as unfinished: whatever cuts the import short, start-up removes
- * such a row with its folder (see recovery.ts), and it never counts as a duplicate.
+ * chat row is written once the staging folder is complete, as unfinished: whatever cuts the
+ * import short, start-up removes such a row with its folder (see recovery.ts), and it never
+ * counts as a duplicate.
  */
 export async function handleSharedFiles(services: Services, files: SharedFile[], options: IntakeOptions = {}): Promise<IntakeResult> {
   const { registry, platform, db } = services;
   const fs = platform.fs;
   const app = registry.find(AppController);
   const progress = options.progress ?? app.progress;
-  const result: IntakeResult = { imported: null, duplicate: false, failure: null, restored: false };
+  const result: IntakeResult = { imported: null, duplicate: false, failure: null, restored: false, notExport: false };
 
   if (!app.singleInstanceOk) {
     progress.done();
@@ -155,35 +196,54 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   app.importedChatId = 0;
   app.duplicateFound = false;
 
+  const notAnExport = () => {
+    app.sharedIsExport = false;
+    result.notExport = true;
+    app.notices.error(NOT_A_CHAT_EXPORT);
+  };
+
   try {
     if (files.length === 0) return result;
     // What an earlier import left and could not remove goes first (its failure stays pending).
     await recoverIfPending(services);
 
+    let found: FoundExport | null = null;
+    let backups = false;
+    const unnamed: SharedFile[] = [];
     for (const file of files) {
-      const lower = file.path.toLowerCase();
-      if (!lower.includes(EXPORT_MARK)) {
-        if (BACKUP_NAME.test(baseName(file.path).toLowerCase()) && options.restoreBackups) {
-          result.restored = (await restoreBackup(services, file, options.restoreBackups, progress)) || result.restored;
+      const name = baseName(file.path);
+      if (!isExportName(name)) {
+        if (BACKUP_NAME.test(name.toLowerCase())) {
+          backups = true;
+          if (options.restoreBackups) result.restored = (await restoreBackup(services, file, options.restoreBackups, progress)) || result.restored;
+        } else if (file.picked) {
+          unnamed.push(file);
         }
         continue;
       }
       const stat = await fs.stat(file.path).catch(() => null);
       if (!stat || stat.kind !== 'file') continue;
-      app.sharedIsExport = true;
-      app.sharedChatName = chatNameOf(file.path);
-      app.sharedFileName = baseName(file.path);
-      app.sharedFileSize = stat.size;
+      // A later export of the same share takes the place of an earlier one.
+      found = { file, size: stat.size, byContent: false, layout: null };
+    }
+    for (const file of unnamed) {
+      if (found) break;
+      found = await exportByContent(services, file);
     }
 
     app.sharedStamp = String(Date.now()).slice(0, 10);
-    if (!app.sharedIsExport) {
+    if (!found) {
+      if (unnamed.length > 0 && !backups) notAnExport();
       if (result.restored) await browsing?.chatsAdded().catch(() => undefined);
       return result;
     }
+    app.sharedIsExport = true;
+    app.sharedChatName = chatNameOf(found.file.path);
+    app.sharedFileName = baseName(found.file.path);
+    app.sharedFileSize = found.size;
     if (!isPlainName(app.sharedChatName)) {
-      result.failure = failure('unsafe-name');
-      app.notices.error(failureText(result.failure));
+      result.failure = intakeFailure('unsafe-name');
+      showFailure(app.notices, result.failure);
       return result;
     }
 
@@ -205,10 +265,12 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       app.sharedStamp = String(Number(app.sharedStamp) + 1);
     }
     const folder = chatFolder(app.mediaRoot, { chat_user: app.sharedChatName, chat_timestamp: app.sharedStamp });
+    const staged = joinPath(stagingRoot(app), `${app.sharedStamp}-${randomPart()}`);
 
     let chatId = 0;
-    let staged = '';
     try {
+      await fs.mkdirs(staged);
+      const layout = await stageExport(services, files, found, staged);
       chatId = await insertChat(db, {
         chat_user: app.sharedChatName,
         file_name: app.sharedFileName,
@@ -220,34 +282,25 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
         total: UNFINISHED_TOTAL,
       });
       app.importedChatId = chatId;
-      staged = `${stagingRoot(app)}/${chatId}`;
-      await fs.delete(staged);
-      await fs.mkdirs(staged);
-      for (const file of files) {
-        const stat = await fs.stat(file.path);
-        if (stat?.kind !== 'file') continue;
-        if (file.type.trim() !== '' && file.type.trim() === 'application/zip') {
-          await extractExport(services, file.path, staged, app.sharedFileName);
-        } else {
-          await ensureRoom(fs, staged, stat.size, isChatText(file.path) ? stat.size : 0);
-          await fs.copy(file.path, `${staged}/${baseName(file.path)}`);
-        }
-      }
       await fs.mkdirs(userFolder(app.mediaRoot, app.sharedChatName));
       await fs.move(staged, folder);
-      const imported = await importChat(services, chatId, { progress });
+      const imported = await importChat(services, chatId, { progress, layout });
       // A text without a single message would be a chat that cannot be opened.
       if (imported.messages === 0) throw new IntakeError('no-messages');
       result.imported = imported;
     } catch (e) {
-      result.failure = failure(intakeErrorCodeOf(e));
-      const removed = await discardImport(services, chatId, [staged, folder]);
-      if (!removed || e instanceof IndexLeftoversError) {
-        result.failure.leftovers = true;
-        markRecoveryPending(services);
-      }
+      const code = intakeErrorCodeOf(e);
+      const removed = await discardImport(services, chatId, staged, folder);
       app.importedChatId = 0;
-      app.notices.error(failureText(result.failure));
+      if (!removed || e instanceof IndexLeftoversError) markRecoveryPending(services);
+      if (found.byContent && (code === 'no-chat-text' || code === 'no-message-line')) {
+        // A picked archive named otherwise whose text is no chat.
+        notAnExport();
+      } else {
+        result.failure = intakeFailure(code);
+        if (!removed || e instanceof IndexLeftoversError) result.failure.leftovers = true;
+        showFailure(app.notices, result.failure);
+      }
     }
     if (result.imported) options.onImported?.(result.imported);
     if (result.imported || result.restored) await browsing?.chatsAdded(result.restored ? undefined : app.sharedChatName).catch(() => undefined);
@@ -260,28 +313,50 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
 }
 
 /**
- * Removes what a failed import wrote: the chat's folders (staging and final), then its row,
- * marked unfinished first so that a removal cut short is finished at the next start. False
- * when something stayed.
+ * A picked file named otherwise, taken for what it holds: a text whose lines start like
+ * messages, or a zip holding a chat text (whose lines are read once it is unpacked). Null for
+ * anything else, also for a file that cannot be read.
  */
-async function discardImport(services: Services, chatId: number, folders: string[]): Promise<boolean> {
+async function exportByContent(services: Services, file: SharedFile): Promise<FoundExport | null> {
+  const { fs, archiver } = services.platform;
+  try {
+    const stat = await fs.stat(file.path);
+    if (stat?.kind !== 'file') return null;
+    if (isZipFile(file)) {
+      return chatTextEntry(await archiver.list(file.path)) !== null ? { file, size: stat.size, byContent: true, layout: null } : null;
+    }
+    if (!isTextFile(file)) return null;
+    const layout = await recognizeFileLayout(fs, file.path);
+    return layout ? { file, size: stat.size, byContent: true, layout } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A part of a staging folder's name that no other intake takes. */
+function randomPart(): string {
+  return crypto.getRandomValues(new Uint32Array(1))[0].toString(16).padStart(8, '0');
+}
+
+/**
+ * Removes what a failed import wrote: the staging folder; with a chat row, its folder in the
+ * media root and then the row, marked unfinished first so that a removal cut short is finished
+ * at the next start. False when something stayed.
+ */
+async function discardImport(services: Services, chatId: number, staged: string, folder: string): Promise<boolean> {
   const { db, platform } = services;
   const app = services.registry.find(AppController);
-  if (chatId === 0) return true;
   try {
-    await setChatTotal(db, chatId, UNFINISHED_TOTAL);
-    for (const folder of folders) if (folder) await platform.fs.delete(folder);
+    if (chatId !== 0) await setChatTotal(db, chatId, UNFINISHED_TOTAL);
+    await platform.fs.delete(staged);
+    if (chatId === 0) return true;
+    await platform.fs.delete(folder);
     await deleteFolderIfEmpty(platform.fs, userFolder(app.mediaRoot, app.sharedChatName));
     await deleteChatRow(db, chatId);
     return true;
   } catch {
     return false;
   }
-}
-
-/** The export's own chat text, by its name. */
-function isChatText(path: string): boolean {
-  return baseName(path).toLowerCase().includes(EXPORT_MARK);
 }
 
 /**
@@ -296,40 +371,85 @@ async function ensureRoom(fs: FileSystem, path: string, fileBytes: number, textB
 
 /**
  * An archive as it declares itself, before anything of it is written: an entry that expands
- * beyond what media ever does is refused ('too-large'), and so is an archive that would not fit.
+ * beyond what media ever does is refused ('too-large'), and so is an archive that would not fit
+ * (`textEntry` names its chat text, if any). What macOS adds is never unpacked, so not counted.
  */
-async function checkArchive(fs: FileSystem, folder: string, entries: readonly ExtractEntry[]): Promise<void> {
+async function checkArchive(fs: FileSystem, folder: string, entries: readonly ExtractEntry[], textEntry: string | null): Promise<void> {
   let bytes = 0;
   let text = 0;
   for (const e of entries) {
-    if (e.directory) continue;
+    if (e.directory || isMacMetadata(e.name)) continue;
     if (e.size > EXPANSION_CHECKED_ABOVE && e.size > EXPANSION_LIMIT * Math.max(1, e.compressedSize)) throw new IntakeError('too-large');
     bytes += e.size;
-    if (isChatText(e.name)) text += e.size;
+    if (e.name === textEntry) text += e.size;
   }
   await ensureRoom(fs, folder, bytes, text);
 }
 
 /**
- * Unpacks an export archive into a folder. The chat text inside is expected under the
- * archive's own name with ".txt"; when it stands under another name, a copy is put there, so
- * that the import, backups and restores all find it.
+ * Puts an export's files into the staging folder: its chat text first, under the name the
+ * chat's folder keeps it by (the export's file name with ".txt"), then everything else the
+ * share brought (backups aside). A text in which no line starts like a message is refused
+ * ('no-message-line') before anything else is written. Returns the text's layout.
  */
-async function extractExport(services: Services, archivePath: string, folder: string, sharedFileName: string): Promise<void> {
-  const { fs, archiver } = services.platform;
-  if (await fs.exists(folder)) await fs.delete(folder);
-  await fs.mkdirs(folder);
-  let textEntry = '';
-  await archiver.extract(archivePath, folder, {
-    check: (entries) => checkArchive(fs, folder, entries),
-    onEntry: (e) => {
-      if (!e.directory && isChatText(e.name)) textEntry = e.name;
-    },
-  });
-  const expected = `${folder}/${baseNameWithoutExtension(sharedFileName)}.txt`;
-  if (textEntry && !(await fs.exists(expected)) && (await fs.exists(`${folder}/${textEntry}`))) {
-    await fs.copy(`${folder}/${textEntry}`, expected);
+async function stageExport(services: Services, files: readonly SharedFile[], found: FoundExport, staged: string): Promise<Layout> {
+  const fs = services.platform.fs;
+  const textPath = joinPath(staged, `${baseNameWithoutExtension(found.file.path)}.txt`);
+  let layout: Layout;
+  if (isZipFile(found.file)) {
+    layout = await unpackExport(services, found.file.path, staged, textPath);
+  } else {
+    const recognized = found.layout ?? (await recognizeFileLayout(fs, found.file.path));
+    if (!recognized) throw new IntakeError('no-message-line');
+    layout = recognized;
+    await ensureRoom(fs, staged, found.size, found.size);
+    await fs.copy(found.file.path, textPath);
   }
+  for (const file of files) {
+    if (file === found.file || BACKUP_NAME.test(baseName(file.path).toLowerCase())) continue;
+    const stat = await fs.stat(file.path);
+    if (stat?.kind !== 'file') continue;
+    if (isZipFile(file)) {
+      await services.platform.archiver.extract(file.path, staged, {
+        check: (entries) => checkArchive(fs, staged, entries, null),
+        include: (e) => !isMacMetadata(e.name),
+      });
+    } else {
+      await ensureRoom(fs, staged, stat.size, 0);
+      await fs.copy(file.path, joinPath(staged, baseName(file.path)));
+    }
+  }
+  return layout;
+}
+
+/**
+ * Unpacks an export archive into the staging folder: its chat text alone first, moved to
+ * `textPath` and read for its layout, then (when it holds messages) the rest. What macOS adds
+ * ("__MACOSX/") is never unpacked.
+ */
+async function unpackExport(services: Services, archivePath: string, staged: string, textPath: string): Promise<Layout> {
+  const { fs, archiver } = services.platform;
+  const chosen: { text: string | null } = { text: null };
+  await archiver.extract(archivePath, staged, {
+    check: (entries) => {
+      chosen.text = chatTextEntry(entries);
+      return checkArchive(fs, staged, entries, chosen.text);
+    },
+    include: (e) => e.name === chosen.text,
+  });
+  const text = chosen.text;
+  // An entry whose name could leave the folder is skipped: then there is no text to read.
+  const unpacked = text === null ? null : joinPath(staged, text);
+  if (unpacked === null || (await fs.stat(unpacked))?.kind !== 'file') throw new IntakeError('no-chat-text');
+  if (unpacked !== textPath) {
+    await fs.move(unpacked, textPath);
+    if (dirName(unpacked) !== staged) await deleteFolderIfEmpty(fs, dirName(unpacked));
+  }
+  const layout = await recognizeFileLayout(fs, textPath);
+  if (!layout) throw new IntakeError('no-message-line');
+  const textName = baseName(textPath);
+  await archiver.extract(archivePath, staged, { include: (e) => e.name !== text && e.name !== textName && !isMacMetadata(e.name) });
+  return layout;
 }
 
 /** A backup archive: handed to the restore when it is there and is a zip. */

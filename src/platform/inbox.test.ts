@@ -55,8 +55,9 @@ describe('writing a batch', () => {
     expect(await Promise.all(received.map((f) => fs.readText(f.path)))).toEqual(['one', 'two', 'three', 'four']);
     const [batch] = await inboxNames();
     expect(batch).toMatch(/^\d{13}-[0-9a-f]{8}$/);
+    expect(received.every((f) => f.picked)).toBe(true);
     expect(JSON.parse(await fs.readText(`${INBOX}/${batch}/${BATCH_LIST}`))).toEqual(
-      names.map((name, i) => ({ name, type: received[i].type })),
+      names.map((name, i) => ({ name, type: received[i].type, picked: true })),
     );
 
     await fs.mkdirs('/documents');
@@ -109,6 +110,18 @@ describe('the inbox at start', () => {
     expect(await inbox().takeWaiting()).toHaveLength(1); // the last hand-over; it dies again
     expect(await inbox().takeWaiting()).toEqual([]);
     expect(await inboxNames()).toEqual([]);
+  });
+
+  it('hands picked files over again as picked, and shared ones (and those of older lists) as shared', async () => {
+    await leftBatch('1700000000100-00000001', ['notes.txt'], JSON.stringify([{ name: 'notes.txt', type: 'text/plain', picked: true }]), true);
+    await new InboxStore(fs).store([file('a.txt')]);
+    await leftBatch('1700000000050', ['old.txt'], listOf('old.txt'));
+    const shares = await new InboxStore(fs).takeWaiting();
+    expect(shares.map((s) => s.map((f) => [f.path.split('/').pop(), f.picked ?? false]))).toEqual([
+      [['old.txt', false]],
+      [['notes.txt', true]],
+      [['a.txt', false]],
+    ]);
   });
 
   it('a released batch is gone, and one taken in this run is not taken again', async () => {

@@ -23,6 +23,8 @@ export const TAKEN_MARK = '.taken';
 export interface BatchListEntry {
   name: string;
   type: string;
+  /** The user picked or dropped the file (lists written before this was noted have none). */
+  picked?: true;
 }
 
 /** A batch as it was written. */
@@ -100,7 +102,7 @@ export class InboxStore {
    * Writes the files as a new batch, the list last. A batch that cannot be written whole is
    * removed again and the error thrown. `taken`: the caller hands it to an intake itself.
    */
-  async store(files: readonly IncomingFile[], options: { taken?: boolean } = {}): Promise<StoredBatch> {
+  async store(files: readonly IncomingFile[], options: { taken?: boolean; picked?: boolean } = {}): Promise<StoredBatch> {
     const batch = newBatchName();
     const folder = `${INBOX}/${batch}`;
     if (options.taken) this.own.add(batch);
@@ -112,11 +114,11 @@ export class InboxStore {
         for (const f of files) {
           const name = uniqueName(safeInboxName(f.name), used);
           await this.fs.write(`${folder}/${name}`, f.data);
-          list.push({ name, type: normalizeType(name, f.type) });
+          list.push({ name, type: normalizeType(name, f.type), ...(options.picked ? { picked: true as const } : {}) });
         }
         if (options.taken) await this.fs.write(`${folder}/${TAKEN_MARK}`, '');
         await this.fs.write(`${folder}/${BATCH_LIST}`, JSON.stringify(list));
-        return { batch, files: list.map((e) => ({ path: `${folder}/${e.name}`, type: e.type })) };
+        return { batch, files: list.map((e) => receivedFile(folder, e.name, e.type, e.picked)) };
       } catch (e) {
         await this.fs.delete(folder).catch(() => undefined);
         this.own.delete(batch);
@@ -125,9 +127,9 @@ export class InboxStore {
     });
   }
 
-  /** Stores picked or dropped files as a batch the caller hands to the intake; returns them as received files. */
+  /** Stores picked or dropped files as a batch the caller hands to the intake; returns them as received files, marked picked. */
   async accept(files: readonly IncomingFile[]): Promise<SharedFile[]> {
-    return (await this.store(files, { taken: true })).files;
+    return (await this.store(files, { taken: true, picked: true })).files;
   }
 
   /**
@@ -185,7 +187,7 @@ export class InboxStore {
       const path = `${folder}/${name}`;
       if ((await this.fs.stat(path))?.kind !== 'file') continue;
       seen.add(name);
-      files.push({ path, type: typeof entry?.type === 'string' ? entry.type : '' });
+      files.push(receivedFile(folder, name, typeof entry?.type === 'string' ? entry.type : '', entry?.picked === true));
     }
     return files;
   }
@@ -213,6 +215,12 @@ export class InboxStore {
       // Gone through again at the next start.
     }
   }
+}
+
+function receivedFile(folder: string, name: string, type: string, picked: boolean | undefined): SharedFile {
+  const file: SharedFile = { path: `${folder}/${name}`, type };
+  if (picked) file.picked = true;
+  return file;
 }
 
 /** The batch folder name of an inbox path, or null when the path is not inside a batch. */

@@ -6,6 +6,11 @@ export interface SharedFile {
   path: string;
   /** MIME type as the sender gave it; may be empty. */
   type: string;
+  /**
+   * The user picked or dropped it (or named it on the command line); absent for a file another
+   * application shared. A picked file is taken for what it holds, a shared one for its name.
+   */
+  picked?: true;
 }
 
 /** A file handed over by the user (picker, drop, command line) before it is stored. */
@@ -24,7 +29,7 @@ export interface SharedFileReceiver {
   initialShares(): Promise<SharedFile[][]>;
   /** Files shared while the application runs; returns the unsubscribe function. */
   subscribe(listener: (files: SharedFile[]) => void, onError?: (error: unknown) => void): () => void;
-  /** Stores picked or dropped files in the inbox, as a share would; returns them as received files. */
+  /** Stores picked or dropped files in the inbox, as a share would; returns them as received files, marked picked. */
   accept(files: readonly IncomingFile[]): Promise<SharedFile[]>;
   /** Removes the inbox copies once the intake has taken them. */
   release(files: readonly SharedFile[]): Promise<void>;
