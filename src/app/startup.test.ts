@@ -9,11 +9,10 @@ import { NodeDatabase } from '../platform/node/database.node.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { Permission, PermissionRequester, PermissionStatus } from '../platform/permissions.ts';
-import { importChat } from '../import/importJob.ts';
-import { insertChat } from '../store/chats.ts';
 import { searchMessages } from '../store/messageSearch.ts';
 import { updateSetting } from '../store/settings.ts';
 import { insertPassword } from '../store/users.ts';
+import { importTextExport } from './node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from './node/startNode.ts';
 import { PermissionService } from './PermissionService.ts';
 import { SEARCH_INDEX_FAILED } from './rootState.ts';
@@ -179,15 +178,7 @@ describe('an index of an older layout', () => {
   async function archiveWithOldIndex(breakIt: boolean): Promise<string> {
     const dir = tempRoot();
     const first = await startNodeRun(dir);
-    const text = '01/03/2023, 09:00 - Anna: Café au lait tomorrow?\n01/03/2023, 09:05 - Bob: See you there\n';
-    const folder = `${first.app.mediaRoot}/Anna/1700000000`;
-    await first.platform.fs.mkdirs(folder);
-    await first.platform.fs.write(`${folder}/WhatsApp Chat with Anna.txt`, text);
-    const id = await insertChat(first.services.db, {
-      chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.txt', file_size: text.length, chat_timestamp: '1700000000',
-      filter: '', chat_sender: '', is_group: 0, total: 0,
-    });
-    await importChat(first.services, id);
+    await importTextExport(first, 'Anna', '01/03/2023, 09:00 - Anna: Café au lait tomorrow?\n01/03/2023, 09:05 - Bob: See you there\n', '1700000000');
     await first.close();
     const index = new NodeDatabase(join(dir, 'databases', 'quillon', 'quillon-index.db'));
     await index.execute('PRAGMA user_version = 1');

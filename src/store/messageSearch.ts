@@ -1,5 +1,5 @@
 import type { Database, SqlValue } from '../platform/database.ts';
-import { chatsOfUsers, usersList } from './chats.ts';
+import { allChats, chatsOfUsers, usersList } from './chats.ts';
 import { storedSeconds } from './messageIndexRebuild.ts';
 import { idBoundsOfChat } from './messages.ts';
 import { ExportChat } from './records.ts';
@@ -437,6 +437,37 @@ export function dayRange(first: Date, last: Date = first): TimeRange {
 export function inTimeRange(time: Date, range: TimeRange): boolean {
   const t = time.getTime();
   return t >= range.start.getTime() && t <= range.end.getTime();
+}
+
+/** The times of the first and the last message of a chat or of several. */
+export interface TimeBounds {
+  first: Date;
+  last: Date;
+}
+
+/** The times of a chat's first and last messages (by id, which follows time); null without messages. */
+export async function chatTimeBounds(db: Database, chatId: number): Promise<TimeBounds | null> {
+  const { min, max } = await idBoundsOfChat(db, chatId);
+  if (max === 0) return null;
+  const { rows } = await db.queryRows('SELECT id, timestamp FROM exportchatmessage WHERE id IN (?, ?)', [min, max]);
+  const seconds = new Map(rows.map(([id, timestamp]) => [Number(id), storedSeconds(timestamp)]));
+  const first = seconds.get(min);
+  const last = seconds.get(max);
+  if (first === undefined || last === undefined) return null;
+  return { first: new Date(Math.min(first, last) * 1000), last: new Date(Math.max(first, last) * 1000) };
+}
+
+/** The earliest first message and the latest last message of every chat; null without messages. */
+export async function archiveTimeBounds(db: Database): Promise<TimeBounds | null> {
+  let first = Infinity;
+  let last = -Infinity;
+  for (const row of await allChats(db)) {
+    const b = await chatTimeBounds(db, Number(row.id));
+    if (!b) continue;
+    first = Math.min(first, b.first.getTime());
+    last = Math.max(last, b.last.getTime());
+  }
+  return last >= first ? { first: new Date(first), last: new Date(last) } : null;
 }
 
 /** The first stored message of a chat from id `atLeast` on, with its time in seconds. */

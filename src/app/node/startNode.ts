@@ -1,3 +1,4 @@
+import { ChatController } from '../../browse/ChatController.ts';
 import { handleSharedFiles } from '../../import/intake.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
@@ -42,6 +43,7 @@ export async function startNodeRun(dataDir: string, options: { sharedFiles?: Sha
     navigator: new Navigator('home'),
     async close() {
       root.dispose();
+      services.registry.tryFind(ChatController)?.dispose();
       app.dispose();
       await services.db.close();
       await services.index.close();
