@@ -50,7 +50,7 @@ export const InChatSearchBar = observer(function InChatSearchBar() {
           }}
           placeholder="Search..."
           autoComplete="off"
-          sx={{ flex: 1, minWidth: 0, color: '#fff', fontSize: 18, '& input::placeholder': { color: 'rgba(255,255,255,0.7)', opacity: 1 } }}
+          sx={{ flex: 1, minWidth: 0, color: '#fff', fontSize: 18, '& input::placeholder': { color: 'rgba(255,255,255,0.7)', opacity: 1 }, '& input::-webkit-search-cancel-button': { display: 'none' } }}
           slotProps={{ input: { 'aria-label': 'Search in chat', type: 'search', enterKeyHint: 'search' } }}
         />
         {label ? (
