@@ -133,6 +133,8 @@ export class Conversation {
    * those); empty without a filter. A new window ends the filter.
    */
   savedMessages: ExportChatMessage[] = [];
+  /** Counts the times `messages` became another selection of the window's rows (the date filter set or left). */
+  shownSelection = 0;
   currentChatId = 0;
   chatTitle = '';
   chatFilter = '';
@@ -165,6 +167,7 @@ export class Conversation {
     makeObservable(this, {
       messages: observableRef,
       savedMessages: observableRef,
+      shownSelection: observable,
       dateFiltered: computed,
       currentChatId: observable,
       chatTitle: observable,

@@ -48,7 +48,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   const windowRef = useRef<ListWindow | null>(null);
   windowRef.current ??= new ListWindow();
   const win = windowRef.current;
-  win.update(messages);
+  win.update(messages, chats.shownSelection);
 
   const list = useRef<VirtuosoHandle>(null);
   const handledRequest = useRef(chats.scrollRequest?.seq ?? 0);

@@ -403,6 +403,7 @@ export class InChatSearch {
   private replaceShown(list: ExportChatMessage[]): void {
     const chat = this.chat;
     chat.messages = list;
+    chat.shownSelection++;
     chat.expandedIndex = -1;
     chat.targetIndex = this.currentHit ? chat.indexOfMessage(this.currentHit) : -1;
     chat.countKinds();
