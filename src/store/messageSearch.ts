@@ -94,9 +94,12 @@ interface Condition {
   params: SqlValue[];
 }
 
-/** A short word in a text column: ASCII in any case through lower(), else each of its spellings. */
+/**
+ * A short word in a text column: ASCII through LIKE (which folds the case of ASCII letters, as
+ * the search does, and scans about twice as fast as instr(lower())), else each of its spellings.
+ */
 function shortWordCondition(column: string, word: string): Condition {
-  if (/^[\x20-\x7e]+$/.test(word)) return { sql: `instr(lower(${column}), ?) > 0`, params: [word.toLowerCase()] };
+  if (/^[\x20-\x7e]+$/.test(word)) return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${word.replace(/[\\%_]/g, '\\$&')}%`] };
   const spellings = wordSpellings(word);
   return { sql: `(${spellings.map(() => `instr(${column}, ?) > 0`).join(' OR ')})`, params: spellings };
 }
@@ -316,19 +319,35 @@ export async function searchMessages(dbs: SearchDatabases, request: SearchReques
   if (words.length === 0) return none;
   const chosen = request.users?.length ? [...new Set(request.users)] : undefined;
 
-  let users: UserHit[] = [];
-  if (before === null) {
-    users = (await usersHolding(dbs.db, words.join(' '))).filter(
-      (u) => (!chosen || chosen.includes(u.chatUser)) && !notWords.some((w) => holdsWord(u.chatUser, w)),
-    );
-  }
+  // The users come from the store, the hits from the index: each database answers on its own
+  // thread, so the two are asked at the same time.
+  const usersFound: Promise<UserHit[]> =
+    before === null
+      ? usersHolding(dbs.db, words.join(' ')).then((found) =>
+          found.filter((u) => (!chosen || chosen.includes(u.chatUser)) && !notWords.some((w) => holdsWord(u.chatUser, w))),
+        )
+      : Promise.resolve([]);
+  usersFound.catch(() => undefined);
+  const page = await searchHits(dbs, words, notWords, chosen, request.range, before);
+  return { ...page, users: await usersFound };
+}
 
+/** The message hits of one page (users aside). */
+async function searchHits(
+  dbs: SearchDatabases,
+  words: string[],
+  notWords: string[],
+  chosen: string[] | undefined,
+  range: TimeRange | undefined,
+  before: number | null,
+): Promise<Omit<SearchPage, 'users'>> {
+  const none = { hits: [], next: null };
   const terms = termsOf(words, notWords);
   const bounds = chosen ? await usersBounds(dbs.db, chosen) : await indexBounds(dbs.index);
-  if (!bounds) return { ...none, users };
+  if (!bounds) return none;
   const lo = bounds[0];
   const hi = before === null ? bounds[1] : Math.min(bounds[1], before - 1);
-  const filters: Filters = { users: chosen, ...secondsOf(request.range) };
+  const filters: Filters = { users: chosen, ...secondsOf(range) };
   const windowed = scans(terms) || filters.from !== undefined;
 
   const rows: SqlValue[][] = [];
@@ -366,7 +385,7 @@ export async function searchMessages(dbs: SearchDatabases, request: SearchReques
       spans: snippet.spans,
     };
   });
-  return { users, hits, next };
+  return { hits, next };
 }
 
 // ---- Within one chat ----
