@@ -13,9 +13,7 @@ export interface CalendarDialogProps {
   open: boolean;
   /** The first and last selectable days; null: any day. */
   bounds: TimeBounds | null;
-  /** The days chosen before (one or two), shown when the dialog opens. */
-  chosen?: readonly Date[];
-  /** The month shown first when nothing is chosen. */
+  /** The month shown first. Every opening starts with no day chosen: a tap on a day of an earlier choice would stretch it. */
   month?: Date;
   /** The accent of the chosen days. */
   color: string;
@@ -31,7 +29,7 @@ function startOfDay(d: Date): Date {
 
 /** A calendar for one day or a range of days, in a dialog. */
 export function CalendarDialog(props: CalendarDialogProps) {
-  // Mounted while open, so that every opening starts from what was chosen before.
+  // Mounted while open, so that every opening starts afresh.
   return (
     <Dialog
       open={props.open}
@@ -44,8 +42,8 @@ export function CalendarDialog(props: CalendarDialogProps) {
   );
 }
 
-function CalendarBody({ bounds, chosen, month, color, onClose }: CalendarDialogProps) {
-  const [range, setRange] = useState<DateRange | undefined>(chosen?.length ? { from: chosen[0], to: chosen[1] ?? chosen[0] } : undefined);
+function CalendarBody({ bounds, month, color, onClose }: CalendarDialogProps) {
+  const [range, setRange] = useState<DateRange | undefined>(undefined);
   const first = bounds ? startOfDay(bounds.first) : undefined;
   const last = bounds ? startOfDay(bounds.last) : undefined;
   const shown = clamp(range?.from ?? month ?? last ?? new Date(), first, last);

@@ -74,8 +74,7 @@ export const InChatSearchBar = observer(function InChatSearchBar() {
       <CalendarDialog
         open={calendar !== null}
         bounds={calendar?.bounds ?? null}
-        chosen={chosen ? [chosen.first, chosen.last] : undefined}
-        month={chats.messages[Math.max(0, chats.targetIndex)]?.timestamp}
+        month={chosen?.first ?? chats.messages[Math.max(0, chats.targetIndex)]?.timestamp}
         color={TEAL}
         onClose={(days) => {
           setCalendar(null);

@@ -83,7 +83,7 @@ export const SearchPanel = observer(function SearchPanel() {
       <CalendarDialog
         open={calendar !== null}
         bounds={calendar?.bounds ?? null}
-        chosen={search.searchDates}
+        month={search.searchDates[0]}
         color={DEEP_PURPLE}
         onClose={(days) => {
           setCalendar(null);
