@@ -91,6 +91,14 @@ export class HomeSearch {
     return searchWords(this.searchQuery).length > 0;
   }
 
+  /**
+   * The query the rows shown were found for. Until a changed query has been asked (the typing
+   * pauses), the rows of the one before stay, and a hit opened meanwhile is painted with its words.
+   */
+  get resultsQuery(): string {
+    return this.shown?.request.query ?? this.searchQuery;
+  }
+
   /** The search field's text changed. */
   setQuery(text: string): void {
     this.searchQuery = text;

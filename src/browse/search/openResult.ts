@@ -33,7 +33,7 @@ export async function openSearchResult(services: Services, navigator: Navigator,
     app.notices.error(RESULT_GONE);
     return false;
   }
-  const opening = chats.inChat.openAt(chats.searchQuery, row.id);
+  const opening = chats.inChat.openAt(chats.search.resultsQuery, row.id);
   app.ads.countNavigation();
   navigator.push('conversation', { chatId: row.chatId, position: index });
   await opening;

@@ -190,6 +190,15 @@ describe('search across chats', () => {
     expect(chats.inChat.hitIndexes).toEqual([index]);
   });
 
+  it('opens a hit shown while a changed query waits with the words it was found for', async () => {
+    await searchFor('tomorrow');
+    const [row] = chats.search.searchResults;
+    chats.search.setQuery('tomorrow ping');
+    expect(await openSearchResult(run.services, new Navigator('home'), row)).toBe(true);
+    expect(chats).toMatchObject({ inChatSearch: true, inChatQuery: 'tomorrow' });
+    expect(chats.inChat.hitLabel).toBe('1 / 1');
+  });
+
   it('opens a user row as the user\'s chats, and says so for a hit whose message is gone', async () => {
     await searchFor('anna');
     const [user] = chats.search.searchResults;
