@@ -9,10 +9,12 @@ import type { Services } from './state/services.ts';
  */
 export class IntakeRunner {
   private readonly services: Services;
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown>;
 
-  constructor(services: Services) {
+  /** `ready`: intakes wait for it (start-up's clean-up after interrupted imports). */
+  constructor(services: Services, ready: Promise<unknown> = Promise.resolve()) {
     this.services = services;
+    this.queue = ready.catch(() => undefined);
   }
 
   /** Takes received files (already in the inbox). */

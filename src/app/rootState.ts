@@ -1,3 +1,4 @@
+import { CLEANUP_UNFINISHED, recoverInterruptedImports, type RecoveryReport } from '../import/recovery.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { isUnknownVersion } from '../store/migrations.ts';
 import { AppController } from './state/AppController.ts';
@@ -15,18 +16,40 @@ export class RootAppState {
   readonly started: Started;
   /** The folders being made (started, not awaited, by creation). */
   foldersReady: Promise<void> = Promise.resolve();
+  /** What the clean-up after interrupted imports did at this start; null when it did not run. */
+  recovery: RecoveryReport | null = null;
+  /**
+   * Settles once creation has set the folders and cleaned up after interrupted imports (or
+   * found it must not): files picked or dropped meanwhile wait for it before their intake.
+   */
+  readonly cleanedUp: Promise<void>;
+  private markCleanedUp: () => void = () => undefined;
   private unsubscribe: (() => void) | null = null;
 
   constructor(started: Started) {
     this.started = started;
     this.app = started.services.registry.find(AppController);
+    this.cleanedUp = new Promise((resolve) => {
+      this.markCleanedUp = resolve;
+    });
   }
 
   /**
-   * Creation, in order: instance flag, message index, folders, shared files. An archive of a newer
-   * Quillon stops it after the index.
+   * Creation, in order: instance flag, message index, the clean-up after interrupted imports,
+   * folders, shared files. An archive of a newer Quillon stops it after the index.
    */
   async create(handleSharedFiles: SharedFilesHandler): Promise<void> {
+    let goOn: boolean;
+    try {
+      goOn = await this.prepare();
+    } finally {
+      this.markCleanedUp();
+    }
+    if (goOn) await this.takeShares(handleSharedFiles);
+  }
+
+  /** Instance flag, message index, folders' paths, the clean-up; false when nothing more may run. */
+  private async prepare(): Promise<boolean> {
     const { services, documentsDirectory, indexCoreAvailable } = this.started;
     const app = this.app;
     app.singleInstanceOk = indexCoreAvailable;
@@ -44,12 +67,24 @@ export class RootAppState {
     if (app.unknownArchiveVersion) {
       // Nothing more is prepared or taken in: shared files wait in the inbox for an updated Quillon.
       app.startupBusy = false;
-      return;
+      return false;
     }
 
     app.documentsPath = documentsDirectory;
     app.mediaRoot = `${documentsDirectory}/${app.appFolderName}/${app.mediaFolderName}`;
     app.tempFolder = `${documentsDirectory}/${app.appFolderName}/temp`;
+    if (indexCoreAvailable) {
+      // Before anything reads the chats or imports: only the instance holding the archive.
+      this.recovery = await recoverInterruptedImports(services);
+      if (this.recovery.failed.length) app.notices.error(CLEANUP_UNFINISHED);
+    }
+    return true;
+  }
+
+  /** The folders, then the shares the application started with, each an intake of its own. */
+  private async takeShares(handleSharedFiles: SharedFilesHandler): Promise<void> {
+    const { services, indexCoreAvailable } = this.started;
+    const app = this.app;
     const fs = services.platform.fs;
     this.foldersReady = (async () => {
       if (!(await fs.exists(app.mediaRoot))) await fs.mkdirs(app.mediaRoot);

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, openAsBlob, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,13 +9,15 @@ import { NodeDatabase } from '../platform/node/database.node.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { Permission, PermissionRequester, PermissionStatus } from '../platform/permissions.ts';
+import { allChats, insertChat, UNFINISHED_TOTAL } from '../store/chats.ts';
 import { searchMessages } from '../store/messageSearch.ts';
 import { updateSetting } from '../store/settings.ts';
 import { insertPassword } from '../store/users.ts';
 import { importTextExport } from './node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from './node/startNode.ts';
+import { IntakeRunner } from './intakeRunner.ts';
 import { PermissionService } from './PermissionService.ts';
-import { SEARCH_INDEX_FAILED } from './rootState.ts';
+import { RootAppState, SEARCH_INDEX_FAILED } from './rootState.ts';
 import { NO_DOCUMENTS_DIRECTORY, startApp } from './startup.ts';
 import { AppController } from './state/AppController.ts';
 import { ControllerRegistry } from './state/registry.ts';
@@ -136,6 +138,34 @@ describe('start-up sequence', () => {
     expect(r.started.indexCoreAvailable).toBe(false);
     expect(r.app.singleInstanceOk).toBe(false);
     expect(r.app.startupBusy).toBe(false);
+  });
+});
+
+describe('files dropped while the app starts', () => {
+  it('wait for the clean-up after an interrupted import, which leaves their chat alone', async () => {
+    const dir = tempRoot();
+    const first = await startNodeRun(dir);
+    // What a killed import of Anna's export left.
+    await insertChat(first.services.db, {
+      chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.txt', file_size: 1, chat_timestamp: '1700000000',
+      filter: '', chat_sender: '', is_group: 0, total: UNFINISHED_TOTAL,
+    });
+    await first.close();
+
+    const started = await startApp(createNodePlatform(dir), new ControllerRegistry());
+    cleanups.push(async () => {
+      await started.services.db.close();
+      await started.services.index.close();
+    });
+    const root = new RootAppState(started);
+    const intake = new IntakeRunner(started.services, root.cleanedUp);
+    const data = await openAsBlob(join(import.meta.dirname, '../../fixtures/WhatsApp Chat with Anna.txt'));
+    const dropped = intake.importFiles([{ name: 'WhatsApp Chat with Anna.txt', type: 'text/plain', data }]);
+    await root.create((files) => intake.run(files));
+    expect((await dropped).imported?.messages).toBe(14);
+    expect(root.recovery?.unfinishedChats).toBe(1);
+    expect((await allChats(started.services.db)).map((c) => [c.chat_user, c.total])).toEqual([['Anna', 14]]);
+    expect(await started.services.platform.fs.exists('/documents/quillon/whatschat/Anna')).toBe(true);
   });
 });
 

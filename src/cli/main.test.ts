@@ -1,7 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOCK_FILE } from '../platform/node/dataFolder.node.ts';
 import { NodeDatabase } from '../platform/node/database.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 
@@ -16,6 +17,51 @@ function quillon(...args: string[]) {
   const out = spawnSync(process.execPath, [join(ROOT, 'bin/quillon.mjs'), ...args], { encoding: 'utf8', cwd: ROOT });
   return { code: out.status, stdout: out.stdout, stderr: out.stderr };
 }
+
+/** The command line, running while the test goes on; `stderr` grows as it writes. */
+function startQuillon(...args: string[]) {
+  const child = spawn(process.execPath, [join(ROOT, 'bin/quillon.mjs'), ...args], { cwd: ROOT });
+  const out = { stdout: '', stderr: '' };
+  child.stdout.on('data', (d: Buffer) => (out.stdout += String(d)));
+  child.stderr.on('data', (d: Buffer) => (out.stderr += String(d)));
+  const done = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, ...out })),
+  );
+  return { out, done };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** A two-party export of `n` messages, written into `dir`. */
+function writeExport(dir: string, partner: string, n: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < n; i++) lines.push(`${(i % 28) + 1}/03/2023, 10:${String(i % 60).padStart(2, '0')} - ${i % 2 ? 'Bob' : partner}: message ${i}`);
+  const path = join(dir, `WhatsApp Chat with ${partner}.txt`);
+  writeFileSync(path, `${lines.join('\n')}\n`);
+  return path;
+}
+
+/** Messages and index records of each chat of a data folder. */
+async function chatCounts(data: string): Promise<Record<string, [messages: number, records: number]>> {
+  const db = new NodeDatabase(join(data, 'databases/quillon/quillon.db'));
+  const index = new NodeDatabase(join(data, 'databases/quillon/quillon-index.db'));
+  try {
+    const out: Record<string, [number, number]> = {};
+    for (const chat of await db.query('SELECT id, chat_user, total FROM exportchat')) {
+      const [m] = await db.query('SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [chat.id]);
+      const [x] = await index.query('SELECT COUNT(*) AS n FROM message_fts WHERE user_id = ?', [chat.id]);
+      out[String(chat.chat_user)] = [Number(m.n), Number(x.n)];
+    }
+    return out;
+  } finally {
+    await db.close();
+    await index.close();
+  }
+}
+
+const isRoot = process.getuid?.() === 0;
 
 function dataDir(): string {
   const t = makeTempDir();
@@ -70,6 +116,75 @@ describe('quillon import', () => {
     expect(out.stderr).toContain('This archive is from a newer Quillon. Update Quillon to open it. Nothing was changed.');
     expect(out.stdout).toBe('');
     expect(readFileSync(store).equals(before)).toBe(true);
+  });
+
+  it.skipIf(!existsSync('/proc/self'))('stops with a clear message for a data folder that cannot be created', async () => {
+    const out = await startQuillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', '/proc/quillon-data').done;
+    expect(out.code).toBe(2);
+    expect(out.stderr).toContain('cannot create the data folder /proc/quillon-data');
+  });
+
+  // A read-only view of a folder takes a mount, which only root may make.
+  it.skipIf(!isRoot)('says that a read-only data folder is read-only', (context) => {
+    const data = dataDir();
+    const view = dataDir();
+    expect(quillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data).code).toBe(0);
+    const mounted = spawnSync('mount', ['--bind', '-o', 'ro', data, view]).status === 0;
+    try {
+      if (!mounted) context.skip('no read-only mount here');
+      const out = quillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', view);
+      expect(out.code).toBe(2);
+      expect(out.stderr).toContain(`the data folder ${view} is read-only`);
+      expect(out.stderr).not.toContain('no such file');
+    } finally {
+      if (mounted) spawnSync('umount', [view]);
+    }
+  });
+
+  it('waits while another running Quillon holds the data folder, and says so', async () => {
+    const data = dataDir();
+    mkdirSync(data, { recursive: true });
+    // This test's own process stands for the other Quillon.
+    writeFileSync(join(data, LOCK_FILE), `${process.pid} - holder\n`);
+    const run = startQuillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data);
+    await until(() => run.out.stderr.includes(`waiting for another Quillon using ${data}...`));
+    expect(run.out.stdout).toBe('');
+    unlinkSync(join(data, LOCK_FILE));
+    const out = await run.done;
+    expect(out.code).toBe(0);
+    expect(out.stdout).toContain('Hiking\t7 messages');
+    expect(existsSync(join(data, LOCK_FILE))).toBe(false);
+  });
+
+  it.each([
+    ['a process that has ended', () => `${spawnSync(process.execPath, ['-e', '']).pid} - gone\n`],
+    ['a lock file cut short long ago', () => ''],
+  ])('takes over the lock of %s without waiting', (_name, line) => {
+    const data = dataDir();
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, LOCK_FILE), line());
+    utimesSync(join(data, LOCK_FILE), new Date(2020, 0, 1), new Date(2020, 0, 1));
+    const out = quillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data);
+    expect(out.code).toBe(0);
+    expect(out.stderr).not.toContain('waiting');
+    expect(existsSync(join(data, LOCK_FILE))).toBe(false);
+  });
+
+  it('runs two imports into one data folder one after the other: both land whole', async () => {
+    const data = dataDir();
+    const files = dataDir();
+    const [first, second] = [writeExport(files, 'Dana', 30_000), writeExport(files, 'Eli', 40_000)];
+    // Both start while this test's process holds the folder, so that both surely meet a held lock:
+    // once it is let go, one takes it and the other goes on waiting for that one.
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, LOCK_FILE), `${process.pid} - holder\n`);
+    const a = startQuillon('import', first, '--data', data);
+    const b = startQuillon('import', second, '--data', data);
+    await until(() => a.out.stderr.includes('waiting for another Quillon') && b.out.stderr.includes('waiting for another Quillon'));
+    unlinkSync(join(data, LOCK_FILE));
+    const [outA, outB] = await Promise.all([a.done, b.done]);
+    expect([outA.code, outB.code]).toEqual([0, 0]);
+    expect(await chatCounts(data)).toEqual({ Dana: [30_000, 30_000], Eli: [40_000, 40_000] });
   });
 
   it('explains its use', () => {

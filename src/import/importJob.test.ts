@@ -7,7 +7,7 @@ import { DbError, type Database, type SqlValue } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
 import type { LazyDatabase } from '../store/connection.ts';
 import { chatById, insertChat } from '../store/chats.ts';
-import { decideChatSender, importChat, shouldRebuildMessageIndex } from './importJob.ts';
+import { decideChatSender, importChat, IndexLeftoversError, shouldRebuildMessageIndex } from './importJob.ts';
 
 let r: NodeRun;
 nodeRunPerTest((run) => {
@@ -112,6 +112,55 @@ describe('import job', () => {
     await importChat(r.services, id);
     const rows = await r.services.index.query('SELECT rowid AS id, message FROM message_fts ORDER BY rowid');
     expect(rows.map((x) => x.message)).toEqual(['message number 0', 'message number 1', 'message number 2']);
+  });
+
+  it('gives two imports started together ids of their own, and a failing one takes out only its own records', async () => {
+    const kept = await stage('Bob', exportText(12_000), '1700000001');
+    const failing = await stage('Anna', exportText(7000), '1700000002');
+    // Both start before either has stored anything; the one that fails does so at its commit,
+    // after its index records committed.
+    const failingCommit = intercepted(r.services.db, (target) => ({
+      transaction: <T>(work: (tx: Database) => Promise<T>) =>
+        target.transaction(async (tx) => {
+          await work(tx);
+          throw new DbError('full', 'disk full');
+        }),
+    }));
+    const [first, second] = await Promise.allSettled([
+      importChat(r.services, kept),
+      importChat({ ...r.services, db: failingCommit as never }, failing),
+    ]);
+    expect(first).toMatchObject({ status: 'fulfilled', value: { messages: 12_000 } });
+    expect(second.status).toBe('rejected');
+    const { db, index } = r.services;
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [kept])).toBe(12_000);
+    expect(await count(index, 'SELECT COUNT(*) AS n FROM message_fts WHERE user_id = ?', [kept])).toBe(12_000);
+    expect(await count(index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(12_000);
+    // The failed chat imports whole afterwards, above the other one's ids.
+    expect((await importChat(r.services, failing)).messages).toBe(7000);
+    expect(await count(db, 'SELECT MIN(id) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [failing])).toBe(12_001);
+  });
+
+  it('says so when the records of a failed import cannot be taken out of the index', async () => {
+    const id = await stage('Anna', exportText(100));
+    const failingCommit = intercepted(r.services.db, (target) => ({
+      transaction: <T>(work: (tx: Database) => Promise<T>) =>
+        target.transaction(async (tx) => {
+          await work(tx);
+          throw new DbError('full', 'disk full');
+        }),
+    }));
+    // Its own transaction's statements go through; the clean-up after it fails.
+    const refusingDeletes = intercepted(r.services.index, (target) =>
+      target === r.services.index ? { delete: () => Promise.reject(new DbError('full', 'disk full')) } : {},
+    );
+    const error = await importChat({ ...r.services, db: failingCommit as never, index: refusingDeletes as never }, id).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(IndexLeftoversError);
+    expect((error as IndexLeftoversError).cause).toBeInstanceOf(DbError);
+    // What stayed lies above the store's last id, where the next import (or start) removes it.
+    expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts WHERE rowid > 0')).toBe(100);
+    expect((await importChat(r.services, id)).messages).toBe(100);
+    expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(100);
   });
 
   it('turns a chat into a group when a third sender appears after the first slice was stored', async () => {

@@ -4,7 +4,7 @@ import type { Services } from '../app/state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
-import { indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
+import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
 import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
@@ -31,6 +31,20 @@ export class ImportError extends Error {
     super(message);
     this.name = 'ImportError';
     this.code = code;
+  }
+}
+
+/**
+ * The import failed after the message index had committed its records, and taking them out
+ * again failed too. They lie above the store's last message id, where start-up removes them
+ * (and so does the next import, inside its own transaction); `cause` is why the import failed.
+ */
+export class IndexLeftoversError extends Error {
+  readonly cleanupError: unknown;
+  constructor(cause: unknown, cleanupError: unknown) {
+    super('import: failed, and its records in the message index could not be removed yet', { cause });
+    this.name = 'IndexLeftoversError';
+    this.cleanupError = cleanupError;
   }
 }
 
@@ -74,7 +88,9 @@ const BYTES_PER_MESSAGE = 60;
 /**
  * Parses a chat's text file into messages and stores them with their index records — all of
  * them or none. Only a slice of messages is held at a time; what only the end of the file
- * tells (group or not, the chat's sender and total) is settled in the same transaction.
+ * tells (group or not, the chat's sender and total) is settled in the same transaction, which
+ * also makes a chat row inserted as unfinished a finished one. The ids follow the store's
+ * largest, read under the store's write lock, so two imports never take the same ones.
  */
 export async function importChat(services: Services, chatId: number, options: { progress?: ProgressPort } = {}): Promise<ImportResult> {
   const { db, index, platform } = services;
@@ -96,21 +112,19 @@ export async function importChat(services: Services, chatId: number, options: { 
   progress.stage(PROGRESS.inserting(0));
   progress.count(0);
   const partner = chat.chat_user;
-  const startId = (await largestMessageId(db)) ?? 0;
-  // An import that died after writing the index but before the store committed left
-  // records above the store's last id; they would collide with this import's ids.
-  await removeIndexRecordsAfter(index, startId);
+  /** The store's largest id when the import began; read inside its transaction. */
+  let startId = 0;
 
   // A first pass over the file tells its layout; a file without any message head is read as
   // the default layout and yields no message.
   const parser = new ChatTextParser(new Date(), (await recognizeFileLayout(platform.fs, textPath)) ?? DEFAULT_LAYOUT);
   const senders = new Set<string>();
-  let nextId = startId;
+  let nextId = 0;
   let count = 0;
   let slice: ExportChatMessage[] = [];
   let sliceIndex: SqlValue[][] = [];
   /** Last id stored before the chat was known to be a group (those rows get fixed at the end). */
-  let storedBeforeGroupKnown = startId;
+  let storedBeforeGroupKnown = 0;
   let inserted = 0;
   /** Index writes sent and not yet done, oldest first. */
   const indexWrites: Promise<void>[] = [];
@@ -166,13 +180,21 @@ export async function importChat(services: Services, chatId: number, options: { 
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
-  const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
   let isGroup = false;
   let chatSender = '';
+  let indexCommitted = false;
   try {
     await db.transaction(async (store) => {
+      startId = (await largestMessageId(store)) ?? 0;
+      nextId = startId;
+      storedBeforeGroupKnown = startId;
+      const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
       if (rebuild) await dropMessageTextIndex(store);
       await index.transaction(async (idx) => {
+        // Records above the store's last id are an interrupted import's: while this import
+        // holds the store's write lock no other one is between its two commits. They would
+        // collide with this import's ids.
+        await removeIndexRecordsAfter(idx, startId);
         for await (const lines of platform.fs.readLines(textPath)) {
           parser.push(lines, record);
           progress.count(count);
@@ -195,12 +217,28 @@ export async function importChat(services: Services, chatId: number, options: { 
         await setChatGroup(store, chatId, isGroup);
         await setChatTotal(store, chatId, count);
       });
+      indexCommitted = true;
     });
   } catch (e) {
     await Promise.allSettled(indexWrites);
-    // The index committed before the store failed: take its records back out.
-    await removeIndexRecordsAfter(index, startId).catch(() => undefined);
+    // The index committed before the store failed: take this import's records back out, and
+    // only those (its ids, its chat).
+    if (indexCommitted) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
     throw e;
   }
   return { ...base, messages: count, isGroup, chatSender, parsed: true };
+}
+
+/** Tries twice to remove an import's index records; throws IndexLeftoversError when they stay. */
+async function removeOwnRecords(index: Database, chatId: number, fromId: number, toId: number, failure: unknown): Promise<void> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await dropChatRecords(index, chatId, fromId, toId);
+      return;
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw new IndexLeftoversError(failure, last);
 }

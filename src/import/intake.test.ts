@@ -11,6 +11,7 @@ import type { SharedFile } from '../platform/sharedFiles.ts';
 import { allChats } from '../store/chats.ts';
 import { ExportChatMessage } from '../store/records.ts';
 import { isPlainName } from '../platform/fs.ts';
+import { zipOf } from '../platform/archive.contract.ts';
 import { ALREADY_IMPORTED, chatNameOf, handleSharedFiles, INTAKE_ERROR_REASONS, UNABLE_TO_IMPORT } from './intake.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
@@ -145,7 +146,7 @@ describe('importing a shared export', () => {
     const before = { chats: await allChats(r.services.db), files: mediaRootEntries() };
     const result = await intake(await share({ fixture: 'corrupt.zip', name: 'WhatsApp Chat with Anna.zip' }));
     expect(result.failure).toEqual({ code: 'not-zip', reason: INTAKE_ERROR_REASONS['not-zip'] });
-    expect(r.app.notices.current?.text).toBe(UNABLE_TO_IMPORT);
+    expect(r.app.notices.current?.text).toBe(`${UNABLE_TO_IMPORT} ${INTAKE_ERROR_REASONS['not-zip']}`);
     expect(await allChats(r.services.db)).toEqual(before.chats);
     expect(mediaRootEntries()).toEqual(before.files);
     expect((await r.services.index.query('SELECT COUNT(*) AS n FROM message_fts'))[0].n).toBe(7);
@@ -158,7 +159,8 @@ describe('importing a shared export', () => {
     expect(mediaRootEntries().sort()).toEqual(
       ['Evil/', `Evil/${stamp}/`, `Evil/${stamp}/WhatsApp Chat with Evil.txt`, `Evil/${stamp}/ok/`, `Evil/${stamp}/ok/inside.txt`].sort(),
     );
-    expect(readdirSync(join(root, 'documents/quillon')).sort()).toEqual(['temp', 'whatschat']);
+    expect(readdirSync(join(root, 'documents/quillon')).sort()).toEqual(['staging', 'temp', 'whatschat']);
+    expect(readdirSync(join(root, 'documents/quillon/staging'))).toEqual([]);
   });
 
   it('gives two imports of one partner in the same second folders of their own', async () => {
@@ -199,13 +201,53 @@ describe('the cause of a failed import', () => {
     ['a zip without the chat text', 'no-chat-text', mediaOnlyZip],
     ['a text without a single message', 'no-messages', () => shareText('WhatsApp Chat with Anna.txt', 'just some notes\nno dates here\n')],
     ['a chat name that cannot be a folder', 'unsafe-name', () => shareText('WhatsApp Chat with ...txt', exportText(2))],
-  ] as const)('%s: %s, nothing stored, the usual notice', async (_name, code, files) => {
+  ] as const)('%s: %s, nothing stored, the usual notice with the cause', async (_name, code, files) => {
     const result = await intake(await files());
     expect(result.failure).toEqual({ code, reason: INTAKE_ERROR_REASONS[code] });
     expect(result.imported).toBeNull();
     expect(await allChats(r.services.db)).toEqual([]);
     expect(mediaRootEntries()).toEqual([]);
-    expect(r.app.notices.current?.text).toBe(UNABLE_TO_IMPORT);
+    expect(r.app.notices.current?.text).toBe(`${UNABLE_TO_IMPORT} ${INTAKE_ERROR_REASONS[code]}`);
+  });
+});
+
+describe('room for an import', () => {
+  /** A zip under an export's name: the chat text and one entry of `media` bytes of zeros. */
+  async function zipWith(media: number): Promise<SharedFile[]> {
+    const bytes = await zipOf([['WhatsApp Chat with Anna.txt', exportText(20)], ['VID-1.mp4', new Uint8Array(media)]]);
+    return r.platform.sharedFiles.accept([{ name: 'WhatsApp Chat with Anna.zip', type: 'application/zip', data: new Blob([bytes]) }]);
+  }
+
+  it.each([
+    ['an entry that expands more than any media does', () => zipWith(12 << 20), null, 'too-large'],
+    ['an archive that would not fit', () => zipWith(1 << 20), (32 << 20) + (512 << 10), 'no-room'],
+    ['a chat text whose databases would not fit', () => shareText('WhatsApp Chat with Anna.txt', exportText(20)), 32 << 20, 'no-room'],
+  ] as const)('refuses %s before writing it, and says why', async (_name, files, free, code) => {
+    await intake(await share({ fixture: 'WhatsApp Chat with Hiking.txt' }));
+    const before = { chats: await allChats(r.services.db), files: mediaRootEntries() };
+    if (free !== null) vi.spyOn(r.platform.fs, 'freeBytes').mockResolvedValue(free);
+    const written = vi.spyOn(r.platform.fs, 'write');
+    try {
+      const result = await intake(await files());
+      expect(result.failure).toEqual({ code, reason: INTAKE_ERROR_REASONS[code] });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(written.mock.calls.filter(([path]) => !path.startsWith('/inbox/'))).toEqual([]);
+    expect(r.app.notices.current?.text).toBe(`${UNABLE_TO_IMPORT} ${INTAKE_ERROR_REASONS[code]}`);
+    expect(await allChats(r.services.db)).toEqual(before.chats);
+    expect(mediaRootEntries()).toEqual(before.files);
+    expect(readdirSync(join(root, 'documents/quillon/staging'))).toEqual([]);
+    expect(readdirSync(join(root, 'inbox'))).toEqual([]);
+  });
+
+  it('imports an export that fits with room to spare', async () => {
+    vi.spyOn(r.platform.fs, 'freeBytes').mockResolvedValue(64 << 20);
+    try {
+      expect((await intake(await zipWith(5 << 20))).imported?.messages).toBe(20);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

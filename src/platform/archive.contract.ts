@@ -116,7 +116,7 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
       for (const [name, source] of ANNA_SOURCES) {
         const bytes = await fixture(source);
         await expectSameBytes(`${folder}/${prefix}${name}`, bytes);
-        expect(seen.find((e) => e.name === prefix + name)).toEqual({ name: prefix + name, directory: false, size: bytes.length });
+        expect(seen.find((e) => e.name === prefix + name)).toMatchObject({ name: prefix + name, directory: false, size: bytes.length });
       }
     });
 
@@ -249,6 +249,39 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
       await expectArchiveError(archiver.list(`${dir}/missing.zip`), 'not-found');
     });
 
+    it('lets check see every declared entry before anything is written, and refuse the archive', async () => {
+      const archive = await put('a.zip', await zipOf([['a.txt', 'aaaa'], ['media/', null], ['media/b.bin', noise(300)]]));
+      const seen: ExtractEntry[][] = [];
+      const refusal = new Error('too big for this phone');
+      const error = await archiver
+        .extract(archive, `${dir}/out`, {
+          check: (entries) => {
+            seen.push([...entries]);
+            throw refusal;
+          },
+        })
+        .catch((e: unknown) => e);
+      expect(error).toBe(refusal);
+      expect(seen[0].map((e) => [e.name, e.size])).toEqual([['a.txt', 4], ['media/', 0], ['media/b.bin', 300]]);
+      expect(await fs.list(`${dir}/out`)).toEqual([]);
+    });
+
+    it('stops an entry that gives more bytes than the archive declares, and leaves no file of it', async () => {
+      const bytes = await zipOf([['kept.txt', 'small'], ['bomb.bin', new Uint8Array(4 << 20)]], { dataDescriptor: false });
+      // Both headers of the second entry claim 64 KiB instead of 4 MiB.
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const claims: Array<[signature: number, sizeAt: number]> = [[0x04034b50, 22], [0x02014b50, 24]];
+      for (let i = 0; i + 30 <= bytes.length; i++) {
+        for (const [signature, sizeAt] of claims) {
+          if (view.getUint32(i, true) === signature && view.getUint32(i + sizeAt, true) === 4 << 20) view.setUint32(i + sizeAt, 1 << 16, true);
+        }
+      }
+      const archive = await put('forged.zip', bytes);
+      expect((await archiver.list(archive))[1].size).toBe(1 << 16);
+      await expectArchiveError(archiver.extract(archive, `${dir}/out`), 'too-large');
+      expect((await fs.list(`${dir}/out`)).map((e) => e.name)).toEqual(['kept.txt']);
+    });
+
     it('reports a full disk as quota and leaves no partial file', async () => {
       const archive = await put('a.zip', await zipOf([['big.bin', noise(1 << 20)]]));
       await expectArchiveError(createArchiver(fullDisk(fs)).extract(archive, `${dir}/out`), 'quota');
@@ -268,7 +301,7 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
       for (const [i, [name, bytes]] of files.entries()) inputs.push({ path: await put(`src/${i}`, bytes), name });
       await archiver.zipFiles(`${dir}/backup.zip`, inputs);
 
-      expect(await archiver.list(`${dir}/backup.zip`)).toEqual(files.map(([name, bytes]) => ({ name, directory: false, size: bytes.length })));
+      expect(await archiver.list(`${dir}/backup.zip`)).toMatchObject(files.map(([name, bytes]) => ({ name, directory: false, size: bytes.length })));
       const result = await archiver.extract(`${dir}/backup.zip`, `${dir}/out`);
       expect(result).toEqual({ written: files.map(([name]) => name), skipped: [] });
       for (const [name, bytes] of files) await expectSameBytes(`${dir}/out/${name}`, bytes);
@@ -305,12 +338,17 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
 
   describe('list', () => {
     it('names the entries of an archive with their sizes, folders included, without unpacking', async () => {
-      const archive = await put('a.zip', await zipOf([['folder/', null], ['folder/a.txt', 'four'], ['b.bin', noise(10)]]));
-      expect(await archiver.list(archive)).toEqual([
-        { name: 'folder/', directory: true, size: 0 },
+      const archive = await put('a.zip', await zipOf([['folder/', null], ['folder/a.txt', 'four'], ['b.bin', noise(10)], ['zeros', new Uint8Array(100_000)]]));
+      const listed = await archiver.list(archive);
+      expect(listed).toMatchObject([
+        { name: 'folder/', directory: true, size: 0, compressedSize: 0 },
         { name: 'folder/a.txt', directory: false, size: 4 },
         { name: 'b.bin', directory: false, size: 10 },
+        { name: 'zeros', directory: false, size: 100_000 },
       ]);
+      // Zeros deflate to next to nothing: what a check of the expansion goes by.
+      expect(listed[3].compressedSize).toBeGreaterThan(0);
+      expect(listed[3].compressedSize).toBeLessThan(1000);
       expect(await fs.list(`${dir}/out`)).toEqual([]);
     });
   });

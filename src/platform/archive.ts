@@ -1,4 +1,4 @@
-import { BlobReader, ZipReader, ZipWriter, type Entry, type ZipReaderConstructorOptions, type ZipWriterConstructorOptions } from '@zip.js/zip.js';
+import { BlobReader, ERR_INVALID_UNCOMPRESSED_SIZE, ZipReader, ZipWriter, type Entry, type ZipReaderConstructorOptions, type ZipWriterConstructorOptions } from '@zip.js/zip.js';
 import { FsError, dirName, extension, joinPath, type FileSystem } from './fs.ts';
 
 // Zip archives on top of a FileSystem. zip.js runs unchanged in the browser and under Node,
@@ -6,7 +6,8 @@ import { FsError, dirName, extension, joinPath, type FileSystem } from './fs.ts'
 // lazily, range by range) and streams every entry straight into fs.write, so neither an
 // archive nor an entry is ever held in memory whole.
 
-export type ArchiveErrorCode = 'corrupt' | 'not-found' | 'quota' | 'io';
+/** 'too-large': an entry gave more bytes than the archive declared for it. */
+export type ArchiveErrorCode = 'corrupt' | 'not-found' | 'quota' | 'io' | 'too-large';
 
 export class ArchiveError extends Error {
   readonly code: ArchiveErrorCode;
@@ -23,6 +24,18 @@ export interface ExtractEntry {
   directory: boolean;
   /** Uncompressed size in bytes as the archive declares it; 0 for a folder. */
   size: number;
+  /** Size of the entry's stored bytes; 0 for a folder. */
+  compressedSize: number;
+}
+
+export interface ExtractOptions {
+  /**
+   * Hears every entry the archive declares before anything is written, and may refuse the
+   * archive by throwing (an archive that would not fit, or expands beyond reason).
+   */
+  check?: (entries: readonly ExtractEntry[]) => void | Promise<void>;
+  include?: (e: ExtractEntry) => boolean;
+  onEntry?: (e: ExtractEntry) => void;
 }
 
 export interface ExtractResult {
@@ -37,13 +50,11 @@ export interface Archiver {
    * Unpacks every entry into `folder` (which must exist); `include` may refuse an entry, and
    * `onEntry` hears of each entry once it is in place, so `folder/name` is safe to open. An
    * entry whose name could leave the folder is skipped, never written. Fails with 'corrupt'
-   * for an archive that cannot be read; the entry being written when it fails leaves no file.
+   * for an archive that cannot be read, and with 'too-large' as soon as an entry gives more
+   * bytes than the archive declared for it (zip.js counts them as they come); the entry being
+   * written when it fails leaves no file.
    */
-  extract(
-    archivePath: string,
-    folder: string,
-    options?: { include?: (e: ExtractEntry) => boolean; onEntry?: (e: ExtractEntry) => void },
-  ): Promise<ExtractResult>;
+  extract(archivePath: string, folder: string, options?: ExtractOptions): Promise<ExtractResult>;
   /** Writes a zip of the given files; each input names its path inside the archive. */
   zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>): Promise<void>;
   /** Entry names of an archive, without unpacking (to recognise what a zip holds). */
@@ -86,17 +97,14 @@ class ZipArchiver implements Archiver {
     return (await this.readEntries(archivePath)).map(describe);
   }
 
-  async extract(
-    archivePath: string,
-    folder: string,
-    options: { include?: (e: ExtractEntry) => boolean; onEntry?: (e: ExtractEntry) => void } = {},
-  ): Promise<ExtractResult> {
+  async extract(archivePath: string, folder: string, options: ExtractOptions = {}): Promise<ExtractResult> {
     const target = await this.fs.stat(folder).catch((e: unknown) => {
       throw fromFs(e, `extract into ${folder}`);
     });
     if (target?.kind !== 'directory') throw new ArchiveError('not-found', `extract: no folder at ${folder}`);
 
     const entries = await this.readEntries(archivePath);
+    await options.check?.(entries.map(describe));
     const archiveTarget = joinPath(archivePath);
     const result: ExtractResult = { written: [], skipped: [] };
     const folders = new Set<string>([joinPath(folder)]);
@@ -264,6 +272,8 @@ function failure(
  */
 function readFailureCode(e: unknown): ArchiveErrorCode {
   if (e instanceof FsError) return fsCode(e);
+  // zip.js stops an entry that inflates past its declared size.
+  if (e instanceof Error && e.message === ERR_INVALID_UNCOMPRESSED_SIZE) return 'too-large';
   return runtimeCode(e) ?? 'corrupt';
 }
 
@@ -309,7 +319,12 @@ function isInTheWay(e: unknown): boolean {
 }
 
 function describe(entry: Entry): ExtractEntry {
-  return { name: entry.filename, directory: entry.directory, size: entry.directory ? 0 : entry.uncompressedSize };
+  return {
+    name: entry.filename,
+    directory: entry.directory,
+    size: entry.directory ? 0 : entry.uncompressedSize,
+    compressedSize: entry.directory ? 0 : entry.compressedSize,
+  };
 }
 
 function messageOf(e: unknown): string {

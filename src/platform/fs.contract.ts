@@ -298,6 +298,48 @@ export function fileSystemContract(getFs: () => FileSystem): void {
     });
   });
 
+  describe('moving', () => {
+    it('moves a file, and a folder with everything below it, to a new place', async () => {
+      await fs.mkdirs(`${dir}/from/tree/deeper`);
+      await fs.mkdirs(`${dir}/to`);
+      await fs.write(`${dir}/from/tree/a.txt`, 'a');
+      await fs.write(`${dir}/from/tree/deeper/b.bin`, new Uint8Array([1, 2, 3]));
+      await fs.write(`${dir}/from/single.txt`, 'single');
+      await fs.move(`${dir}/from/single.txt`, `${dir}/to/renamed.txt`);
+      await fs.move(`${dir}/from/tree`, `${dir}/to/tree`);
+      expect(await fs.readText(`${dir}/to/renamed.txt`)).toBe('single');
+      expect((await fs.listRecursive(`${dir}/to`)).map((e) => e.path)).toEqual([
+        `${dir}/to/renamed.txt`, `${dir}/to/tree`, `${dir}/to/tree/a.txt`, `${dir}/to/tree/deeper`, `${dir}/to/tree/deeper/b.bin`,
+      ]);
+      expect(Array.from(await fs.readBytes(`${dir}/to/tree/deeper/b.bin`))).toEqual([1, 2, 3]);
+      expect(await fs.list(`${dir}/from`)).toEqual([]);
+    });
+
+    it.each([
+      ['a file onto a file', 'file', 'other', 'exists'],
+      ['a folder onto an empty folder', 'folder', 'empty', 'exists'],
+      ['a file into a missing folder', 'file', 'missing/file', 'not-found'],
+      ['what is not there', 'nothing', 'new', 'not-found'],
+      ['a folder into itself', 'folder', 'folder/inside', 'invalid-path'],
+    ] as const)('refuses to move %s and changes nothing', async (_name, from, to, code) => {
+      await fs.write(`${dir}/file`, 'the file');
+      await fs.write(`${dir}/other`, 'the other');
+      await fs.mkdirs(`${dir}/folder`);
+      await fs.write(`${dir}/folder/kept.txt`, 'kept');
+      await fs.mkdirs(`${dir}/empty`);
+      const before = await fs.listRecursive(dir);
+      await expectFsError(fs.move(`${dir}/${from}`, `${dir}/${to}`), code);
+      expect(await fs.listRecursive(dir)).toEqual(before);
+      expect(await fs.readText(`${dir}/other`)).toBe('the other');
+    });
+
+    it('tells the free space where a path lies, also below a folder not made yet', async () => {
+      const free = await fs.freeBytes(`${dir}/not/made/yet`);
+      expect(free === null || (Number.isFinite(free) && free > 0)).toBe(true);
+      expect(await fs.freeBytes()).toEqual(expect.anything());
+    });
+  });
+
   describe('unsafe paths', () => {
     // Each would name real.txt (or its folder) if it were resolved instead of refused.
     const unsafe = ['DIR/sub/../real.txt', 'DIR/..', 'DIR/./real.txt', 'DIR_relative', 'DIR\\real.txt', 'DIR//real.txt', 'DIR/real.txt\0', ''];
@@ -320,6 +362,8 @@ export function fileSystemContract(getFs: () => FileSystem): void {
         fs.copy(`${dir}/real.txt`, path),
         fs.copy(path, `${dir}/copy.txt`),
         fs.delete(path),
+        fs.move(path, `${dir}/moved.txt`),
+        fs.move(`${dir}/real.txt`, path),
       ];
       const outcomes = await Promise.all(attempts.map((a) => a.then(() => 'succeeded', (e: unknown) => e)));
       for (const outcome of outcomes) {

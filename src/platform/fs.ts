@@ -68,6 +68,20 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with all its contents. A missing path is not an error. */
   delete(path: string): Promise<void>;
+  /**
+   * Moves a file, or a folder with all its contents, to `to`: its folder must exist, and nothing
+   * may stand there yet ('exists'); a folder cannot move into itself ('invalid-path'). Under Node
+   * one rename. OPFS moves files but not folders, so there a folder's files move one by one: a
+   * move cut short leaves part of the folder at each place, and callers move only what start-up
+   * clears away should that happen.
+   */
+  move(from: string, to: string): Promise<void>;
+  /**
+   * Bytes that can still be written where `path` lies (anywhere when no path is given): the free
+   * space of its file system under Node, what the origin's quota leaves on the web. Null when
+   * the runtime cannot tell.
+   */
+  freeBytes(path?: string): Promise<number | null>;
 }
 
 /** Joins path pieces with "/" and collapses every "//" to "/". */
@@ -118,6 +132,13 @@ export function pathComponents(path: string): string[] {
     }
   }
   return parts;
+}
+
+/** True when `path` is `folder` or lies below it (both absolute). */
+export function isInside(path: string, folder: string): boolean {
+  const f = joinPath(folder).replace(/\/+$/, '');
+  const p = joinPath(path).replace(/\/+$/, '');
+  return p === f || p.startsWith(`${f}/`);
 }
 
 /** A name that stands for one entry inside a folder: nothing that could reach outside it. */

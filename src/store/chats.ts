@@ -13,6 +13,14 @@ export interface NewChat {
   total: number | string;
 }
 
+/**
+ * The total of a chat whose import has not landed yet. The row is written before its import
+ * (it reserves the chat's folder name); the import's transaction sets the real total together
+ * with the messages, so a row still holding this value after a crash is removed at start-up,
+ * with its folder, and never counts as an earlier import of the same export.
+ */
+export const UNFINISHED_TOTAL = -1;
+
 /** Inserts a chat row; returns its id. Fails with a constraint error for an existing (chat_user, chat_timestamp). */
 export function insertChat(db: Database, c: NewChat): Promise<number> {
   return db.insert(
@@ -22,10 +30,10 @@ export function insertChat(db: Database, c: NewChat): Promise<number> {
   );
 }
 
-/** How many chats came from the same export (user, file name and size); null when none. */
+/** How many chats came from the same export (user, file name and size), unfinished ones left out; null when none. */
 export async function countSameImport(db: Database, chatUser: string, fileName: string, fileSize: number): Promise<number | null> {
   const rows = await db.query(
-    'SELECT COUNT(*) AS count FROM exportchat WHERE chat_user = ? AND file_name = ? AND file_size = ?',
+    'SELECT COUNT(*) AS count FROM exportchat WHERE chat_user = ? AND file_name = ? AND file_size = ? AND total >= 0',
     [chatUser, fileName, fileSize],
   );
   return rows.length ? Number(rows[0].count) : null;
@@ -85,4 +93,14 @@ export function setChatGroup(db: Database, id: number, isGroup: boolean): Promis
 
 export function deleteChatRow(db: Database, id: number): Promise<number> {
   return db.delete('DELETE FROM exportchat WHERE id = ?', [id]);
+}
+
+/** The chats whose import never landed (see UNFINISHED_TOTAL). */
+export function unfinishedChats(db: Database): Promise<Row[]> {
+  return db.query('SELECT * FROM exportchat WHERE total < 0 ORDER BY id');
+}
+
+/** Deletes a chat row that is still unfinished; a chat whose import landed stays. */
+export function deleteUnfinishedChat(db: Database, id: number): Promise<number> {
+  return db.delete('DELETE FROM exportchat WHERE id = ? AND total < 0', [id]);
 }

@@ -142,6 +142,11 @@ export function removeIndexRecordsAfter(index: Database, afterId: number): Promi
   return index.delete('DELETE FROM message_fts WHERE rowid > ?', [afterId]);
 }
 
+/** Removes the records whose message ids lie between two bounds (both included), of any chat. */
+export function removeIndexRecordsBetween(index: Database, fromId: number, toId: number): Promise<number> {
+  return index.delete('DELETE FROM message_fts WHERE rowid BETWEEN ? AND ?', [fromId, toId]);
+}
+
 /** Deletes the index records of one chat without reading them (a chat may have a million). */
 export async function dropChatRecords(index: Database, chatId: number, minId: number, maxId: number): Promise<void> {
   await index.delete('DELETE FROM message_fts WHERE rowid BETWEEN ? AND ? AND user_id = ?', [minId, maxId, chatId]);

@@ -57,6 +57,24 @@ export async function idBoundsOfChat(db: Database, chatId: number): Promise<{ mi
   return { min: Number(rows[0]?.lo ?? 0), max: Number(rows[0]?.hi ?? 0) };
 }
 
+/**
+ * The smallest and the largest message id of every chat that has messages, lowest first: an
+ * import gives its chat one run of ids, so records of the message index outside every run
+ * belong to no chat. Two index lookups per chat, no scan of the messages.
+ */
+export async function messageIdRuns(db: Database): Promise<Array<{ chatId: number; min: number; max: number }>> {
+  const rows = await db.query(
+    'SELECT c.id AS chat, ' +
+      '(SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id ASC LIMIT 1) AS lo, ' +
+      '(SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id DESC LIMIT 1) AS hi ' +
+      'FROM exportchat c',
+  );
+  return rows
+    .filter((r) => r.lo !== null && r.hi !== null)
+    .map((r) => ({ chatId: Number(r.chat), min: Number(r.lo), max: Number(r.hi) }))
+    .sort((a, b) => a.min - b.min);
+}
+
 const COLUMNS_SQL = MESSAGE_COLUMNS.join(', ');
 
 /** Up to `limit` messages of a chat older than a message, newest first. */

@@ -1,5 +1,5 @@
 import { ChatController } from '../../browse/ChatController.ts';
-import { handleSharedFiles } from '../../import/intake.ts';
+import { handleSharedFiles, type IntakeOptions } from '../../import/intake.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
 import { browsingFor } from '../browsing.ts';
@@ -22,16 +22,23 @@ export interface NodeRun {
   close(): Promise<void>;
 }
 
+export interface NodeRunOptions extends Pick<IntakeOptions, 'onImported' | 'progress'> {
+  sharedFiles?: SharedFile[];
+  platform?: NodePlatform;
+}
+
 /**
  * Starts Quillon under Node over a data folder, as the web entry does in the browser:
- * start-up, the root state (folders, the intake of `sharedFiles`) and the home gate's first load.
+ * start-up, the root state (the clean-up after interrupted imports, folders, the intake of
+ * `sharedFiles` and of what the inbox holds, told to `onImported`) and the home gate's first load.
  */
-export async function startNodeRun(dataDir: string, options: { sharedFiles?: SharedFile[]; platform?: NodePlatform } = {}): Promise<NodeRun> {
+export async function startNodeRun(dataDir: string, options: NodeRunOptions = {}): Promise<NodeRun> {
   const platform = options.platform ?? createNodePlatform(dataDir, { sharedFiles: options.sharedFiles });
   const started = await startApp(platform, new ControllerRegistry());
   const services = started.services;
   const root = new RootAppState(started);
-  await root.create((files) => handleSharedFiles(services, files, { browsing: browsingFor(services) }));
+  const { onImported, progress } = options;
+  await root.create((files) => handleSharedFiles(services, files, { browsing: browsingFor(services), onImported, progress }));
   await initialLoad(services);
   const app = services.registry.find(AppController);
   return {

@@ -27,7 +27,8 @@ async function main(): Promise<void> {
   const navigator = new Navigator('home');
   bindBackKey(navigator);
   const root = new RootAppState(started);
-  const intake = new IntakeRunner(started.services);
+  // A file dropped while start-up runs waits until its clean-up is done.
+  const intake = new IntakeRunner(started.services, root.cleanedUp);
   const importFiles = (files: File[]) => {
     runTask(app, () => intake.importFiles(files.map((f) => ({ name: f.name, type: f.type, data: f }))), { error: UNABLE_TO_IMPORT });
   };

@@ -1,9 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { DbError, type DatabaseOpener, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
 import { SerialDatabase, TRANSACTION_ENDED, type Connection } from '../serialDatabase.ts';
 import { NodeThreadDatabase } from './databaseThread.node.ts';
+import { makeFolders } from './folders.node.ts';
 
 type Driver = BetterSqlite3.Database;
 
@@ -14,7 +14,7 @@ export class BetterSqliteConnection implements Connection {
   private closed = false;
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(nodePath.dirname(file), { recursive: true });
+    if (file !== ':memory:') makeFolders(nodePath.dirname(file));
     this.db = new BetterSqlite3(file);
   }
 

@@ -1,11 +1,11 @@
 // A database run by better-sqlite3 on a worker thread, so that its writes (the message index
 // of a large import) go on while the main thread writes the store.
-import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DbError, type DbErrorCode, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
 import { SerialDatabase, TRANSACTION_ENDED, type Connection } from '../serialDatabase.ts';
+import { makeFolders } from './folders.node.ts';
 
 type Method = 'queryRows' | 'execute' | 'insert' | 'update' | 'batch' | 'executeMany' | 'inTransaction' | 'close';
 
@@ -61,7 +61,7 @@ export class ThreadConnection implements Connection {
   private closed = false;
 
   constructor(file: string, driverPath = createRequire(import.meta.url).resolve('better-sqlite3')) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') makeFolders(dirname(file));
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver: driverPath, ended: TRANSACTION_ENDED } });
     this.worker.on('message', (reply: Reply) => {
       const call = this.pending.get(reply.id);

@@ -5,9 +5,10 @@ import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import { FsError, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem } from '../fs.ts';
+import { FsError, isInside, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem } from '../fs.ts';
 import { LineSplitter } from '../lineSplitter.ts';
 import { BomDecoder, decodeText } from '../textDecoding.ts';
+import { makeFolders } from './folders.node.ts';
 
 /** The plain paths of the system, stored below one root folder of the real file system. */
 export class NodeFileSystem implements FileSystem {
@@ -38,10 +39,9 @@ export class NodeFileSystem implements FileSystem {
 
   async mkdirs(path: string): Promise<void> {
     try {
-      await fsp.mkdir(this.real(path), { recursive: true });
+      makeFolders(this.real(path));
     } catch (e) {
-      // EEXIST here means a file holds the name.
-      throw isCode(e, 'EEXIST') ? new FsError('not-a-directory', path) : translate(e, path);
+      throw translate(e, path);
     }
   }
 
@@ -178,6 +178,35 @@ export class NodeFileSystem implements FileSystem {
     } catch (e) {
       if (temp) await fsp.rm(temp, { force: true }).catch(() => undefined);
       throw translate(e, isCode(e, 'ENOENT') ? errorPath : path);
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = this.real(from);
+    const target = this.real(to);
+    if (isInside(to, from)) throw new FsError('invalid-path', to, `cannot move ${from} into itself`);
+    if ((await this.stat(from)) === null) throw new FsError('not-found', from);
+    // rename replaces a file, and an empty folder, without a word.
+    if ((await this.stat(to)) !== null) throw new FsError('exists', to);
+    try {
+      await fsp.rename(source, target);
+    } catch (e) {
+      throw translate(e, to);
+    }
+  }
+
+  async freeBytes(path = '/'): Promise<number | null> {
+    // The path may not exist yet: its nearest folder that does tells the file system.
+    let real = this.real(path);
+    for (;;) {
+      try {
+        const s = await fsp.statfs(real);
+        return s.bavail * s.bsize;
+      } catch (e) {
+        const up = nodePath.dirname(real);
+        if (!(isCode(e, 'ENOENT') || isCode(e, 'ENOTDIR')) || up === real) return null;
+        real = up;
+      }
     }
   }
 

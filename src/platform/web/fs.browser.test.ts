@@ -57,3 +57,38 @@ describe('OpfsFileSystem while a write runs', () => {
     expect(await fs.readText('/busy/old.txt')).toBe('first part, second part');
   });
 });
+
+describe('OpfsFileSystem free space', () => {
+  it.each([
+    ['what the quota leaves', { quota: 1000, usage: 400 }, 600],
+    ['nothing when usage passed the quota', { quota: 1000, usage: 1200 }, 0],
+    ['nothing known without a quota', {}, null],
+  ])('is %s', async (_name, estimate, free) => {
+    const fs = new OpfsFileSystem({ estimate: async () => estimate });
+    expect(await fs.freeBytes('/documents')).toBe(free);
+  });
+});
+
+describe('OpfsFileSystem where file handles cannot move', () => {
+  const fs = new OpfsFileSystem({
+    root: async () => (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT, { create: true }),
+  });
+
+  it('moves a folder by copies and removals', async () => {
+    const proto = FileSystemFileHandle.prototype as unknown as { move?: unknown };
+    const move = proto.move;
+    proto.move = undefined;
+    try {
+      await fs.mkdirs('/old-browser/from/inner');
+      await fs.write('/old-browser/from/inner/a.txt', 'a');
+      await fs.write('/old-browser/from/b.txt', 'b');
+      await fs.move('/old-browser/from', '/old-browser/to');
+    } finally {
+      proto.move = move;
+    }
+    expect((await fs.listRecursive('/old-browser')).map((e) => e.path)).toEqual([
+      '/old-browser/to', '/old-browser/to/b.txt', '/old-browser/to/inner', '/old-browser/to/inner/a.txt',
+    ]);
+    expect(await fs.readText('/old-browser/to/inner/a.txt')).toBe('a');
+  });
+});

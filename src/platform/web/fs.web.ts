@@ -1,4 +1,4 @@
-import { FsError, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem, type FsErrorCode } from '../fs.ts';
+import { FsError, isInside, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem, type FsErrorCode } from '../fs.ts';
 import { LineSplitter } from '../lineSplitter.ts';
 import { BomDecoder, decodeText } from '../textDecoding.ts';
 
@@ -17,17 +17,24 @@ const DIRECTORY: FileStat = { kind: 'directory', size: 0 };
  */
 const SWAP_SUFFIX = '.crswap';
 
+/** Chromium's move of a file handle (not in TypeScript's DOM types yet). */
+type MovableFile = FileSystemFileHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+
 export interface OpfsFileSystemOptions {
   /** The folder that plays "/" (default: the origin's OPFS root); tests pass a folder of their own. */
   root?: () => Promise<FileSystemDirectoryHandle>;
+  /** The origin's storage estimate (default: navigator.storage.estimate). */
+  estimate?: () => Promise<StorageEstimate>;
 }
 
 export class OpfsFileSystem implements FileSystem {
   private readonly openRoot: () => Promise<FileSystemDirectoryHandle>;
+  private readonly estimate: () => Promise<StorageEstimate>;
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.openRoot = options.root ?? (() => navigator.storage.getDirectory());
+    this.estimate = options.estimate ?? (() => navigator.storage.estimate());
   }
 
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -207,6 +214,37 @@ export class OpfsFileSystem implements FileSystem {
     await this.write(to, await this.file(from));
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const fromParts = pathComponents(from);
+    pathComponents(to);
+    if (fromParts.length === 0 || isInside(to, from)) throw new FsError('invalid-path', to, `cannot move ${from} into itself`);
+    const found = await this.stat(from);
+    if (found === null) throw new FsError('not-found', from);
+    const { parent: source, name } = await this.parentOf(from);
+    const { parent: target, name: targetName } = await this.parentOf(to);
+    // A file handle's move replaces what stands at the target without a word.
+    if ((await this.stat(to)) !== null) throw new FsError('exists', to);
+    try {
+      if (found.kind === 'file') {
+        await moveFile(source, name, await source.getFileHandle(name), target, targetName);
+      } else {
+        await moveFolder(await source.getDirectoryHandle(name), target, targetName, from);
+        await source.removeEntry(name, { recursive: true });
+      }
+    } catch (e) {
+      throw translate(e, to);
+    }
+  }
+
+  async freeBytes(_path?: string): Promise<number | null> {
+    try {
+      const { quota, usage } = await this.estimate();
+      return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+    } catch {
+      return null;
+    }
+  }
+
   async delete(path: string): Promise<void> {
     const parts = pathComponents(path);
     let parent: FileSystemDirectoryHandle;
@@ -223,6 +261,31 @@ export class OpfsFileSystem implements FileSystem {
       } catch (e) {
         if (domName(e) !== 'NotFoundError') throw translate(e, path);
       }
+    }
+  }
+}
+
+/** Moves one file; where the browser cannot move file handles, as a copy and a removal. */
+async function moveFile(from: FileSystemDirectoryHandle, name: string, handle: FileSystemFileHandle, to: FileSystemDirectoryHandle, newName: string): Promise<void> {
+  const movable = handle as MovableFile;
+  if (movable.move) {
+    await movable.move(to, newName);
+    return;
+  }
+  const writable = await (await to.getFileHandle(newName, { create: true })).createWritable();
+  await (await handle.getFile()).stream().pipeTo(writable);
+  await from.removeEntry(name);
+}
+
+/** Moves a folder's files into a new folder `name` of `target`, folder by folder, then removes it. */
+async function moveFolder(source: FileSystemDirectoryHandle, target: FileSystemDirectoryHandle, name: string, path: string): Promise<void> {
+  const into = await target.getDirectoryHandle(name, { create: true });
+  for (const { entry, handle } of await entriesOf(source, '', path)) {
+    if (handle.kind === 'directory') {
+      await moveFolder(handle, into, entry.name, path);
+      await source.removeEntry(entry.name, { recursive: true });
+    } else {
+      await moveFile(source, entry.name, handle, into, entry.name);
     }
   }
 }

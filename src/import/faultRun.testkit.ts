@@ -1,0 +1,151 @@
+// Run by faults.test.ts as a child process (node --import tsx): one import into a data folder,
+// as the command line makes it, that dies at a marked point the way a killed app or a power cut
+// ends it (SIGKILL: nothing after it runs, no catch, no clean-up). The point comes in
+// QUILLON_KILL as "<point>:<n>", the n-th time the import reaches it:
+//   row           the chat row is written (unfinished)
+//   unpack        an archive entry is being written into the staging folder (after its first bytes)
+//   copy          a shared file was copied into the staging folder
+//   move          the chat's folder was moved into the media root
+//   slice         a slice of messages is about to be stored (inside the open transactions)
+//   index-commit  the message index committed, the store not yet
+//   store-commit  both committed, the intake not finished
+//   release       the intake is done, the inbox copy not yet removed
+// Without QUILLON_KILL the import runs to its end. Without a file the run only starts, watched
+// from the beginning: it dies in what start-up takes from the inbox. Everything is watched from
+// outside the product, through wrappers of the platform's file system and databases.
+
+import { openAsBlob } from 'node:fs';
+import { basename } from 'node:path';
+import { browsingFor } from '../app/browsing.ts';
+import { startNodeRun } from '../app/node/startNode.ts';
+import { createArchiver } from '../platform/archive.ts';
+import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
+import { intercepted } from '../platform/database.testkit.ts';
+import type { FileData, FileSystem } from '../platform/fs.ts';
+import { createNodePlatform } from '../platform/node/platform.node.ts';
+import { handleSharedFiles } from './intake.ts';
+
+export type KillPoint = 'row' | 'unpack' | 'copy' | 'move' | 'slice' | 'index-commit' | 'store-commit' | 'release';
+
+const [dataDir, file] = process.argv.slice(2);
+const [point, nth] = (process.env.QUILLON_KILL ?? '').split(':') as [KillPoint | '', string | undefined];
+const reached = new Map<string, number>();
+let armed = file === undefined;
+
+function die(): never {
+  process.kill(process.pid, 'SIGKILL');
+  throw new Error('unreachable');
+}
+
+/** Counts a point; dies when it is the one named, the n-th time. */
+function reach(at: KillPoint): void {
+  if (!armed) return;
+  const count = (reached.get(at) ?? 0) + 1;
+  reached.set(at, count);
+  if (at === point && count === Number(nth ?? 1)) die();
+}
+
+const inStaging = (path: string) => path.includes('/staging/');
+
+/** A stream that dies once its first chunk has had a moment to reach the disk. */
+function dyingAfterFirstChunk(data: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = data.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { value, done } = await reader.read();
+      if (done) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(value);
+      setTimeout(die, 30);
+      await new Promise(() => undefined);
+    },
+  });
+}
+
+function watchedFs(fs: FileSystem): FileSystem {
+  let writes = 0;
+  return new Proxy(fs, {
+    get(target, prop, receiver) {
+      if (prop === 'write') {
+        return (path: string, data: FileData) => {
+          if (armed && inStaging(path) && point === 'unpack' && ++writes === Number(nth ?? 1) && data instanceof ReadableStream) {
+            return target.write(path, dyingAfterFirstChunk(data));
+          }
+          return target.write(path, data);
+        };
+      }
+      if (prop === 'copy') {
+        return async (from: string, to: string) => {
+          await target.copy(from, to);
+          if (inStaging(to)) reach('copy');
+        };
+      }
+      if (prop === 'move') {
+        return async (from: string, to: string) => {
+          await target.move(from, to);
+          reach('move');
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** The databases with their message inserts, chat row and commits watched. */
+function watchedOpener(open: DatabaseOpener): DatabaseOpener {
+  return async (path, options) => {
+    const db = await open(path, options);
+    const which = options?.ownThread ? 'index' : 'store';
+    let wrote = false;
+    const replace = (target: Database): Partial<Database> => ({
+      executeMany: (sql: string, rows: SqlValue[][]) => {
+        if (/^INSERT INTO (exportchatmessage|message_fts)\b/.test(sql)) {
+          wrote = true;
+          if (which === 'store') reach('slice');
+        }
+        return target.executeMany(sql, rows);
+      },
+      insert: async (sql: string, params?: SqlValue[]) => {
+        const id = await target.insert(sql, params);
+        if (/^INSERT INTO exportchat\b/.test(sql)) reach('row');
+        return id;
+      },
+      transaction: async <T>(work: (tx: Database) => Promise<T>) => {
+        const value = await target.transaction((tx) => work(intercepted(tx, replace)));
+        if (target === db && wrote) {
+          wrote = false;
+          reach(which === 'store' ? 'store-commit' : 'index-commit');
+        }
+        return value;
+      },
+    });
+    return intercepted(db, replace);
+  };
+}
+
+const platform = createNodePlatform(dataDir);
+platform.fs = watchedFs(platform.fs) as typeof platform.fs;
+platform.archiver = createArchiver(platform.fs);
+platform.openDatabase = watchedOpener(platform.openDatabase);
+const release = platform.sharedFiles.release.bind(platform.sharedFiles);
+platform.sharedFiles.release = async (files) => {
+  reach('release');
+  return release(files);
+};
+
+const run = await startNodeRun(dataDir, { platform });
+let imported: number | null = null;
+if (file !== undefined) {
+  const name = basename(file);
+  const received = await platform.sharedFiles.accept([
+    { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
+  ]);
+  armed = true;
+  imported = (await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services) })).imported?.messages ?? null;
+}
+await run.close();
+// Reaching the end although a point was named means the point was never reached.
+process.stdout.write(JSON.stringify({ imported, reached: Object.fromEntries(reached) }));

@@ -1,0 +1,370 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, openAsBlob, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browsingFor } from '../app/browsing.ts';
+import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
+import { noise } from '../platform/archive.contract.ts';
+import { createArchiver } from '../platform/archive.ts';
+import { DbError, type Database } from '../platform/database.ts';
+import { intercepted } from '../platform/database.testkit.ts';
+import { FsError, type FileData, type FileSystem } from '../platform/fs.ts';
+import { NodeFileSystem } from '../platform/node/fs.node.ts';
+import { createNodePlatform, type NodePlatform } from '../platform/node/platform.node.ts';
+import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import type { KillPoint } from './faultRun.testkit.ts';
+import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from './intake.ts';
+
+// Imports cut short at every stage, then a fresh start and the same import again. A trial runs
+// the import in a child process that dies (SIGKILL) at a marked point; the data folder already
+// holds an earlier chat. After the crash and a fresh start the new chat is whole or absent, and
+// after the same import again it is whole; nothing is left over anywhere, and the earlier chat
+// is exactly as it was. QUILLON_FAULT_FIGURES=1 prints what each crash left.
+
+const CHILD = join(import.meta.dirname, 'faultRun.testkit.ts');
+const FIXTURES = join(import.meta.dirname, '../../fixtures');
+const MESSAGES = 12_000;
+
+const work = makeTempDir('quillon-faults-');
+afterAll(work.remove);
+
+/** A two-party export of `messages` messages, some naming the media of the zip. */
+function exportText(messages = MESSAGES): string {
+  const lines: string[] = [];
+  for (let i = 0; i < messages; i++) {
+    const text = i % 2000 === 7 ? `IMG-${i}.jpg (file attached)` : `message number ${i}`;
+    lines.push(`${(i % 28) + 1}/03/2023, ${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')} - ${i % 2 ? 'Bob' : 'Dana'}: ${text}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+const TEXT = join(work.dir, 'exports/WhatsApp Chat with Dana.txt');
+const ZIP = join(work.dir, 'exports/WhatsApp Chat with Dana.zip');
+const TEMPLATE = join(work.dir, 'template');
+
+/** What a data folder holds, read straight from its files (no start-up runs). */
+interface Inspection {
+  chats: Array<{ user: string; total: number; messages: number; records: number; folder: boolean }>;
+  orphanRecords: number;
+  staging: string[];
+  inbox: string[];
+  strayFolders: string[];
+  integrity: string;
+}
+
+function inspect(data: string): Inspection {
+  const store = new BetterSqlite3(join(data, 'databases/quillon/quillon.db'), { readonly: true });
+  try {
+    store.exec(`ATTACH DATABASE '${join(data, 'databases/quillon/quillon-index.db').replace(/'/g, "''")}' AS idx`);
+    const rows = store.prepare('SELECT id, chat_user, chat_timestamp, total FROM exportchat ORDER BY id').all() as Array<Record<string, string | number>>;
+    const media = join(data, 'documents/quillon/whatschat');
+    const chats = rows.map((c) => ({
+      user: String(c.chat_user),
+      total: Number(c.total),
+      messages: Number((store.prepare('SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?').get(c.id) as { n: number }).n),
+      records: Number((store.prepare('SELECT COUNT(*) AS n FROM idx.message_fts WHERE user_id = ?').get(c.id) as { n: number }).n),
+      folder: existsSync(join(media, String(c.chat_user), String(c.chat_timestamp))),
+    }));
+    const orphanRecords = Number(
+      (store.prepare('SELECT COUNT(*) AS n FROM idx.message_fts f WHERE NOT EXISTS (SELECT 1 FROM exportchatmessage m WHERE m.id = f.rowid AND m.exportchat_user_id = f.user_id)').get() as { n: number }).n,
+    );
+    const known = new Set(rows.map((c) => `${c.chat_user}/${c.chat_timestamp}`));
+    const strayFolders = (existsSync(media) ? readdirSync(media) : []).flatMap((user) =>
+      readdirSync(join(media, user)).map((stamp) => `${user}/${stamp}`).filter((f) => !known.has(f)),
+    );
+    const integrity = (store.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check;
+    const list = (path: string) => (existsSync(path) ? readdirSync(path) : []);
+    return { chats, orphanRecords, staging: list(join(data, 'documents/quillon/staging')), inbox: list(join(data, 'inbox')), strayFolders, integrity };
+  } finally {
+    store.close();
+  }
+}
+
+/** The earlier chat as the template holds it: rows, records and files. */
+function earlierChat(data: string) {
+  const store = new BetterSqlite3(join(data, 'databases/quillon/quillon.db'), { readonly: true });
+  const index = new BetterSqlite3(join(data, 'databases/quillon/quillon-index.db'), { readonly: true });
+  try {
+    const folder = join(data, 'documents/quillon/whatschat/Hiking');
+    return {
+      chat: store.prepare("SELECT * FROM exportchat WHERE chat_user = 'Hiking'").all(),
+      messages: store.prepare("SELECT m.* FROM exportchatmessage m JOIN exportchat c ON c.id = m.exportchat_user_id WHERE c.chat_user = 'Hiking' ORDER BY m.id").all(),
+      records: index.prepare('SELECT rowid, * FROM message_fts WHERE user_name = ? ORDER BY rowid').all('Hiking'),
+      files: readdirSync(folder, { recursive: true }).map(String).sort(),
+    };
+  } finally {
+    store.close();
+    index.close();
+  }
+}
+
+/** The new chat in a data folder: 'absent', 'whole', or what is wrong with it. */
+function danaState(i: Inspection, messages = MESSAGES): string {
+  const dana = i.chats.filter((c) => c.user === 'Dana');
+  if (dana.length === 0) return 'absent';
+  if (dana.length > 1) return `${dana.length} chats`;
+  const [c] = dana;
+  return c.total === messages && c.messages === messages && c.records === messages && c.folder ? 'whole' : JSON.stringify(c);
+}
+
+/** What a crash left, in a few words, for the figures. */
+function leftovers(i: Inspection): string {
+  const dana = i.chats.find((c) => c.user === 'Dana');
+  const parts = [
+    dana ? (dana.total < 0 ? 'unfinished row' : `row of ${dana.messages} messages`) : 'no row',
+    dana?.folder ? 'chat folder' : '',
+    i.strayFolders.length ? `${i.strayFolders.length} folder(s) without a row` : '',
+    i.staging.length ? 'staging folder' : '',
+    i.inbox.length ? 'inbox copy' : '',
+    i.orphanRecords ? `${i.orphanRecords} index records of no message` : '',
+  ];
+  return parts.filter(Boolean).join(', ');
+}
+
+function expectClean(i: Inspection): void {
+  expect(i).toMatchObject({ orphanRecords: 0, staging: [], inbox: [], strayFolders: [], integrity: 'ok' });
+  expect(i.chats.every((c) => c.total >= 0 && c.total === c.messages && c.messages === c.records && c.folder)).toBe(true);
+}
+
+async function withRun<T>(data: string, go: (run: NodeRun) => Promise<T>, platform?: NodePlatform): Promise<T> {
+  const run = await startNodeRun(data, { platform });
+  try {
+    return await go(run);
+  } finally {
+    await run.close();
+  }
+}
+
+/** The same share again, as the user would make it after the crash. */
+function importAgain(data: string, file: string, platform?: NodePlatform): Promise<IntakeResult> {
+  return withRun(
+    data,
+    async (run) => {
+      const name = file.split('/').pop()!;
+      const received = await run.platform.sharedFiles.accept([
+        { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
+      ]);
+      return handleSharedFiles(run.services, received, { browsing: browsingFor(run.services) });
+    },
+    platform,
+  );
+}
+
+let trial = 0;
+function freshData(): string {
+  const data = join(work.dir, `trial-${++trial}`);
+  cpSync(TEMPLATE, data, { recursive: true });
+  return data;
+}
+
+const figures: string[] = [];
+
+beforeAll(async () => {
+  const fs = new NodeFileSystem(work.dir);
+  await fs.mkdirs('/exports/media');
+  writeFileSync(TEXT, exportText());
+  // The zip: the text and six pictures, three of them large enough to be written in many chunks.
+  const inputs = [{ path: '/exports/WhatsApp Chat with Dana.txt', name: 'WhatsApp Chat with Dana.txt' }];
+  for (let k = 0; k < 6; k++) {
+    const i = k * 2000 + 7;
+    await fs.write(`/exports/media/IMG-${i}.jpg`, k % 2 ? noise(2 << 20, k + 1) : readFileSync(join(FIXTURES, 'media/IMG-20240101-WA0001.jpg')));
+    inputs.push({ path: `/exports/media/IMG-${i}.jpg`, name: `IMG-${i}.jpg` });
+  }
+  await createArchiver(fs).zipFiles('/exports/WhatsApp Chat with Dana.zip', inputs);
+  // The data folder every trial starts from: one earlier chat.
+  const seeded = await importAgain(TEMPLATE, join(FIXTURES, 'WhatsApp Chat with Hiking.zip'));
+  expect(seeded.imported?.messages).toBe(7);
+});
+
+afterAll(() => {
+  if (process.env.QUILLON_FAULT_FIGURES) console.log(`\n${figures.sort().join('\n')}`);
+});
+
+/** The import, in a child process killed at the point; without a file, a start killed in what it takes from the inbox. */
+async function killedAt(data: string, file: string | null, point: KillPoint, n: number): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, data, ...(file ? [file] : [])], {
+    cwd: join(import.meta.dirname, '../..'),
+    env: { ...process.env, QUILLON_KILL: `${point}:${n}` },
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += String(d)));
+  child.stderr.on('data', (d: Buffer) => (output += String(d)));
+  const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.on('close', (_code, s) => resolve(s)));
+  expect(signal, `the run went to its end: ${output}`).toBe('SIGKILL');
+}
+
+/** Trials: the export, where the import dies, and whether the start after it dies the same way too. */
+const TRIALS: Array<[file: 'text' | 'zip', point: KillPoint, n: number, twice?: 'twice']> = [
+  ['text', 'row', 1],
+  ['text', 'copy', 1],
+  ['text', 'move', 1],
+  ['text', 'slice', 1],
+  ['text', 'slice', 2],
+  ['text', 'slice', 3],
+  ['text', 'index-commit', 1],
+  ['text', 'store-commit', 1],
+  ['text', 'release', 1],
+  ['zip', 'row', 1],
+  ['zip', 'unpack', 1],
+  ['zip', 'unpack', 4],
+  ['zip', 'unpack', 7],
+  ['zip', 'move', 1],
+  ['zip', 'slice', 1],
+  ['zip', 'slice', 3],
+  ['zip', 'index-commit', 1],
+  ['zip', 'store-commit', 1],
+  ['zip', 'release', 1],
+  // The start after the crash takes the inbox copy one last time, and dies as well: the copy goes.
+  ['text', 'slice', 2, 'twice'],
+  ['zip', 'unpack', 4, 'twice'],
+];
+
+describe('an import killed at every stage, then a fresh start and the same import again', () => {
+  // Each trial has a data folder of its own: they run side by side.
+  it.concurrent.each(TRIALS)('%s, killed at %s #%i %s', async (kind, point, n, twice) => {
+    const data = freshData();
+    const file = kind === 'text' ? TEXT : ZIP;
+    const before = earlierChat(data);
+    await killedAt(data, file, point, n);
+    if (twice) await killedAt(data, null, point, n);
+    const crashed = inspect(data);
+
+    // A fresh start: the clean-up, and the inbox copy taken once more (not after a second crash).
+    await withRun(data, async () => undefined);
+    const started = inspect(data);
+    expect(danaState(started)).toBe(twice ? 'absent' : 'whole');
+    expectClean(started);
+    expect(earlierChat(data)).toEqual(before);
+
+    const again = await importAgain(data, file);
+    const after = inspect(data);
+    expect(danaState(after)).toBe('whole');
+    expect(again.imported !== null || again.duplicate).toBe(true);
+    expectClean(after);
+    expect(earlierChat(data)).toEqual(before);
+    figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
+  });
+});
+
+/** The platform with a file system that fills after `room` bytes written outside the inbox, and says it has room. */
+function fillingPlatform(data: string, room: number): NodePlatform {
+  const platform = createNodePlatform(data);
+  let written = 0;
+  const fs = new Proxy(platform.fs, {
+    get(target, prop, receiver) {
+      if (prop === 'freeBytes') return async () => null;
+      if (prop === 'write') {
+        return (path: string, data: FileData) => {
+          if (path.startsWith('/inbox/') || !(data instanceof ReadableStream)) return target.write(path, data);
+          const reader = data.getReader();
+          const counted = new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              const { value, done } = await reader.read();
+              if (done) return controller.close();
+              written += value.byteLength;
+              if (written <= room) return controller.enqueue(value);
+              // As the disk does: the write fails, and the writer stops reading its source.
+              const full = new FsError('quota', path);
+              await reader.cancel(full);
+              controller.error(full);
+            },
+          });
+          return target.write(path, counted);
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  }) as FileSystem as NodePlatform['fs'];
+  return { ...platform, fs, archiver: createArchiver(fs) };
+}
+
+/** The platform whose store cannot commit an import, and whose message index cannot delete, as on a full disk. */
+function fullDatabasesPlatform(data: string): NodePlatform {
+  const platform = createNodePlatform(data);
+  const open = platform.openDatabase;
+  const full = () => new DbError('full', 'database or disk is full');
+  platform.openDatabase = async (path, options) => {
+    const db = await open(path, options);
+    if (options?.ownThread) return intercepted(db, (target) => (target === db ? { delete: () => Promise.reject(full()) } : {}));
+    let importing = false;
+    const replace = (target: Database): Partial<Database> => ({
+      executeMany: (sql, rows) => {
+        importing ||= sql.startsWith('INSERT INTO exportchatmessage');
+        return target.executeMany(sql, rows);
+      },
+      ...(target === db && {
+        transaction: <T>(work: (tx: Database) => Promise<T>) =>
+          target.transaction(async (tx) => {
+            const value = await work(intercepted(tx, replace));
+            if (importing) throw full();
+            return value;
+          }),
+      }),
+    });
+    return intercepted(db, replace);
+  };
+  return platform;
+}
+
+describe('a disk that fills during an import', () => {
+  it.each([
+    ['while the archive is unpacked', ZIP, (data: string) => fillingPlatform(data, 3 << 20)],
+    ['while the store commits, its index clean-up failing too', TEXT, fullDatabasesPlatform],
+  ])('%s: the import fails saying why, a fresh start leaves nothing, the same import then lands whole', async (_name, file, platform) => {
+    const data = freshData();
+    const before = earlierChat(data);
+    const result = await importAgain(data, file, platform(data));
+    expect(result.failure?.code).toBe('no-room');
+    const failed = inspect(data);
+    expect(danaState(failed)).toBe('absent');
+    if (result.failure?.leftovers) expect(failed.orphanRecords).toBeGreaterThan(0);
+    figures.push(`disk full ${_name}\tleft: ${leftovers(failed) || 'nothing'}${result.failure?.leftovers ? ` (said: ${LEFTOVERS_REMOVED_LATER})` : ''}`);
+
+    await withRun(data, async () => undefined);
+    expectClean(inspect(data));
+    expect((await importAgain(data, file)).imported?.messages).toBe(MESSAGES);
+    expectClean(inspect(data));
+    expect(earlierChat(data)).toEqual(before);
+  });
+});
+
+// A small file system of its own takes a mount, which only root may make.
+describe.skipIf(process.getuid?.() !== 0)('a real file system that fills', () => {
+  it('refuses an export its free space cannot hold; when the space goes while the store writes, the import fails and nothing stays', async (context) => {
+    const disk = join(work.dir, 'small-disk');
+    mkdirSync(disk);
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', disk]).status !== 0) context.skip('no tmpfs mount here');
+    try {
+      const data = join(disk, 'data');
+      cpSync(TEMPLATE, data, { recursive: true });
+      const before = earlierChat(data);
+      const big = join(work.dir, 'exports/big/WhatsApp Chat with Dana.txt');
+      mkdirSync(join(work.dir, 'exports/big'));
+      writeFileSync(big, exportText(120_000));
+
+      // Its free space tells: refused before anything is written.
+      const refused = await importAgain(data, big);
+      expect(refused.failure?.code).toBe('no-room');
+      expect(inspect(data).chats.map((c) => c.user)).toEqual(['Hiking']);
+
+      // The space goes while the import runs (something else fills it): SQLite finds the disk full.
+      const platform = createNodePlatform(data);
+      platform.fs.freeBytes = async () => null;
+      const failed = await importAgain(data, big, platform);
+      expect(failed.failure?.code).toBe('no-room');
+      figures.push(`disk full (tmpfs, 20 MB) while the store writes\tleft: ${leftovers(inspect(data)) || 'nothing'}`);
+
+      await withRun(data, async () => undefined);
+      expectClean(inspect(data));
+      expect(earlierChat(data)).toEqual(before);
+      spawnSync('mount', ['-o', 'remount,size=400m', disk]);
+      expect((await importAgain(data, big)).imported?.messages).toBe(120_000);
+      expect(danaState(inspect(data), 120_000)).toBe('whole');
+      expectClean(inspect(data));
+    } finally {
+      spawnSync('umount', [disk]);
+    }
+  });
+});
