@@ -2,7 +2,7 @@
 // the figures from the page (its clock, its heap, the measures the app records).
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
@@ -44,17 +44,26 @@ export async function serveBuild(): Promise<() => void> {
   };
 }
 
+/** The path of a built file under assets/ (its name carries a hash), as the server serves it. */
+export function builtAsset(prefix: string): string {
+  const name = readdirSync(join(OUT, 'assets')).find((f) => f.startsWith(prefix) && f.endsWith('.js'));
+  if (!name) throw new Error(`no built asset ${prefix}*.js`);
+  return `/assets/${name}`;
+}
+
 /**
  * A fresh Chromium profile on disk, as an installed app has (an incognito profile keeps the
- * origin-private file system in memory, which is slower and not what users run).
+ * origin-private file system in memory, which is slower and not what users run). With
+ * `serviceWorkers: 'block'` the benchmark can serve pages of its own beside the app.
  */
-export async function openSession(): Promise<BrowserSession> {
+export async function openSession(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserSession> {
   const profile = mkdtempSync(join(tmpdir(), 'quillon-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: [...chromiumArgs(), '--enable-precise-memory-info'],
     headless: true,
     viewport: { width: 412, height: 915 },
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const url = `http://localhost:${PORT}/`;

@@ -9,6 +9,7 @@ import { benchBackupNode } from './backupNode.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport, benchParseLayouts } from './importNode.ts';
+import { benchBrowserSearch } from './searchBrowser.ts';
 import { benchSearch } from './searchNode.ts';
 import { table } from './measure.ts';
 
@@ -49,6 +50,15 @@ if (wants('conversation-browser')) {
   try {
     const figures = await benchBrowserConversation(work, 1_000_000);
     console.log(table('Conversation of a 1,000,000-message chat in Chromium (built app, disk profile)', figures));
+  } finally {
+    stop();
+  }
+}
+
+if (wants('search-browser')) {
+  const stop = await serveBuild();
+  try {
+    console.log(table('Search in Chromium (built app, disk profile), 1,000,000 messages', await benchBrowserSearch(work)));
   } finally {
     stop();
   }

@@ -24,7 +24,7 @@ import { exportChunks } from './generate.ts';
 import { measure, type Figure } from './measure.ts';
 
 /** The chats of the archive: one large chat and smaller ones, a million messages in all. */
-const CHATS: Array<[partner: string, messages: number]> = [
+export const CHATS: Array<[partner: string, messages: number]> = [
   ['Anna', 600_000],
   ...Array.from({ length: 8 }, (_, i): [string, number] => [`Friend ${i + 1}`, 50_000]),
 ];
@@ -65,6 +65,20 @@ async function timed<T>(work: () => Promise<T>, runs = 7): Promise<{ ms: number;
   return { ms: times[Math.floor(times.length / 2)], value };
 }
 
+/**
+ * The queries of the first result page, each with the word its LIKE scan looks for. The generated
+ * texts draw every word from one list of about 130, so each word of it stands in some 7 % of the
+ * messages; the rare word is an attachment's number, one message per chat.
+ */
+export const QUERIES: Array<[label: string, query: string, like: string]> = [
+  ['a rare word', 'WA0049', 'WA0049'],
+  ['a common word', 'the', 'the'],
+  ['two words', 'coffee tomorrow', 'coffee'],
+  ['a word of two letters', 'ok', 'ok'],
+  ['a Cyrillic word of two letters', 'пр', 'пр'],
+  ['a word of two letters found nowhere', 'zq', 'zq'],
+];
+
 const row = (name: string, ms: number, note = ''): Figure => ({ name, ms, perSecond: 0, peakRssMiB: 0, peakHeapMiB: 0, note });
 
 /** A LIKE scan of the index's records: newest first until `limit` are found, or a count in an id range. */
@@ -92,23 +106,21 @@ export async function benchSearch(work: string): Promise<Figure[]> {
     const dbs: SearchDatabases = { db: run.services.db, index: run.services.index };
     const { index } = dbs;
 
-    // The generated texts draw every word from one list of about 130, so each word of it stands
-    // in some 7 % of the messages; the rare word is an attachment's number, one message per chat.
-    const queries: Array<[label: string, query: string, like: string]> = [
-      ['a rare word', 'WA0049', 'WA0049'],
-      ['a common word', 'the', 'the'],
-      ['two words', 'coffee tomorrow', 'coffee'],
-      ['a word of two letters', 'ok', 'ok'],
-      ['a Cyrillic word of two letters', 'пр', 'пр'],
-      ['a word of two letters found nowhere', 'zq', 'zq'],
-    ];
-    for (const [label, query, like] of queries) {
+    for (const [label, query, like] of QUERIES) {
       const page = await timed(() => searchMessages(dbs, { query }));
       const goal = query.length >= 3 ? 'goal < 20 ms in Chromium' : 'goal < 300 ms in Chromium';
       figures.push(row(`first page, ${label} ("${query}")`, page.ms, `${page.value.hits.length} hits; ${goal}`));
       const scan = await timed(() => likeScan(index, like, 51), 3);
       figures.push(row(`  LIKE scan, first 51 with "%${like}%"`, scan.ms, `${scan.value.rows.length} rows`));
     }
+    // The result list asks page after page until one holds a hit or none follows: for a short word
+    // found nowhere, that is every page of the archive.
+    const nowhere = await timed(async () => {
+      let page = await searchMessages(dbs, { query: 'zq' });
+      while (page.hits.length === 0 && page.next !== null) page = await searchMessages(dbs, { query: 'zq' }, page.next);
+      return page;
+    }, 3);
+    figures.push(row('every page of "zq", as the result list asks them', nowhere.ms, 'the whole archive scanned'));
     const users = await timed(() => searchMessages(dbs, { query: 'coffee', users: ['Friend 8'] }));
     figures.push(row('first page, a common word in one user\'s chats', users.ms, `${users.value.hits.length} hits`));
     const notWords = await timed(() => searchMessages(dbs, { query: 'coffee', notWords: 'the ok' }));

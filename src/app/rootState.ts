@@ -4,6 +4,9 @@ import { isUnknownVersion } from '../store/migrations.ts';
 import { AppController } from './state/AppController.ts';
 import type { Started } from './startup.ts';
 
+/** The notice of a message index that could not be opened or brought up to date at start-up. */
+export const SEARCH_INDEX_FAILED = 'Unable to open the search index. Searching is not possible.';
+
 /** The intake of shared files, handed in by the shell. */
 export type SharedFilesHandler = (files: SharedFile[]) => Promise<unknown>;
 
@@ -55,9 +58,10 @@ export class RootAppState {
       try {
         await services.index.connection();
       } catch (e) {
-        // Searching then finds nothing; the chats stay readable. An index of a newer Quillon
-        // is refused untouched, as its store would be.
+        // An index of a newer Quillon is refused untouched, as its store would be. Otherwise
+        // the chats stay readable, and the searches report that they cannot run.
         if (isUnknownVersion(e)) app.unknownArchiveVersion = true;
+        else app.notices.error(SEARCH_INDEX_FAILED);
       }
     }
     if (app.unknownArchiveVersion) {

@@ -10,12 +10,14 @@ import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { Permission, PermissionRequester, PermissionStatus } from '../platform/permissions.ts';
 import { allChats, insertChat, UNFINISHED_TOTAL } from '../store/chats.ts';
+import { searchMessages } from '../store/messageSearch.ts';
 import { updateSetting } from '../store/settings.ts';
 import { insertPassword } from '../store/users.ts';
+import { importTextExport } from './node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from './node/startNode.ts';
 import { IntakeRunner } from './intakeRunner.ts';
 import { PermissionService } from './PermissionService.ts';
-import { RootAppState } from './rootState.ts';
+import { RootAppState, SEARCH_INDEX_FAILED } from './rootState.ts';
 import { NO_DOCUMENTS_DIRECTORY, startApp } from './startup.ts';
 import { AppController } from './state/AppController.ts';
 import { ControllerRegistry } from './state/registry.ts';
@@ -198,6 +200,63 @@ describe('an archive of a newer Quillon', () => {
     expect(bytes('quillon.db').equals(before.store)).toBe(true);
     expect(bytes('quillon-index.db').equals(before.index)).toBe(true);
     expect(await platform.fs.exists('/inbox/1/WhatsApp Chat with Anna.txt')).toBe(true);
+  });
+});
+
+describe('an index of an older layout', () => {
+  /** A data folder with one imported chat whose index file is then put back at version 1. */
+  async function archiveWithOldIndex(breakIt: boolean): Promise<string> {
+    const dir = tempRoot();
+    const first = await startNodeRun(dir);
+    await importTextExport(first, 'Anna', '01/03/2023, 09:00 - Anna: Café au lait tomorrow?\n01/03/2023, 09:05 - Bob: See you there\n', '1700000000');
+    await first.close();
+    const index = new NodeDatabase(join(dir, 'databases', 'quillon', 'quillon-index.db'));
+    await index.execute('PRAGMA user_version = 1');
+    // Without its table, the rebuild of the next start fails.
+    if (breakIt) await index.execute('DROP TABLE message_fts');
+    await index.close();
+    return dir;
+  }
+
+  it('is rebuilt from the store at start-up, with the progress screen counting the messages', async () => {
+    const dir = await archiveWithOldIndex(false);
+    const platform = createNodePlatform(dir);
+    const registry = new ControllerRegistry();
+    const seen: string[] = [];
+    const started = await startApp(platform, registry);
+    const app = registry.find(AppController);
+    const stop = reaction(
+      () => (app.progressVisible ? `${app.progressText}: ${app.progressCount}` : 'hidden'),
+      (shown) => seen.push(shown),
+    );
+    await started.services.index.connection();
+    stop();
+    expect(seen).toEqual(['Updating search index...: 0', 'Updating search index...: 2', 'hidden']);
+    // The new layout finds "cafe" in "Café".
+    const page = await searchMessages({ db: started.services.db, index: started.services.index }, { query: 'cafe' });
+    expect(page.hits.map((h) => h.snippet)).toEqual(['Café au lait tomorrow?']);
+    app.dispose();
+    await started.services.db.close();
+    await started.services.index.close();
+  });
+
+  it('that cannot be rebuilt is reported once, the chats stay readable, and no statement starts the rebuild again', async () => {
+    const dir = await archiveWithOldIndex(true);
+    const platform = createNodePlatform(dir);
+    let opens = 0;
+    const open = platform.openDatabase;
+    platform.openDatabase = (path, options) => {
+      if (path.endsWith('quillon-index.db')) opens++;
+      return open(path, options);
+    };
+    const r = await startNodeRun('', { platform });
+    cleanups.push(() => r.close());
+    expect(r.app.notices.current?.text).toBe(SEARCH_INDEX_FAILED);
+    expect(r.app).toMatchObject({ unknownArchiveVersion: false, progressVisible: false, startupBusy: false });
+    expect(r.app.users.map((u) => u.chat_user)).toEqual(['Anna']);
+    expect(opens).toBe(1);
+    await expect(searchMessages({ db: r.services.db, index: r.services.index }, { query: 'cafe' })).rejects.toThrow();
+    expect(opens).toBe(1);
   });
 });
 

@@ -1,11 +1,11 @@
 import { LoginController } from '../access/LoginController.ts';
 import type { Platform } from '../platform/platform.ts';
 import { LazyDatabase, openStoreDatabase, storePath } from '../store/connection.ts';
-import { messageIndexPath, openMessageIndex } from '../store/messageIndex.ts';
 import { isUnknownVersion } from '../store/migrations.ts';
 import { readSettings } from '../store/settings.ts';
 import { passwordIds } from '../store/users.ts';
 import { PermissionService } from './PermissionService.ts';
+import { messageIndexDatabase } from './searchIndex.ts';
 import { AdsController } from './state/AdsController.ts';
 import { AppController } from './state/AppController.ts';
 import { LifecycleObserver } from './state/LifecycleObserver.ts';
@@ -50,10 +50,11 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
   const app = registry.put(AppController, new AppController(registry, platform.connectivity), { permanent: true });
   app.start();
   const databases = await platform.paths.databasesDirectory();
+  const db = new LazyDatabase(() => openStoreDatabase(platform.openDatabase, storePath(databases)));
   const services: Services = {
     platform,
-    db: new LazyDatabase(() => openStoreDatabase(platform.openDatabase, storePath(databases))),
-    index: new LazyDatabase(() => openMessageIndex(platform.openDatabase, messageIndexPath(databases))),
+    db,
+    index: messageIndexDatabase(platform, databases, db, app.progress),
     registry,
   };
   const login = registry.put(LoginController, new LoginController(registry, { db: services.db, credentials: platform.credentials }), {

@@ -119,7 +119,7 @@ describe('back key on the chats home', () => {
 
   it('leaves search first, whatever the time since the last press', () => {
     chats.enterSearch();
-    chats.searchQuery = 'hello';
+    chats.search.setQuery('hello');
     expect(chats.homeBack(new Date(r.app.lastBackPress.getTime() + 10))).toBe('cancelled');
     expect(chats).toMatchObject({ searchActive: false, searchQuery: '' });
   });

@@ -3,6 +3,8 @@ import type { Services } from '../app/state/services.ts';
 import { chatsOfUser, usersList } from '../store/chats.ts';
 import { ExportChat } from '../store/records.ts';
 import { Conversation } from './conversation/Conversation.ts';
+import { HomeSearch } from './search/HomeSearch.ts';
+import { InChatSearch } from './search/InChatSearch.ts';
 
 /** Within this time a second back press on the chats home leaves the application. */
 export const EXIT_PRESS_WINDOW_MS = 2000;
@@ -14,28 +16,41 @@ export type HomeBack = 'cancelled' | 'exit' | 'notice';
 
 /**
  * The browsing state of the chats home, the user's chats and the conversation (the
- * conversation's window, selection and copy actions come from Conversation).
+ * conversation's window, selection and copy actions come from Conversation; the search across
+ * chats is `search`, the search inside the conversation and its date filter `inChat`).
  */
 export class ChatController extends Conversation {
   // Chats home.
   searchActive = false;
-  searchQuery = '';
   /** Bumped to ask the search field for the keyboard focus. */
   searchFocus = 0;
-  searching = false;
   loadingUsers = false;
   loadingUserChats = false;
+  /** The search across chats: its fields (`searchQuery`, `excludeQuery`, ...) and results. */
+  readonly search: HomeSearch;
+  /** The search inside the conversation (`hitIndexes`, `currentHit`) and the date filter. */
+  readonly inChat: InChatSearch;
 
   constructor(services: Services) {
     super(services);
+    this.search = new HomeSearch(services, this.app.notices);
+    this.inChat = new InChatSearch(services, this, this.app.notices);
     makeObservable(this, {
       searchActive: observable,
-      searchQuery: observable,
       searchFocus: observable,
-      searching: observable,
       loadingUsers: observable,
       loadingUserChats: observable,
     });
+  }
+
+  /** Text of the home search field. */
+  get searchQuery(): string {
+    return this.search.searchQuery;
+  }
+
+  /** A search across chats runs (the spinner stands in place of the results). */
+  get searching(): boolean {
+    return this.search.searching;
   }
 
   /** Loads one row per user (with the number of that user's chats), newest import first. */
@@ -107,10 +122,9 @@ export class ChatController extends Conversation {
     this.searchFocus++;
   }
 
-  /** Leaves the search of the chats home, emptying its field. */
+  /** Leaves the search of the chats home: its fields and lists are emptied. */
   leaveSearch(): void {
-    this.searchQuery = '';
-    this.searching = false;
+    this.search.leave();
     this.searchActive = false;
   }
 
@@ -132,5 +146,23 @@ export class ChatController extends Conversation {
     const elapsed = now.getTime() - this.app.lastBackPress.getTime();
     this.app.lastBackPress = now;
     return elapsed < EXIT_PRESS_WINDOW_MS ? 'exit' : 'notice';
+  }
+
+  /**
+   * The back key in the conversation: a selection is cleared first, then an open search is
+   * closed (with its date filter); otherwise the screen is left.
+   */
+  override leaveConversation(): 'stay' | 'leave' {
+    if (this.selection.count === 0 && this.inChatSearch) {
+      this.inChat.close();
+      return 'stay';
+    }
+    return super.leaveConversation();
+  }
+
+  /** Stops the searches' timers and reactions (a run ends). */
+  dispose(): void {
+    this.search.dispose();
+    this.inChat.dispose();
   }
 }

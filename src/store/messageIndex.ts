@@ -29,6 +29,9 @@ const CREATE_FIRST_TABLE =
  */
 export const INDEX_AUTOMERGE = 16;
 
+/** Page cache of the index's connection, in KiB. */
+export const INDEX_CACHE_KIB = 16 * 1024;
+
 /** What the index is rebuilt from when its layout changes: the store, and who watches the progress. */
 export interface IndexRebuildSource {
   store: Database;
@@ -98,6 +101,9 @@ export async function openMessageIndex(
   const db = await open(path, { ownThread: true });
   try {
     await migrate(db, path, migrations);
+    // The doclists of a common trigram span many pages; with the default cache of 2 MiB a count
+    // or a page of hits would read most of them from storage again each time.
+    await db.execute(`PRAGMA cache_size = -${INDEX_CACHE_KIB}`);
     return db;
   } catch (e) {
     await db.close().catch(() => undefined);

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importTextExport } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
-import { importChat } from '../import/importJob.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
-import { insertChat } from './chats.ts';
 import {
   chatHitIdsBetween,
   chatHitRank,
@@ -65,17 +64,7 @@ let remove: () => void;
 let dbs: SearchDatabases;
 const chatIds = new Map<string, number>();
 
-async function importExport(user: string, text: string, stamp: string): Promise<number> {
-  const folder = `${run.app.mediaRoot}/${user}/${stamp}`;
-  await run.platform.fs.mkdirs(folder);
-  await run.platform.fs.write(`${folder}/WhatsApp Chat with ${user}.txt`, text);
-  const id = await insertChat(run.services.db, {
-    chat_user: user, file_name: `WhatsApp Chat with ${user}.txt`, file_size: text.length, chat_timestamp: stamp,
-    filter: '', chat_sender: '', is_group: 0, total: 0,
-  });
-  await importChat(run.services, id);
-  return id;
-}
+const importExport = (user: string, text: string, stamp: string) => importTextExport(run, user, text, stamp);
 
 beforeAll(async () => {
   const tmp = makeTempDir();
@@ -145,6 +134,10 @@ describe('search across chats', () => {
     ['OR as a word', { query: 'OR' }, ['noCoffee', 'trail', 'syntax', 'cafe1']],
     ['-x', { query: '-x' }, ['syntax']],
     ['an apostrophe', { query: "'" }, ['syntax']],
+    ['LIKE syntax is text: %', { query: '%' }, []],
+    ['LIKE syntax is text: _', { query: 'a_' }, []],
+    ['LIKE syntax is text: \\', { query: '\\' }, []],
+    ['LIKE syntax is text: a hyphen in a word of two', { query: 'G-' }, ['photo']],
     ['a NUL character', { query: '\u0000abc' }, []],
     ['the text beside an attachment', { query: 'harbour' }, ['photo']],
     ['the attachment name', { query: 'WA0001' }, ['photo']],

@@ -1,5 +1,5 @@
 import type { Database, SqlValue } from '../platform/database.ts';
-import { chatsOfUsers, usersList } from './chats.ts';
+import { allChats, chatsOfUsers, usersList } from './chats.ts';
 import { storedSeconds } from './messageIndexRebuild.ts';
 import { idBoundsOfChat } from './messages.ts';
 import { ExportChat } from './records.ts';
@@ -94,9 +94,12 @@ interface Condition {
   params: SqlValue[];
 }
 
-/** A short word in a text column: ASCII in any case through lower(), else each of its spellings. */
+/**
+ * A short word in a text column: ASCII through LIKE (which folds the case of ASCII letters, as
+ * the search does, and scans about twice as fast as instr(lower())), else each of its spellings.
+ */
 function shortWordCondition(column: string, word: string): Condition {
-  if (/^[\x20-\x7e]+$/.test(word)) return { sql: `instr(lower(${column}), ?) > 0`, params: [word.toLowerCase()] };
+  if (/^[\x20-\x7e]+$/.test(word)) return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${word.replace(/[\\%_]/g, '\\$&')}%`] };
   const spellings = wordSpellings(word);
   return { sql: `(${spellings.map(() => `instr(${column}, ?) > 0`).join(' OR ')})`, params: spellings };
 }
@@ -316,19 +319,35 @@ export async function searchMessages(dbs: SearchDatabases, request: SearchReques
   if (words.length === 0) return none;
   const chosen = request.users?.length ? [...new Set(request.users)] : undefined;
 
-  let users: UserHit[] = [];
-  if (before === null) {
-    users = (await usersHolding(dbs.db, words.join(' '))).filter(
-      (u) => (!chosen || chosen.includes(u.chatUser)) && !notWords.some((w) => holdsWord(u.chatUser, w)),
-    );
-  }
+  // The users come from the store, the hits from the index: each database answers on its own
+  // thread, so the two are asked at the same time.
+  const usersFound: Promise<UserHit[]> =
+    before === null
+      ? usersHolding(dbs.db, words.join(' ')).then((found) =>
+          found.filter((u) => (!chosen || chosen.includes(u.chatUser)) && !notWords.some((w) => holdsWord(u.chatUser, w))),
+        )
+      : Promise.resolve([]);
+  usersFound.catch(() => undefined);
+  const page = await searchHits(dbs, words, notWords, chosen, request.range, before);
+  return { ...page, users: await usersFound };
+}
 
+/** The message hits of one page (users aside). */
+async function searchHits(
+  dbs: SearchDatabases,
+  words: string[],
+  notWords: string[],
+  chosen: string[] | undefined,
+  range: TimeRange | undefined,
+  before: number | null,
+): Promise<Omit<SearchPage, 'users'>> {
+  const none = { hits: [], next: null };
   const terms = termsOf(words, notWords);
   const bounds = chosen ? await usersBounds(dbs.db, chosen) : await indexBounds(dbs.index);
-  if (!bounds) return { ...none, users };
+  if (!bounds) return none;
   const lo = bounds[0];
   const hi = before === null ? bounds[1] : Math.min(bounds[1], before - 1);
-  const filters: Filters = { users: chosen, ...secondsOf(request.range) };
+  const filters: Filters = { users: chosen, ...secondsOf(range) };
   const windowed = scans(terms) || filters.from !== undefined;
 
   const rows: SqlValue[][] = [];
@@ -366,7 +385,7 @@ export async function searchMessages(dbs: SearchDatabases, request: SearchReques
       spans: snippet.spans,
     };
   });
-  return { users, hits, next };
+  return { hits, next };
 }
 
 // ---- Within one chat ----
@@ -437,6 +456,37 @@ export function dayRange(first: Date, last: Date = first): TimeRange {
 export function inTimeRange(time: Date, range: TimeRange): boolean {
   const t = time.getTime();
   return t >= range.start.getTime() && t <= range.end.getTime();
+}
+
+/** The times of the first and the last message of a chat or of several. */
+export interface TimeBounds {
+  first: Date;
+  last: Date;
+}
+
+/** The times of a chat's first and last messages (by id, which follows time); null without messages. */
+export async function chatTimeBounds(db: Database, chatId: number): Promise<TimeBounds | null> {
+  const { min, max } = await idBoundsOfChat(db, chatId);
+  if (max === 0) return null;
+  const { rows } = await db.queryRows('SELECT id, timestamp FROM exportchatmessage WHERE id IN (?, ?)', [min, max]);
+  const seconds = new Map(rows.map(([id, timestamp]) => [Number(id), storedSeconds(timestamp)]));
+  const first = seconds.get(min);
+  const last = seconds.get(max);
+  if (first === undefined || last === undefined) return null;
+  return { first: new Date(Math.min(first, last) * 1000), last: new Date(Math.max(first, last) * 1000) };
+}
+
+/** The earliest first message and the latest last message of every chat; null without messages. */
+export async function archiveTimeBounds(db: Database): Promise<TimeBounds | null> {
+  let first = Infinity;
+  let last = -Infinity;
+  for (const row of await allChats(db)) {
+    const b = await chatTimeBounds(db, Number(row.id));
+    if (!b) continue;
+    first = Math.min(first, b.first.getTime());
+    last = Math.max(last, b.last.getTime());
+  }
+  return last >= first ? { first: new Date(first), last: new Date(last) } : null;
 }
 
 /** The first stored message of a chat from id `atLeast` on, with its time in seconds. */

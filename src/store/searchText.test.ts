@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { NodeDatabase } from '../platform/node/database.node.ts';
 import { CREATE_MESSAGE_INDEX_TABLE } from './messageIndex.ts';
 import {
-  bubbleHighlightWords,
   foldCodePoint,
   highlightSpans,
   isIndexedWord,
@@ -22,15 +21,6 @@ describe('search words', () => {
     ['query syntax stays in its word', '"a b" NEAR(x OR -y *', ['"a', 'b"', 'NEAR(x', 'OR', '-y', '*']],
   ])('%s', (_, query, words) => {
     expect(searchWords(query)).toEqual(words);
-  });
-
-  it.each([
-    ['  cat\n\ndog \t  bird ', ['cat', 'dog', 'bird']],
-    ['one\r\ntwo\rthree', ['one', 'two', 'three']],
-    ['cat,dog', ['cat,dog']],
-    ['   ', []],
-  ])('the bubbles paint %j as %j', (query, words) => {
-    expect(bubbleHighlightWords(query)).toEqual(words);
   });
 
   it.each([

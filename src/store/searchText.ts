@@ -11,15 +11,6 @@ export function searchWords(query: string): string[] {
   return flat.split(/[\s]/).filter((w) => w !== '');
 }
 
-/**
- * The words the bubbles paint for the in-chat query: line breaks count as spaces, runs of white
- * space as one; a comma stays part of its word.
- */
-export function bubbleHighlightWords(query: string): string[] {
-  const flat = query.replace(/\r\n|\r|\n/g, ' ').replace(/\s+/g, ' ').trim();
-  return flat === '' ? [] : flat.split(' ');
-}
-
 /** A message text as the result list shows it: white space, asterisks and commas become single spaces. */
 export function snippetText(message: string): string {
   return message.replace(/\s|\*|\n|,/g, ' ').replace(/\s+| +/g, ' ').trim();

@@ -26,3 +26,13 @@ export function userChatTime(chatTimestamp: string): string {
 export function bubbleFooter(time: Date): string {
   return `${format(time, 'MMM d, yyyy')} - ${format(time, 'h:mm a').toLowerCase()}`;
 }
+
+/** A message hit of the search results: "2024/03/05, 2:07 PM". */
+export function resultTime(time: Date): string {
+  return format(time, 'yyyy/MM/dd, h:mm a');
+}
+
+/** A day of the date filter: "Mar 5, 2024". */
+export function dayLabel(day: Date): string {
+  return format(day, 'MMM d, yyyy');
+}

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
+import { importChat } from '../../import/importJob.ts';
 import { makeTempDir } from '../../platform/node/tempDir.node.ts';
+import { insertChat } from '../../store/chats.ts';
 import { startNodeRun, type NodeRun } from './startNode.ts';
 
 /**
@@ -21,4 +23,20 @@ export function nodeRunPerTest(onStart: (run: NodeRun, dataDir: string) => void)
     run = null;
     remove();
   });
+}
+
+/**
+ * Imports a chat export's text as the app does: the file in the chat's media folder, its chat
+ * row, then the import job. Returns the chat's id.
+ */
+export async function importTextExport(run: NodeRun, user: string, text: string, stamp: string): Promise<number> {
+  const folder = `${run.app.mediaRoot}/${user}/${stamp}`;
+  await run.platform.fs.mkdirs(folder);
+  await run.platform.fs.write(`${folder}/WhatsApp Chat with ${user}.txt`, text);
+  const id = await insertChat(run.services.db, {
+    chat_user: user, file_name: `WhatsApp Chat with ${user}.txt`, file_size: text.length, chat_timestamp: stamp,
+    filter: '', chat_sender: '', is_group: 0, total: 0,
+  });
+  await importChat(run.services, id);
+  return id;
 }

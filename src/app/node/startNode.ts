@@ -1,3 +1,4 @@
+import { ChatController } from '../../browse/ChatController.ts';
 import { handleSharedFiles, type IntakeOptions } from '../../import/intake.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
@@ -52,6 +53,7 @@ export async function startNodeRun(dataDir: string, options: NodeRunOptions = {}
     navigator: new Navigator('home'),
     async close() {
       root.dispose();
+      services.registry.tryFind(ChatController)?.dispose();
       app.dispose();
       await services.db.close();
       await services.index.close();

@@ -23,6 +23,8 @@ export const PROGRESS = {
   /** Waiting for the message index and settling the chat, after the last slice. */
   indexing: 'Indexing... ',
   restoring: 'Restoring backup...',
+  /** At start-up, an index of an older layout is built again from the stored messages. */
+  reindexing: 'Updating search index...',
 } as const;
 
 /** The progress observables of the progress screen. */

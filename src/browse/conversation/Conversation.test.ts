@@ -329,7 +329,7 @@ describe('kinds and selection of messages', () => {
     expect(isChosen(2)).toBe(true);
   });
 
-  it('clears a selection with the back key before it leaves, and leaves without the search of this chat', () => {
+  it('clears a selection with the back key, then closes the search of this chat, then leaves', () => {
     chats.toggleMessageSelection(0);
     chats.inChatSearch = true;
     chats.inChatQuery = 'last';
@@ -337,6 +337,8 @@ describe('kinds and selection of messages', () => {
     expect(chats.leaveConversation()).toBe('stay');
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
     expect(isChosen(0)).toBe(false);
+    expect(chats.leaveConversation()).toBe('stay');
+    expect(chats).toMatchObject({ inChatSearch: false, inChatQuery: '', targetIndex: -1 });
     expect(chats.leaveConversation()).toBe('leave');
     expect(chats).toMatchObject({ inChatSearch: false, inChatQuery: '', targetIndex: -1 });
   });

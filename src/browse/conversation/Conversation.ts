@@ -28,7 +28,7 @@ export const PAGE_SIZE = 500;
  */
 export const MAX_LOADED = 2500;
 /** A jump window holds this many ids below the target, and the target and 499 above it. */
-const BEFORE_TARGET = 500;
+export const BEFORE_TARGET = 500;
 const AFTER_TARGET = 499;
 
 export const MIN_FONT_SIZE = 12;
@@ -128,6 +128,13 @@ export class Conversation {
 
   /** The loaded window, id descending: index 0 is the newest loaded message. */
   messages: ExportChatMessage[] = [];
+  /**
+   * The whole loaded window while a date filter shows only some of it (`messages` then holds
+   * those); empty without a filter. A new window ends the filter.
+   */
+  savedMessages: ExportChatMessage[] = [];
+  /** Counts the times `messages` became another selection of the window's rows (the date filter set or left). */
+  shownSelection = 0;
   currentChatId = 0;
   chatTitle = '';
   chatFilter = '';
@@ -159,6 +166,9 @@ export class Conversation {
     this.app = services.registry.find(AppController);
     makeObservable(this, {
       messages: observableRef,
+      savedMessages: observableRef,
+      shownSelection: observable,
+      dateFiltered: computed,
       currentChatId: observable,
       chatTitle: observable,
       chatFilter: observable,
@@ -178,6 +188,11 @@ export class Conversation {
       allSelected: computed,
       scrollRequest: observableRef,
     });
+  }
+
+  /** A date filter shows part of the window; the window does not page meanwhile. */
+  get dateFiltered(): boolean {
+    return this.savedMessages.length > 0;
   }
 
   /** The chosen messages of the window, by id; a new window starts with none. */
@@ -243,6 +258,7 @@ export class Conversation {
     runInAction(() => {
       this.windowSeq++;
       this.messages = [];
+      this.savedMessages = [];
       this.selection.clear();
       this.expandedIndex = -1;
       if (w.atOldestEnd !== undefined) this.atOldestEnd = w.atOldestEnd;
@@ -309,7 +325,7 @@ export class Conversation {
           if (this.expandedIndex >= 0) this.expandedIndex += rows.length;
           if (this.expandedIndex >= next.length) this.expandedIndex = -1;
           const at = previousNewest === undefined ? -1 : this.indexOfMessage(previousNewest);
-          this.scrollRequest = { index: at >= 0 ? at : rows.length - 1, seq: (this.scrollRequest?.seq ?? 0) + 1 };
+          this.showIndex(at >= 0 ? at : rows.length - 1);
         } else {
           let next = this.messages.concat(rows);
           const drop = next.length - MAX_LOADED;
@@ -355,7 +371,7 @@ export class Conversation {
         if (rows.length < PAGE_SIZE) this.pagingStopped = true;
         // A jump window opens at its message: the list is told in the same change that fills it.
         const focus = focusId > 0 ? this.indexOfMessage(focusId) : -1;
-        if (focus >= 0) this.scrollRequest = { index: focus, seq: (this.scrollRequest?.seq ?? 0) + 1 };
+        if (focus >= 0) this.showIndex(focus);
         return this.messages.length;
       });
       measure();
@@ -388,7 +404,7 @@ export class Conversation {
    */
   async loadOlder(): Promise<number> {
     const newest = this.messages[0];
-    if (this.atOldestEnd || this.loadingOlder || this.loadingMessages || !newest) return 0;
+    if (this.dateFiltered || this.atOldestEnd || this.loadingOlder || this.loadingMessages || !newest) return 0;
     const seq = this.windowSeq;
     this.loadingOlder = true;
     try {
@@ -404,7 +420,7 @@ export class Conversation {
 
   /** The "loadmore" tile below the newest loaded message. */
   async loadNewer(): Promise<number> {
-    if (this.loadingNewer || this.atNewestEnd) return 0;
+    if (this.dateFiltered || this.loadingNewer || this.atNewestEnd) return 0;
     this.targetIndex = -1;
     this.loadingNewer = true;
     try {
@@ -412,6 +428,11 @@ export class Conversation {
     } finally {
       this.loadingNewer = false;
     }
+  }
+
+  /** Asks the list to scroll to a message index. */
+  showIndex(index: number): void {
+    this.scrollRequest = { index, seq: (this.scrollRequest?.seq ?? 0) + 1 };
   }
 
   /** Index of the loaded message with this id, -1 when it is not loaded. */

@@ -2,6 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import FormatSize from '@mui/icons-material/FormatSize';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
 import { deepOrange } from '@mui/material/colors';
@@ -28,6 +29,8 @@ import { LinkDialog } from './bubble/LinkDialog.tsx';
 import { openMedia, UNABLE_TO_OPEN_FILE, UNABLE_TO_OPEN_LINK } from '../media/mediaActions.ts';
 import { MessageList } from './MessageList.tsx';
 import { useChatMediaCounts } from './useChatMediaCounts.ts';
+import { DayFilterChip } from '../search/DayFilterChip.tsx';
+import { InChatSearchBar } from '../search/InChatSearchBar.tsx';
 
 const APP_BAR = '#075E54';
 
@@ -133,6 +136,8 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
                 <ContentCopy sx={{ fontSize: 25 }} />
               </IconButton>
             </>
+          ) : chats.inChatSearch ? (
+            <InChatSearchBar />
           ) : (
             <>
               <Avatar name={chats.chatTitle} radius={20} letterSize={26} bold color={deepOrange[500]} />
@@ -141,6 +146,9 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
               </h1>
               <IconButton aria-label="Media" title="Media" onClick={() => openMediaList('Image')} sx={{ color: '#fff' }}>
                 <PhotoLibrary sx={{ fontSize: 28 }} />
+              </IconButton>
+              <IconButton aria-label="Search in chat" title="Search" onClick={() => chats.inChat.open()} sx={{ color: '#fff' }}>
+                <Search sx={{ fontSize: 30 }} />
               </IconButton>
             </>
           )}
@@ -175,6 +183,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
               })}
             </div>
           ) : null}
+          <DayFilterChip />
           {chats.loadingOlder ? <CircularProgress size={30} aria-label="Loading older messages" className={styles.olderSpinner} /> : null}
         </div>
       </div>

@@ -12,7 +12,7 @@ import { useController } from '../../ui/appContext.ts';
 import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
 import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
-import { bubbleHighlightWords } from '../../store/searchText.ts';
+import { searchWords } from '../../store/searchText.ts';
 import { ListWindow } from './listWindow.ts';
 import styles from './MessageList.module.css';
 
@@ -48,7 +48,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   const windowRef = useRef<ListWindow | null>(null);
   windowRef.current ??= new ListWindow();
   const win = windowRef.current;
-  win.update(messages);
+  win.update(messages, chats.shownSelection);
 
   const list = useRef<VirtuosoHandle>(null);
   const handledRequest = useRef(chats.scrollRequest?.seq ?? 0);
@@ -118,7 +118,8 @@ export const MessageList = observer(function MessageList({ position, actions }: 
 
   const inChatSearch = chats.inChatSearch;
   const query = chats.inChatQuery;
-  const words = useMemo(() => (inChatSearch ? bubbleHighlightWords(query) : NO_WORDS), [inChatSearch, query]);
+  // The words are painted as the search finds them: split at white space and commas.
+  const words = useMemo(() => (inChatSearch ? searchWords(query) : NO_WORDS), [inChatSearch, query]);
   const expandedIndex = chats.expandedIndex;
   const targetIndex = chats.targetIndex;
   const selectionMode = app.selectionMode;
@@ -251,7 +252,8 @@ const INTERRUPTIONS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const
 const LoadNewerTile = observer(function LoadNewerTile() {
   const chats = useController(ChatController);
   const app = useController(AppController);
-  if (chats.atNewestEnd) return null;
+  // The date filter shows some days of the window: it has no newer page.
+  if (chats.atNewestEnd || chats.dateFiltered) return null;
   if (chats.loadingNewer) {
     return (
       <div className={styles.newerSpinner}>

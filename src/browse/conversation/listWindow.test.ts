@@ -66,6 +66,18 @@ describe('list window', () => {
     expect(win.generation).toBe(1);
   });
 
+  it('places a date filter\'s rows, and the whole window after it, afresh', () => {
+    const win = new ListWindow();
+    const window = ids(1, 1000);
+    win.update(window, 0);
+    const day = window.filter((m) => m.id >= 200 && m.id < 400);
+    win.update(day, 1);
+    expect(win.generation).toBe(2);
+    win.update(window, 2);
+    expect(win.generation).toBe(3);
+    expect(win.firstItemIndex).toBe(FIRST_ITEM_INDEX);
+  });
+
   it('starts a new generation when the window is emptied and filled again, or changes otherwise', () => {
     const win = new ListWindow();
     win.update(ids(1, 1000));

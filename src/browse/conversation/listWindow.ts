@@ -20,12 +20,23 @@ export class ListWindow {
   /** Bumped whenever the window is replaced rather than extended. */
   generation = 0;
   private current: readonly Identified[] = [];
+  private shown = 0;
 
-  /** Follows the controller's message list; the same list twice changes nothing. */
-  update(messages: readonly Identified[]): void {
+  /**
+   * Follows the controller's message list; the same list twice changes nothing. A new `shown`
+   * count says that the list is another selection of the window's rows (a date filter set or
+   * left), which is placed afresh however its rows compare with the last ones.
+   */
+  update(messages: readonly Identified[], shown = this.shown): void {
     const prev = this.current;
     if (messages === prev) return;
     this.current = messages;
+    if (shown !== this.shown) {
+      this.shown = shown;
+      this.firstItemIndex = FIRST_ITEM_INDEX;
+      this.generation++;
+      return;
+    }
     const added = messages.length - prev.length;
     // Rows deleted from the window (a new window always comes after an empty list): the rows
     // above the deleted ones keep their numbers, those below move up.

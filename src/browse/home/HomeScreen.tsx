@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import MenuList from '@mui/icons-material/List';
+import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -15,6 +16,9 @@ import { ChatController, UNABLE_TO_OPEN_CHAT } from '../ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';
 import { HomeRow } from './HomeRow.tsx';
 import { PlaceholderRows } from './PlaceholderRows.tsx';
+import { HomeSearchField } from '../search/HomeSearchField.tsx';
+import { SearchPanel } from '../search/SearchPanel.tsx';
+import { SearchResults } from '../search/SearchResults.tsx';
 import styles from './HomeScreen.module.css';
 
 export const DEEP_PURPLE = '#673AB7';
@@ -91,15 +95,29 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
               <MenuList sx={{ fontSize: 35, color: DEEP_PURPLE }} />
             </IconButton>
           ) : null}
-          <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
-          <h1 className={styles.title}>{app.homeTitle}</h1>
-          <span className={styles.spacer} />
-          {actions}
+          {chats.searchActive ? (
+            <HomeSearchField />
+          ) : (
+            <>
+              <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
+              <h1 className={styles.title}>{app.homeTitle}</h1>
+              <span className={styles.spacer} />
+            </>
+          )}
+          {chats.searchActive ? null : actions}
           {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="users" /> : null}
+          {!app.selectionMode && !chats.searchActive ? (
+            <IconButton aria-label="Search" title="Search" onClick={() => chats.enterSearch()}>
+              <Search sx={{ fontSize: 40, color: DEEP_PURPLE }} />
+            </IconButton>
+          ) : null}
         </Toolbar>
       </AppBar>
+      {chats.searchActive ? <SearchPanel /> : null}
       <div className={styles.body}>
-        {app.users.length > 0 ? (
+        {chats.search.hasQuery ? (
+          <SearchResults />
+        ) : app.users.length > 0 ? (
           <ul className={styles.list} aria-label="Chats">
             {app.users.map((chat, i) => (
               <HomeRow key={chat.id} chat={chat} selected={app.selection.users.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} />

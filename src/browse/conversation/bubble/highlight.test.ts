@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { bubbleHighlightWords } from '../../../store/searchText.ts';
+import { searchWords } from '../../../store/searchText.ts';
 import { highlightArgb, highlightSegments } from './highlight.ts';
 
 /** The painted pieces of a text as "text:word" pairs, plain pieces as their text. */
 function painted(text: string, query: string): string[] {
-  return highlightSegments(text, bubbleHighlightWords(query)).map((s) => (s.word < 0 ? s.text : `[${s.text}:${s.word}]`));
+  return highlightSegments(text, searchWords(query)).map((s) => (s.word < 0 ? s.text : `[${s.text}:${s.word}]`));
 }
 
 describe('highlight colours', () => {
   it('gives the third word 0xFFFF97BA and every word after the seventh 0xFFFFEB39', () => {
-    const words = bubbleHighlightWords('a b c d e f g h i');
+    const words = searchWords('a b c d e f g h i');
     expect(words.map((_, n) => highlightArgb(n))).toEqual([
       0xffffeb39, 0xffa5f4ff, 0xffff97ba, 0xffb9ffa4, 0xfffac2ff, 0xffb0fff1, 0xfffff5ac, 0xffffeb39, 0xffffeb39,
     ]);
@@ -23,6 +23,7 @@ describe('highlighting', () => {
     ['overlapping words: the earlier word keeps the shared letters', 'abcd', 'bc ab', ['[a:1]', '[bc:0]', 'd']],
     ['overlapping occurrences of one word', 'aaaa', 'aaa', ['[aaaa:0]']],
     ['a word inside another word', 'scatter', 'cat', ['s', '[cat:0]', 'ter']],
+    ['a comma separates words, as in the search', 'cat,dog', 'cat,dog', ['[cat:0]', ',', '[dog:1]']],
     ['nothing found', 'hello', 'bye', ['hello']],
     ['no search words', 'hello', '', ['hello']],
     ['pattern characters are literal', 'a.b a+b (x) [y] 1$ c\\d a-b', '. a+b (x) [y] $ \\ -', [

@@ -1,0 +1,32 @@
+import InputBase from '@mui/material/InputBase';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { useController } from '../../ui/appContext.ts';
+import { ChatController } from '../ChatController.ts';
+
+const DEEP_PURPLE = '#673AB7';
+
+/** The search field that stands in the app bar of the chats home while searching. */
+export const HomeSearchField = observer(function HomeSearchField() {
+  const chats = useController(ChatController);
+  const search = chats.search;
+  const input = useRef<HTMLInputElement>(null);
+  const focus = chats.searchFocus;
+  useEffect(() => {
+    if (focus > 0) input.current?.focus();
+  }, [focus]);
+  return (
+    <InputBase
+      inputRef={input}
+      value={search.searchQuery}
+      onChange={(e) => search.setQuery(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') void search.search();
+      }}
+      placeholder="Search..."
+      autoComplete="off"
+      sx={{ flex: 1, minWidth: 0, fontSize: 20, color: DEEP_PURPLE, '& input::placeholder': { color: '#757575', opacity: 1 } }}
+      slotProps={{ input: { 'aria-label': 'Search', type: 'search', enterKeyHint: 'search' } }}
+    />
+  );
+});

@@ -1,0 +1,88 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
+import { AppController } from '../../app/state/AppController.ts';
+import { runTask } from '../../app/state/tasks.ts';
+import { useAppContext, useController } from '../../ui/appContext.ts';
+import { Avatar } from '../../ui/Avatar.tsx';
+import { resultTime } from '../../ui/dateFormats.ts';
+import { ChatController, UNABLE_TO_OPEN_CHAT } from '../ChatController.ts';
+import { resultKey, UNABLE_TO_SEARCH, type SearchResult } from './HomeSearch.ts';
+import { openSearchResult } from './openResult.ts';
+import { PaintedText } from './PaintedText.tsx';
+import styles from './Search.module.css';
+
+/** The rows the search found: users first, then the messages, newest first, a page at a time. */
+export const SearchResults = observer(function SearchResults() {
+  const { services, navigator } = useAppContext();
+  const app = useController(AppController);
+  const chats = useController(ChatController);
+  const search = chats.search;
+
+  if (search.searching) {
+    return (
+      <div className={styles.spinner}>
+        <CircularProgress aria-label="Searching" />
+      </div>
+    );
+  }
+  const rows = search.searchResults;
+  if (rows.length === 0) return <p className={styles.none}>No results found.</p>;
+
+  const open = (row: SearchResult) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    runTask(app, () => openSearchResult(services, navigator, row), { error: UNABLE_TO_OPEN_CHAT });
+  };
+
+  return (
+    <div className={styles.results}>
+      <ul className={styles.list} aria-label="Search results">
+        {rows.map((row) => (
+          <ResultRow key={resultKey(row)} row={row} onOpen={open} />
+        ))}
+      </ul>
+      <div className={styles.end}>
+        {search.loadingMore ? (
+          <CircularProgress size={24} aria-label="Loading more results" />
+        ) : search.moreResults ? (
+          <button type="button" className={styles.more} onClick={() => runTask(app, () => search.loadMore(), { error: UNABLE_TO_SEARCH })}>
+            Load more result.
+          </button>
+        ) : (
+          <p className={styles.noMore}>No more result.</p>
+        )}
+        <Button variant="contained" onClick={() => chats.leaveSearch()} sx={{ textTransform: 'none', fontSize: 16, background: '#673AB7' }}>
+          I have done reading ✓
+        </Button>
+      </div>
+    </div>
+  );
+});
+
+const ResultRow = memo(function ResultRow({ row, onOpen }: { row: SearchResult; onOpen: (row: SearchResult) => void }) {
+  if (row.kind === 'user') {
+    return (
+      <li>
+        <button type="button" className={`${styles.row} ${styles.userRow}`} onClick={() => onOpen(row)} data-testid="result-user">
+          <Avatar name={row.chatUser} radius={25} letterSize={35} />
+          <span className={styles.userName}>{row.chatUser}</span>
+        </button>
+      </li>
+    );
+  }
+  return (
+    <li>
+      <button type="button" className={styles.row} onClick={() => onOpen(row)} data-testid="result-message">
+        <span className={styles.where}>
+          <b>{row.chatUser}</b>
+          {row.sender && row.sender !== row.chatUser ? ` · ${row.sender}` : ''}
+        </span>
+        <span className={styles.snippet}>
+          <PaintedText text={row.snippet} spans={row.spans} />
+        </span>
+        <span className={styles.time}>{resultTime(row.time)}</span>
+      </button>
+    </li>
+  );
+});
