@@ -27,10 +27,22 @@ export class IntakeRunner {
   }
 
   /**
-   * Stores picked or dropped files in the inbox, then takes them. Files that cannot be stored
-   * (no room for the copy) are refused as an import is, with the cause.
+   * Stores picked or dropped files in the inbox, then takes them. A zip holds a whole export (or
+   * a backup), so every zip is an intake of its own and the other files one more: two exports
+   * picked together are two chats, never one that kept only the last. Files that cannot be
+   * stored (no room for the copy) are refused as an import is, with the cause. Returns the
+   * result of the last intake.
    */
   async importFiles(files: readonly IncomingFile[]): Promise<IntakeResult> {
+    const zips = files.filter(isZip);
+    const rest = files.filter((f) => !isZip(f));
+    const groups = [...zips.map((z) => [z]), ...(rest.length || zips.length === 0 ? [rest] : [])];
+    let result: IntakeResult | undefined;
+    for (const group of groups) result = await this.importGroup(group);
+    return result!;
+  }
+
+  private async importGroup(files: readonly IncomingFile[]): Promise<IntakeResult> {
     let received: SharedFile[];
     try {
       received = await this.services.platform.sharedFiles.accept(files);
@@ -41,4 +53,9 @@ export class IntakeRunner {
     }
     return this.run(received);
   }
+}
+
+function isZip(file: IncomingFile): boolean {
+  // As the intake tells an archive from a text: by its name.
+  return file.name.toLowerCase().endsWith('.zip');
 }
