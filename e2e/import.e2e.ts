@@ -173,6 +173,14 @@ test('files dropped while a conversation is open leave it as it was: title, mess
   await expect(page.getByTestId('home-row').first()).toContainText('Hiking');
 });
 
+test('two exports picked at once become two chats', async ({ page }) => {
+  await openApp(page);
+  await pickFiles(page, ['WhatsApp Chat with Hiking.zip', 'WhatsApp Chat - Ana Lima.zip']);
+  await expect(page.getByTestId('home-row')).toHaveCount(2, { timeout: 30_000 });
+  await expect(page.getByTestId('home-row').filter({ hasText: 'Hiking' })).toHaveCount(1);
+  await expect(page.getByTestId('home-row').filter({ hasText: 'Ana Lima' })).toHaveCount(1);
+});
+
 test('exports of other phones keep their dates: a German group, a UTF-16 export', async ({ page }) => {
   await openApp(page);
   const fixture = (name: string) => readFileSync(join(FIXTURES, name));
