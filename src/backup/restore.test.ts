@@ -127,8 +127,8 @@ describe('a restore cut short', () => {
   });
 
   it('is done again from the archive: what an unpacking left is cleared first', async () => {
-    await r.platform.fs.mkdirs(`${r.app.documentsPath}/quillon/restoring/whatschat/Anna/1700000000`);
-    await r.platform.fs.write(`${r.app.documentsPath}/quillon/restoring/whatschat/Anna/1700000000/half.jpg`, 'half');
+    await r.platform.fs.mkdirs(`${r.app.documentsPath}/quillon/staging/restoring/whatschat/Anna/1700000000`);
+    await r.platform.fs.write(`${r.app.documentsPath}/quillon/staging/restoring/whatschat/Anna/1700000000/half.jpg`, 'half');
     // A folder an interrupted move left without its chat text: its files are replaced.
     await r.platform.fs.mkdirs(`${r.app.mediaRoot}/Anna/1700000000`);
     await r.platform.fs.write(`${r.app.mediaRoot}/Anna/1700000000/IMG-20240101-WA0001.jpg`, 'half');
@@ -142,6 +142,6 @@ describe('a restore cut short', () => {
     expect(await chatRows()).toHaveLength(1);
     expect(existsSync(join(quillon(), 'whatschat/Anna/1700000000/half.jpg'))).toBe(false);
     expect(await countMessagesOfChat(r.services.db, Number((await allChats(r.services.db))[0].id))).toBe(14);
-    expect(existsSync(join(quillon(), 'restoring'))).toBe(false);
+    expect(existsSync(join(quillon(), 'staging'))).toBe(false);
   });
 });

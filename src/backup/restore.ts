@@ -8,9 +8,10 @@ import type { Services } from '../app/state/services.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { importChat, type ImportResult } from '../import/importJob.ts';
 import { ArchiveError } from '../platform/archive.ts';
-import { FsError, isPlainName, type FileSystem } from '../platform/fs.ts';
+import { deleteFolderIfEmpty, FsError, isPlainName, joinPath, type FileSystem } from '../platform/fs.ts';
 import { chatFolder } from '../store/chatFolders.ts';
-import { allChats, chatByUserAndTime, deleteChatRow, insertChat } from '../store/chats.ts';
+import { stagingRoot } from '../import/recovery.ts';
+import { allChats, chatByUserAndTime, deleteChatRow, insertChat, UNFINISHED_TOTAL } from '../store/chats.ts';
 import { backupTextName } from './backupArchive.ts';
 
 export const UNABLE_TO_RESTORE = 'Unable to restore backup.';
@@ -51,11 +52,54 @@ async function chatFoldersIn(fs: FileSystem, root: string): Promise<Array<{ user
 }
 
 /**
- * Turns the chat folders of the media root that have no chat row into chats: each gets its row
- * and is imported at once, and a chat whose import fails or finds no message loses its row
- * again, so every chat is either whole or absent. Then every chat still without messages is
- * imported (what an interrupted restore left), and the chats lists load again. False when there
- * is no media root.
+ * Gives a chat folder of the media root its row, as unfinished, and imports it at once (after
+ * `moveIn` has put its files in place); a chat whose import fails or finds no message loses its
+ * row again, and with `moveIn` its folder too (the archive still holds it). A failed move ends
+ * the restore, leaving neither. Whatever cuts it short, start-up removes the unfinished row with
+ * its folder, as for an import: the chat is whole or absent.
+ */
+async function addChat(
+  services: Services,
+  chat: { user: string; stamp: string; textSize: number },
+  options: { progress?: ProgressPort; moveIn?: () => Promise<void> },
+): Promise<ImportResult | null> {
+  const { db, platform } = services;
+  const app = services.registry.find(AppController);
+  const id = await insertChat(db, {
+    chat_user: chat.user,
+    file_name: backupTextName(chat.user),
+    file_size: chat.textSize,
+    chat_timestamp: chat.stamp,
+    filter: '',
+    chat_sender: '',
+    is_group: 0,
+    total: UNFINISHED_TOTAL,
+  });
+  const undo = async () => {
+    if (options.moveIn) await platform.fs.delete(chatFolder(app.mediaRoot, { chat_user: chat.user, chat_timestamp: chat.stamp }));
+    await deleteChatRow(db, id);
+  };
+  try {
+    await options.moveIn?.();
+  } catch (e) {
+    await undo().catch(() => undefined);
+    throw e;
+  }
+  let result: ImportResult | null = null;
+  try {
+    result = await importChat(services, id, { progress: options.progress });
+  } catch {
+    result = null;
+  }
+  if (result && result.messages > 0) return result;
+  await undo();
+  return null;
+}
+
+/**
+ * Turns the chat folders of the media root that have no chat row into chats (see addChat).
+ * Then every chat still without messages is imported (a row an earlier version left), and the
+ * chats lists load again. False when there is no media root.
  */
 export async function restoreBackups(services: Services, options: { progress?: ProgressPort } = {}): Promise<{ restored: boolean; added: ImportResult[] }> {
   const { db, platform } = services;
@@ -65,24 +109,8 @@ export async function restoreBackups(services: Services, options: { progress?: P
 
   for (const { user, stamp, textSize } of await chatFoldersIn(platform.fs, app.mediaRoot)) {
     if ((await chatByUserAndTime(db, user, stamp)).length > 0) continue;
-    const id = await insertChat(db, {
-      chat_user: user,
-      file_name: backupTextName(user),
-      file_size: textSize,
-      chat_timestamp: stamp,
-      filter: '',
-      chat_sender: '',
-      is_group: 0,
-      total: 0,
-    });
-    let result: ImportResult | null = null;
-    try {
-      result = await importChat(services, id, { progress: options.progress });
-    } catch {
-      result = null;
-    }
-    if (result && result.messages > 0) added.push(result);
-    else await deleteChatRow(db, id);
+    const result = await addChat(services, { user, stamp, textSize }, options);
+    if (result) added.push(result);
   }
 
   for (const row of await allChats(db)) {
@@ -118,13 +146,18 @@ export async function restoreBackupArchive(services: Services, archivePath: stri
   const app = services.registry.find(AppController);
   const result = await restoreArchive(services, archivePath, options).catch((e: unknown) => failed(codeOf(e)));
   if (result.failure) app.notices.error(`${UNABLE_TO_RESTORE}\n${result.failure.reason}`);
-  await services.platform.fs.delete(stagingFolder(app)).catch(() => undefined);
+  const fs = services.platform.fs;
+  await fs.delete(stagingFolder(app)).catch(() => undefined);
+  await deleteFolderIfEmpty(fs, stagingRoot(app)).catch(() => undefined);
   return result;
 }
 
-/** Where a backup is unpacked before its chats are moved into the media root. */
+/**
+ * Where a backup is unpacked before its chats are moved into the media root: in the imports'
+ * staging folder, which every start clears (a restore cut short is done again from its archive).
+ */
 function stagingFolder(app: AppController): string {
-  return `${app.documentsPath}/${app.appFolderName}/restoring`;
+  return joinPath(stagingRoot(app), 'restoring');
 }
 
 async function restoreArchive(services: Services, archivePath: string, options: { progress?: ProgressPort }): Promise<RestoreResult> {
@@ -150,28 +183,33 @@ async function restoreArchive(services: Services, archivePath: string, options: 
 
   const stagedRoot = `${staging}/${app.mediaFolderName}`;
   const made = new Set<string>();
-  for (const { user, stamp } of await chatFoldersIn(fs, stagedRoot)) {
+  const added: ImportResult[] = [];
+  for (const { user, stamp, textSize } of await chatFoldersIn(fs, stagedRoot)) {
     if ((await chatByUserAndTime(services.db, user, stamp)).length > 0) continue;
     const from = chatFolder(stagedRoot, { chat_user: user, chat_timestamp: stamp });
     const to = chatFolder(app.mediaRoot, { chat_user: user, chat_timestamp: stamp });
     const text = `${from}/${backupTextName(user)}`;
     const files = (await fs.listRecursive(from)).filter((e) => e.kind === 'file' && e.path !== text);
-    // Only a folder that is here already can hold files in the way.
-    const merging = await fs.exists(to);
-    for (const f of [...files, { path: text }]) {
-      const target = to + f.path.slice(from.length);
-      const folder = target.slice(0, target.lastIndexOf('/'));
-      if (!made.has(folder)) {
-        await fs.mkdirs(folder);
-        made.add(folder);
+    const moveIn = async () => {
+      // Only a folder that is here already (what an earlier restore cut short left) can hold files in the way.
+      const merging = await fs.exists(to);
+      for (const f of [...files, { path: text }]) {
+        const target = to + f.path.slice(from.length);
+        const folder = target.slice(0, target.lastIndexOf('/'));
+        if (!made.has(folder)) {
+          await fs.mkdirs(folder);
+          made.add(folder);
+        }
+        if (merging) await fs.delete(target);
+        await fs.move(f.path, target);
       }
-      // What an interrupted restore moved in already is replaced.
-      if (merging) await fs.delete(target);
-      await fs.move(f.path, target);
-    }
+    };
+    const result = await addChat(services, { user, stamp, textSize }, { ...options, moveIn });
+    if (result) added.push(result);
   }
   await fs.delete(staging);
 
   const restored = await restoreBackups(services, options);
-  return restored.restored ? { ...restored, failure: null } : failed('failed', restored.added);
+  const all = [...added, ...restored.added];
+  return restored.restored ? { restored: true, added: all, failure: null } : failed('failed', all);
 }

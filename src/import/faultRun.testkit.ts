@@ -1,11 +1,11 @@
-// Run by faults.test.ts as a child process (node --import tsx): one import into a data folder,
+// Run by faults.test.ts as a child process (node --import tsx): one import (or restore) into a data folder,
 // as the command line makes it, that dies at a marked point the way a killed app or a power cut
 // ends it (SIGKILL: nothing after it runs, no catch, no clean-up). The point comes in
 // QUILLON_KILL as "<point>:<n>", the n-th time the import reaches it:
 //   row           the chat row is written (unfinished)
 //   unpack        an archive entry is being written into the staging folder (after its first bytes)
 //   copy          a shared file was copied into the staging folder
-//   move          the chat's folder was moved into the media root
+//   move          the chat's folder was moved into the media root (a restore: one of its files)
 //   slice         a slice of messages is about to be stored (inside the open transactions)
 //   index-commit  the message index committed, the store not yet
 //   store-commit  both committed, the intake not finished
@@ -16,6 +16,7 @@
 
 import { openAsBlob } from 'node:fs';
 import { basename } from 'node:path';
+import { restoreFor } from '../app/backups.ts';
 import { browsingFor } from '../app/browsing.ts';
 import { startNodeRun } from '../app/node/startNode.ts';
 import { createArchiver } from '../platform/archive.ts';
@@ -144,7 +145,7 @@ if (file !== undefined) {
     { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
   ]);
   armed = true;
-  imported = (await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services) })).imported?.messages ?? null;
+  imported = (await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) })).imported?.messages ?? null;
 }
 await run.close();
 // Reaching the end although a point was named means the point was never reached.

@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, openAsBlob, readdirSync, readFileSync, w
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { restoreFor } from '../app/backups.ts';
 import { browsingFor } from '../app/browsing.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { noise } from '../platform/archive.contract.ts';
@@ -41,6 +42,8 @@ function exportText(messages = MESSAGES): string {
 
 const TEXT = join(work.dir, 'exports/WhatsApp Chat with Dana.txt');
 const ZIP = join(work.dir, 'exports/WhatsApp Chat with Dana.zip');
+/** A backup of the same chat with its pictures, as another phone made it. */
+const BACKUP = join(work.dir, 'exports/qn-exportchat-01-03-2023-120000.zip');
 const TEMPLATE = join(work.dir, 'template');
 
 /** What a data folder holds, read straight from its files (no start-up runs). */
@@ -145,7 +148,7 @@ function importAgain(data: string, file: string, platform?: NodePlatform): Promi
       const received = await run.platform.sharedFiles.accept([
         { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
       ]);
-      return handleSharedFiles(run.services, received, { browsing: browsingFor(run.services) });
+      return handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) });
     },
     platform,
   );
@@ -172,6 +175,10 @@ beforeAll(async () => {
     inputs.push({ path: `/exports/media/IMG-${i}.jpg`, name: `IMG-${i}.jpg` });
   }
   await createArchiver(fs).zipFiles('/exports/WhatsApp Chat with Dana.zip', inputs);
+  await createArchiver(fs).zipFiles(
+    `/exports/${BACKUP.split('/').pop()!}`,
+    inputs.map((i) => ({ path: i.path, name: `whatschat/Dana/1677672000/${i.name}` })),
+  );
   // The data folder every trial starts from: one earlier chat.
   const seeded = await importAgain(TEMPLATE, join(FIXTURES, 'WhatsApp Chat with Hiking.zip'));
   expect(seeded.imported?.messages).toBe(7);
@@ -195,7 +202,7 @@ async function killedAt(data: string, file: string | null, point: KillPoint, n: 
 }
 
 /** Trials: the export, where the import dies, and whether the start after it dies the same way too. */
-const TRIALS: Array<[file: 'text' | 'zip', point: KillPoint, n: number, twice?: 'twice']> = [
+const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: number, twice?: 'twice']> = [
   ['text', 'row', 1],
   ['text', 'copy', 1],
   ['text', 'move', 1],
@@ -218,13 +225,24 @@ const TRIALS: Array<[file: 'text' | 'zip', point: KillPoint, n: number, twice?: 
   // The start after the crash takes the inbox copy one last time, and dies as well: the copy goes.
   ['text', 'slice', 2, 'twice'],
   ['zip', 'unpack', 4, 'twice'],
+  // A restore of a backup: unpacked, its files moved in one by one, the chat text last, then imported.
+  ['backup', 'unpack', 3],
+  ['backup', 'move', 1],
+  ['backup', 'move', 7],
+  ['backup', 'row', 1],
+  ['backup', 'slice', 2],
+  ['backup', 'index-commit', 1],
+  ['backup', 'store-commit', 1],
+  ['backup', 'release', 1],
+  ['backup', 'slice', 2, 'twice'],
+  ['backup', 'move', 4, 'twice'],
 ];
 
 describe('an import killed at every stage, then a fresh start and the same import again', () => {
   // Each trial has a data folder of its own: they run side by side.
   it.concurrent.each(TRIALS)('%s, killed at %s #%i %s', async (kind, point, n, twice) => {
     const data = freshData();
-    const file = kind === 'text' ? TEXT : ZIP;
+    const file = { text: TEXT, zip: ZIP, backup: BACKUP }[kind];
     const before = earlierChat(data);
     await killedAt(data, file, point, n);
     if (twice) await killedAt(data, null, point, n);
@@ -240,7 +258,7 @@ describe('an import killed at every stage, then a fresh start and the same impor
     const again = await importAgain(data, file);
     const after = inspect(data);
     expect(danaState(after)).toBe('whole');
-    expect(again.imported !== null || again.duplicate).toBe(true);
+    expect(again.imported !== null || again.duplicate || again.restored || kind === 'backup').toBe(true);
     expectClean(after);
     expect(earlierChat(data)).toEqual(before);
     figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
