@@ -62,9 +62,11 @@ export interface Archiver {
    */
   extract(archivePath: string, folder: string, options?: ExtractOptions): Promise<ExtractResult>;
   /**
-   * Writes a zip of the given files; each input names its path inside the archive. Every file is
-   * streamed from its place into the archive's file, one after another, so memory stays within a
-   * few chunks whatever the sizes; an archive that may pass 4 GiB is written with Zip64 records
+   * Writes a zip of the given files; each input names its path inside the archive, and the
+   * archive lists them in the order given. Every file is streamed from its place into the
+   * archive's file, so memory stays within a few chunks whatever the sizes; files that are
+   * deflated (texts) are deflated beside the others into files "{outputPath}.{n}.partial",
+   * removed at the end. An archive that may pass 4 GiB is written with Zip64 records
    * throughout. A failed write leaves no archive (nor the older file it was to replace).
    */
   zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options?: ZipOptions): Promise<void>;
