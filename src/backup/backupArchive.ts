@@ -15,6 +15,9 @@ export const BACKUP_PREFIX = 'qn-exportchat';
 export const BACKUP_CREATED = 'Successfully created Backup file.';
 export const BACKUP_NOT_FOUND = 'Backup file not found.';
 
+/** Files whose sizes are asked for at once. */
+const STATS_AT_ONCE = 16;
+
 /** What an unfinished archive is called until it is complete. */
 const PARTIAL = '.partial';
 
@@ -56,7 +59,12 @@ async function filesBelow(fs: FileSystem, folder: string): Promise<string[]> {
 export async function mediaSizeOf(fs: FileSystem, mediaRoot: string, users: readonly string[]): Promise<number> {
   let size = 0;
   for (const user of new Set(users)) {
-    for (const path of await filesBelow(fs, userFolder(mediaRoot, user))) size += (await fs.stat(path).catch(() => null))?.size ?? 0;
+    const paths = await filesBelow(fs, userFolder(mediaRoot, user));
+    // Asked a few at a time: on the web each answer is a round trip to the storage process.
+    for (let i = 0; i < paths.length; i += STATS_AT_ONCE) {
+      const stats = await Promise.all(paths.slice(i, i + STATS_AT_ONCE).map((path) => fs.stat(path).catch(() => null)));
+      for (const stat of stats) size += stat?.size ?? 0;
+    }
   }
   return size;
 }

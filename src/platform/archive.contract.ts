@@ -27,7 +27,7 @@ export async function zipOf(entries: ReadonlyArray<readonly [string, string | Ui
 }
 
 /** Bytes that do not compress, the same for the same seed. */
-export function noise(size: number, seed = 1): Uint8Array {
+export function noise(size: number, seed = 1): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   let x = seed >>> 0 || 1;
   for (let i = 0; i < size; i++) {
@@ -37,6 +37,27 @@ export function noise(size: number, seed = 1): Uint8Array {
     out[i] = x & 0xff;
   }
   return out;
+}
+
+/** A Blob of `bytes` whose reads fail past `good` bytes. */
+export function failingAfter(bytes: Uint8Array<ArrayBuffer>, good: number, error: Error): Blob {
+  class Failing extends Blob {
+    override slice(start = 0, end = bytes.length): Blob {
+      if (end <= good) return new Blob([bytes.slice(start, end)]);
+      return Object.assign(new Blob([]), { arrayBuffer: () => Promise.reject(error) });
+    }
+    override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+      let sent = false;
+      return new ReadableStream({
+        pull: (c) => {
+          if (sent) return c.error(error);
+          sent = true;
+          c.enqueue(bytes.slice(0, good));
+        },
+      });
+    }
+  }
+  return new Failing([bytes]);
 }
 
 export async function expectArchiveError(promise: Promise<unknown>, code: ArchiveErrorCode): Promise<void> {
@@ -328,6 +349,27 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
       await expectArchiveError(createArchiver(fullDisk(fs)).zipFiles(`${dir}/y.zip`, [{ path: a, name: 'a.txt' }]), 'quota');
       await expectArchiveError(createArchiver(fullDisk(fs, true)).zipFiles(`${dir}/y.zip`, [{ path: a, name: 'a.txt' }]), 'quota');
       expect(await tree()).toEqual(['a.txt', 'out/']);
+    });
+
+    it('fails for an input that breaks half way, stored or deflated, keeping the older archive and leaving nothing else', async () => {
+      const a = await put('a.txt', noise(100));
+      const b = await put('b.bin', noise(3 << 20, 5));
+      await archiver.zipFiles(`${dir}/x.zip`, [{ path: a, name: 'old.txt' }]);
+      const breaking = new Proxy(fs, {
+        get(target, key) {
+          if (key === 'readBlob') {
+            return async (path: string) => (path === b ? failingAfter(noise(3 << 20, 5), 1 << 20, new DOMException('the file changed', 'NotReadableError')) : target.readBlob(path));
+          }
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      for (const name of ['b.jpg', 'b.txt']) {
+        await expectArchiveError(createArchiver(breaking).zipFiles(`${dir}/x.zip`, [{ path: a, name: 'a.jpg' }, { path: b, name }]), 'io');
+        await expectArchiveError(createArchiver(breaking).zipFiles(`${dir}/new.zip`, [{ path: b, name }, { path: a, name: 'a.jpg' }]), 'io');
+      }
+      expect((await archiver.list(`${dir}/x.zip`)).map((e) => e.name)).toEqual(['old.txt']);
+      expect(await tree()).toEqual(['a.txt', 'b.bin', 'out/', 'x.zip']);
     });
 
     it('refuses unsafe or repeated entry names before writing anything', async () => {

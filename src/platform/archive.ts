@@ -1,10 +1,11 @@
-import { BlobReader, ERR_INVALID_UNCOMPRESSED_SIZE, ZipReader, ZipWriter, type Entry, type ZipReaderConstructorOptions, type ZipWriterConstructorOptions } from '@zip.js/zip.js';
+import { BlobReader, ERR_INVALID_UNCOMPRESSED_SIZE, ZipReader, type Entry, type ZipReaderConstructorOptions } from '@zip.js/zip.js';
 import { FsError, dirName, extension, joinPath, type FileSystem } from './fs.ts';
+import { DeflatedStream, ZipStream, type Deflated } from './zipStream.ts';
 
-// Zip archives on top of a FileSystem. zip.js runs unchanged in the browser and under Node,
-// so one implementation serves both: it reads an archive through fs.readBlob (a Blob read
-// lazily, range by range) and streams every entry straight into fs.write, so neither an
-// archive nor an entry is ever held in memory whole.
+// Zip archives on top of a FileSystem, one implementation for the browser and Node. zip.js
+// reads an archive through fs.readBlob (a Blob read lazily, range by range) and streams every
+// entry straight into fs.write; an archive is written as one stream (zipStream.ts) pulled by
+// fs.write. Neither an archive nor an entry is ever held in memory whole.
 
 /** 'too-large': an entry gave more bytes than the archive declared for it. */
 export type ArchiveErrorCode = 'corrupt' | 'not-found' | 'quota' | 'io' | 'too-large';
@@ -61,9 +62,11 @@ export interface Archiver {
    */
   extract(archivePath: string, folder: string, options?: ExtractOptions): Promise<ExtractResult>;
   /**
-   * Writes a zip of the given files; each input names its path inside the archive. Every file is
-   * streamed from its place into the archive's file, one after another, so memory stays within a
-   * few chunks whatever the sizes; an archive that may pass 4 GiB is written with Zip64 records
+   * Writes a zip of the given files; each input names its path inside the archive, and the
+   * archive lists them in the order given. Every file is streamed from its place into the
+   * archive's file, so memory stays within a few chunks whatever the sizes; files that are
+   * deflated (texts) are deflated beside the others into files "{outputPath}.{n}.partial",
+   * removed at the end. An archive that may pass 4 GiB is written with Zip64 records
    * throughout. A failed write leaves no archive (nor the older file it was to replace).
    */
   zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options?: ZipOptions): Promise<void>;
@@ -84,13 +87,6 @@ const READER_OPTIONS: ZipReaderConstructorOptions = {
   filenameValidation: 'tolerant',
   // A damaged byte in a stored (uncompressed) entry is only noticed by its checksum.
   checkCrc32: true,
-};
-
-// Entries are added one at a time and in order, so nothing is buffered beside the output;
-// Zip64 records are written where a size or an offset needs them.
-const WRITER_OPTIONS: ZipWriterConstructorOptions = {
-  useWebWorkers: false,
-  keepOrder: true,
 };
 
 // Pictures, films, voice notes and archives are compressed already: deflating them again gains
@@ -153,28 +149,46 @@ class ZipArchiver implements Archiver {
     }
     const sizes = blobs.map((b) => b.size);
     const total = sizes.reduce((a, b) => a + b, 0);
-    const zip64 = needsZip64(sizes, inputs.map((i) => i.name));
-    const pipe = new Pipe();
-    const writing = this.fs.write(outputPath, pipe.readable);
-    const zipping = (async () => {
-      const writer = new ZipWriter(pipe.writable, { ...WRITER_OPTIONS, zip64 });
-      let before = 0;
-      for (let i = 0; i < inputs.length; i++) {
-        const done = before;
-        await writer.add(inputs[i].name, new BlobReader(blobs[i]), {
-          level: ALREADY_COMPRESSED.has(extension(inputs[i].name).toLowerCase()) ? 0 : 6,
-          onprogress: options.onProgress ? async (read) => options.onProgress?.(done + read, total) : undefined,
-        });
-        before += sizes[i];
-        options.onProgress?.(before, total);
-      }
-      await writer.close();
-    })();
-    zipping.catch((e: unknown) => pipe.fail(e));
-    // A write that fails before it reads anything must end the zipping too, or it waits for ever.
-    writing.catch((e: unknown) => pipe.fail(e));
-    const [zipped, written] = await Promise.allSettled([zipping, writing]);
-    if (zipped.status === 'fulfilled' && written.status === 'fulfilled') return;
+    const deflate = inputs.map((input) => !ALREADY_COMPRESSED.has(extension(input.name).toLowerCase()));
+    let storedRead = 0;
+    let deflatedRead = 0;
+    const report = () => options.onProgress?.(storedRead + deflatedRead, total);
+    const spools = new Spools(
+      this.fs,
+      outputPath,
+      blobs.filter((_, i) => deflate[i]),
+      (read) => {
+        deflatedRead = read;
+        report();
+      },
+    );
+    let spooled = 0;
+    const zip = new ZipStream(
+      inputs.map((input, i) => (deflate[i] ? { name: input.name, deflated: spools.result(spooled++) } : { name: input.name, data: blobs[i] })),
+      {
+        zip64: needsZip64(sizes, inputs.map((i) => i.name)),
+        onProgress: (read) => {
+          storedRead = read;
+          report();
+        },
+      },
+    );
+    let written: PromiseSettledResult<void>;
+    try {
+      await this.fs.write(outputPath, zip.readable);
+      written = zip.complete ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: new FsError('io', outputPath, 'the archive was not written to its end') };
+    } catch (e) {
+      written = { status: 'rejected', reason: e };
+      // A write that failed before it read anything leaves the stream unread: end it.
+      zip.readable.cancel(e).catch(() => undefined);
+      spools.stop(e);
+    }
+    await spools.remove();
+    if (written.status === 'fulfilled') {
+      options.onProgress?.(total, total);
+      return;
+    }
+    const zipped: PromiseSettledResult<void> = zip.error === undefined ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: zip.error };
     await removeFailed(this.fs, outputPath, existed, written);
     throw failure(zipped, written, 'io', `zipFiles ${outputPath}`);
   }
@@ -235,6 +249,66 @@ class ZipArchiver implements Archiver {
     if (read.status === 'fulfilled' && written.status === 'fulfilled') return true;
     await removeFailed(this.fs, path, existing !== null, written);
     throw failure(read, written, 'corrupt', `extract ${entry.filename}`);
+  }
+}
+
+/**
+ * The entries to deflate, deflated one after another into files beside the archive
+ * ("{archive}.{n}.partial") while the stored entries are written, each file read back into the
+ * archive once its turn comes. Under Node the compression runs beside the main thread, so a
+ * chat text costs no more time than the pictures take to copy; memory stays at a few slices.
+ */
+class Spools {
+  private readonly paths: string[] = [];
+  private readonly results: Array<Promise<Deflated>> = [];
+  private readonly streams: DeflatedStream[] = [];
+  private stopped: unknown = undefined;
+
+  constructor(
+    private readonly fs: FileSystem,
+    outputPath: string,
+    blobs: readonly Blob[],
+    onProgress: (read: number) => void,
+  ) {
+    let before = 0;
+    let last: Promise<unknown> = Promise.resolve();
+    blobs.forEach((blob, n) => {
+      const path = `${outputPath}.${n}.partial`;
+      this.paths.push(path);
+      const result = last.then(async (): Promise<Deflated> => {
+        if (this.stopped !== undefined) throw this.stopped;
+        const stream = new DeflatedStream(blob, (read) => onProgress(before + read));
+        this.streams.push(stream);
+        try {
+          await fs.write(path, stream.readable);
+        } catch (e) {
+          // The source's own failure says more than the write it ended.
+          throw stream.error ?? e;
+        }
+        before += blob.size;
+        return { data: await fs.readBlob(path), crc: stream.crc, size: stream.size };
+      });
+      // Heard by the archive when its turn comes, or given up with it.
+      result.catch(() => undefined);
+      this.results.push(result);
+      last = result;
+    });
+  }
+
+  result(n: number): () => Promise<Deflated> {
+    return () => this.results[n];
+  }
+
+  /** Ends the deflating under way and any still to come. */
+  stop(reason: unknown): void {
+    this.stopped ??= reason;
+    for (const s of this.streams) s.stop(reason);
+  }
+
+  /** Removes the files, once nothing writes them any more. */
+  async remove(): Promise<void> {
+    await Promise.allSettled(this.results);
+    for (const path of this.paths) await this.fs.delete(path).catch(() => undefined);
   }
 }
 

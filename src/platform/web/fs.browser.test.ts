@@ -19,6 +19,51 @@ describe('OpfsFileSystem', () => {
   fileSystemContract(() => fs);
 });
 
+describe('OpfsFileSystem beside another holder of the same storage', () => {
+  const open = () =>
+    new OpfsFileSystem({
+      root: async () => (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT, { create: true }),
+    });
+
+  it('sees folders the other removed, made again or moved, and makes them again when asked', async () => {
+    const [a, b] = [open(), open()];
+    await a.mkdirs('/held/deep/er');
+    await a.write('/held/deep/er/x.txt', 'one');
+    expect(await a.stat('/held/deep/er/x.txt')).toEqual({ kind: 'file', size: 3 });
+
+    await b.delete('/held');
+    expect(await a.stat('/held/deep/er/x.txt')).toBeNull();
+    expect(await a.exists('/held/deep/er')).toBe(false);
+    await expect(a.write('/held/deep/er/x.txt', 'two')).rejects.toMatchObject({ code: 'not-found' });
+    // Its own folder as it last saw it is not taken for granted.
+    await a.mkdirs('/held/deep/er');
+    await a.write('/held/deep/er/x.txt', 'two');
+    expect(await b.readText('/held/deep/er/x.txt')).toBe('two');
+
+    await b.delete('/held/deep');
+    await b.mkdirs('/held/deep/er');
+    await b.write('/held/deep/er/y.txt', 'three');
+    expect((await a.list('/held/deep/er')).map((e) => e.name)).toEqual(['y.txt']);
+
+    await b.move('/held/deep', '/held/moved');
+    expect(await a.stat('/held/deep/er/y.txt')).toBeNull();
+    expect(await a.readText('/held/moved/er/y.txt')).toBe('three');
+  });
+
+  it('forgets its own folders once deleted or moved, whatever lies below', async () => {
+    const fs = open();
+    await fs.mkdirs('/own/a/b');
+    await fs.write('/own/a/b/f.txt', 'f');
+    await fs.move('/own/a', '/own/c');
+    expect(await fs.stat('/own/a/b/f.txt')).toBeNull();
+    await expect(fs.list('/own/a/b')).rejects.toMatchObject({ code: 'not-found' });
+    expect(await fs.readText('/own/c/b/f.txt')).toBe('f');
+    await fs.delete('/own/c');
+    await fs.mkdirs('/own/c/b');
+    expect(await fs.list('/own/c/b')).toEqual([]);
+  });
+});
+
 describe('OpfsFileSystem while a write runs', () => {
   const fs = new OpfsFileSystem({
     root: async () => (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT, { create: true }),

@@ -31,6 +31,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly openRoot: () => Promise<FileSystemDirectoryHandle>;
   private readonly estimate: () => Promise<StorageEstimate>;
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /** Folders looked up before, by their components joined with "/". */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.openRoot = options.root ?? (() => navigator.storage.getDirectory());
@@ -47,17 +49,45 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootHandle;
   }
 
-  /** The folder of the given components; 'not-found' or 'not-a-directory' when it is not there. */
+  /**
+   * The folder of the given components; 'not-found' or 'not-a-directory' when it is not there.
+   * Lookups start from the deepest folder found before (each step from the root costs a round
+   * trip to the browser's storage process); `create` always walks from the root, so a folder
+   * removed by another holder of the same storage (a tab, a worker) is made again, not assumed.
+   */
   private async folder(path: string, parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const name of parts) {
+    let depth = 0;
+    let dir: FileSystemDirectoryHandle | undefined;
+    if (!create) {
+      for (depth = parts.length; depth > 0; depth--) {
+        dir = this.folders.get(keyOf(parts, depth));
+        if (dir) break;
+      }
+    }
+    dir ??= await this.root();
+    for (; depth < parts.length; depth++) {
       try {
-        dir = await dir.getDirectoryHandle(name, { create });
+        dir = await dir.getDirectoryHandle(parts[depth], { create });
       } catch (e) {
         throw translate(e, path, 'not-a-directory');
       }
+      this.remember(keyOf(parts, depth + 1), dir);
     }
     return dir;
+  }
+
+  private remember(key: string, dir: FileSystemDirectoryHandle): void {
+    // A handle names its folder by path: one deleted and made again is still reached through it.
+    if (this.folders.size >= FOLDERS_KEPT) this.folders.delete(this.folders.keys().next().value!);
+    this.folders.set(key, dir);
+  }
+
+  /** Forgets the folder at `parts` and every folder below it (deleted or moved away). */
+  private forget(parts: string[]): void {
+    const key = keyOf(parts, parts.length);
+    for (const k of [...this.folders.keys()]) {
+      if (k === key || k.startsWith(`${key}/`) || key === '') this.folders.delete(k);
+    }
   }
 
   /** The folder holding the last component, and that component's name. */
@@ -220,6 +250,7 @@ export class OpfsFileSystem implements FileSystem {
     if (fromParts.length === 0 || isInside(to, from)) throw new FsError('invalid-path', to, `cannot move ${from} into itself`);
     const found = await this.stat(from);
     if (found === null) throw new FsError('not-found', from);
+    if (found.kind === 'directory') this.forget(fromParts);
     const { parent: source, name } = await this.parentOf(from);
     const { parent: target, name: targetName } = await this.parentOf(to);
     // A file handle's move replaces what stands at the target without a word.
@@ -248,6 +279,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     const parts = pathComponents(path);
+    this.forget(parts);
     let parent: FileSystemDirectoryHandle;
     try {
       parent = await this.folder(path, parts.slice(0, -1));
@@ -261,6 +293,9 @@ export class OpfsFileSystem implements FileSystem {
         await parent.removeEntry(name, { recursive: true });
       } catch (e) {
         if (domName(e) !== 'NotFoundError') throw translate(e, path);
+      } finally {
+        // Also what a lookup beside the removal remembered meanwhile.
+        this.forget(parts);
       }
     }
   }
@@ -289,6 +324,13 @@ async function moveFolder(source: FileSystemDirectoryHandle, target: FileSystemD
       await moveFile(source, entry.name, handle, into, entry.name);
     }
   }
+}
+
+/** Folder handles kept at most; the oldest goes first. */
+const FOLDERS_KEPT = 1024;
+
+function keyOf(parts: string[], depth: number): string {
+  return parts.slice(0, depth).join('/');
 }
 
 function prefixOf(parts: string[]): string {
