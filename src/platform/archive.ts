@@ -67,7 +67,7 @@ export interface Archiver {
    * archive's file, so memory stays within a few chunks whatever the sizes; files that are
    * deflated (texts) are deflated beside the others into files "{outputPath}.{n}.partial",
    * removed at the end. An archive that may pass 4 GiB is written with Zip64 records
-   * throughout. A failed write leaves no archive (nor the older file it was to replace).
+   * throughout. A failed write leaves the older file at the path as it was, or none.
    */
   zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options?: ZipOptions): Promise<void>;
   /** Entry names of an archive, without unpacking (to recognise what a zip holds). */
