@@ -103,3 +103,29 @@ export function sampleHeap(page: Page): () => Promise<number> {
     return peak / (1024 * 1024);
   };
 }
+
+/**
+ * Starts counting the page's long tasks (over 50 ms) and the longest of them; `longTasks()`
+ * reads them. Passed as text: the bench runs through a transpiler whose helpers the page does
+ * not have.
+ */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__long = 0;
+    window.__tasks = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        window.__long = Math.max(window.__long, e.duration);
+        window.__tasks++;
+      }
+    }).observe({ type: 'longtask', buffered: false });
+  })()`);
+}
+
+/** The long tasks seen since watchLongTasks: the longest (ms) and how many. */
+export function longTasks(page: Page): Promise<{ long: number; tasks: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __long: number; __tasks: number };
+    return { long: w.__long, tasks: w.__tasks };
+  });
+}

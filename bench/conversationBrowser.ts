@@ -4,7 +4,7 @@ import { createWriteStream, rmSync, copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { Page } from '@playwright/test';
-import { openSession } from './browser.ts';
+import { openSession, watchLongTasks } from './browser.ts';
 import { attachmentName, exportChunks } from './generate.ts';
 import type { Figure } from './measure.ts';
 
@@ -55,16 +55,9 @@ export async function benchBrowserConversation(work: string, messages: number): 
 
     // Scroll up through 5,000 rows, watching the main thread.
     // Passed as text: the bench runs through a transpiler whose helpers the page does not have.
+    await watchLongTasks(page);
     await page.evaluate(`(() => {
-      window.__long = 0;
       window.__frame = 0;
-      window.__tasks = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          window.__long = Math.max(window.__long, e.duration);
-          window.__tasks++;
-        }
-      }).observe({ type: 'longtask', buffered: false });
       let last = performance.now();
       const tick = (at) => {
         window.__frame = Math.max(window.__frame, at - last);

@@ -7,7 +7,7 @@ import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { Page } from '@playwright/test';
-import { builtAsset, openSession } from './browser.ts';
+import { builtAsset, longTasks, openSession, watchLongTasks } from './browser.ts';
 import { exportChunks } from './generate.ts';
 import type { Figure } from './measure.ts';
 import { CHATS, QUERIES } from './searchNode.ts';
@@ -142,25 +142,13 @@ export async function benchBrowserSearch(work: string): Promise<Figure[]> {
 
     // Typing a query a key at a time, watching the main thread.
     await field.fill('');
-    await page.evaluate(`(() => {
-      window.__long = 0;
-      window.__tasks = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          window.__long = Math.max(window.__long, e.duration);
-          window.__tasks++;
-        }
-      }).observe({ type: 'longtask', buffered: false });
-    })()`);
+    await watchLongTasks(page);
     t = await now(page);
     await field.pressSequentially('coffee tomorrow', { delay: 120 });
     await measureAfter(page, FIRST_PAGE, t);
     await page.getByTestId('result-message').first().waitFor();
     await page.waitForTimeout(500);
-    const main = await page.evaluate(() => {
-      const w = window as unknown as { __long: number; __tasks: number };
-      return { long: w.__long, tasks: w.__tasks };
-    });
+    const main = await longTasks(page);
     figures.push(row('longest main-thread task while typing "coffee tomorrow"', main.long, `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms`));
 
     // The in-chat count of a common word in the chat of 600,000 messages.
