@@ -16,7 +16,7 @@ export default tseslint.config(
       // A task's promise never rejects (runTask shows the failure's notice): it may be left alone.
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { ignoreVoid: true, allowForKnownSafePromises: [{ from: 'file', name: 'TaskPromise', path: 'src/app/state/tasks.ts' }] },
+        { ignoreVoid: true, allowForKnownSafePromises: [{ from: 'file', name: 'TaskPromise', path: 'src/state/tasks.ts' }] },
       ],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       'react-hooks/rules-of-hooks': 'error',

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Checks that imports point one way: platform <- store <- app/state <- ui <- features <- app shell,
+// Checks that imports point one way: platform <- store <- state <- ui <- features <- app shell,
 // that only the entries and the platform pick a runtime's implementation (*.web.ts, *.node.ts),
 // that no two files import each other in a circle, that code meant for both runtimes uses
 // neither DOM nor Node globals, that the layers below the screens import no React or MUI, and
@@ -14,10 +14,11 @@ const src = join(root, 'src');
 
 /** Which layer a source file belongs to. */
 function layerOf(rel) {
-  const [top, second] = rel.split('/');
+  const [top] = rel.split('/');
   if (top === 'platform') return 'platform';
   if (top === 'store') return 'store';
-  if (top === 'app') return second === 'state' ? 'state' : 'shell';
+  if (top === 'state') return 'state';
+  if (top === 'app') return 'shell';
   if (top === 'cli') return 'cli';
   if (top === 'ui') return 'ui';
   if (['import', 'browse', 'backup', 'access'].includes(top)) return 'feature';

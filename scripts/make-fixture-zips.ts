@@ -20,7 +20,7 @@
 import { TextReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createArchiver } from '../src/platform/archive.ts';
+import { createArchiver } from '../src/platform/zipArchive.ts';
 import { NodeFileSystem } from '../src/platform/node/fs.node.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');

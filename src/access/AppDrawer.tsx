@@ -9,7 +9,7 @@ import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import launcher from '../../assets/images/ic_launcher.png';
-import { AppController } from '../app/state/AppController.ts';
+import { AppController } from '../state/AppController.ts';
 import { useAppContext, useController } from '../ui/appContext.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 import { AboutDialog } from './AboutDialog.tsx';

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import type { Route } from '../app/state/Navigator.ts';
+import type { Route } from '../state/Navigator.ts';
 import { useAppContext } from '../ui/appContext.ts';
 import { DOCUMENT_ERROR_TEXT, DOCUMENT_ERROR_TITLE, DocumentPage } from './DocumentPage.ts';
 import styles from './DocumentScreen.module.css';

@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, observableRef } from 'mobx';
-import { AppController } from '../app/state/AppController.ts';
-import type { ControllerRegistry } from '../app/state/registry.ts';
+import { AppController } from '../state/AppController.ts';
+import type { ControllerRegistry } from '../state/registry.ts';
 import type { CredentialStore } from '../platform/credentials.ts';
 import type { Database } from '../platform/database.ts';
 import { updateSetting } from '../store/settings.ts';

@@ -1,5 +1,5 @@
-import type { Notices } from '../app/state/Notices.ts';
-import type { Services } from '../app/state/services.ts';
+import type { Notices } from '../state/Notices.ts';
+import type { Services } from '../state/services.ts';
 import { bugsMailUrl, storeListingUrl } from './endpoints.ts';
 
 export const SHARE_TITLE = 'Quillon';

@@ -1,5 +1,5 @@
 import MarkdownIt from 'markdown-it';
-import { isOpenableLink } from '../platform/launcher.ts';
+import { isOpenableLink } from '../platform/openRules.ts';
 
 /**
  * Front matter as the documents carry it: a line "---", exactly three lines, and a line "---",

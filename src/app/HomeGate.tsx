@@ -4,8 +4,8 @@ import { initialLoad } from './initialLoad.ts';
 import { InstanceConflictScreen } from './InstanceConflictScreen.tsx';
 import { NavigatorView } from './NavigatorView.tsx';
 import { ProgressScreen } from './ProgressScreen.tsx';
-import { AppController } from './state/AppController.ts';
-import { routeNamed } from './state/Navigator.ts';
+import { AppController } from '../state/AppController.ts';
+import { routeNamed } from '../state/Navigator.ts';
 import { useAppContext, useController } from '../ui/appContext.ts';
 
 /** The instance conflict, the first load, or the chats home with the screens pushed on it. */

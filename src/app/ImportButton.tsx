@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode } from 'react';
-import { AppController } from './state/AppController.ts';
+import { AppController } from '../state/AppController.ts';
 import { useController } from '../ui/appContext.ts';
 import { ChatController } from '../browse/ChatController.ts';
 

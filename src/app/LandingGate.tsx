@@ -4,7 +4,7 @@ import { PasswordPages } from '../access/PasswordPages.tsx';
 import { HomeGate } from './HomeGate.tsx';
 import { NewerArchiveScreen } from './NewerArchiveScreen.tsx';
 import { ProgressScreen } from './ProgressScreen.tsx';
-import { AppController } from './state/AppController.ts';
+import { AppController } from '../state/AppController.ts';
 import { useController } from '../ui/appContext.ts';
 
 /**

@@ -1,9 +1,9 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { AppController } from './state/AppController.ts';
+import { AppController } from '../state/AppController.ts';
 import { useController } from '../ui/appContext.ts';
-import type { Notice } from './state/Notices.ts';
+import type { Notice } from '../state/Notices.ts';
 import styles from './NoticeHost.module.css';
 
 const BACKGROUND: Record<Notice['kind'], string> = {

@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import launcher from '../../assets/images/ic_launcher.png';
-import { AppController } from './state/AppController.ts';
+import { AppController } from '../state/AppController.ts';
 import { useController } from '../ui/appContext.ts';
 import { BLUE } from './theme.ts';
 import styles from './ProgressScreen.module.css';

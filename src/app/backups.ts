@@ -1,6 +1,6 @@
 import { restoreBackupArchive } from '../backup/restore.ts';
 import type { RestoreBackups } from '../import/intake.ts';
-import type { Services } from './state/services.ts';
+import type { Services } from '../state/services.ts';
 
 /** The restore of backup archives as the intake sees it. */
 export function restoreFor(services: Services): RestoreBackups {

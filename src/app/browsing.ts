@@ -1,6 +1,6 @@
 import { ChatController } from '../browse/ChatController.ts';
 import type { Browsing } from '../import/intake.ts';
-import type { Services } from './state/services.ts';
+import type { Services } from '../state/services.ts';
 
 /**
  * The chats screens as the intake sees them. The browsing controller is the one of the whole

@@ -1,6 +1,6 @@
 import { ChatController } from '../browse/ChatController.ts';
-import { AppController } from './state/AppController.ts';
-import type { Services } from './state/services.ts';
+import { AppController } from '../state/AppController.ts';
+import type { Services } from '../state/services.ts';
 
 const loads = new WeakMap<Services, Promise<void>>();
 

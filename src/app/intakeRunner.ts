@@ -2,8 +2,8 @@ import { handleSharedFiles, intakeErrorCodeOf, intakeFailure, showFailure, type 
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
 import { restoreFor } from './backups.ts';
 import { browsingFor } from './browsing.ts';
-import { AppController } from './state/AppController.ts';
-import type { Services } from './state/services.ts';
+import { AppController } from '../state/AppController.ts';
+import type { Services } from '../state/services.ts';
 
 /**
  * Runs intakes one after another: the share the application started with, then files the

@@ -1,7 +1,7 @@
 import { CLEANUP_UNFINISHED, recoverInterruptedImports, type RecoveryReport } from '../import/recovery.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { isUnknownVersion } from '../store/migrations.ts';
-import { AppController } from './state/AppController.ts';
+import { AppController } from '../state/AppController.ts';
 import type { Started } from './startup.ts';
 
 /** The notice of a message index that could not be opened or brought up to date at start-up. */

@@ -10,7 +10,7 @@ import { MediaScreen } from '../browse/media/MediaScreen.tsx';
 import { MediaViewerHost } from '../browse/media/viewer/MediaViewerHost.tsx';
 import { ImportButton, ImportChatButton } from './ImportButton.tsx';
 import { useAppContext } from '../ui/appContext.ts';
-import type { AnyRoute, Route, RouteName } from './state/Navigator.ts';
+import type { AnyRoute, Route, RouteName } from '../state/Navigator.ts';
 
 /** A screen for every route the features declare: a route without a screen does not compile. */
 type Screens = { [N in RouteName]: (route: Route<N>) => ReactNode };

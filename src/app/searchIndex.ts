@@ -3,7 +3,7 @@ import type { Database } from '../platform/database.ts';
 import type { Platform } from '../platform/platform.ts';
 import { LazyDatabase } from '../store/connection.ts';
 import { indexMigrations, messageIndexPath, openMessageIndex } from '../store/messageIndex.ts';
-import { PROGRESS, type ProgressPort } from './state/progress.ts';
+import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 
 /**
  * The message index of a run, opened by its first statement. An index of an older layout is

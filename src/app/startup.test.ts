@@ -19,8 +19,8 @@ import { IntakeRunner } from './intakeRunner.ts';
 import { PermissionService } from './PermissionService.ts';
 import { RootAppState, SEARCH_INDEX_FAILED } from './rootState.ts';
 import { NO_DOCUMENTS_DIRECTORY, startApp } from './startup.ts';
-import { AppController } from './state/AppController.ts';
-import { ControllerRegistry } from './state/registry.ts';
+import { AppController } from '../state/AppController.ts';
+import { ControllerRegistry } from '../state/registry.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {

@@ -6,11 +6,11 @@ import { readSettings } from '../store/settings.ts';
 import { passwordIds } from '../store/users.ts';
 import { PermissionService } from './PermissionService.ts';
 import { messageIndexDatabase } from './searchIndex.ts';
-import { AdsController } from './state/AdsController.ts';
-import { AppController } from './state/AppController.ts';
-import { LifecycleObserver } from './state/LifecycleObserver.ts';
-import { ControllerRegistry } from './state/registry.ts';
-import type { Services } from './state/services.ts';
+import { AdsController } from '../state/AdsController.ts';
+import { AppController } from '../state/AppController.ts';
+import { LifecycleObserver } from '../state/LifecycleObserver.ts';
+import { ControllerRegistry } from '../state/registry.ts';
+import type { Services } from '../state/services.ts';
 
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
 /** What stands instead of the chats when the archive's schema is newer than this Quillon knows. */

@@ -1,6 +1,6 @@
 import { makeObservable, observable } from 'mobx';
-import { AppController } from '../app/state/AppController.ts';
-import type { Services } from '../app/state/services.ts';
+import { AppController } from '../state/AppController.ts';
+import type { Services } from '../state/services.ts';
 import { BACKUP_CREATED, BACKUP_NOT_FOUND, createBackup, mediaSizeOf, selectedUsers } from './backupArchive.ts';
 import { handOver } from './handOver.ts';
 

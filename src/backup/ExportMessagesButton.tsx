@@ -1,8 +1,8 @@
 import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { AppController } from '../app/state/AppController.ts';
-import { runTask } from '../app/state/tasks.ts';
+import { AppController } from '../state/AppController.ts';
+import { runTask } from '../state/tasks.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { useAppContext, useController } from '../ui/appContext.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';

@@ -3,10 +3,11 @@
 // every file back under {media root}/{chat_user}/{chat_timestamp}/.
 
 import { format } from 'date-fns';
-import { AppController } from '../app/state/AppController.ts';
-import type { Services } from '../app/state/services.ts';
+import { AppController } from '../state/AppController.ts';
+import type { Services } from '../state/services.ts';
 import type { ZipOptions } from '../platform/archive.ts';
-import { baseName, type FileSystem } from '../platform/fs.ts';
+import { type FileSystem } from '../platform/fs.ts';
+import { baseName } from '../platform/pathNames.ts';
 import { chatFolder, chatTextPath, userFolder } from '../store/chatFolders.ts';
 import { chatsOfUsers } from '../store/chats.ts';
 import { ExportChat } from '../store/records.ts';

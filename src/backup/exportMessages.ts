@@ -2,10 +2,11 @@
 // files they name, zipped in the temporary folder for the share sheet.
 
 import { format } from 'date-fns';
-import { AppController } from '../app/state/AppController.ts';
-import type { Services } from '../app/state/services.ts';
+import { AppController } from '../state/AppController.ts';
+import type { Services } from '../state/services.ts';
 import type { ChatController } from '../browse/ChatController.ts';
-import { baseName, type FileSystem } from '../platform/fs.ts';
+import { type FileSystem } from '../platform/fs.ts';
+import { baseName } from '../platform/pathNames.ts';
 import { mediaPath, MEDIA_OMITTED } from '../store/messageKinds.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { BackupController } from './BackupController.ts';

@@ -1,6 +1,6 @@
-import type { Services } from '../app/state/services.ts';
-import { baseName } from '../platform/fs.ts';
-import { mimeTypeOf } from '../platform/launcher.ts';
+import type { Services } from '../state/services.ts';
+import { baseName } from '../platform/pathNames.ts';
+import { mimeTypeOf } from '../platform/openRules.ts';
 
 /**
  * Hands a stored archive to the user: the share sheet where the runtime can share it, else a

@@ -2,13 +2,15 @@
 // yet are moved in, and every chat folder without a chat row becomes a chat again, rebuilt
 // from its text (the archive holds no database).
 
-import { AppController } from '../app/state/AppController.ts';
-import type { ProgressPort } from '../app/state/progress.ts';
-import type { Services } from '../app/state/services.ts';
+import { AppController } from '../state/AppController.ts';
+import type { ProgressPort } from '../state/progress.ts';
+import type { Services } from '../state/services.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { importChat, type ImportResult } from '../import/importJob.ts';
 import { ArchiveError } from '../platform/archive.ts';
-import { deleteFolderIfEmpty, FsError, isPlainName, joinPath, type FileSystem } from '../platform/fs.ts';
+import { FsError, type FileSystem } from '../platform/fs.ts';
+import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
+import { isPlainName, joinPath } from '../platform/pathNames.ts';
 import { chatFolder } from '../store/chatFolders.ts';
 import { stagingRoot } from '../import/recovery.ts';
 import { allChats, chatByUserAndTime, deleteChatRow, insertChat, UNFINISHED_TOTAL } from '../store/chats.ts';

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import type { Services } from '../app/state/services.ts';
+import type { Services } from '../state/services.ts';
 import { chatsOfUser, usersList } from '../store/chats.ts';
 import { ExportChat } from '../store/records.ts';
 import { Conversation } from './conversation/Conversation.ts';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
-import type { Services } from '../app/state/services.ts';
+import type { Services } from '../state/services.ts';
 import { handleSharedFiles } from '../import/intake.ts';
 import { DbError, type SqlValue } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';

@@ -1,4 +1,4 @@
-import { PROGRESS, type ProgressPort } from '../app/state/progress.ts';
+import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 
 /** A port for runs without a terminal to draw on. */
 export const SILENT: ProgressPort = { begin() {}, stage() {}, count() {}, done() {} };

@@ -3,7 +3,7 @@
 // in that name, and, inside an archive, the entry that holds the chat text.
 
 import type { ExtractEntry } from '../platform/archive.ts';
-import { baseName, baseNameWithoutExtension } from '../platform/fs.ts';
+import { baseName, baseNameWithoutExtension } from '../platform/pathNames.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 
 /** What stands before the chat partner's name in an export's file name, wherever it stands. */

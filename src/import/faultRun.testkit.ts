@@ -19,7 +19,7 @@ import { basename } from 'node:path';
 import { restoreFor } from '../app/backups.ts';
 import { browsingFor } from '../app/browsing.ts';
 import { startNodeRun } from '../app/node/startNode.ts';
-import { createArchiver } from '../platform/archive.ts';
+import { createArchiver } from '../platform/zipArchive.ts';
 import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
 import type { FileData, FileSystem } from '../platform/fs.ts';

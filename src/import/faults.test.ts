@@ -7,7 +7,7 @@ import { restoreFor } from '../app/backups.ts';
 import { browsingFor } from '../app/browsing.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { noise } from '../platform/archive.contract.ts';
-import { createArchiver } from '../platform/archive.ts';
+import { createArchiver } from '../platform/zipArchive.ts';
 import { DbError, type Database } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
 import { FsError, type FileData, type FileSystem } from '../platform/fs.ts';

@@ -1,4 +1,5 @@
-import { dirName, type FileSystem } from '../platform/fs.ts';
+import { type FileSystem } from '../platform/fs.ts';
+import { dirName } from '../platform/pathNames.ts';
 
 /**
  * The file system with one folder's listing read once: existence checks of files directly in

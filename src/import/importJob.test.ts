@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
-import type { Services } from '../app/state/services.ts';
+import type { Services } from '../state/services.ts';
 import { deleteChats } from '../browse/home/deleteChats.ts';
 import { DbError, type Database, type SqlValue } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';

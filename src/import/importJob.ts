@@ -1,6 +1,6 @@
-import { AppController } from '../app/state/AppController.ts';
-import { PROGRESS, type ProgressPort } from '../app/state/progress.ts';
-import type { Services } from '../app/state/services.ts';
+import { AppController } from '../state/AppController.ts';
+import { PROGRESS, type ProgressPort } from '../state/progress.ts';
+import type { Services } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';

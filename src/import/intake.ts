@@ -1,10 +1,12 @@
-import { AppController } from '../app/state/AppController.ts';
-import type { Notices } from '../app/state/Notices.ts';
-import { PROGRESS, type ProgressPort } from '../app/state/progress.ts';
-import type { Services } from '../app/state/services.ts';
+import { AppController } from '../state/AppController.ts';
+import type { Notices } from '../state/Notices.ts';
+import { PROGRESS, type ProgressPort } from '../state/progress.ts';
+import type { Services } from '../state/services.ts';
 import { ArchiveError, type ExtractEntry } from '../platform/archive.ts';
 import { DbError } from '../platform/database.ts';
-import { baseName, baseNameWithoutExtension, deleteFolderIfEmpty, dirName, FsError, isPlainName, joinPath, type FileSystem } from '../platform/fs.ts';
+import { FsError, type FileSystem } from '../platform/fs.ts';
+import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
+import { baseName, baseNameWithoutExtension, dirName, isPlainName, joinPath } from '../platform/pathNames.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat, setChatTotal, UNFINISHED_TOTAL } from '../store/chats.ts';
 import { chatFolder, userFolder } from '../store/chatFolders.ts';

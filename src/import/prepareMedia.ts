@@ -2,7 +2,8 @@
 // pixel size of an image, and a thumbnail beside a video. Failures only leave flags unset.
 
 import { imageSize } from 'image-size';
-import { dirName, type FileSystem } from '../platform/fs.ts';
+import { type FileSystem } from '../platform/fs.ts';
+import { dirName } from '../platform/pathNames.ts';
 import type { VideoThumbnailer } from '../platform/thumbnailer.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { IMAGE_EXTENSIONS, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath } from '../store/messageKinds.ts';

@@ -1,6 +1,7 @@
-import { AppController } from '../app/state/AppController.ts';
-import type { Services } from '../app/state/services.ts';
-import { deleteFolderIfEmpty, isPlainName, joinPath } from '../platform/fs.ts';
+import { AppController } from '../state/AppController.ts';
+import type { Services } from '../state/services.ts';
+import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
+import { isPlainName, joinPath } from '../platform/pathNames.ts';
 import { chatFolder, userFolder } from '../store/chatFolders.ts';
 import { deleteUnfinishedChat, unfinishedChats } from '../store/chats.ts';
 import { removeIndexRecordsAfter, removeIndexRecordsBetween } from '../store/messageIndex.ts';

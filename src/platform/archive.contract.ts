@@ -1,6 +1,7 @@
 import { TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter, type ZipWriterConstructorOptions } from '@zip.js/zip.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ArchiveError, createArchiver, type ArchiveErrorCode, type Archiver, type ExtractEntry } from './archive.ts';
+import { ArchiveError, type ArchiveErrorCode, type Archiver, type ExtractEntry } from './archive.ts';
+import { createArchiver } from './zipArchive.ts';
 import { FsError, type FileSystem } from './fs.ts';
 
 // The archiver's behaviour over a FileSystem, run on node:fs under Node and on OPFS in

@@ -1,4 +1,4 @@
-import { baseNameWithoutExtension } from '../platform/fs.ts';
+import { baseNameWithoutExtension } from '../platform/pathNames.ts';
 
 // Where a chat's files live: every import keeps its text and media in
 // {media root}/{chat_user}/{chat_timestamp}/, which backups pack and restores unpack again.

@@ -1,5 +1,5 @@
 import type { Database, DatabaseOpener, Row, RowSet, SqlValue, Statement } from '../platform/database.ts';
-import { joinPath } from '../platform/fs.ts';
+import { joinPath } from '../platform/pathNames.ts';
 import { migrate, type Migration } from './migrations.ts';
 import { STORE_MIGRATIONS } from './schema.ts';
 

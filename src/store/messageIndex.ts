@@ -1,5 +1,5 @@
 import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
-import { joinPath } from '../platform/fs.ts';
+import { joinPath } from '../platform/pathNames.ts';
 import { messagesForIndex } from './messages.ts';
 import { fillIndex, INDEX_RECORD_COLUMNS, indexedText, storeRecords, storedSeconds, tableRecords, type RebuildProgress } from './messageIndexRebuild.ts';
 import { migrate, type Migration } from './migrations.ts';

@@ -1,7 +1,7 @@
 // The kind of a message, worked out from its attachment name and text whenever it is needed
 // (it is never stored), and the per-kind counts of a message list.
 
-import { joinPath } from '../platform/fs.ts';
+import { joinPath } from '../platform/pathNames.ts';
 
 export type MessageKind = 'Text' | 'Image' | 'Video' | 'Audio' | 'Doc' | 'Other';
 

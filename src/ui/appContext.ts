@@ -1,9 +1,9 @@
 import { createContext, useCallback, useContext } from 'react';
-import { AppController } from '../app/state/AppController.ts';
-import type { Navigator } from '../app/state/Navigator.ts';
-import type { ControllerType } from '../app/state/registry.ts';
-import type { Services } from '../app/state/services.ts';
-import { runTask, type TaskPromise } from '../app/state/tasks.ts';
+import { AppController } from '../state/AppController.ts';
+import type { Navigator } from '../state/Navigator.ts';
+import type { ControllerType } from '../state/registry.ts';
+import type { Services } from '../state/services.ts';
+import { runTask, type TaskPromise } from '../state/tasks.ts';
 
 export interface AppContextValue {
   services: Services;

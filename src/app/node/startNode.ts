@@ -7,10 +7,10 @@ import { browsingFor } from '../browsing.ts';
 import { initialLoad } from '../initialLoad.ts';
 import { RootAppState } from '../rootState.ts';
 import { startApp, type Started } from '../startup.ts';
-import { AppController } from '../state/AppController.ts';
-import { Navigator } from '../state/Navigator.ts';
-import { ControllerRegistry } from '../state/registry.ts';
-import type { Services } from '../state/services.ts';
+import { AppController } from '../../state/AppController.ts';
+import { Navigator } from '../../state/Navigator.ts';
+import { ControllerRegistry } from '../../state/registry.ts';
+import type { Services } from '../../state/services.ts';
 
 export interface NodeRun {
   platform: NodePlatform;

@@ -1,4 +1,4 @@
-import type { Navigator } from '../state/Navigator.ts';
+import type { Navigator } from '../../state/Navigator.ts';
 
 /**
  * The system back key. The page keeps one history entry above its own, so that a back press

@@ -5,7 +5,7 @@ import type { SqlValue } from '../../platform/database.ts';
 import { insertChat } from '../../store/chats.ts';
 import { INSERT_MESSAGE_SQL, MESSAGES_BETWEEN_SQL } from '../../store/messages.ts';
 import { ExportChatMessage, FormatError, MESSAGE_COLUMNS } from '../../store/records.ts';
-import { Navigator } from '../../app/state/Navigator.ts';
+import { Navigator } from '../../state/Navigator.ts';
 import { ChatController } from '../ChatController.ts';
 import { showInChat } from '../media/mediaActions.ts';
 import { noKinds, pageWindow, type PageWindow, type WindowDirection } from './Conversation.ts';

@@ -3,9 +3,9 @@
 // built on this class; the screen only reads its fields and hands user actions back.
 
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AppController } from '../../app/state/AppController.ts';
-import type { Selection } from '../../app/state/Selection.ts';
-import type { Services } from '../../app/state/services.ts';
+import { AppController } from '../../state/AppController.ts';
+import type { Selection } from '../../state/Selection.ts';
+import type { Services } from '../../state/services.ts';
 import { countKinds, isEmptyOrNull, kindOf, type KindCounts, type MessageKind } from '../../store/messageKinds.ts';
 import { chatMediaFolder } from '../../store/chatFolders.ts';
 import { allChats } from '../../store/chats.ts';

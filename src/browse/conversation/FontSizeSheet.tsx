@@ -4,7 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { observer } from 'mobx-react-lite';
-import { AppController } from '../../app/state/AppController.ts';
+import { AppController } from '../../state/AppController.ts';
 import { useController } from '../../ui/appContext.ts';
 import { ChatController } from '../ChatController.ts';
 import styles from './FontSizeSheet.module.css';

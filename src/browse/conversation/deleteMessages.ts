@@ -1,5 +1,5 @@
-import { AppController } from '../../app/state/AppController.ts';
-import type { Services } from '../../app/state/services.ts';
+import { AppController } from '../../state/AppController.ts';
+import type { Services } from '../../state/services.ts';
 import { chatFolder } from '../../store/chatFolders.ts';
 import { isEmptyOrNull, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath, VIDEO_EXTENSIONS } from '../../store/messageKinds.ts';
 import type { Database } from '../../platform/database.ts';
@@ -10,7 +10,7 @@ import { attachmentNamesInUse, attachmentsOfMessages, countMessagesOfChat, delet
 import { ExportChat } from '../../store/records.ts';
 import type { ChatController } from '../ChatController.ts';
 import { MediaCatalogues } from '../media/mediaCatalogue.ts';
-import { isPlainName } from '../../platform/fs.ts';
+import { isPlainName } from '../../platform/pathNames.ts';
 import { deletePaths, FilesLeftError } from '../deletes.ts';
 
 /**

@@ -1,6 +1,6 @@
 // The screen of one chat's conversation.
 
-declare module '../../app/state/Navigator.ts' {
+declare module '../../state/Navigator.ts' {
   interface RouteParams {
     /** A chat's messages; `position` is the list index to show first. */
     conversation: { chatId: number; position: number };

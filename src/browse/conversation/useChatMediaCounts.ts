@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { Services } from '../../app/state/services.ts';
+import type { Services } from '../../state/services.ts';
 import { catalogueCounts, MediaCatalogues, type MediaCounts } from '../media/mediaCatalogue.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { AppController } from '../../app/state/AppController.ts';
+import { AppController } from '../../state/AppController.ts';
 import { useAppContext, useController } from '../../ui/appContext.ts';
 import { DeleteAction } from '../DeleteAction.tsx';
 import { deleteSelectedUserChats, deleteSelectedUsers } from './deleteChats.ts';

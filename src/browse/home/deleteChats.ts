@@ -1,5 +1,5 @@
-import { AppController } from '../../app/state/AppController.ts';
-import type { Services } from '../../app/state/services.ts';
+import { AppController } from '../../state/AppController.ts';
+import type { Services } from '../../state/services.ts';
 import { chatFolder, userFolder } from '../../store/chatFolders.ts';
 import { chatById, chatsOfUsers, deleteChatRow } from '../../store/chats.ts';
 import { deleteInStoreAndIndex } from '../../store/deletes.ts';
@@ -9,7 +9,8 @@ import { chunks } from '../../store/sqlLists.ts';
 import { ExportChat, parseInteger } from '../../store/records.ts';
 import { ChatController } from '../ChatController.ts';
 import { MediaCatalogues } from '../media/mediaCatalogue.ts';
-import { deleteFolderIfEmpty, isPlainName } from '../../platform/fs.ts';
+import { deleteFolderIfEmpty } from '../../platform/folderCleanup.ts';
+import { isPlainName } from '../../platform/pathNames.ts';
 import { deletePaths, FilesLeftError } from '../deletes.ts';
 
 /** A chat being deleted, with the range of its message ids (null when it has no messages). */

@@ -1,6 +1,6 @@
 // The screens of the chats home.
 
-declare module '../../app/state/Navigator.ts' {
+declare module '../../state/Navigator.ts' {
   interface RouteParams {
     /** The chats home: one row per chat partner. */
     home: undefined;

@@ -1,7 +1,7 @@
 import { computed, makeObservable, observable, observableRef } from 'mobx';
-import { AppController } from '../../app/state/AppController.ts';
-import type { Navigator } from '../../app/state/Navigator.ts';
-import type { Services } from '../../app/state/services.ts';
+import { AppController } from '../../state/AppController.ts';
+import type { Navigator } from '../../state/Navigator.ts';
+import type { Services } from '../../state/services.ts';
 import { chatMediaFolder } from '../../store/chatFolders.ts';
 import { mediaPath, thumbnailPath } from '../../store/messageKinds.ts';
 import { chatById } from '../../store/chats.ts';

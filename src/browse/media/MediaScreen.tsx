@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import playOverlay from '../../../assets/images/play.png';
 import { useAppContext, useTask } from '../../ui/appContext.ts';
-import type { Route } from '../../app/state/Navigator.ts';
+import type { Route } from '../../state/Navigator.ts';
 import { bubbleFooter } from '../../ui/dateFormats.ts';
 import { fileIconName } from '../../ui/fileIcons.ts';
 import { formatBytes } from '../../ui/formatBytes.ts';

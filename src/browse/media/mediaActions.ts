@@ -1,11 +1,12 @@
 // Opening and saving a message's attachment.
 
-import { AppController } from '../../app/state/AppController.ts';
-import { routeNamed, type Navigator } from '../../app/state/Navigator.ts';
-import type { Services } from '../../app/state/services.ts';
+import { AppController } from '../../state/AppController.ts';
+import { routeNamed, type Navigator } from '../../state/Navigator.ts';
+import type { Services } from '../../state/services.ts';
 import { isEmptyOrNull, kindOf, mediaPath } from '../../store/messageKinds.ts';
-import { baseName, type FileSystem } from '../../platform/fs.ts';
-import { mimeTypeOf } from '../../platform/launcher.ts';
+import { type FileSystem } from '../../platform/fs.ts';
+import { baseName } from '../../platform/pathNames.ts';
+import { mimeTypeOf } from '../../platform/openRules.ts';
 import { isMessageOfChat } from '../../store/messages.ts';
 import type { ExportChatMessage } from '../../store/records.ts';
 import { ChatController } from '../ChatController.ts';

@@ -2,7 +2,7 @@
 // read once per chat (ids and names only, small even for a chat of a million messages) and kept,
 // so that counting the kinds and paging through one kind never scan the chat's rows again.
 
-import type { Services } from '../../app/state/services.ts';
+import type { Services } from '../../state/services.ts';
 import { isEmptyOrNull, kindOf, MEDIA_OMITTED, type MessageKind } from '../../store/messageKinds.ts';
 import type { Database } from '../../platform/database.ts';
 import {

@@ -3,7 +3,7 @@ import type { ViewerItem } from './viewer/MediaViewerController.ts';
 
 // The media screens: a chat's files by kind, and the full-screen viewers.
 
-declare module '../../app/state/Navigator.ts' {
+declare module '../../state/Navigator.ts' {
   interface RouteParams {
     /** The files of one chat, opened at one kind. */
     media: { chatId: number; kind: MediaKind };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeRunPerTest } from '../../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../../app/node/startNode.ts';
-import { Navigator } from '../../app/state/Navigator.ts';
+import { Navigator } from '../../state/Navigator.ts';
 import { insertChat } from '../../store/chats.ts';
 import { INSERT_MESSAGE_SQL } from '../../store/messages.ts';
 import { ExportChatMessage } from '../../store/records.ts';

@@ -4,8 +4,8 @@
 // answering while they run. An answer that comes back for a query no longer typed is dropped.
 
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { Notices } from '../../app/state/Notices.ts';
-import type { Services } from '../../app/state/services.ts';
+import type { Notices } from '../../state/Notices.ts';
+import type { Services } from '../../state/services.ts';
 import {
   dayRange,
   searchMessages,

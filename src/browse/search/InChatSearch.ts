@@ -5,8 +5,8 @@
 // messages of some days and keeps the whole window aside; a new window ends it.
 
 import { compareStructural, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import type { Notices } from '../../app/state/Notices.ts';
-import type { Services } from '../../app/state/services.ts';
+import type { Notices } from '../../state/Notices.ts';
+import type { Services } from '../../state/services.ts';
 import { idAbove } from '../../store/messages.ts';
 import type { ExportChatMessage } from '../../store/records.ts';
 import {

@@ -1,6 +1,6 @@
-import { AppController } from '../../app/state/AppController.ts';
-import type { Navigator } from '../../app/state/Navigator.ts';
-import type { Services } from '../../app/state/services.ts';
+import { AppController } from '../../state/AppController.ts';
+import type { Navigator } from '../../state/Navigator.ts';
+import type { Services } from '../../state/services.ts';
 import { isMessageOfChat } from '../../store/messages.ts';
 import { ChatController } from '../ChatController.ts';
 import type { SearchResult } from './HomeSearch.ts';

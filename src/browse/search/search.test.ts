@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importTextExport } from '../../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../../app/node/startNode.ts';
-import { Navigator } from '../../app/state/Navigator.ts';
+import { Navigator } from '../../state/Navigator.ts';
 import { makeTempDir } from '../../platform/node/tempDir.node.ts';
 import { insertChat } from '../../store/chats.ts';
 import { deleteMessagesOfChatByIds, INSERT_MESSAGE_SQL } from '../../store/messages.ts';

@@ -1,10 +1,10 @@
-import { createArchiver } from '../archive.ts';
+import { createArchiver } from '../zipArchive.ts';
 import type { ConnectivityResult, ConnectivitySource, LifecycleSource, LifecycleState } from '../lifecycle.ts';
 import type { Permission, PermissionRequester, PermissionStatus } from '../permissions.ts';
 import type { Platform } from '../platform.ts';
 import type { FileSystem } from '../fs.ts';
 import type { HttpClient } from '../http.ts';
-import { InboxStore } from '../inbox.ts';
+import { InboxStore } from '../inboxStore.ts';
 import type { IncomingFile, SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
 import { nodeDatabaseOpener } from './database.node.ts';
 import { NodeFileSystem } from './fs.node.ts';

@@ -1,5 +1,6 @@
 import type { Clipboard } from '../clipboard.ts';
-import { isOpenableLink, type Launcher } from '../launcher.ts';
+import { type Launcher } from '../launcher.ts';
+import { isOpenableLink } from '../openRules.ts';
 import type { ShareOutcome, ShareSheet, ShareText } from '../share.ts';
 
 /** The clipboard under Node: keeps the last text. */

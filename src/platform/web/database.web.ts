@@ -1,5 +1,6 @@
 import { DbError, type Database, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
-import { FsError, pathComponents } from '../fs.ts';
+import { FsError } from '../fs.ts';
+import { pathComponents } from '../pathNames.ts';
 import { SerialDatabase, type Connection } from '../serialDatabase.ts';
 import type { Op, PoolConfig, Reply, Requests } from './sqliteProtocol.ts';
 

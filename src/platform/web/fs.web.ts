@@ -1,4 +1,5 @@
-import { FsError, isInside, pathComponents, type DirEntry, type FileData, type FileStat, type FileSystem, type FsErrorCode } from '../fs.ts';
+import { FsError, type DirEntry, type FileData, type FileStat, type FileSystem, type FsErrorCode } from '../fs.ts';
+import { isInside, pathComponents } from '../pathNames.ts';
 import { LineSplitter } from '../lineSplitter.ts';
 import { BomDecoder, decodeText } from '../textDecoding.ts';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileData } from '../fs.ts';
-import { INBOX, InboxStore } from '../inbox.ts';
+import { INBOX } from '../inbox.ts';
+import { InboxStore } from '../inboxStore.ts';
 import { OpfsFileSystem } from './fs.web.ts';
 import { WebInboxLocks } from './inboxLocks.web.ts';
 

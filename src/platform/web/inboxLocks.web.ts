@@ -1,4 +1,5 @@
-import { localInboxLocks, type InboxLocks } from '../inbox.ts';
+import type { InboxLocks } from '../inbox.ts';
+import { localInboxLocks } from '../inboxStore.ts';
 
 const PREFIX = 'quillon-inbox/';
 

@@ -1,5 +1,6 @@
 import type { FileSystem } from '../fs.ts';
-import { isOpenableLink, mimeTypeOf, type Launcher } from '../launcher.ts';
+import { type Launcher } from '../launcher.ts';
+import { isOpenableLink, mimeTypeOf } from '../openRules.ts';
 
 /** How long a handed-out blob: URL stays valid: long enough for a slow tab to load it. */
 const URL_LIFETIME_MS = 60_000;

@@ -1,4 +1,4 @@
-import { createArchiver } from '../archive.ts';
+import { createArchiver } from '../zipArchive.ts';
 import { DbError } from '../database.ts';
 import { WebClipboard } from './clipboard.web.ts';
 import { IndexedDbCredentialStore } from './credentials.web.ts';

@@ -3,7 +3,7 @@
 // files that the system share sheet posts to the share target.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { InboxStore } from '../inbox.ts';
+import { InboxStore } from '../inboxStore.ts';
 import { OpfsFileSystem } from './fs.web.ts';
 import { WebInboxLocks } from './inboxLocks.web.ts';
 import { SHARE_PARAM, SHARE_TARGET_PATH } from './shareTarget.ts';

@@ -1,5 +1,6 @@
-import { baseName, type FileSystem } from '../fs.ts';
-import { mimeTypeOf } from '../launcher.ts';
+import { type FileSystem } from '../fs.ts';
+import { baseName } from '../pathNames.ts';
+import { mimeTypeOf } from '../openRules.ts';
 import type { ShareOutcome, ShareSheet, ShareText } from '../share.ts';
 
 /** What the share sheet needs of the browser; the page's navigator, or a stand-in in tests. */

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../fs.ts';
-import { InboxStore, isBatchName } from '../inbox.ts';
+import { InboxStore, isBatchName } from '../inboxStore.ts';
 import type { IncomingFile, SharedFile, SharedFileReceiver } from '../sharedFiles.ts';
 import { WebInboxLocks } from './inboxLocks.web.ts';
 import { SHARE_PARAM } from './shareTarget.ts';

@@ -1,4 +1,5 @@
-import { baseNameWithoutExtension, joinPath, type FileSystem } from '../fs.ts';
+import { type FileSystem } from '../fs.ts';
+import { baseNameWithoutExtension, joinPath } from '../pathNames.ts';
 import { ThumbnailError, type VideoThumbnailer, type VideoThumbnailRequest } from '../thumbnailer.ts';
 
 /**

@@ -1,5 +1,5 @@
 import playOverlay from '../../../../assets/images/play.png';
-import { extension } from '../../../platform/fs.ts';
+import { extension } from '../../../platform/pathNames.ts';
 import { useAppContext } from '../../../ui/appContext.ts';
 import type { ExportChatMessage } from '../../../store/records.ts';
 import { mediaPath, MEDIA_OMITTED, thumbnailPath } from '../../../store/messageKinds.ts';

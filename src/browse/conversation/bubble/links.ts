@@ -1,7 +1,7 @@
 // Web and e-mail addresses in message texts, found with linkify-it.
 
 import { LinkifyIt } from 'linkify-it';
-import { isOpenableLink } from '../../../platform/launcher.ts';
+import { isOpenableLink } from '../../../platform/openRules.ts';
 
 /** A piece of a text: plain, or a link with the address it opens. */
 export interface TextSegment {

@@ -1,7 +1,7 @@
 import { computed, makeObservable, observableRef } from 'mobx';
-import type { Services } from '../../../app/state/services.ts';
+import type { Services } from '../../../state/services.ts';
 import { mediaPath } from '../../../store/messageKinds.ts';
-import { baseName } from '../../../platform/fs.ts';
+import { baseName } from '../../../platform/pathNames.ts';
 import { messagesByIds } from '../../../store/messages.ts';
 import { ExportChatMessage, indexOfIdDescending } from '../../../store/records.ts';
 import { MediaCatalogues } from '../mediaCatalogue.ts';

@@ -6,7 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
 import { archiveContract, noise } from './archive.contract.ts';
-import { createArchiver, needsZip64 } from './archive.ts';
+import { createArchiver, needsZip64 } from './zipArchive.ts';
 import { NodeFileSystem } from './node/fs.node.ts';
 import { makeTempDir } from './node/tempDir.node.ts';
 

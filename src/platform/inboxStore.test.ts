@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startNodeRun } from '../app/node/startNode.ts';
 import { allChats } from '../store/chats.ts';
-import { BATCH_LIST, INBOX, InboxStore, TAKEN_MARK, type InboxLocks } from './inbox.ts';
+import { BATCH_LIST, INBOX, TAKEN_MARK, type InboxLocks } from './inbox.ts';
+import { InboxStore } from './inboxStore.ts';
 import { NodeFileSystem } from './node/fs.node.ts';
 import { makeTempDir } from './node/tempDir.node.ts';
 

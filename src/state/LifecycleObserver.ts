@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import type { LifecycleSource, LifecycleState } from '../../platform/lifecycle.ts';
+import type { LifecycleSource, LifecycleState } from '../platform/lifecycle.ts';
 
 /** Records the application's last lifecycle state and passes every report on. */
 export class LifecycleObserver {

@@ -1,8 +1,8 @@
 import './mobx.ts';
 import { computed, makeObservable, observable, observableRef } from 'mobx';
-import type { ConnectivityResult, ConnectivitySource } from '../../platform/lifecycle.ts';
-import type { SharedFile } from '../../platform/sharedFiles.ts';
-import { placeholderChats, type ExportChat } from '../../store/records.ts';
+import type { ConnectivityResult, ConnectivitySource } from '../platform/lifecycle.ts';
+import type { SharedFile } from '../platform/sharedFiles.ts';
+import { placeholderChats, type ExportChat } from '../store/records.ts';
 import { AdsController } from './AdsController.ts';
 import { LifecycleObserver } from './LifecycleObserver.ts';
 import { Notices } from './Notices.ts';

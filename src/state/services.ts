@@ -1,5 +1,5 @@
-import type { Platform } from '../../platform/platform.ts';
-import type { LazyDatabase } from '../../store/connection.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { LazyDatabase } from '../store/connection.ts';
 import type { ControllerRegistry } from './registry.ts';
 
 /** What controllers and jobs are given: the runtime's adapters, the two databases and the registry. */

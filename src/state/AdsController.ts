@@ -1,4 +1,4 @@
-import type { ConnectivityResult } from '../../platform/lifecycle.ts';
+import type { ConnectivityResult } from '../platform/lifecycle.ts';
 
 /**
  * The advertising slots. Quillon shows no advertisements: nothing is loaded, nothing is

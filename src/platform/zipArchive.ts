@@ -1,0 +1,399 @@
+import { BlobReader, ERR_INVALID_UNCOMPRESSED_SIZE, ZipReader, type Entry, type ZipReaderConstructorOptions } from '@zip.js/zip.js';
+import { ArchiveError, type ArchiveErrorCode, type Archiver, type ExtractEntry, type ExtractOptions, type ExtractResult, type ZipOptions } from './archive.ts';
+import { FsError, type FileSystem } from './fs.ts';
+import { dirName, extension, joinPath } from './pathNames.ts';
+import { DeflatedStream, ZipStream, type Deflated } from './zipStream.ts';
+
+// Zip archives on top of a FileSystem, one implementation for the browser and Node. zip.js
+// reads an archive through fs.readBlob (a Blob read lazily, range by range) and streams every
+// entry straight into fs.write; an archive is written as one stream (zipStream.ts) pulled by
+// fs.write. Neither an archive nor an entry is ever held in memory whole.
+
+export function createArchiver(fs: FileSystem): Archiver {
+  return new ZipArchiver(fs);
+}
+
+// Both runtimes inflate and deflate with the native compression streams, so web workers would
+// add nothing but a worker script built from a blob: URL, which Node cannot start and a strict
+// content security policy refuses.
+const READER_OPTIONS: ZipReaderConstructorOptions = {
+  useWebWorkers: false,
+  // Names are judged here, entry by entry: zip.js would refuse the whole archive for one bad name.
+  filenameValidation: 'tolerant',
+  // A damaged byte in a stored (uncompressed) entry is only noticed by its checksum.
+  checkCrc32: true,
+};
+
+// Pictures, films, voice notes and archives are compressed already: deflating them again gains
+// nothing and costs a backup most of its time (storing runs about ten times faster).
+const ALREADY_COMPRESSED = new Set([
+  '.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic', '.mp4', '.3gp', '.mkv', '.webm', '.mov',
+  '.opus', '.ogg', '.mp3', '.m4a', '.aac', '.amr', '.zip',
+]);
+
+class ZipArchiver implements Archiver {
+  constructor(private readonly fs: FileSystem) {}
+
+  async list(archivePath: string): Promise<ExtractEntry[]> {
+    return (await this.readEntries(archivePath)).map(describe);
+  }
+
+  async extract(archivePath: string, folder: string, options: ExtractOptions = {}): Promise<ExtractResult> {
+    const target = await this.fs.stat(folder).catch((e: unknown) => {
+      throw fromFs(e, `extract into ${folder}`);
+    });
+    if (target?.kind !== 'directory') throw new ArchiveError('not-found', `extract: no folder at ${folder}`);
+
+    const entries = await this.readEntries(archivePath);
+    await options.check?.(entries.map(describe));
+    const archiveTarget = joinPath(archivePath);
+    const result: ExtractResult = { written: [], skipped: [] };
+    const folders = new Set<string>([joinPath(folder)]);
+    for (const entry of entries) {
+      const described = describe(entry);
+      const parts = safeComponents(entry.filename, entry.directory);
+      const path = parts && joinPath(folder, ...parts);
+      // Unpacking over the archive itself would destroy what is still being read.
+      const allowed = path !== null && path !== archiveTarget && (options.include?.(described) ?? true);
+      const done = allowed && (entry.directory ? await this.makeFolder(path, folders) : await this.writeEntry(entry, path, folders));
+      (done ? result.written : result.skipped).push(entry.filename);
+      if (done) options.onEntry?.(described);
+    }
+    return result;
+  }
+
+  async zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options: ZipOptions = {}): Promise<void> {
+    const names = new Set<string>();
+    for (const { name } of inputs) {
+      // Our own extract would skip such an entry; a caller that builds one has a bug.
+      if (!safeComponents(name, false)) throw new RangeError(`zipFiles: unsafe entry name ${JSON.stringify(name)}`);
+      if (names.has(name)) throw new RangeError(`zipFiles: entry name ${JSON.stringify(name)} given twice`);
+      names.add(name);
+    }
+    const existed = await this.fs.exists(outputPath).catch((e: unknown) => {
+      throw fromFs(e, `zipFiles ${outputPath}`);
+    });
+    // The files are opened (not read) first: their sizes decide on Zip64 before the first byte.
+    const blobs: Blob[] = [];
+    for (const input of inputs) {
+      blobs.push(
+        await this.fs.readBlob(input.path).catch((e: unknown) => {
+          throw fromFs(e, `zipFiles ${input.path}`);
+        }),
+      );
+    }
+    const sizes = blobs.map((b) => b.size);
+    const total = sizes.reduce((a, b) => a + b, 0);
+    const deflate = inputs.map((input) => !ALREADY_COMPRESSED.has(extension(input.name).toLowerCase()));
+    let storedRead = 0;
+    let deflatedRead = 0;
+    const report = () => options.onProgress?.(storedRead + deflatedRead, total);
+    const spools = new Spools(
+      this.fs,
+      outputPath,
+      blobs.filter((_, i) => deflate[i]),
+      (read) => {
+        deflatedRead = read;
+        report();
+      },
+    );
+    let spooled = 0;
+    const zip = new ZipStream(
+      inputs.map((input, i) => (deflate[i] ? { name: input.name, deflated: spools.result(spooled++) } : { name: input.name, data: blobs[i] })),
+      {
+        zip64: needsZip64(sizes, inputs.map((i) => i.name)),
+        onProgress: (read) => {
+          storedRead = read;
+          report();
+        },
+      },
+    );
+    let written: PromiseSettledResult<void>;
+    try {
+      await this.fs.write(outputPath, zip.readable);
+      written = zip.complete ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: new FsError('io', outputPath, 'the archive was not written to its end') };
+    } catch (e) {
+      written = { status: 'rejected', reason: e };
+      // A write that failed before it read anything leaves the stream unread: end it.
+      zip.readable.cancel(e).catch(() => undefined);
+      spools.stop(e);
+    }
+    await spools.remove();
+    if (written.status === 'fulfilled') {
+      options.onProgress?.(total, total);
+      return;
+    }
+    const zipped: PromiseSettledResult<void> = zip.error === undefined ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: zip.error };
+    await removeFailed(this.fs, outputPath, existed, written);
+    throw failure(zipped, written, 'io', `zipFiles ${outputPath}`);
+  }
+
+  /** The central directory of an archive; 'corrupt' when there is none to read. */
+  private async readEntries(archivePath: string): Promise<Entry[]> {
+    let blob: Blob;
+    try {
+      blob = await this.fs.readBlob(archivePath);
+    } catch (e) {
+      // A folder where the archive should be is as good as no archive.
+      throw e instanceof FsError && e.code === 'is-a-directory'
+        ? new ArchiveError('not-found', `no archive at ${archivePath}`, { cause: e })
+        : fromFs(e, `read archive ${archivePath}`);
+    }
+    const reader = new ZipReader(new BlobReader(blob), READER_OPTIONS);
+    try {
+      return await reader.getEntries();
+    } catch (e) {
+      throw new ArchiveError(readFailureCode(e), `read archive ${archivePath}: ${messageOf(e)}`, { cause: e });
+    } finally {
+      await reader.close();
+    }
+  }
+
+  /**
+   * Creates an entry's folder; false when a file already holds the name or a parent's. `made`
+   * remembers the folders of this extraction, so a thousand media files cost one mkdirs.
+   */
+  private async makeFolder(path: string, made: Set<string>): Promise<boolean> {
+    if (made.has(path)) return true;
+    try {
+      await this.fs.mkdirs(path);
+      made.add(path);
+      return true;
+    } catch (e) {
+      if (isInTheWay(e)) return false;
+      throw fromFs(e, `create folder ${path}`);
+    }
+  }
+
+  /** Streams a file entry into place; false when a folder holds its name or a file holds a parent's. */
+  private async writeEntry(entry: Entry, path: string, folders: Set<string>): Promise<boolean> {
+    if (entry.directory) return false;
+    if (!(await this.makeFolder(dirName(path), folders))) return false;
+    const existing = await this.fs.stat(path).catch((e: unknown) => {
+      throw fromFs(e, `write ${path}`);
+    });
+    if (existing?.kind === 'directory') return false;
+
+    const pipe = new Pipe();
+    const writing = this.fs.write(path, pipe.readable);
+    const reading = entry.getData(pipe.writable);
+    // zip.js may fail before it ever touches the stream (a bad local header): end the write too.
+    reading.catch((e: unknown) => pipe.fail(e));
+    writing.catch((e: unknown) => pipe.fail(e));
+    const [read, written] = await Promise.allSettled([reading, writing]);
+    if (read.status === 'fulfilled' && written.status === 'fulfilled') return true;
+    await removeFailed(this.fs, path, existing !== null, written);
+    throw failure(read, written, 'corrupt', `extract ${entry.filename}`);
+  }
+}
+
+/**
+ * The entries to deflate, deflated one after another into files beside the archive
+ * ("{archive}.{n}.partial") while the stored entries are written, each file read back into the
+ * archive once its turn comes. Under Node the compression runs beside the main thread, so a
+ * chat text costs no more time than the pictures take to copy; memory stays at a few slices.
+ */
+class Spools {
+  private readonly paths: string[] = [];
+  private readonly results: Array<Promise<Deflated>> = [];
+  private readonly streams: DeflatedStream[] = [];
+  private stopped: unknown = undefined;
+
+  constructor(
+    private readonly fs: FileSystem,
+    outputPath: string,
+    blobs: readonly Blob[],
+    onProgress: (read: number) => void,
+  ) {
+    let before = 0;
+    let last: Promise<unknown> = Promise.resolve();
+    blobs.forEach((blob, n) => {
+      const path = `${outputPath}.${n}.partial`;
+      this.paths.push(path);
+      const result = last.then(async (): Promise<Deflated> => {
+        if (this.stopped !== undefined) throw this.stopped;
+        const stream = new DeflatedStream(blob, (read) => onProgress(before + read));
+        this.streams.push(stream);
+        try {
+          await fs.write(path, stream.readable);
+        } catch (e) {
+          // The source's own failure says more than the write it ended.
+          throw stream.error ?? e;
+        }
+        before += blob.size;
+        return { data: await fs.readBlob(path), crc: stream.crc, size: stream.size };
+      });
+      // Heard by the archive when its turn comes, or given up with it.
+      result.catch(() => undefined);
+      this.results.push(result);
+      last = result;
+    });
+  }
+
+  result(n: number): () => Promise<Deflated> {
+    return () => this.results[n];
+  }
+
+  /** Ends the deflating under way and any still to come. */
+  stop(reason: unknown): void {
+    this.stopped ??= reason;
+    for (const s of this.streams) s.stop(reason);
+  }
+
+  /** Removes the files, once nothing writes them any more. */
+  async remove(): Promise<void> {
+    await Promise.allSettled(this.results);
+    for (const path of this.paths) await this.fs.delete(path).catch(() => undefined);
+  }
+}
+
+/**
+ * Clears away what a failed copy left at `path`. A failed write keeps the older file or leaves
+ * none, which the file system promises; a write that completed although its producer failed
+ * (a checksum is only known at the end) holds wrong bytes, and goes.
+ */
+async function removeFailed(fs: FileSystem, path: string, existed: boolean, write: PromiseSettledResult<void>): Promise<void> {
+  if (existed && write.status === 'rejected') return;
+  await fs.delete(path).catch(() => undefined);
+}
+
+/** A stream from a producer (zip.js) to a consumer (fs.write) that either side can end with an error. */
+class Pipe {
+  readonly readable: ReadableStream<Uint8Array>;
+  readonly writable: WritableStream<Uint8Array>;
+  private readonly controller: TransformStreamDefaultController<Uint8Array>;
+
+  constructor() {
+    let controller: TransformStreamDefaultController<Uint8Array> | undefined;
+    const stream = new TransformStream<Uint8Array, Uint8Array>({
+      start: (c) => {
+        controller = c;
+      },
+    });
+    this.readable = stream.readable;
+    this.writable = stream.writable;
+    this.controller = controller!;
+  }
+
+  fail(reason: unknown): void {
+    try {
+      this.controller.error(reason);
+    } catch {
+      // Already closed or errored.
+    }
+  }
+}
+
+/**
+ * The error of a streamed copy that failed on one side or both. The file system's verdict wins
+ * when it is specific (quota, a missing folder); a bare 'io' from it is usually the echo of the
+ * producer's own failure, which then decides, with `producerDefault` for what the library throws.
+ */
+function failure(
+  producer: PromiseSettledResult<unknown>,
+  consumer: PromiseSettledResult<unknown>,
+  producerDefault: ArchiveErrorCode,
+  operation: string,
+): ArchiveError {
+  const consumerError = consumer.status === 'rejected' ? consumer.reason : undefined;
+  if (consumerError instanceof FsError && consumerError.code !== 'io') return fromFs(consumerError, operation);
+  if (producer.status === 'rejected') {
+    const e: unknown = producer.reason;
+    const code = e instanceof FsError ? fsCode(e) : producerDefault === 'corrupt' ? readFailureCode(e) : runtimeCode(e) ?? 'io';
+    return new ArchiveError(code, `${operation}: ${messageOf(e)}`, { cause: e });
+  }
+  return fromFs(consumerError, operation);
+}
+
+/**
+ * What a failure while reading an archive means: the runtime's own errors (a file that changed
+ * or vanished, a full disk behind the writer) are 'io' or 'quota'; anything zip.js or a
+ * decompressor throws is about the bytes, so 'corrupt'.
+ */
+function readFailureCode(e: unknown): ArchiveErrorCode {
+  if (e instanceof FsError) return fsCode(e);
+  // zip.js stops an entry that inflates past its declared size.
+  if (e instanceof Error && e.message === ERR_INVALID_UNCOMPRESSED_SIZE) return 'too-large';
+  return runtimeCode(e) ?? 'corrupt';
+}
+
+/** The code of an error raised by the runtime rather than by zip.js, or null. */
+function runtimeCode(e: unknown): ArchiveErrorCode | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const { name, code, syscall } = e as { name?: unknown; code?: unknown; syscall?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return 'quota';
+  // A DOMException comes from a Blob or an OPFS stream; a system error from node:fs.
+  if (typeof DOMException !== 'undefined' && e instanceof DOMException) return 'io';
+  if (typeof syscall === 'string') return 'io';
+  return null;
+}
+
+function fromFs(e: unknown, operation: string): ArchiveError {
+  if (e instanceof ArchiveError) return e;
+  const code = e instanceof FsError ? fsCode(e) : 'io';
+  return new ArchiveError(code, `${operation}: ${messageOf(e)}`, { cause: e });
+}
+
+function fsCode(e: FsError): ArchiveErrorCode {
+  switch (e.code) {
+    case 'quota':
+      return 'quota';
+    case 'not-found':
+      return 'not-found';
+    case 'exists':
+    case 'not-a-directory':
+    case 'is-a-directory':
+    case 'invalid-path':
+    case 'io':
+      return 'io';
+    default: {
+      const unknown: never = e.code;
+      return unknown;
+    }
+  }
+}
+
+/** A file holds the name of the path or of one of its parents. */
+function isInTheWay(e: unknown): boolean {
+  return e instanceof FsError && (e.code === 'not-a-directory' || e.code === 'exists');
+}
+
+/** Bytes a zip holds beside an entry's data, at most (local header, data descriptor, central record, Zip64 fields). */
+const ENTRY_OVERHEAD = 30 + 24 + 46 + 2 * 32;
+
+/**
+ * True when an archive of files of these sizes and names could reach 4 GiB, where the plain zip
+ * fields (sizes, offsets) end. Stored entries keep their size; deflate adds a little at worst.
+ */
+export function needsZip64(sizes: readonly number[], names: readonly string[]): boolean {
+  const encoder = new TextEncoder();
+  let bytes = 22;
+  for (let i = 0; i < sizes.length; i++) {
+    bytes += sizes[i] + Math.ceil(sizes[i] / 16_000) * 5 + ENTRY_OVERHEAD + 2 * encoder.encode(names[i] ?? '').length;
+  }
+  return bytes >= 0xffff_ffff || sizes.length >= 0xffff;
+}
+
+function describe(entry: Entry): ExtractEntry {
+  return {
+    name: entry.filename,
+    directory: entry.directory,
+    size: entry.directory ? 0 : entry.uncompressedSize,
+    compressedSize: entry.directory ? 0 : entry.compressedSize,
+  };
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The path components of an entry name that stays inside the folder it is unpacked into, or
+ * null for one that might not: absolute names ("/x", "C:x"), backslashes (a separator on
+ * Windows), NUL, and empty or dots-only components ("a//b", ".", "..", "...").
+ */
+function safeComponents(name: string, directory: boolean): string[] | null {
+  if (name === '' || name.startsWith('/') || /^[A-Za-z]:/.test(name) || name.includes('\\') || name.includes('\0')) return null;
+  const parts = (directory && name.endsWith('/') ? name.slice(0, -1) : name).split('/');
+  return parts.every((p) => p !== '' && !/^\.+$/.test(p)) ? parts : null;
+}
