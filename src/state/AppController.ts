@@ -40,6 +40,7 @@ export class AppController {
   progressVisible = false;
   progressText: string = PROGRESS.opening;
   progressCount = 0;
+  progressPart = '';
   /** The application documents directory, set at start-up. */
   documentsPath = '';
   mediaRoot = '';
@@ -78,6 +79,7 @@ export class AppController {
       progressVisible: observable,
       progressText: observable,
       progressCount: observable,
+      progressPart: observable,
       mediaRoot: observable,
       tempFolder: observable,
       users: observableRef,
