@@ -32,6 +32,12 @@ describe('files picked or dropped together', () => {
       () => (r.app.progressVisible ? r.app.progressPart : 'hidden'),
       (part) => shown.push(part),
     );
+    // An update of the application waits while they run.
+    const busy: boolean[] = [];
+    const stopBusy = reaction(
+      () => !r.app.jobs.idle,
+      (running) => busy.push(running),
+    );
     const results = await new IntakeRunner(r.services).importFiles([
       await fixture('WhatsApp Chat - Ana Lima.zip'),
       await fixture('WhatsApp Chat with Anna.txt'),
@@ -39,6 +45,8 @@ describe('files picked or dropped together', () => {
       { name: 'notes.txt', type: 'text/plain', data: new Blob(['bread\ncheese\n']) },
     ]);
     stop();
+    stopBusy();
+    expect(busy).toEqual([true, false]);
     expect(results.map((x) => x.imported?.chatUser ?? null)).toEqual(['Ana Lima', 'Anna', 'Hiking', null]);
     expect(await partners(r)).toEqual(['Ana Lima 9', 'Anna 14', 'Hiking 7']);
     // The screen stays up from the first file to the last, each showing its place.

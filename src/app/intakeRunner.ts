@@ -49,7 +49,7 @@ export class IntakeRunner {
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work);
+    const next = this.queue.then(() => this.app.jobs.run(work));
     this.queue = next.catch(() => undefined);
     return next;
   }
