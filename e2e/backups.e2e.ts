@@ -52,7 +52,7 @@ test('the Backups screen lists the kept archives with date and size, hands one o
   await expect(page.getByRole('heading', { name: 'Backups', level: 1 })).toBeVisible();
   const kept = page.getByTestId('kept-file');
   await expect(kept).toHaveCount(1);
-  await expect(kept).toContainText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d\d [AP]M/);
+  await expect(kept).toContainText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d\d:\d\d [AP]M/);
   await expect(kept).toContainText(new RegExp(`\\d+\\.\\d(KiB|B) · ${name}`));
   await expect(page.getByRole('heading', { name: /^Backups: 1, \d+\.\d(KiB|B)$/ })).toBeVisible();
   await expect(page.getByText(/^Quillon uses \d+\.\d[KMG]iB of the \d+\.\d[KMGT]iB this browser grants it\.$/)).toBeVisible();

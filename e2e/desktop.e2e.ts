@@ -78,6 +78,8 @@ test('the Set Password page says why "Set" stays inactive while the two fields d
   const retype = page.getByLabel('Retype Password');
   await page.getByLabel('Password', { exact: true }).fill('Quillon-123');
   await retype.fill('Quillon-12');
+  await expect(page.getByText('The two passwords are not the same.')).toHaveCount(0);
+  await retype.fill('Quillon-124');
   await expect(retype).toHaveAccessibleDescription('The two passwords are not the same.');
   await expect(page.getByRole('button', { name: 'Set' })).toBeDisabled();
   await retype.fill('Quillon-123');

@@ -128,6 +128,8 @@ describe('the password lock', () => {
     expect(await login.setPassword()).toBe(false);
     login.setPasswordInput('longer-1!');
     expect([login.rulesSatisfied, login.retypeMatches, login.retypeHint]).toEqual([true, false, PASSWORDS_DIFFER]);
+    login.setRetypeInput('long');
+    expect([login.retypeMatches, login.retypeHint]).toEqual([false, null]);
     login.setRetypeInput('longer-1!');
     expect([login.retypeMatches, login.retypeHint]).toEqual([true, null]);
     login.setPasswordInput('longer-2!');

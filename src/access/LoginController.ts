@@ -78,9 +78,14 @@ export class LoginController {
     });
   }
 
-  /** Why "Set" stays inactive, beside the retype field: the two fields differ (once the retype has text). */
+  /**
+   * Why "Set" stays inactive, beside the retype field: the two fields differ. A retype on its way
+   * to the password (its beginning so far) is not told off yet.
+   */
   get retypeHint(): string | null {
-    return this.retypeInput !== '' && this.retypeInput !== this.passwordInput ? PASSWORDS_DIFFER : null;
+    const retype = this.retypeInput;
+    const onItsWay = retype.length < this.passwordInput.length && this.passwordInput.startsWith(retype);
+    return retype !== '' && retype !== this.passwordInput && !onItsWay ? PASSWORDS_DIFFER : null;
   }
 
   /** The password pages stand instead of the chats. */

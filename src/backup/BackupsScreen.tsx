@@ -137,7 +137,7 @@ function FileRow({ file, onShare, onDownload, onDelete }: { file: KeptFile; onSh
     <li className={styles.row} data-testid="kept-file">
       <FileIcon fileName={file.name} size={36} className={styles.icon} />
       <div className={styles.texts}>
-        <div className={styles.primary}>{file.made ? format(file.made, 'MMM d, yyyy, h:mm a') : file.name}</div>
+        <div className={styles.primary}>{file.made ? format(file.made, 'MMM d, yyyy, h:mm:ss a') : file.name}</div>
         <div className={styles.secondary}>{file.made ? `${formatBytes(file.size)} · ${file.name}` : formatBytes(file.size)}</div>
       </div>
       <IconButton aria-label={`Share ${file.name}`} title="Share" onClick={onShare}>
