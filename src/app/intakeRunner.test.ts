@@ -75,6 +75,17 @@ describe('files picked or dropped together', () => {
     );
   });
 
+  it('count only imports as imported: a backup among them is restored, and says what it says itself', async () => {
+    const runner = new IntakeRunner(r.services);
+    await runner.importFiles([await fixture('qn-exportchat-05-03-2024-140709.zip'), await fixture('WhatsApp Chat with Hiking.txt')]);
+    expect(await partners(r)).toEqual(['Anna 14', 'Hiking 7']);
+    expect(r.app.notices.current?.text.split('\n')[0]).toBe('1 chat imported.');
+    r.app.notices.dismiss(r.app.notices.current!.id);
+    // Backups alone: no line about imports.
+    await runner.importFiles([await fixture('qn-exportchat-05-03-2024-140709.zip'), await fixture('qn-exportchat-05-03-2024-140709.zip')]);
+    expect(r.app.notices.current?.text ?? '').not.toContain('imported');
+  });
+
   it('that a closed tab cut short come back one by one at the next start', async () => {
     const tmp = makeTempDir();
     try {

@@ -102,7 +102,7 @@ export class IntakeRunner {
       progress.end();
     }
     const summary = batchSummary(outcomes);
-    app.notices.show(summary.kind, summary.lines.join('\n'), { duration: summaryDuration(summary.lines.length) });
+    if (summary.lines.length) app.notices.show(summary.kind, summary.lines.join('\n'), { duration: summaryDuration(summary.lines.length) });
     return results;
   }
 
