@@ -173,12 +173,50 @@ test('files dropped while a conversation is open leave it as it was: title, mess
   await expect(page.getByTestId('home-row').first()).toContainText('Hiking');
 });
 
-test('two exports picked at once become two chats', async ({ page }) => {
+/** Records every text the progress screen's status row shows from now on. */
+async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progress: string[] }).__progress = seen;
+    new MutationObserver(() => {
+      for (const row of document.querySelectorAll('main[aria-busy="true"] [role="status"]')) {
+        const text = (row as HTMLElement).innerText.trim();
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+}
+
+test('files picked together are each an export of their own, in turn, summed up in one notice', async ({ page }) => {
   await openApp(page);
-  await pickFiles(page, ['WhatsApp Chat with Hiking.zip', 'WhatsApp Chat - Ana Lima.zip']);
-  await expect(page.getByTestId('home-row')).toHaveCount(2, { timeout: 30_000 });
-  await expect(page.getByTestId('home-row').filter({ hasText: 'Hiking' })).toHaveCount(1);
-  await expect(page.getByTestId('home-row').filter({ hasText: 'Ana Lima' })).toHaveCount(1);
+  const progress = await recordProgress(page);
+  const file = (name: string) => ({ name, mimeType: name.endsWith('.zip') ? 'application/zip' : 'text/plain', buffer: readFileSync(join(FIXTURES, name)) });
+  await page.getByTestId('import-input').setInputFiles([
+    file('WhatsApp Chat - Ana Lima.zip'),
+    file('WhatsApp Chat with Anna.txt'),
+    file('WhatsApp Chat with Hiking.txt'),
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('bread\ncheese\n') },
+  ]);
+  const notice = page.getByRole('alert');
+  await expect(notice).toHaveText('3 chats imported.\nnotes.txt: This file is not a chat export.', { timeout: 60_000 });
+  await expect(page.getByTestId('home-row')).toHaveCount(3);
+  for (const user of ['Ana Lima', 'Anna', 'Hiking']) await expect(page.getByTestId('home-row').filter({ hasText: user })).toHaveCount(1);
+  // Each file said where it stood, beside its stage.
+  const parts = (await progress()).map((t) => t.match(/^(\d of \d)/)?.[1]).filter(Boolean);
+  expect([...new Set(parts)]).toEqual(['1 of 4', '2 of 4', '3 of 4', '4 of 4']);
+
+  // A reload brings nothing more, and nothing stays in the inbox.
+  await page.reload();
+  await expect(page.getByTestId('home-row')).toHaveCount(3, { timeout: 30_000 });
+  await expect.poll(() => inboxBatches(page)).toEqual([]);
+});
+
+test('three files dropped together become three chats', async ({ page }) => {
+  await openApp(page);
+  await dropFiles(page, [{ fixture: 'WhatsApp Chat with Anna.zip' }, { fixture: 'WhatsApp Chat with Hiking.txt' }, { fixture: 'WhatsApp Chat - Ana Lima.zip' }]);
+  await expect(page.getByRole('status').filter({ hasText: 'chats imported' })).toHaveText('3 chats imported.', { timeout: 60_000 });
+  await expect(page.getByTestId('home-row')).toHaveCount(3);
 });
 
 test('exports of other phones keep their dates: a German group, a UTF-16 export', async ({ page }) => {

@@ -50,28 +50,28 @@ async function expectSaved(page: Page, save: () => Promise<void>, name: string, 
   await expect(notice).toHaveCSS('background-color', 'rgb(21, 142, 25)');
 }
 
-/** The names in the Downloads folder of the origin's private file system. */
-function savedFiles(page: Page): Promise<string[]> {
+/** Whether the folder where earlier versions copied saved files is in the origin's private file system. */
+function copiesFolderExists(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     let dir = await navigator.storage.getDirectory();
-    for (const name of ['storage', 'emulated', '0', 'Documents', 'Quillon', 'Downloads']) dir = await dir.getDirectoryHandle(name);
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
+    for (const name of ['storage', 'emulated', '0', 'Documents', 'Quillon', 'Downloads']) {
+      const next = await dir.getDirectoryHandle(name).catch(() => null);
+      if (!next) return false;
+      dir = next;
+    }
+    return true;
   });
 }
 
-const SAVED = 'File successfully saved.\nDocuments/Quillon/Downloads';
-const ALREADY_SAVED = 'File already saved.\nDocuments/Quillon/Downloads';
+const SAVED = 'File successfully saved.\nDownloads';
 
-test('saving a file twice keeps one copy and says so each time', async ({ page }) => {
+test('saving a file is a download, each time, with no copy kept out of sight', async ({ page }) => {
   await openAnnaConversation(page);
   await page.getByTestId('image-preview').click();
   const save = page.getByTestId('image-viewer').getByRole('button', { name: 'Save' });
   const image = 'IMG-20240101-WA0001.jpg';
   await expectSaved(page, () => save.click(), image, SAVED);
-  await expectSaved(page, () => save.click(), image, ALREADY_SAVED);
-  expect(await savedFiles(page)).toEqual([image]);
+  await expectSaved(page, () => save.click(), image, SAVED);
 
   // In the lists the secondary action (long press, or a mouse's context menu) saves.
   await page.goBack();
@@ -80,7 +80,7 @@ test('saving a file twice keeps one copy and says so each time', async ({ page }
   const row = page.getByTestId('media-row');
   await expect(row).toContainText('DOC-20240101-WA0004.pdf');
   await expectSaved(page, () => row.click({ button: 'right' }), 'DOC-20240101-WA0004.pdf', SAVED);
-  expect(await savedFiles(page)).toEqual(['DOC-20240101-WA0004.pdf', image]);
+  expect(await copiesFolderExists(page)).toBe(false);
 });
 
 test('the media screen shows each kind of the chat with its count', async ({ page }) => {

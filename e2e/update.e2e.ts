@@ -83,3 +83,31 @@ test('a new version waiting in its service worker is offered, and "Update" reloa
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('dialog', { name: 'Update available' })).toHaveCount(0);
 });
+
+test('the update prompt waits while an import runs, and comes back once it is done', async ({ page }) => {
+  serving.dir = first;
+  await page.goto(`${origin}/`);
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  serving.dir = second;
+  await page.reload();
+  const dialog = page.getByRole('dialog', { name: 'Update available' });
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+
+  // A long export dropped on the window: its import runs for a while.
+  await page.evaluate(() => {
+    const lines: string[] = [];
+    for (let i = 0; i < 60_000; i++) lines.push(`01/02/2024, 10:${String(i % 60).padStart(2, '0')} - ${i % 2 ? 'Dana' : 'Eli'}: message ${i}`);
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([`${lines.join('\n')}\n`], 'WhatsApp Chat with Dana.txt', { type: 'text/plain' }));
+    for (const type of ['dragenter', 'dragover', 'drop']) window.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+  });
+  await expect(page.locator('main[aria-busy="true"]')).toBeVisible({ timeout: 10_000 });
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 60_000 });
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Update' }).click();
+  await expect.poll(() => marker(page), { timeout: 30_000 }).toBe('second');
+  await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
+});

@@ -3,6 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import launcher from '../../assets/images/ic_launcher.png';
+import { useBackKeyCloses } from '../ui/useBackKeyCloses.ts';
 import { APP_VERSION } from './version.ts';
 import styles from './AppDrawer.module.css';
 
@@ -14,6 +15,7 @@ export const LOCK_NOTE =
 
 /** The about box: the launcher image, the name, the version and the note on the lock. */
 export function AboutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackKeyCloses(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="about-title">
       <DialogContent>

@@ -12,6 +12,7 @@ import launcher from '../../assets/images/ic_launcher.png';
 import { AppController } from '../state/AppController.ts';
 import { useAppContext, useController } from '../ui/appContext.ts';
 import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
+import { BACKUP_ACCEPT, useFilePicker } from '../ui/useFilePicker.tsx';
 import { AboutDialog } from './AboutDialog.tsx';
 import { rateApp, reportBugs, shareApp } from './drawerActions.ts';
 import type { DocumentKind } from './endpoints.ts';
@@ -53,10 +54,19 @@ export interface AppDrawerProps {
 
 /** The side drawer of the chats home: backup hints, the documents, the lock switch, about, and the links. */
 export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawerProps) {
-  const { services, navigator } = useAppContext();
+  const { services, navigator, importFiles } = useAppContext();
   const app = useController(AppController);
   const login = useController(LoginController);
   const [dialog, setDialog] = useState<Dialogs>(null);
+  const backupPicker = useFilePicker((files) => importFiles?.(files), { accept: BACKUP_ACCEPT, testId: 'restore-input' });
+
+  // Where no share can bring the backup (a desktop browser), its "Ok" opens the picker for it.
+  const restoreAnswered = (ok: boolean) => {
+    setDialog(null);
+    if (!ok || !importFiles || services.platform.sharedFiles.receivesShares) return;
+    onClose();
+    backupPicker.open();
+  };
 
   const openDocument = (kind: DocumentKind) => {
     onClose();
@@ -74,19 +84,21 @@ export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawe
           <List>
             <Entry text="Create-Backup" onClick={() => setDialog('createBackup')} />
             <Entry text="Restore-Backup" onClick={() => setDialog('restoreBackup')} />
+            <Entry
+              text="Backups"
+              onClick={() => {
+                onClose();
+                navigator.push('backups');
+              }}
+            />
             <Entry text="Privacy" onClick={() => openDocument('privacy')} />
             <Entry text="Terms & Condition" onClick={() => openDocument('terms')} />
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={app.loginEnabled}
-                  onChange={(_e, on) => void login.setLoginEnabled(on)}
-                  slotProps={{ input: { 'aria-labelledby': 'enable-login-label' } }}
-                />
-              }
-            >
-              <ListItemText id="enable-login-label" primary="Enable Login" slotProps={ENTRY_TEXT} />
+            {/* The whole row is the switch's label: a tap anywhere on it toggles, as in a settings list. */}
+            <ListItem disablePadding>
+              <label className={styles.switchRow}>
+                <ListItemText primary="Enable Login" slotProps={ENTRY_TEXT} />
+                <Switch edge="end" checked={app.loginEnabled} onChange={(_e, on) => void login.setLoginEnabled(on)} />
+              </label>
             </ListItem>
             <Entry text="About" onClick={() => setDialog('about')} />
           </List>
@@ -99,14 +111,15 @@ export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawe
             <Button variant="contained" disableElevation sx={linkButton('#2196F3')} onClick={() => void shareApp(services, app.notices)}>
               Share
             </Button>
-            <Button variant="contained" disableElevation sx={linkButton('#F4511E')} onClick={() => void reportBugs(services)}>
+            <Button variant="contained" disableElevation sx={linkButton('#F4511E')} onClick={() => void reportBugs(services, app.notices)}>
               Bugs
             </Button>
           </div>
         </nav>
       </Drawer>
       <ConfirmDialog open={dialog === 'createBackup'} message={CREATE_BACKUP_HINT} buttons="cancelOk" onAnswer={() => setDialog(null)} />
-      <ConfirmDialog open={dialog === 'restoreBackup'} message={RESTORE_BACKUP_HINT} buttons="cancelOk" onAnswer={() => setDialog(null)} />
+      <ConfirmDialog open={dialog === 'restoreBackup'} message={RESTORE_BACKUP_HINT} buttons="cancelOk" onAnswer={restoreAnswered} />
+      {backupPicker.input}
       <AboutDialog open={dialog === 'about'} onClose={() => setDialog(null)} />
     </>
   );

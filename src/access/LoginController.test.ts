@@ -5,7 +5,7 @@ import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { readSettings, updateSetting } from '../store/settings.ts';
 import { storedPasswords } from '../store/users.ts';
-import { LoginController, WRONG_TEXT, WRONG_TITLE } from './LoginController.ts';
+import { LoginController, PASSWORDS_DIFFER, WRONG_TEXT, WRONG_TITLE } from './LoginController.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -122,15 +122,18 @@ describe('the password lock', () => {
   it('keeps "Set" closed until the rules hold and the retype matches, rechecking when the first field changes', async () => {
     const { login } = await installation().start();
     login.setPasswordInput('short1!');
+    expect(login.retypeHint).toBeNull();
     login.setRetypeInput('short1!');
-    expect([login.rulesSatisfied, login.retypeMatches]).toEqual([false, false]);
+    expect([login.rulesSatisfied, login.retypeMatches, login.retypeHint]).toEqual([false, false, null]);
     expect(await login.setPassword()).toBe(false);
     login.setPasswordInput('longer-1!');
-    expect([login.rulesSatisfied, login.retypeMatches]).toEqual([true, false]);
+    expect([login.rulesSatisfied, login.retypeMatches, login.retypeHint]).toEqual([true, false, PASSWORDS_DIFFER]);
+    login.setRetypeInput('long');
+    expect([login.retypeMatches, login.retypeHint]).toEqual([false, null]);
     login.setRetypeInput('longer-1!');
-    expect(login.retypeMatches).toBe(true);
+    expect([login.retypeMatches, login.retypeHint]).toEqual([true, null]);
     login.setPasswordInput('longer-2!');
-    expect(login.retypeMatches).toBe(false);
+    expect([login.retypeMatches, login.retypeHint]).toEqual([false, PASSWORDS_DIFFER]);
     expect(await login.setPassword()).toBe(false);
   });
 

@@ -16,6 +16,8 @@ export const PASSWORD_LABEL = 'Password';
 export const PASSWORD_HINT = 'Enter secure password';
 export const WRONG_TITLE = 'Password Error!';
 export const WRONG_TEXT = 'Password is wrong!';
+/** Beside the retype field while it differs from the first one: why "Set" stays inactive. */
+export const PASSWORDS_DIFFER = 'The two passwords are not the same.';
 /** When the store cannot be read, the password was not judged at all. */
 export const UNCHECKED_TEXT = 'The password could not be checked.';
 
@@ -72,7 +74,18 @@ export class LoginController {
       working: observable,
       unlocked: observable,
       locked: computed,
+      retypeHint: computed,
     });
+  }
+
+  /**
+   * Why "Set" stays inactive, beside the retype field: the two fields differ. A retype on its way
+   * to the password (its beginning so far) is not told off yet.
+   */
+  get retypeHint(): string | null {
+    const retype = this.retypeInput;
+    const onItsWay = retype.length < this.passwordInput.length && this.passwordInput.startsWith(retype);
+    return retype !== '' && retype !== this.passwordInput && !onItsWay ? PASSWORDS_DIFFER : null;
   }
 
   /** The password pages stand instead of the chats. */

@@ -17,11 +17,13 @@ export interface PasswordFieldProps {
   autoFocus?: boolean;
   onEnter?: () => void;
   className?: string;
+  /** A line under the field that says what is wrong with its text. */
+  problem?: string | null;
 }
 
 /** A one-line password field, obscured while the controller says so. */
 export const PasswordField = observer(function PasswordField(props: PasswordFieldProps) {
-  const { login, label, value, onChange, toggle, autoComplete, autoFocus, onEnter, className } = props;
+  const { login, label, value, onChange, toggle, autoComplete, autoFocus, onEnter, className, problem } = props;
   const obscured = login.passwordObscured;
   return (
     <TextField
@@ -39,6 +41,8 @@ export const PasswordField = observer(function PasswordField(props: PasswordFiel
       }}
       autoComplete={autoComplete}
       autoFocus={autoFocus}
+      error={!!problem}
+      helperText={problem ?? undefined}
       fullWidth
       slotProps={{
         htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },

@@ -39,6 +39,7 @@ export const SetPasswordPage = observer(function SetPasswordPage() {
           onChange={(t) => login.setRetypeInput(t)}
           autoComplete="new-password"
           onEnter={submit}
+          problem={login.retypeHint}
         />
         <ul className={styles.checklist} aria-label="Password rules">
           {login.rules.map((rule) => (

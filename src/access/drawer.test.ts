@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { HttpError, type HttpClient } from '../platform/http.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
@@ -101,14 +101,24 @@ describe('the document pages', () => {
 describe('the drawer links', () => {
   it('rate opens the store listing, bugs a mail with the subject, from the settings or their defaults', async () => {
     await rateApp(r.services);
-    await reportBugs(r.services);
+    await reportBugs(r.services, r.app.notices);
     await r.services.db.insert('INSERT INTO settings (name, value) VALUES (?, ?)', ['support_email', 'help@corvane.example']);
-    await reportBugs(r.services);
+    await reportBugs(r.services, r.app.notices);
     expect(r.platform.launcher.calls.map((c) => c.target)).toEqual([
       'https://play.google.com/store/apps/details?id=com.corvane.quillon',
       'mailto:support@quillon.app?subject=Bugs%20on%20Quillon.',
       'mailto:help@corvane.example?subject=Bugs%20on%20Quillon.',
     ]);
+  });
+
+  it('bugs copies the address and names it, since no page can tell whether a mail program took the link', async () => {
+    await reportBugs(r.services, r.app.notices);
+    expect(r.platform.clipboard.text).toBe('support@quillon.app');
+    expect(r.app.notices.current).toMatchObject({ kind: 'success', text: 'Mail address copied: support@quillon.app' });
+    r.app.notices.dismiss(r.app.notices.current!.id);
+    vi.spyOn(r.platform.clipboard, 'setText').mockRejectedValue(new Error('no clipboard'));
+    await reportBugs(r.services, r.app.notices);
+    expect(r.app.notices.current).toMatchObject({ kind: 'success', text: 'Write to support@quillon.app' });
   });
 
   it('share offers the application address, and copies it with a notice where no share sheet is', async () => {

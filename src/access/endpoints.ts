@@ -37,8 +37,12 @@ export async function storeListingUrl(db: Database): Promise<string> {
 
 export const BUGS_SUBJECT = 'Bugs on Quillon.';
 
+/** The support address, from its setting or the default. */
+export async function supportAddress(db: Database): Promise<string> {
+  return (await readSetting(db, SUPPORT_EMAIL_SETTING, DEFAULT_SUPPORT_EMAIL)).trim();
+}
+
 /** The mail link for bug reports: the support address with the subject as its one query key. */
 export async function bugsMailUrl(db: Database): Promise<string> {
-  const address = await readSetting(db, SUPPORT_EMAIL_SETTING, DEFAULT_SUPPORT_EMAIL);
-  return `mailto:${encodeURI(address.trim())}?subject=${encodeURIComponent(BUGS_SUBJECT)}`;
+  return `mailto:${encodeURI(await supportAddress(db))}?subject=${encodeURIComponent(BUGS_SUBJECT)}`;
 }

@@ -6,7 +6,7 @@ import { useController } from '../ui/appContext.ts';
 import { BLUE } from './theme.ts';
 import styles from './ProgressScreen.module.css';
 
-/** The launcher picture and, while a job runs, its progress text and count. */
+/** The launcher picture and, while a job runs, its place in a batch, its progress text and count. */
 export const ProgressScreen = observer(function ProgressScreen() {
   const app = useController(AppController);
   return (
@@ -16,6 +16,7 @@ export const ProgressScreen = observer(function ProgressScreen() {
       <div className={styles.row} role="status" aria-live="polite">
         {app.progressVisible ? (
           <>
+            {app.progressPart ? <span className={styles.part}>{app.progressPart}</span> : null}
             <span className={styles.text}>{`${app.progressText}: ${app.progressCount}`}</span>
             <div className={styles.gap} />
             <CircularProgress size={20} thickness={(3 / 20) * 44} sx={{ color: BLUE }} />

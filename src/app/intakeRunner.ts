@@ -1,9 +1,20 @@
-import { handleSharedFiles, intakeErrorCodeOf, intakeFailure, showFailure, type IntakeResult } from '../import/intake.ts';
+import { failureCause, handleSharedFiles, intakeErrorCodeOf, intakeFailure, showFailure, UNABLE_TO_IMPORT, type IntakeFailure, type IntakeResult } from '../import/intake.ts';
+import { batchSummary, type FileOutcome } from '../import/intakeSummary.ts';
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
 import { restoreFor } from './backups.ts';
 import { browsingFor } from './browsing.ts';
 import { AppController } from '../state/AppController.ts';
+import type { Notice } from '../state/Notices.ts';
+import { batchProgress, type ProgressPort } from '../state/progress.ts';
 import type { Services } from '../state/services.ts';
+
+/** How long the notice that sums up a batch stays: longer for more lines. */
+export function summaryDuration(lines: number): number {
+  return Math.min(4000 + 1500 * lines, 15_000);
+}
+
+/** A picked file in the inbox, or why it could not be stored there. */
+type Stored = { name: string; files: SharedFile[]; failure: null } | { name: string; files: null; failure: IntakeFailure };
 
 /**
  * Runs intakes one after another: the share the application started with, then files the
@@ -19,43 +30,87 @@ export class IntakeRunner {
     this.queue = ready.catch(() => undefined);
   }
 
-  /** Takes received files (already in the inbox). */
+  /** Takes received files (already in the inbox): a share, one intake whatever it holds. */
   run(files: SharedFile[]): Promise<IntakeResult> {
-    const next = this.queue.then(() => handleSharedFiles(this.services, files, { browsing: browsingFor(this.services), restoreBackups: restoreFor(this.services) }));
+    return this.enqueue(() => this.intake(files));
+  }
+
+  /**
+   * Takes picked or dropped files: each is an export of its own (a text, or a zip), stored in
+   * the inbox as a batch of its own at once (one that a closed tab cuts short comes back alone
+   * at the next start), then taken by an intake of its own, in turn. Several files show their
+   * place ("2 of 4") beside the stage and end in one notice that sums them up; one file tells
+   * its outcome as a share does. Returns each file's result.
+   */
+  async importFiles(files: readonly IncomingFile[]): Promise<IntakeResult[]> {
+    const stored: Stored[] = [];
+    for (const file of files) stored.push(await this.store(file));
+    return this.enqueue(() => (stored.length === 1 ? this.importOne(stored[0]).then((r) => [r]) : this.importInTurn(stored)));
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(() => this.app.jobs.run(work));
     this.queue = next.catch(() => undefined);
     return next;
   }
 
-  /**
-   * Stores picked or dropped files in the inbox, then takes them. A zip holds a whole export (or
-   * a backup), so every zip is an intake of its own and the other files one more: two exports
-   * picked together are two chats, never one that kept only the last. Files that cannot be
-   * stored (no room for the copy) are refused as an import is, with the cause. Returns the
-   * result of the last intake.
-   */
-  async importFiles(files: readonly IncomingFile[]): Promise<IntakeResult> {
-    const zips = files.filter(isZip);
-    const rest = files.filter((f) => !isZip(f));
-    const groups = [...zips.map((z) => [z]), ...(rest.length || zips.length === 0 ? [rest] : [])];
-    let result: IntakeResult | undefined;
-    for (const group of groups) result = await this.importGroup(group);
-    return result!;
+  private intake(files: SharedFile[], progress?: ProgressPort): Promise<IntakeResult> {
+    const services = this.services;
+    return handleSharedFiles(services, files, { browsing: browsingFor(services), restoreBackups: restoreFor(services), progress });
   }
 
-  private async importGroup(files: readonly IncomingFile[]): Promise<IntakeResult> {
-    let received: SharedFile[];
+  private async store(file: IncomingFile): Promise<Stored> {
     try {
-      received = await this.services.platform.sharedFiles.accept(files);
+      return { name: file.name, files: await this.services.platform.sharedFiles.accept([file]), failure: null };
     } catch (e) {
-      const failure = intakeFailure(intakeErrorCodeOf(e));
-      showFailure(this.services.registry.find(AppController).notices, failure);
-      return { imported: null, duplicate: false, failure, restored: false, notExport: false };
+      return { name: file.name, files: null, failure: intakeFailure(intakeErrorCodeOf(e)) };
     }
-    return this.run(received);
+  }
+
+  private importOne(file: Stored): Promise<IntakeResult> {
+    if (file.files) return this.intake(file.files);
+    showFailure(this.app.notices, file.failure);
+    return Promise.resolve(failedResult(file.failure));
+  }
+
+  private async importInTurn(stored: readonly Stored[]): Promise<IntakeResult[]> {
+    const app = this.app;
+    const progress = batchProgress(app.progress, stored.length);
+    const results: IntakeResult[] = [];
+    const outcomes: FileOutcome[] = [];
+    try {
+      for (const file of stored) {
+        progress.next();
+        const release = app.notices.holdBack();
+        let result: IntakeResult;
+        let notices: Notice[];
+        try {
+          result = file.files ? await this.intake(file.files, progress) : failedResult(file.failure);
+        } catch {
+          // One file that fails in a way nobody caught does not stop the others.
+          result = failedResult(intakeFailure('store-failed'));
+        } finally {
+          notices = release();
+        }
+        if (result.failure && !notices.some((n) => n.kind === 'error')) {
+          notices.push({ id: 0, kind: 'error', title: UNABLE_TO_IMPORT, text: failureCause(result.failure), duration: 0 });
+        }
+        results.push(result);
+        outcomes.push({ name: file.name, imported: result.imported !== null, restored: result.restored, notices });
+      }
+    } finally {
+      progress.end();
+    }
+    const summary = batchSummary(outcomes);
+    if (summary.lines.length) app.notices.show(summary.kind, summary.lines.join('\n'), { duration: summaryDuration(summary.lines.length) });
+    return results;
+  }
+
+  private get app(): AppController {
+    return this.services.registry.find(AppController);
   }
 }
 
-function isZip(file: IncomingFile): boolean {
-  // As the intake tells an archive from a text: by its name.
-  return file.name.toLowerCase().endsWith('.zip');
+function failedResult(failure: IntakeFailure): IntakeResult {
+  return { imported: null, duplicate: false, failure, restored: false, notExport: false };
 }

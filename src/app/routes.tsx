@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppDrawer } from '../access/AppDrawer.tsx';
 import { DocumentScreen } from '../access/DocumentScreen.tsx';
 import { BackupButton } from '../backup/BackupButton.tsx';
+import { BackupsScreen } from '../backup/BackupsScreen.tsx';
 import { ExportMessagesButton } from '../backup/ExportMessagesButton.tsx';
 import { ConversationScreen } from '../browse/conversation/ConversationScreen.tsx';
 import { HomeScreen } from '../browse/home/HomeScreen.tsx';
@@ -22,6 +23,7 @@ const screens: Screens = {
   media: (route) => <MediaScreen route={route} />,
   viewer: (route) => <MediaViewerHost route={route} />,
   document: (route) => <DocumentScreen route={route} />,
+  backups: (route) => <BackupsScreen route={route} />,
 };
 
 /** The app-bar actions other parts of the shell add to the chats home: the backup of the selection, the import picker. */

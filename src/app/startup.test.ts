@@ -162,7 +162,7 @@ describe('files dropped while the app starts', () => {
     const data = await openAsBlob(join(import.meta.dirname, '../../fixtures/WhatsApp Chat with Anna.txt'));
     const dropped = intake.importFiles([{ name: 'WhatsApp Chat with Anna.txt', type: 'text/plain', data }]);
     await root.create((files) => intake.run(files));
-    expect((await dropped).imported?.messages).toBe(14);
+    expect((await dropped)[0].imported?.messages).toBe(14);
     expect(root.recovery?.unfinishedChats).toBe(1);
     expect((await allChats(started.services.db)).map((c) => [c.chat_user, c.total])).toEqual([['Anna', 14]]);
     expect(await started.services.platform.fs.exists('/documents/quillon/whatschat/Anna')).toBe(true);

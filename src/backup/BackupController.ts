@@ -72,7 +72,7 @@ export class BackupController {
     screen.waiting(true);
     let path: string | null = null;
     try {
-      path = await createBackup(this.services, users, includeMedia, { now });
+      path = await app.jobs.run(() => createBackup(this.services, users, includeMedia, { now }));
       if (path) this.lastBackupPath = path;
     } catch {
       path = null;

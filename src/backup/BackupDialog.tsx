@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { formatBytes } from '../ui/formatBytes.ts';
+import { useBackKeyCloses } from '../ui/useBackKeyCloses.ts';
 import styles from './BackupDialog.module.css';
 
 export const BACKUP_NOTE = 'Including media will increase size of the Backup.';
@@ -19,8 +20,9 @@ export interface BackupDialogProps {
   onAnswer: (includeMedia: boolean | null) => void;
 }
 
-/** The choice of a backup with or without the media files, beside their size and the free space. */
+/** The choice of a backup with or without the media files, beside their size and the free space; the back key dismisses it. */
 export function BackupDialog({ open, mediaSize, freeBytes, includeAllowed, onAnswer }: BackupDialogProps) {
+  useBackKeyCloses(open, () => onAnswer(null));
   return (
     <Dialog open={open} onClose={() => onAnswer(null)} aria-describedby="backup-dialog-note">
       <div className={styles.content}>

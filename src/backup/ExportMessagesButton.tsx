@@ -25,7 +25,7 @@ export const ExportMessagesButton = observer(function ExportMessagesButton() {
     setWaiting(true);
     let outcome;
     try {
-      outcome = await exportSelectedMessages(services, chats);
+      outcome = await app.jobs.run(() => exportSelectedMessages(services, chats));
     } finally {
       setWaiting(false);
     }

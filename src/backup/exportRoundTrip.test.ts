@@ -19,11 +19,12 @@ async function phone(): Promise<NodeRun> {
   return run;
 }
 
-/** A chat's messages as a reader compares them, oldest first: sender, minute, text and attachment. */
+/** A chat's messages as a reader compares them, oldest first: side, sender, minute, text and attachment. */
 async function messagesOf(run: NodeRun, chatUser: string) {
   const [chat] = (await allChats(run.services.db)).filter((c) => c.chat_user === chatUser);
-  const rows = await run.services.db.query('SELECT sender, timestamp, message, media FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id', [chat.id]);
+  const rows = await run.services.db.query('SELECT from_me, sender, timestamp, message, media FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id', [chat.id]);
   return rows.map((m) => ({
+    fromMe: Number(m.from_me),
     sender: String(m.sender),
     minute: Math.floor(Number(m.timestamp) / 60),
     message: String(m.message),
@@ -32,22 +33,27 @@ async function messagesOf(run: NodeRun, chatUser: string) {
 }
 
 it.each([
-  ['a two-party chat', 'WhatsApp Chat with Anna.zip', 'Anna'],
-  ['a group', 'WhatsApp Chat with Hiking.zip', 'Hiking'],
-])('the export of every message of %s, renamed as an export, imports back with the same messages', async (_name, fixture, partner) => {
+  ['a two-party chat', 'WhatsApp Chat with Anna.zip', 'Anna', ['Bob']],
+  ['a group', 'WhatsApp Chat with Hiking.zip', 'Hiking', []],
+  // Named after the file: a partner none of the senders is, so nobody is the user.
+  ['a chat from a renamed file', 'holiday.zip', 'holiday', []],
+])('the export of every message of %s imports back under its own name as the same chat, each message on its side', async (_name, name, partner, own) => {
   const first = await phone();
-  await shareInto(first, [await fixtureFile(fixture)]);
+  await shareInto(first, [await fixtureFile(name === 'holiday.zip' ? 'WhatsApp Chat with Anna.zip' : name, name)]);
   const chats = first.services.registry.find(ChatController);
   const [chat] = await allChats(first.services.db);
+  expect(chat.chat_user).toBe(partner);
   await chats.openChat(Number(chat.id));
   for (const m of chats.messages) chats.selection.toggle(m.id);
   expect(await exportSelectedMessages(first.services, chats)).toBe('success');
 
   const second = await phone();
-  const exported = first.platform.fs.real(`${first.app.tempFolder}/WhatsApp Chat with ${partner}.txt.zip`);
-  const result = await shareInto(second, [await fixtureFile(exported, `WhatsApp Chat with ${partner}.zip`)]);
+  const archive = `${first.app.tempFolder}/WhatsApp Chat with ${partner}.txt.zip`;
+  const result = await shareInto(second, [await fixtureFile(first.platform.fs.real(archive))]);
   expect(result.failure).toBeNull();
+  expect((await allChats(second.services.db)).map((c) => c.chat_user)).toEqual([partner]);
   const original = await messagesOf(first, partner);
   expect(original.length).toBeGreaterThan(5);
+  expect([...new Set(original.filter((m) => m.fromMe === 1).map((m) => m.sender))]).toEqual(own);
   expect(await messagesOf(second, partner)).toEqual(original);
 });

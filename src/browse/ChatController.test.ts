@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
-import type { NodeRun } from '../app/node/startNode.ts';
+import { importTextExport, nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
+import { createBackup, selectedUsers } from '../backup/backupArchive.ts';
+import { fixtureFile, shareInto } from '../backup/backup.testkit.ts';
+import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { chatSpan } from '../ui/dateFormats.ts';
 import { insertChat } from '../store/chats.ts';
 import { INSERT_MESSAGE_SQL } from '../store/messages.ts';
 import { ExportChatMessage } from '../store/records.ts';
@@ -40,6 +44,49 @@ describe('chats home lists', () => {
     ]);
     expect(await chats.openUser('Nobody')).toBe(0);
     expect(r.app.userChats).toEqual([]);
+  });
+});
+
+describe('telling chats apart', () => {
+  it('gives each of a user\'s chats the days its messages span, and lists chats by the time of their import', async () => {
+    const span = await importTextExport(r, 'Anna', '12/07/2017, 10:00 - Anna: hi\n28/09/2018, 22:10 - Bob: bye\n', '1700000005');
+    const oneDay = await importTextExport(r, 'Anna', '12/07/2017, 10:00 - Anna: hi\n12/07/2017, 23:59 - Bob: bye\n', '1700000009');
+    // Inserted after, imported before (as a restore inserts): the stamps decide.
+    await addChat('Anna', '1700000001', 'Bob', 0);
+    await addChat('Bob', '1700000007');
+    await chats.openUser('Anna');
+    const shown = r.app.userChats.map((c) => [c.id, c.firstTime && c.lastTime ? chatSpan(c.firstTime, c.lastTime) : null]);
+    expect(shown).toEqual([
+      [oneDay, 'Jul 12, 2017'],
+      [span, 'Jul 12, 2017 – Sep 28, 2018'],
+      [expect.any(Number), null],
+    ]);
+    await chats.loadUsers();
+    expect(r.app.users.map((u) => [u.chat_user, u.id])).toEqual([
+      ['Anna', oneDay],
+      ['Bob', expect.any(Number)],
+    ]);
+  });
+
+  it('lists the chats home after a restore in the order the imports made', async () => {
+    for (const name of ['WhatsApp Chat with Hiking.zip', 'WhatsApp Chat with Anna.zip', 'WhatsApp Chat - Ana Lima.zip']) {
+      await shareInto(r, [await fixtureFile(name)]);
+    }
+    await chats.loadUsers();
+    const imported = r.app.users.map((u) => u.chat_user);
+    expect(imported).toEqual(['Ana Lima', 'Anna', 'Hiking']);
+    for (const u of r.app.users) r.app.selection.users.toggle(u.id);
+    const archive = await createBackup(r.services, selectedUsers(r.app), false);
+
+    const tmp = makeTempDir();
+    const next = await startNodeRun(tmp.dir);
+    try {
+      await shareInto(next, [await fixtureFile(r.platform.fs.real(archive!))]);
+      expect(next.app.users.map((u) => u.chat_user)).toEqual(imported);
+    } finally {
+      await next.close();
+      tmp.remove();
+    }
   });
 });
 

@@ -21,10 +21,11 @@ export function isExportName(name: string): boolean {
 /**
  * The chat partner's name in an export's file name: what follows the marker, wherever the
  * marker stands ("My WhatsApp Chat with Bob.txt" gives "Bob"); a file named otherwise gives its
- * base name. Without the extension, trimmed.
+ * base name. Without the extension, and without the text's own ".txt" before it (an archive of
+ * selected messages is "WhatsApp Chat with Bob.txt.zip"), trimmed.
  */
 export function chatNameOf(path: string): string {
-  const base = baseNameWithoutExtension(path);
+  const base = baseNameWithoutExtension(path).replace(/\.txt$/i, '');
   for (const marker of NAME_MARKERS) {
     const found = marker.exec(base);
     if (found) return base.slice(found.index + found[0].length).trim();

@@ -268,7 +268,7 @@ describe('chat sender', () => {
     [false, ['Anna', 'Bob'], 'Anna', 'Bob'],
     [false, ['Bob', 'Anna'], 'Anna', 'Bob'],
     [false, ['Bob', 'Cleo'], 'Anna', 'Group'],
-    [false, ['Bob'], 'Anna', 'Bob'],
+    [false, ['Bob'], 'Anna', ''],
     [false, ['Anna'], 'Anna', ''],
     [false, [], 'Anna', ''],
   ])('group %s, senders %j, partner %s: %j', (isGroup, senders, partner, expected) => {

@@ -5,7 +5,7 @@ import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
-import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, smallestIdOfChat } from '../store/messages.ts';
+import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
@@ -60,8 +60,9 @@ export interface ImportResult {
 }
 
 /**
- * Who "me" is: "Group" for a group; in a two-party chat the sender who is not the partner;
- * with a single sender who is not the partner, that sender; otherwise nobody.
+ * Who "me" is: "Group" for a group; in a two-party chat the sender who is not the partner.
+ * When the partner is none of the senders (a file named otherwise, whose name is no sender's),
+ * nothing tells which sender is the user: "Group" for two senders, nobody for one.
  */
 export function decideChatSender(isGroup: boolean, senders: readonly string[], partner: string): string {
   if (isGroup) return 'Group';
@@ -69,7 +70,6 @@ export function decideChatSender(isGroup: boolean, senders: readonly string[], p
     if (senders.includes(partner)) return senders.find((s) => s !== partner) ?? '';
     return 'Group';
   }
-  if (senders.length === 1 && senders[0] !== partner) return senders[0];
   return '';
 }
 
@@ -213,6 +213,9 @@ export async function importChat(services: Services, chatId: number, options: { 
         chatSender = decideChatSender(isGroup, [...senders], partner);
         if (isGroup && storedBeforeGroupKnown > startId) {
           await markGroupMessages(store, chatId, storedBeforeGroupKnown);
+        } else if (!isGroup && !senders.has(partner)) {
+          // Only the end tells that the partner never wrote: nobody's messages are the user's.
+          await markNoneFromMe(store, chatId);
         }
         await setChatSender(store, chatId, chatSender);
         await setChatGroup(store, chatId, isGroup);

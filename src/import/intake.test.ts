@@ -376,6 +376,11 @@ describe('chat names from file names', () => {
     ['/inbox/1/WhatsApp Chat - Ana Lima.zip', 'Ana Lima'],
     ['/inbox/1/Ana trip.zip', 'Ana trip'],
     ['/inbox/1/_chat.txt', '_chat'],
+    // The text's own extension before the archive's, or twice: never a part of the name.
+    ['/inbox/1/WhatsApp Chat with holiday.txt.zip', 'holiday'],
+    ['/inbox/1/WhatsApp Chat with Anna.TXT.txt', 'Anna'],
+    ['/inbox/1/holiday.txt.zip', 'holiday'],
+    ['/inbox/1/notes.txt.md.zip', 'notes.txt.md'],
   ])('%s gives %j', (path, name) => {
     expect(chatNameOf(path)).toBe(name);
   });

@@ -8,7 +8,7 @@ import { FsError, type FileSystem } from '../platform/fs.ts';
 import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
 import { baseName, baseNameWithoutExtension, dirName, isPlainName, joinPath } from '../platform/pathNames.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
-import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat, setChatTotal, UNFINISHED_TOTAL } from '../store/chats.ts';
+import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat, newestChatStamp, setChatTotal, UNFINISHED_TOTAL } from '../store/chats.ts';
 import { chatFolder, userFolder } from '../store/chatFolders.ts';
 import { chatNameOf, chatTextEntry, isExportName, isMacMetadata, isTextFile, isZipFile } from './exportFiles.ts';
 import type { Layout } from './headTime.ts';
@@ -233,7 +233,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       found = await exportByContent(services, file);
     }
 
-    app.sharedStamp = String(Date.now()).slice(0, 10);
+    app.sharedStamp = await importStamp(db);
     if (!found) {
       if (unnamed.length > 0 && !backups) notAnExport();
       if (result.restored) await browsing?.chatsAdded().catch(() => undefined);
@@ -333,6 +333,20 @@ async function exportByContent(services: Services, file: SharedFile): Promise<Fo
   } catch {
     return null;
   }
+}
+
+/** How far a new import's stamp may run ahead of the clock to come after the newest chat's, in seconds. */
+const STAMP_AHEAD_LIMIT = 600;
+
+/**
+ * The time stamp of a new import: now, in seconds, or one after the newest chat's when that is
+ * as late already (imports within one second), so that each import comes after the ones before
+ * it, also in a restored copy, which knows their order by these stamps alone.
+ */
+async function importStamp(db: Services['db']): Promise<string> {
+  const now = Number(String(Date.now()).slice(0, 10));
+  const newest = Number((await newestChatStamp(db)) ?? 0);
+  return String(newest >= now && newest - now < STAMP_AHEAD_LIMIT ? newest + 1 : now);
 }
 
 /** A part of a staging folder's name that no other intake takes. */

@@ -11,6 +11,7 @@ import type { Paths } from './paths.ts';
 import type { PermissionRequester } from './permissions.ts';
 import type { ShareSheet } from './share.ts';
 import type { SharedFileReceiver } from './sharedFiles.ts';
+import type { StorageInfo } from './storage.ts';
 import type { VideoThumbnailer } from './thumbnailer.ts';
 
 /** Everything the system asks of the runtime, chosen once per runtime by its entry. */
@@ -30,6 +31,8 @@ export interface Platform {
   clipboard: Clipboard;
   launcher: Launcher;
   share: ShareSheet;
+  /** The room the application's data takes and may take. */
+  storage: StorageInfo;
   /** Where the remembered password of the lock is kept. */
   credentials: CredentialStore;
   http: HttpClient;

@@ -22,6 +22,11 @@ export interface IncomingFile {
 
 export interface SharedFileReceiver {
   /**
+   * Another application can share files with this one here (the installed app on a phone).
+   * Where none can (a desktop browser), files come only by the picker or a drop.
+   */
+  readonly receivesShares: boolean;
+  /**
    * The shares the application starts with, each a list of files for one intake (asked once
    * at start, by the instance that holds the archive): the share it was started with, after
    * the shares an earlier run received but did not finish.

@@ -4,6 +4,7 @@ import type { ConnectivityResult, ConnectivitySource } from '../platform/lifecyc
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { placeholderChats, type ExportChat } from '../store/records.ts';
 import { AdsController } from './AdsController.ts';
+import { Jobs } from './Jobs.ts';
 import { LifecycleObserver } from './LifecycleObserver.ts';
 import { Notices } from './Notices.ts';
 import { PROGRESS, screenProgress, type ProgressPort } from './progress.ts';
@@ -22,6 +23,8 @@ export class AppController {
   readonly placeholderChats: readonly ExportChat[] = placeholderChats();
   readonly ads: AdsController;
   readonly notices = new Notices();
+  /** Imports, restores, backups and exports that run: an update of the application waits for them. */
+  readonly jobs = new Jobs();
   /** The chosen rows of the chats home, the user's chats and the conversation. */
   readonly selection = new Selections();
   /** The progress screen's port: jobs started in the app report through it. */
@@ -40,6 +43,7 @@ export class AppController {
   progressVisible = false;
   progressText: string = PROGRESS.opening;
   progressCount = 0;
+  progressPart = '';
   /** The application documents directory, set at start-up. */
   documentsPath = '';
   mediaRoot = '';
@@ -78,6 +82,7 @@ export class AppController {
       progressVisible: observable,
       progressText: observable,
       progressCount: observable,
+      progressPart: observable,
       mediaRoot: observable,
       tempFolder: observable,
       users: observableRef,

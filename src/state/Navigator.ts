@@ -43,6 +43,8 @@ export class Navigator {
   stack: AnyRoute[];
   private nextKey = 1;
   private readonly handlers = new Map<number, (via: BackVia) => BackDecision>();
+  /** Dialogs and sheets open over the screens, the latest last. */
+  private readonly overlays: Array<() => void> = [];
 
   constructor(root: PlainRouteName) {
     this.stack = [makeRoute(root, 0, []) as AnyRoute];
@@ -84,10 +86,29 @@ export class Navigator {
   }
 
   /**
-   * The system back key: the top screen decides; leaving the root screen leaves the application.
-   * Escape does the same, except that it stays on the root screen.
+   * A dialog or sheet over the screens takes the back key while it is open: the key runs `close`
+   * (which answers it as a dismiss does) and goes no further, so the screen beneath keeps its
+   * state. Returns the function that removes it.
+   */
+  onBackOverlay(close: () => void): () => void {
+    this.overlays.push(close);
+    return () => {
+      const i = this.overlays.lastIndexOf(close);
+      if (i >= 0) this.overlays.splice(i, 1);
+    };
+  }
+
+  /**
+   * The system back key: the latest open dialog closes, else the top screen decides; leaving the
+   * root screen leaves the application. Escape does the same, except that it stays on the root
+   * screen.
    */
   back(via: BackVia = 'key'): BackResult {
+    const overlay = this.overlays.pop();
+    if (overlay) {
+      overlay();
+      return 'stayed';
+    }
     const handler = this.handlers.get(this.top.key);
     if (handler && handler(via) === 'stay') return 'stayed';
     if (this.pop()) return 'popped';

@@ -17,6 +17,7 @@ export interface Notice {
 export class Notices {
   current: Notice | null = null;
   private readonly queue: Notice[] = [];
+  private held: Notice[] | null = null;
   private nextId = 1;
 
   constructor() {
@@ -25,7 +26,8 @@ export class Notices {
 
   show(kind: NoticeKind, text: string, options: { title?: string; duration?: number } = {}): Notice {
     const notice: Notice = { id: this.nextId++, kind, text, title: options.title, duration: options.duration ?? 3000 };
-    if (this.current) this.queue.push(notice);
+    if (this.held) this.held.push(notice);
+    else if (this.current) this.queue.push(notice);
     else this.current = notice;
     return notice;
   }
@@ -42,6 +44,19 @@ export class Notices {
   errorOnce(text: string): Notice {
     const same = [this.current, ...this.queue].find((n) => n?.kind === 'error' && n.text === text && !n.title);
     return same ?? this.error(text);
+  }
+
+  /**
+   * Holds back the notices shown from now on, for a batch of jobs that sums them up in a notice
+   * of its own: the function returned ends the hold and gives them, oldest first.
+   */
+  holdBack(): () => Notice[] {
+    const held: Notice[] = [];
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = null;
+      return held;
+    };
   }
 
   /** Closes the notice shown and brings the next one. */

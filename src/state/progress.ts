@@ -11,6 +11,11 @@ export interface ProgressPort {
   count(n: number): void;
   /** The job ended, either way. */
   done(): void;
+  /**
+   * Jobs taken in turn as one batch (files picked together): the place of the one that runs
+   * now, from 1; a total of 0 ends the batch. A port that shows no such thing leaves it out.
+   */
+  part?(position: number, total: number): void;
 }
 
 /** The texts of the stages. */
@@ -25,6 +30,8 @@ export const PROGRESS = {
   restoring: 'Restoring backup...',
   /** At start-up, an index of an older layout is built again from the stored messages. */
   reindexing: 'Updating search index...',
+  /** Beside the stage, while files picked together are taken one after another. */
+  part: (position: number, total: number) => `${position} of ${total}`,
 } as const;
 
 /** The progress observables of the progress screen. */
@@ -32,6 +39,8 @@ export interface ProgressFields {
   progressVisible: boolean;
   progressText: string;
   progressCount: number;
+  /** Which of the batch's jobs runs ("2 of 4"); empty for a job alone. */
+  progressPart: string;
 }
 
 /** The progress screen's port: it writes the observables the screen shows. */
@@ -50,6 +59,39 @@ export function screenProgress(fields: ProgressFields): ProgressPort {
     },
     done() {
       fields.progressVisible = false;
+    },
+    part(position, total) {
+      fields.progressPart = total > 0 ? PROGRESS.part(position, total) : '';
+    },
+  };
+}
+
+/** A port for jobs run in turn as one batch: which one runs, and the screen held from the first one's start to `end`. */
+export interface BatchProgress extends ProgressPort {
+  /** The next job of the batch starts. */
+  next(): void;
+  /** The batch ended, either way. */
+  end(): void;
+}
+
+/**
+ * Jobs of a batch report through `port` as one: each says where it stands in the batch, and the
+ * screen stays up between them (no job's end closes it) until the batch ends.
+ */
+export function batchProgress(port: ProgressPort, total: number): BatchProgress {
+  let position = 0;
+  return {
+    begin: () => port.begin(),
+    stage: (text) => port.stage(text),
+    count: (n) => port.count(n),
+    done: () => undefined,
+    next() {
+      position = Math.min(position + 1, total);
+      port.part?.(position, total);
+    },
+    end() {
+      port.done();
+      port.part?.(0, 0);
     },
   };
 }

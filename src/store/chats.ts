@@ -49,6 +49,10 @@ export function chatById(db: Database, id: number): Promise<Row[]> {
   return db.query('SELECT * FROM exportchat WHERE id = ? LIMIT 1', [id]);
 }
 
+// Chats run newest import first by their time stamp (the time of the import), which a restore
+// keeps: after a restore the lists stand in the order the imports made, whatever order the
+// restore inserted the rows in. Stamps are ten digits, so their text sorts as their number.
+
 /**
  * One row per user with the number of that user's chats as `count`, newest import first.
  * The row that stands for a user is the user's newest chat, so the home row shows the
@@ -57,8 +61,9 @@ export function chatById(db: Database, id: number): Promise<Row[]> {
 export function usersList(db: Database): Promise<Row[]> {
   return db.query(
     'SELECT e.*, g.count AS count FROM exportchat e ' +
-      'JOIN (SELECT chat_user, MAX(id) AS max_id, COUNT(*) AS count FROM exportchat GROUP BY chat_user) g ' +
-      'ON e.id = g.max_id ORDER BY e.id DESC',
+      'JOIN (SELECT chat_user, COUNT(*) AS count FROM exportchat GROUP BY chat_user) g ON g.chat_user = e.chat_user ' +
+      'WHERE e.id = (SELECT n.id FROM exportchat n WHERE n.chat_user = e.chat_user ORDER BY n.chat_timestamp DESC, n.id DESC LIMIT 1) ' +
+      'ORDER BY e.chat_timestamp DESC, e.id DESC',
   );
 }
 
@@ -67,9 +72,25 @@ export function allChats(db: Database): Promise<Row[]> {
   return db.query('SELECT * FROM exportchat ORDER BY id DESC');
 }
 
-/** The chats of one user, newest first. */
+/**
+ * The chats of one user, newest import first, each with the times of its first and last
+ * message (`first_time`, `last_time`; null for a chat without messages): two lookups of the
+ * chat's index, whatever its size.
+ */
 export function chatsOfUser(db: Database, chatUser: string): Promise<Row[]> {
-  return db.query('SELECT * FROM exportchat WHERE chat_user = ? ORDER BY id DESC', [chatUser]);
+  return db.query(
+    'SELECT e.*, ' +
+      '(SELECT m.timestamp FROM exportchatmessage m WHERE m.exportchat_user_id = e.id ORDER BY m.id ASC LIMIT 1) AS first_time, ' +
+      '(SELECT m.timestamp FROM exportchatmessage m WHERE m.exportchat_user_id = e.id ORDER BY m.id DESC LIMIT 1) AS last_time ' +
+      'FROM exportchat e WHERE e.chat_user = ? ORDER BY e.chat_timestamp DESC, e.id DESC',
+    [chatUser],
+  );
+}
+
+/** The newest chat's time stamp, null when there is no chat. */
+export async function newestChatStamp(db: Database): Promise<string | null> {
+  const rows = await db.query('SELECT chat_timestamp FROM exportchat ORDER BY chat_timestamp DESC LIMIT 1');
+  return rows.length ? String(rows[0].chat_timestamp) : null;
 }
 
 /** The chats of several users, oldest first. */

@@ -264,3 +264,8 @@ export function createMessageTextIndex(db: Database): Promise<void> {
 export function markGroupMessages(db: Database, chatId: number, upToId: number): Promise<number> {
   return db.update("UPDATE exportchatmessage SET chat_type = '11', from_me = 0 WHERE exportchat_user_id = ? AND id <= ?", [chatId, upToId]);
 }
+
+/** Marks no message of a chat as the user's. */
+export function markNoneFromMe(db: Database, chatId: number): Promise<number> {
+  return db.update('UPDATE exportchatmessage SET from_me = 0 WHERE exportchat_user_id = ? AND from_me <> 0', [chatId]);
+}

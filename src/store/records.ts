@@ -36,6 +36,9 @@ export class ExportChat {
   chat_sender = '';
   /** Number of messages, as decimal text. */
   total = '0';
+  /** Times of the chat's first and last message, where the query read them (the user's chats list). */
+  firstTime: Date | null = null;
+  lastTime: Date | null = null;
 
   constructor(id: number, chat_user: string, chat_timestamp: string) {
     this.id = id;
@@ -51,6 +54,10 @@ export class ExportChat {
     chat.filter = text(row.filter);
     chat.chat_sender = text(row.chat_sender);
     chat.total = text(row.total);
+    if (row.first_time != null && row.last_time != null) {
+      chat.firstTime = timestampFromText(row.first_time);
+      chat.lastTime = timestampFromText(row.last_time);
+    }
     return chat;
   }
 

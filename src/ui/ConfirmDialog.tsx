@@ -3,6 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import styles from './ConfirmDialog.module.css';
+import { useBackKeyCloses } from './useBackKeyCloses.ts';
 
 /** The label pairs of a confirmation, the cancelling one first. */
 export type ConfirmButtons = 'noYes' | 'cancelOk' | 'cancelOpen';
@@ -28,6 +29,7 @@ export interface ConfirmDialogProps {
 /** A question with two answers; tapping outside or the back key answers like the first button. */
 export function ConfirmDialog({ open, message, buttons = 'noYes', onAnswer }: ConfirmDialogProps) {
   const [cancel, accept] = LABELS[buttons];
+  useBackKeyCloses(open, () => onAnswer(false));
   return (
     <Dialog open={open} onClose={() => onAnswer(false)} aria-describedby="confirm-dialog-message">
       <DialogContent>

@@ -22,6 +22,13 @@ export function userChatTime(chatTimestamp: string): string {
   return format(chatTime(chatTimestamp), 'h:mm a');
 }
 
+/** The days a chat's messages span: "Jul 12, 2017 – Sep 28, 2018", one day alone when they share it. */
+export function chatSpan(first: Date, last: Date): string {
+  const from = format(first, 'MMM d, yyyy');
+  const to = format(last, 'MMM d, yyyy');
+  return from === to ? from : `${from} – ${to}`;
+}
+
 /** Bubble footer: "Mar 5, 2024 - 2:07 pm". */
 export function bubbleFooter(time: Date): string {
   return `${format(time, 'MMM d, yyyy')} - ${format(time, 'h:mm a').toLowerCase()}`;

@@ -13,7 +13,7 @@ import { ChatRow, type ChatRowProps } from './ChatRow.tsx';
 import { ChatController, UNABLE_TO_OPEN_CHAT } from '../ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';
 import { PlaceholderRows } from './PlaceholderRows.tsx';
-import { userChatDate, userChatTime } from '../../ui/dateFormats.ts';
+import { chatSpan, userChatDate, userChatTime } from '../../ui/dateFormats.ts';
 import { DEEP_PURPLE } from './HomeScreen.tsx';
 import styles from './UserChatsScreen.module.css';
 
@@ -110,6 +110,11 @@ const UserChatRow = memo(function UserChatRow(props: ChatRowProps) {
           Msgs: <b>{chat.total}</b>
         </span>
       </div>
+      {chat.firstTime && chat.lastTime ? (
+        <div className={styles.span} data-testid="chat-span">
+          {chatSpan(chat.firstTime, chat.lastTime)}
+        </div>
+      ) : null}
     </ChatRow>
   );
 });

@@ -173,20 +173,19 @@ describe('the media screen', () => {
 });
 
 describe('saving an attachment', () => {
-  it('copies it into Downloads once and hands it out as a download both times', async () => {
+  it('hands the chat\'s own file out as a download each time, and keeps no copy of it', async () => {
     const { folder } = await importFixture('WhatsApp Chat with Anna.zip');
     takeNotices();
     const name = 'DOC-20240101-WA0004.pdf';
     await saveMedia(r.services, folder, name);
     await saveMedia(r.services, folder, name);
     expect(takeNotices()).toEqual([
-      ['success', 'File successfully saved.\nDocuments/Quillon/Downloads'],
-      ['success', 'File already saved.\nDocuments/Quillon/Downloads'],
+      ['success', 'File successfully saved.\nDownloads'],
+      ['success', 'File successfully saved.\nDownloads'],
     ]);
-    const saved = join(root, DOWNLOADS_FOLDER, name);
-    expect(readFileSync(saved)).toEqual(readFileSync(join(FIXTURES, 'media', name)));
-    const download = { kind: 'download', target: `${DOWNLOADS_FOLDER}/${name}`, detail: name };
+    const download = { kind: 'download', target: `${folder}${name}`, detail: name };
     expect(r.platform.launcher.calls).toEqual([download, download]);
+    expect(existsSync(join(root, DOWNLOADS_FOLDER))).toBe(false);
   });
 
   it('refuses a missing file, an empty name and the chat folder itself', async () => {

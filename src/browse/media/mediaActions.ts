@@ -12,13 +12,16 @@ import type { ExportChatMessage } from '../../store/records.ts';
 import { ChatController } from '../ChatController.ts';
 import { MediaViewerController, VIEWER_ROUTE, type ViewerItem } from './viewer/MediaViewerController.ts';
 
-/** Where saved attachments go: a public folder of the phone's shared storage. */
+/**
+ * Where earlier versions kept a copy of every saved attachment, out of the user's sight: the
+ * backups screen lists what is left there, to hand out again or delete.
+ */
 export const DOWNLOADS_FOLDER = '/storage/emulated/0/Documents/Quillon/Downloads';
 
 export const MEDIA_NOT_FOUND = 'Media file not found.';
 export const FILE_NOT_FOUND = 'File not found';
-export const FILE_SAVED = 'File successfully saved.\nDocuments/Quillon/Downloads';
-export const FILE_ALREADY_SAVED = 'File already saved.\nDocuments/Quillon/Downloads';
+/** A saved attachment is a download: it lands where the browser puts downloads. */
+export const FILE_SAVED = 'File successfully saved.\nDownloads';
 export const UNABLE_TO_OPEN_FILE = 'Unable to open file.';
 export const UNABLE_TO_SAVE_FILE = 'Unable to save file.';
 export const UNABLE_TO_OPEN_LINK = 'Unable to open link.';
@@ -85,9 +88,8 @@ export async function openMediaMessage(services: Services, navigator: Navigator 
 }
 
 /**
- * Saves an attachment into the Downloads folder (once: a file of the same name there is kept) and
- * hands it to the user as a download as well, since the application's own storage is not a place
- * they can reach.
+ * Saves an attachment: hands the chat's own file to the user as a download. No copy is kept
+ * beside it, where it would take room the user cannot see.
  */
 export async function saveMedia(services: Services, mediaFolder: string, media: string): Promise<void> {
   const { fs, launcher } = services.platform;
@@ -98,19 +100,8 @@ export async function saveMedia(services: Services, mediaFolder: string, media: 
     return;
   }
   const name = baseName(source);
-  const saved = `${DOWNLOADS_FOLDER}/${name}`;
-  await fs.mkdirs(DOWNLOADS_FOLDER);
-  if (await fs.exists(saved)) {
-    notices.success(FILE_ALREADY_SAVED);
-  } else {
-    await fs.copy(source, saved);
-    notices.success(FILE_SAVED);
-  }
-  try {
-    await launcher.download(saved, name, mimeTypeOf(name));
-  } catch {
-    // The copy is saved; the download is only a convenience on top of it.
-  }
+  await launcher.download(source, name, mimeTypeOf(name));
+  notices.success(FILE_SAVED);
 }
 
 /**

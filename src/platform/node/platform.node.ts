@@ -12,6 +12,7 @@ import { MemoryCredentialStore } from './credentials.node.ts';
 import { RecordedClipboard, RecordedLauncher, RecordedShareSheet } from './recorded.node.ts';
 import { FetchHttpClient } from '../fetchHttp.ts';
 import { NoVideoThumbnailer } from './thumbnailer.node.ts';
+import { NodeStorageInfo } from './storage.node.ts';
 
 /** Lifecycle reports that a test or the command line makes by hand. */
 export class ManualLifecycle implements LifecycleSource {
@@ -57,6 +58,8 @@ export class GrantedPermissions implements PermissionRequester {
  * the inbox; picked files are stored in the inbox.
  */
 export class ListedSharedFiles implements SharedFileReceiver {
+  /** The files a run is started with stand for shares. */
+  readonly receivesShares = true;
   files: SharedFile[];
   private readonly listeners = new Set<(f: SharedFile[]) => void>();
   private readonly inbox: InboxStore;
@@ -126,6 +129,7 @@ export function createNodePlatform(root: string, options: NodePlatformOptions = 
     clipboard: new RecordedClipboard(),
     launcher: new RecordedLauncher(),
     share: new RecordedShareSheet(),
+    storage: new NodeStorageInfo(root),
     credentials: options.credentials ?? new MemoryCredentialStore(),
     http: options.http ?? new FetchHttpClient(),
     appUrl: options.appUrl ?? 'https://quillon.app/',

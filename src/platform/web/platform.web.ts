@@ -13,6 +13,7 @@ import { WebPaths } from './paths.web.ts';
 import { WebPermissions } from './permissions.web.ts';
 import { WebShareSheet } from './share.web.ts';
 import { WebSharedFiles } from './sharedFiles.web.ts';
+import { WebStorageInfo } from './storage.web.ts';
 import { WebVideoThumbnailer } from './thumbnailer.web.ts';
 
 export interface WebPlatformOptions {
@@ -67,6 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     clipboard: new WebClipboard(),
     launcher: new WebLauncher(fs),
     share: new WebShareSheet(fs),
+    storage: new WebStorageInfo(),
     credentials: new IndexedDbCredentialStore(),
     http: new FetchHttpClient(),
     appUrl: new URL(import.meta.env.BASE_URL, location.href).href,

@@ -10,6 +10,8 @@ import { SHARE_PARAM } from './shareTarget.ts';
  * picked or dropped, which are stored in the inbox the same way.
  */
 export class WebSharedFiles implements SharedFileReceiver {
+  /** The share target of the manifest reaches only the installed app, and only Android's share sheet offers it. */
+  readonly receivesShares = !matchMedia('(display-mode: browser)').matches && /Android/i.test(navigator.userAgent);
   private readonly inbox: InboxStore;
   private readonly batch: string | null;
 
