@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
@@ -94,20 +94,26 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   }
 
   // A window filled while the screen is hidden under another one (a jump from the media screens)
-  // is placed before the list can measure its rows: it is placed again once it is shown.
-  const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = frame.current;
-    if (!el || typeof ResizeObserver === 'undefined') return undefined;
-    let shown = el.clientHeight > 0;
+  // is placed before the list can measure its rows: it is placed again once it is shown. A window
+  // the reader has seen stays where the reader left it (back from a viewer over the chat).
+  const shownGeneration = useRef(-1);
+  const observed = useRef<ResizeObserver | null>(null);
+  const frame = useCallback((el: HTMLDivElement | null) => {
+    observed.current?.disconnect();
+    observed.current = null;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let shown = false;
     const observer = new ResizeObserver(() => {
       const now = el.clientHeight > 0;
-      if (now && !shown && placed.current) list.current?.scrollToIndex(placed.current.location as FlatIndexLocationWithAlign);
+      const at = placed.current;
+      if (now && !shown && at && at.generation !== shownGeneration.current) list.current?.scrollToIndex(at.location as FlatIndexLocationWithAlign);
+      if (now && at) shownGeneration.current = at.generation;
       shown = now;
     });
     observer.observe(el);
-    return () => observer.disconnect();
+    observed.current = observer;
   }, []);
+  useEffect(() => () => observed.current?.disconnect(), []);
 
   const request = chats.scrollRequest;
   useEffect(() => {
