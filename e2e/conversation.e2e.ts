@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { format } from 'date-fns';
 import { importThroughShareTarget, openConversation } from './helpers.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -56,6 +57,40 @@ test('a two-party chat: own messages right with a tick, the partner left, each w
   await expect(page.getByTestId('deleted-notice')).toHaveText('This message was deleted');
   await expect(page.getByTestId('document-view')).toContainText('DOC-20240101-WA0004.pdf');
   await expect(page.locator('[data-testid="bubble"][data-kind="Audio"]')).toContainText('00:00');
+});
+
+test('a chip with the day stands between the messages of two days, and the day in view floats at the top while scrolling', async ({ page }) => {
+  await importThroughShareTarget(page, ANNA, { name: 'WhatsApp Chat with Long.txt', text: longExport(3000) });
+  await openConversation(page, 'Anna');
+  const chips = page.locator('[data-day-chip]');
+  // The first message of the chat opens its day too; each bubble keeps its own time.
+  await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Saturday, January 13, 2024']);
+  await expect(bubble(page, 'The trail map is on')).toContainText('Jan 2, 2024 - 12:05 am');
+  const between = await page.evaluate(() => {
+    const chip = [...document.querySelectorAll('[data-day-chip]')].find((c) => c.textContent === 'Tuesday, January 2, 2024')!;
+    const rows = [...document.querySelectorAll('[data-testid="bubble"]')];
+    const at = (text: string) => rows.findIndex((r) => r.textContent!.includes(text));
+    const after = (text: string) => chip.compareDocumentPosition(rows[at(text)]) === Node.DOCUMENT_POSITION_FOLLOWING;
+    return [after('The tickets are in there.'), after('The trail map is on')];
+  });
+  expect(between).toEqual([false, true]);
+
+  await page.goBack();
+  await page.goBack();
+  await openConversation(page, 'Long');
+  const floating = page.getByTestId('day-in-view');
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -800);
+  await expect(floating).toHaveCSS('opacity', '1');
+  // It names the day of the message at the top of the list.
+  const topDate = await page.evaluate(() => {
+    const top = document.querySelector('[data-testid="virtuoso-scroller"]')!.getBoundingClientRect().top + 8;
+    const row = [...document.querySelectorAll('[data-testid="bubble"]')].find((b) => b.getBoundingClientRect().bottom > top)!;
+    return row.textContent!.match(/[A-Z][a-z]{2} \d+, \d{4}(?= - )/)![0];
+  });
+  await expect(floating).toHaveText(format(new Date(topDate), 'EEEE, MMMM d, yyyy'));
+  // At rest it makes way for the bubbles under it.
+  await expect(floating).toHaveCSS('opacity', '0');
 });
 
 test('a long text folds to 300 characters and unfolds with "show more"', async ({ page }) => {

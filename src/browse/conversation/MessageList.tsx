@@ -13,6 +13,9 @@ import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
 import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
 import { searchWords } from '../../store/searchText.ts';
+
+import { dayAfter } from './dayBreaks.ts';
+import { DayChip, followDayInView, topItem, type DayInView } from './DayChip.tsx';
 import { ListWindow } from './listWindow.ts';
 import styles from './MessageList.module.css';
 
@@ -35,13 +38,15 @@ interface MessageListProps {
   /** The message index to show first (0: the newest, at the bottom). */
   position: number;
   actions: BubbleActions;
+  /** Told the day of the message at the top of the view as the list scrolls, and when it comes to rest. */
+  onDayInView?: (day: DayInView) => void;
 }
 
 /**
  * The loaded messages, oldest at the top and the newest at the bottom. Only the rows in view are
  * rendered; an older page is put on top without moving what the reader sees.
  */
-export const MessageList = observer(function MessageList({ position, actions }: MessageListProps) {
+export const MessageList = observer(function MessageList({ position, actions, onDayInView }: MessageListProps) {
   const chats = useController(ChatController);
   const app = useController(AppController);
   const messages = chats.messages;
@@ -97,7 +102,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   // is placed before the list can measure its rows: it is placed again once it is shown. A window
   // the reader has seen stays where the reader left it (back from a viewer over the chat).
   const shownGeneration = useRef(-1);
-  const observed = useRef<ResizeObserver | null>(null);
+  const observed = useRef<{ disconnect(): void } | null>(null);
   const frame = useCallback((el: HTMLDivElement | null) => {
     observed.current?.disconnect();
     observed.current = null;
@@ -111,9 +116,23 @@ export const MessageList = observer(function MessageList({ position, actions }: 
       shown = now;
     });
     observer.observe(el);
-    observed.current = observer;
+    const stopDays = onDayInView ? followDayInView(el, (top) => dayAt(top), onDayInView) : undefined;
+    observed.current = {
+      disconnect() {
+        observer.disconnect();
+        stopDays?.();
+      },
+    };
+    // The list's rows are read when the list scrolls, never during a render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => () => observed.current?.disconnect(), []);
+  /** The time of the message at the top of the view, below `top` (a client coordinate). */
+  const dayAt = (top: number): Date | null => {
+    const el = scroller.current;
+    const item = el ? topItem(el, top) : null;
+    return item === null ? null : (chats.messages[win.indexOfItem(item)]?.timestamp ?? null);
+  };
 
   const request = chats.scrollRequest;
   useEffect(() => {
@@ -193,7 +212,8 @@ export const MessageList = observer(function MessageList({ position, actions }: 
           const index = win.indexOfItem(item);
           const message = messages[index];
           if (!message) return <div className={styles.empty} />;
-          return (
+          const nextDay = dayAfter(messages, index);
+          const bubble = (
             <Bubble
               message={message}
               selected={chosen.has(message.id)}
@@ -205,6 +225,14 @@ export const MessageList = observer(function MessageList({ position, actions }: 
               words={words}
               actions={actions}
             />
+          );
+          return nextDay ? (
+            <>
+              {bubble}
+              <DayChip day={nextDay} />
+            </>
+          ) : (
+            bubble
           );
         }}
       />
@@ -276,9 +304,20 @@ const LoadNewerTile = observer(function LoadNewerTile() {
   );
 });
 
-/** Above the oldest loaded message: room for the kind chips that float there in selection mode. */
-function TopGap() {
-  return <div className={styles.topGap} />;
-}
+/**
+ * Above the oldest loaded message: room for the kind chips that float there in selection mode,
+ * and the chip of its day once it is the chat's first message (or the first of the days a date
+ * filter shows); until then the older page that comes in brings the chip.
+ */
+const TopGap = observer(function TopGap() {
+  const chats = useController(ChatController);
+  const oldest = chats.messages.at(-1);
+  return (
+    <>
+      <div className={styles.topGap} />
+      {oldest && (chats.atOldestEnd || chats.dateFiltered) ? <DayChip day={oldest.timestamp} /> : null}
+    </>
+  );
+});
 
 const LIST_PARTS = { Header: TopGap, Footer: LoadNewerTile };
