@@ -173,7 +173,7 @@ test('long presses select messages, the kind chips show, and copy takes the text
   await page.getByText('https://example.org/trails').click();
   await expect(count).toHaveText('2');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(bubble(page, 'The trail map is on')).toHaveAttribute('aria-pressed', 'true');
+  await expect(bubble(page, 'The trail map is on')).toHaveAttribute('data-selected', 'true');
 
   await page.getByRole('button', { name: 'Copy selected messages' }).click();
   await expect(page.getByText('Selected Message Copied.')).toBeVisible();
@@ -193,7 +193,7 @@ test('long presses select messages, the kind chips show, and copy takes the text
   await longPress(page, 'So glad you made it!');
   await audio.getByTestId('audio-player').click();
   await expect(count).toHaveText('2');
-  await expect(audio).toHaveAttribute('aria-pressed', 'true');
+  await expect(audio).toHaveAttribute('data-selected', 'true');
   expect(await audio.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
   await audio.getByTestId('audio-player').click();
   await expect(count).toHaveText('1');
@@ -205,7 +205,7 @@ test('long presses select messages, the kind chips show, and copy takes the text
   await expect(count).toHaveText('1');
   await page.goBack();
   await expect(count).toHaveCount(0);
-  await expect(bubble(page, 'Sorry, I was out.')).toHaveAttribute('aria-pressed', 'false');
+  await expect(bubble(page, 'Sorry, I was out.')).toHaveAttribute('data-selected', 'false');
   await page.goBack();
   await expect(page.getByTestId('user-chat-row')).toBeVisible();
 });

@@ -29,7 +29,7 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog({ open, message, buttons = 'noYes', onAnswer }: ConfirmDialogProps) {
   const [cancel, accept] = LABELS[buttons];
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-describedby="confirm-dialog-message">
+    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="confirm-dialog-message">
       <DialogContent>
         <p id="confirm-dialog-message" className={styles.message}>
           {message}

@@ -7,10 +7,13 @@ import { dayChipLabel } from '../../ui/dateFormats.ts';
 import { sameDay } from './dayBreaks.ts';
 import styles from './DayChip.module.css';
 
-/** The chip of a day in the list, on a line of its own between the messages of two days. */
-export const DayChip = memo(function DayChip({ day }: { day: Date }) {
+/**
+ * The chip of a day in the list, on a line of its own between the messages of two days: at the
+ * foot of the older one's row ('after'), or atop the chat's first message ('before').
+ */
+export const DayChip = memo(function DayChip({ day, place }: { day: Date; place: 'before' | 'after' }) {
   return (
-    <div className={styles.line} data-day-chip="">
+    <div className={styles.line} data-day-chip={place}>
       <span className={styles.chip} role="heading" aria-level={2}>
         {dayChipLabel(day)}
       </span>
@@ -55,7 +58,7 @@ export function topItem(scroller: HTMLElement, top: number): number | null {
   for (const el of scroller.querySelectorAll<HTMLElement>('[data-item-index]')) {
     const box = el.getBoundingClientRect();
     if (box.bottom <= top) continue;
-    const chip = el.querySelector('[data-day-chip]');
+    const chip = el.querySelector('[data-day-chip="after"]');
     const past = chip !== null && chip.getBoundingClientRect().top <= top;
     return Number(el.dataset.itemIndex) + (past ? 1 : 0);
   }

@@ -9,6 +9,7 @@ import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign,
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
 import { useController } from '../../ui/appContext.ts';
+import { enterInView, onFocusKeys } from '../../ui/focusKeys.tsx';
 import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
 import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
@@ -117,10 +118,12 @@ export const MessageList = observer(function MessageList({ position, actions, on
     });
     observer.observe(el);
     const stopDays = onDayInView ? followDayInView(el, (top) => dayAt(top), onDayInView) : undefined;
+    const stopEntry = enterInView(el);
     observed.current = {
       disconnect() {
         observer.disconnect();
         stopDays?.();
+        stopEntry();
       },
     };
     // The list's rows are read when the list scrolls, never during a render.
@@ -151,6 +154,9 @@ export const MessageList = observer(function MessageList({ position, actions, on
   // Read here, so that a change of the selection draws the rows again.
   const chosen = chats.selection.ids;
   const mediaFolder = chats.mediaFolder;
+  // The oldest row shown opens its day too once it is the chat's first message (or the first of
+  // the days a date filter shows); until then the older page that comes in brings the chip.
+  const chatStartsHere = chats.atOldestEnd || chats.dateFiltered;
 
   if (chats.loadingMessages) {
     return (
@@ -189,7 +195,7 @@ export const MessageList = observer(function MessageList({ position, actions, on
   const toOldestLoaded = () => glideTo(() => 0);
 
   return (
-    <div className={styles.fill} ref={frame}>
+    <div className={styles.fill} ref={frame} onKeyDown={(e) => onFocusKeys(e)}>
       <Virtuoso
         key={win.generation}
         ref={list}
@@ -213,6 +219,7 @@ export const MessageList = observer(function MessageList({ position, actions, on
           const message = messages[index];
           if (!message) return <div className={styles.empty} />;
           const nextDay = dayAfter(messages, index);
+          const firstDay = index === messages.length - 1 && chatStartsHere;
           const bubble = (
             <Bubble
               message={message}
@@ -226,13 +233,13 @@ export const MessageList = observer(function MessageList({ position, actions, on
               actions={actions}
             />
           );
-          return nextDay ? (
+          if (!nextDay && !firstDay) return bubble;
+          return (
             <>
+              {firstDay ? <DayChip day={message.timestamp} place="before" /> : null}
               {bubble}
-              <DayChip day={nextDay} />
+              {nextDay ? <DayChip day={nextDay} place="after" /> : null}
             </>
-          ) : (
-            bubble
           );
         }}
       />
@@ -304,20 +311,9 @@ const LoadNewerTile = observer(function LoadNewerTile() {
   );
 });
 
-/**
- * Above the oldest loaded message: room for the kind chips that float there in selection mode,
- * and the chip of its day once it is the chat's first message (or the first of the days a date
- * filter shows); until then the older page that comes in brings the chip.
- */
-const TopGap = observer(function TopGap() {
-  const chats = useController(ChatController);
-  const oldest = chats.messages.at(-1);
-  return (
-    <>
-      <div className={styles.topGap} />
-      {oldest && (chats.atOldestEnd || chats.dateFiltered) ? <DayChip day={oldest.timestamp} /> : null}
-    </>
-  );
-});
+/** Above the oldest loaded message: room for the kind chips that float there in selection mode. */
+function TopGap() {
+  return <div className={styles.topGap} />;
+}
 
 const LIST_PARTS = { Header: TopGap, Footer: LoadNewerTile };
