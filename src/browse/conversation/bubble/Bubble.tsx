@@ -66,7 +66,10 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
       onToggle={() => (props.selectionMode ? actions.tap(message, kind) : actions.longPress(message))}
     />
   );
-  const [playedSeconds, setPlayedSeconds] = useState(0);
+  // The footer of a voice note tells its length, read from the file when the bubble shows, and the
+  // position while it plays.
+  const [playedSeconds, setPlayedSeconds] = useState<number | null>(null);
+  const [audioSeconds, setAudioSeconds] = useState(message.duration);
   const background = selected ? SELECTED_BACKGROUND : marked ? MARKED_BACKGROUND : undefined;
   const own = message.from_me === '1';
   const footerDate = bubbleFooter(message.timestamp);
@@ -109,9 +112,9 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
             {message.sender}
           </button>
         ) : null}
-        <BubbleBody {...props} kind={kind} onPlayed={setPlayedSeconds} />
+        <BubbleBody {...props} kind={kind} onPlayed={setPlayedSeconds} onDuration={setAudioSeconds} />
         <div className={styles.footer}>
-          {kind === 'Audio' ? <span className={styles.duration}>{playbackTime(playedSeconds)}</span> : null}
+          {kind === 'Audio' ? <span className={styles.duration}>{playbackTime(playedSeconds ?? audioSeconds)}</span> : null}
           <span className={styles.date}>{footerDate}</span>
           {own ? <DoneAllGlyph size={20} color="#448AFF" className={styles.tick} label="Sent" /> : null}
         </div>
@@ -135,7 +138,7 @@ function SelectedNote({ selected }: { selected: boolean }) {
   return selected ? <span className={styles.hiddenNote}>Selected. </span> : null;
 }
 
-function BubbleBody(props: BubbleProps & { kind: MessageKind; onPlayed: (seconds: number) => void }) {
+function BubbleBody(props: BubbleProps & { kind: MessageKind; onPlayed: (seconds: number | null) => void; onDuration: (seconds: number) => void }) {
   const { message, kind, mediaFolder } = props;
   const caption = message.message.trim() !== '' ? <ShortText {...props} text={message.message} /> : null;
   switch (kind) {
@@ -149,6 +152,7 @@ function BubbleBody(props: BubbleProps & { kind: MessageKind; onPlayed: (seconds
           <AudioPlayer
             path={message.media_exits ? mediaPath(mediaFolder, message.media) : null}
             onPosition={props.onPlayed}
+            onDuration={props.onDuration}
             selectionMode={props.selectionMode}
           />
           {caption}
