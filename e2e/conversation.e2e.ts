@@ -56,7 +56,8 @@ test('a two-party chat: own messages right with a tick, the partner left, each w
   await expect(bubble(page, 'Missed voice call at')).toContainText('Jan 1, 2024 - 11:02 am');
   await expect(page.getByTestId('deleted-notice')).toHaveText('This message was deleted');
   await expect(page.getByTestId('document-view')).toContainText('DOC-20240101-WA0004.pdf');
-  await expect(page.locator('[data-testid="bubble"][data-kind="Audio"]')).toContainText('00:00');
+  // A voice note tells its length before it plays, read from the file.
+  await expect(page.locator('[data-testid="bubble"][data-kind="Audio"]')).toContainText('00:01');
 });
 
 test('a chip with the day stands between the messages of two days, and the day in view floats at the top while scrolling', async ({ page }) => {
@@ -313,6 +314,30 @@ test('the title of a chat takes the free width of the bar', async ({ page }) => 
   await openConversation(page, 'Hiking Club');
   const title = page.getByRole('heading', { name: 'Hiking Club' });
   expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+});
+
+test('long chat and user names end in an ellipsis wherever they are cut', async ({ page }) => {
+  const partner = 'Annabelle Maximiliane von Hohenzollern-Sigmaringen';
+  const me = 'Bartholomew Fitzgerald-Worthington the Third of Somerset';
+  await importThroughShareTarget(page, { name: `WhatsApp Chat with ${partner}.txt`, text: `01/02/2024, 10:00 - ${partner}: hello\n01/02/2024, 10:01 - ${me}: hi\n` });
+  /** The name shown (its whole text in the tooltip) is cut, and shows that with an ellipsis. */
+  const expectEllipsis = async (name: string) => {
+    const shown = page.locator(`[title="${name}"]:visible`);
+    await expect(shown).toHaveCount(1);
+    expect(await shown.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow }))).toEqual({
+      cut: true,
+      overflow: 'ellipsis',
+    });
+  };
+
+  await expectEllipsis(partner);
+  await page.getByTestId('home-row').first().click();
+  await expect(page.getByTestId('user-chat-row')).toBeVisible();
+  await expectEllipsis(me);
+  await expectEllipsis(partner);
+  await page.getByTestId('user-chat-row').click();
+  await expect(page.getByTestId('bubble').first()).toBeVisible();
+  await expectEllipsis(partner);
 });
 
 test('an export without its files says so in the audio bubble', async ({ page }) => {

@@ -74,7 +74,9 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
             <ArrowBack sx={{ fontSize: 35, color: DEEP_PURPLE }} />
           </IconButton>
           <Avatar name={userName} radius={20} letterSize={26} bold />
-          <h1 className={styles.title}>{userName}</h1>
+          <h1 className={styles.title} title={userName}>
+            {userName}
+          </h1>
           {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="userChats" /> : null}
           {actions}
         </Toolbar>
@@ -105,7 +107,7 @@ const UserChatRow = memo(function UserChatRow(props: ChatRowProps) {
         <span className={styles.time}>{userChatTime(chat.chat_timestamp)}</span>
       </div>
       <div className={styles.subtitleRow}>
-        <span className={styles.me}>
+        <span className={styles.me} title={chat.chat_sender}>
           <b className={styles.meLabel}>Me: </b>
           {chat.chat_sender}
         </span>
