@@ -166,4 +166,22 @@ test('the viewer closes back to the place in the chat it was opened from: back k
     await expect.poll(async () => Math.round((await preview.boundingBox())!.y), { message: how }).toBe(Math.round(place));
     await expect(newest, how).not.toBeInViewport();
   }
+
+  // A window that came in under another screen ("Show in chat") is placed once it shows; from
+  // then on it too stays where the reader takes it.
+  await openMediaScreen(page);
+  await page.getByTestId('media-cell').first().click();
+  await page.getByRole('button', { name: 'Show in chat' }).click();
+  await expect(preview).toBeInViewport();
+  // The list is placed in the frame after it shows: the reader's scrolling comes after that.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const shown = (await preview.boundingBox())!.y;
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 150);
+  await expect.poll(async () => Math.round((await preview.boundingBox())!.y)).toBeLessThan(Math.round(shown));
+  const moved = (await preview.boundingBox())!.y;
+  await preview.click();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect.poll(async () => Math.round((await preview.boundingBox())!.y)).toBe(Math.round(moved));
 });

@@ -14,7 +14,6 @@ import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
 import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
 import { searchWords } from '../../store/searchText.ts';
-
 import { dayAfter } from './dayBreaks.ts';
 import { DayChip, followDayInView, topItem, type DayInView } from './DayChip.tsx';
 import { ListWindow } from './listWindow.ts';
@@ -103,12 +102,14 @@ export const MessageList = observer(function MessageList({ position, actions, on
   // is placed before the list can measure its rows: it is placed again once it is shown. A window
   // the reader has seen stays where the reader left it (back from a viewer over the chat).
   const shownGeneration = useRef(-1);
+  const frameEl = useRef<HTMLDivElement | null>(null);
   const observed = useRef<{ disconnect(): void } | null>(null);
   const frame = useCallback((el: HTMLDivElement | null) => {
     observed.current?.disconnect();
     observed.current = null;
+    frameEl.current = el;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    let shown = false;
+    let shown = el.clientHeight > 0;
     const observer = new ResizeObserver(() => {
       const now = el.clientHeight > 0;
       const at = placed.current;
@@ -130,6 +131,11 @@ export const MessageList = observer(function MessageList({ position, actions, on
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => () => observed.current?.disconnect(), []);
+  // A window placed while the list is in view is one the reader has seen.
+  const generation = win.generation;
+  useEffect(() => {
+    if ((frameEl.current?.clientHeight ?? 0) > 0 && placed.current?.generation === generation) shownGeneration.current = generation;
+  }, [generation]);
   /** The time of the message at the top of the view, below `top` (a client coordinate). */
   const dayAt = (top: number): Date | null => {
     const el = scroller.current;
