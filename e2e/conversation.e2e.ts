@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { format } from 'date-fns';
 import { importThroughShareTarget, openConversation } from './helpers.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -55,7 +56,42 @@ test('a two-party chat: own messages right with a tick, the partner left, each w
   await expect(bubble(page, 'Missed voice call at')).toContainText('Jan 1, 2024 - 11:02 am');
   await expect(page.getByTestId('deleted-notice')).toHaveText('This message was deleted');
   await expect(page.getByTestId('document-view')).toContainText('DOC-20240101-WA0004.pdf');
-  await expect(page.locator('[data-testid="bubble"][data-kind="Audio"]')).toContainText('00:00');
+  // A voice note tells its length before it plays, read from the file.
+  await expect(page.locator('[data-testid="bubble"][data-kind="Audio"]')).toContainText('00:01');
+});
+
+test('a chip with the day stands between the messages of two days, and the day in view floats at the top while scrolling', async ({ page }) => {
+  await importThroughShareTarget(page, ANNA, { name: 'WhatsApp Chat with Long.txt', text: longExport(3000) });
+  await openConversation(page, 'Anna');
+  const chips = page.locator('[data-day-chip]');
+  // The first message of the chat opens its day too; each bubble keeps its own time.
+  await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Saturday, January 13, 2024']);
+  await expect(bubble(page, 'The trail map is on')).toContainText('Jan 2, 2024 - 12:05 am');
+  const between = await page.evaluate(() => {
+    const chip = [...document.querySelectorAll('[data-day-chip]')].find((c) => c.textContent === 'Tuesday, January 2, 2024')!;
+    const rows = [...document.querySelectorAll('[data-testid="bubble"]')];
+    const at = (text: string) => rows.findIndex((r) => r.textContent!.includes(text));
+    const after = (text: string) => chip.compareDocumentPosition(rows[at(text)]) === Node.DOCUMENT_POSITION_FOLLOWING;
+    return [after('The tickets are in there.'), after('The trail map is on')];
+  });
+  expect(between).toEqual([false, true]);
+
+  await page.goBack();
+  await page.goBack();
+  await openConversation(page, 'Long');
+  const floating = page.getByTestId('day-in-view');
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -800);
+  await expect(floating).toHaveCSS('opacity', '1');
+  // It names the day of the message at the top of the list.
+  const topDate = await page.evaluate(() => {
+    const top = document.querySelector('[data-testid="virtuoso-scroller"]')!.getBoundingClientRect().top + 8;
+    const row = [...document.querySelectorAll('[data-testid="bubble"]')].find((b) => b.getBoundingClientRect().bottom > top)!;
+    return row.textContent!.match(/[A-Z][a-z]{2} \d+, \d{4}(?= - )/)![0];
+  });
+  await expect(floating).toHaveText(format(new Date(topDate), 'EEEE, MMMM d, yyyy'));
+  // At rest it makes way for the bubbles under it.
+  await expect(floating).toHaveCSS('opacity', '0');
 });
 
 test('a long text folds to 300 characters and unfolds with "show more"', async ({ page }) => {
@@ -138,7 +174,7 @@ test('long presses select messages, the kind chips show, and copy takes the text
   await page.getByText('https://example.org/trails').click();
   await expect(count).toHaveText('2');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(bubble(page, 'The trail map is on')).toHaveAttribute('aria-pressed', 'true');
+  await expect(bubble(page, 'The trail map is on')).toHaveAttribute('data-selected', 'true');
 
   await page.getByRole('button', { name: 'Copy selected messages' }).click();
   await expect(page.getByText('Selected Message Copied.')).toBeVisible();
@@ -158,7 +194,7 @@ test('long presses select messages, the kind chips show, and copy takes the text
   await longPress(page, 'So glad you made it!');
   await audio.getByTestId('audio-player').click();
   await expect(count).toHaveText('2');
-  await expect(audio).toHaveAttribute('aria-pressed', 'true');
+  await expect(audio).toHaveAttribute('data-selected', 'true');
   expect(await audio.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
   await audio.getByTestId('audio-player').click();
   await expect(count).toHaveText('1');
@@ -170,7 +206,7 @@ test('long presses select messages, the kind chips show, and copy takes the text
   await expect(count).toHaveText('1');
   await page.goBack();
   await expect(count).toHaveCount(0);
-  await expect(bubble(page, 'Sorry, I was out.')).toHaveAttribute('aria-pressed', 'false');
+  await expect(bubble(page, 'Sorry, I was out.')).toHaveAttribute('data-selected', 'false');
   await page.goBack();
   await expect(page.getByTestId('user-chat-row')).toBeVisible();
 });
@@ -278,6 +314,30 @@ test('the title of a chat takes the free width of the bar', async ({ page }) => 
   await openConversation(page, 'Hiking Club');
   const title = page.getByRole('heading', { name: 'Hiking Club' });
   expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+});
+
+test('long chat and user names end in an ellipsis wherever they are cut', async ({ page }) => {
+  const partner = 'Annabelle Maximiliane von Hohenzollern-Sigmaringen';
+  const me = 'Bartholomew Fitzgerald-Worthington the Third of Somerset';
+  await importThroughShareTarget(page, { name: `WhatsApp Chat with ${partner}.txt`, text: `01/02/2024, 10:00 - ${partner}: hello\n01/02/2024, 10:01 - ${me}: hi\n` });
+  /** The name shown (its whole text in the tooltip) is cut, and shows that with an ellipsis. */
+  const expectEllipsis = async (name: string) => {
+    const shown = page.locator(`[title="${name}"]:visible`);
+    await expect(shown).toHaveCount(1);
+    expect(await shown.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow }))).toEqual({
+      cut: true,
+      overflow: 'ellipsis',
+    });
+  };
+
+  await expectEllipsis(partner);
+  await page.getByTestId('home-row').first().click();
+  await expect(page.getByTestId('user-chat-row')).toBeVisible();
+  await expectEllipsis(me);
+  await expectEllipsis(partner);
+  await page.getByTestId('user-chat-row').click();
+  await expect(page.getByTestId('bubble').first()).toBeVisible();
+  await expectEllipsis(partner);
 });
 
 test('an export without its files says so in the audio bubble', async ({ page }) => {

@@ -161,11 +161,11 @@ test('files dropped while a conversation is open leave it as it was: title, mess
   await expect(page.locator('main[aria-busy="true"]')).toHaveCount(0);
 
   await expect(page.getByLabel('Selected messages', { exact: true })).toHaveText('1');
-  await expect(bubble('Happy new year, Bob!')).toHaveAttribute('aria-pressed', 'true');
+  await expect(bubble('Happy new year, Bob!')).toHaveAttribute('data-selected', 'true');
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Anna' })).toBeVisible();
-  await expect(bubble('Happy new year, Bob!')).toHaveAttribute('aria-pressed', 'false');
+  await expect(bubble('Happy new year, Bob!')).toHaveAttribute('data-selected', 'false');
   await expect(page.getByTestId('bubble')).not.toHaveCount(0);
 
   await page.goBack();

@@ -140,3 +140,48 @@ test('"Show in chat" from a picture of the media screen opens the conversation a
   await expect(page.getByTestId('image-preview')).toBeInViewport();
   await expect(page.getByText('So glad you made it!')).not.toBeInViewport();
 });
+
+test('the viewer closes back to the place in the chat it was opened from: back key, Escape, its button', async ({ page }) => {
+  await openAnnaConversation(page);
+  const newest = page.getByText('So glad you made it!');
+  const preview = page.getByTestId('image-preview');
+  await expect(newest).toBeInViewport();
+  await preview.scrollIntoViewIfNeeded();
+  await expect(newest).not.toBeInViewport();
+  const place = (await preview.boundingBox())!.y;
+  const viewer = page.getByTestId('image-viewer');
+
+  const closings: Array<[string, () => Promise<void>]> = [
+    ['back key', async () => void (await page.goBack())],
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['button', () => viewer.getByRole('button', { name: 'Close' }).click()],
+  ];
+  for (const [how, close] of closings) {
+    await preview.click();
+    await expect(viewer).toBeVisible();
+    await close();
+    await expect(viewer, how).toHaveCount(0);
+    await expect(preview, how).toBeInViewport();
+    // The list settles where it was: the picture at the same height, the newest message still out of view.
+    await expect.poll(async () => Math.round((await preview.boundingBox())!.y), { message: how }).toBe(Math.round(place));
+    await expect(newest, how).not.toBeInViewport();
+  }
+
+  // A window that came in under another screen ("Show in chat") is placed once it shows; from
+  // then on it too stays where the reader takes it.
+  await openMediaScreen(page);
+  await page.getByTestId('media-cell').first().click();
+  await page.getByRole('button', { name: 'Show in chat' }).click();
+  await expect(preview).toBeInViewport();
+  // The list is placed in the frame after it shows: the reader's scrolling comes after that.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const shown = (await preview.boundingBox())!.y;
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 150);
+  await expect.poll(async () => Math.round((await preview.boundingBox())!.y)).toBeLessThan(Math.round(shown));
+  const moved = (await preview.boundingBox())!.y;
+  await preview.click();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect.poll(async () => Math.round((await preview.boundingBox())!.y)).toBe(Math.round(moved));
+});

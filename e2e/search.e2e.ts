@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp, pickFiles } from './app.ts';
 import { importThroughShareTarget } from './helpers.ts';
 
 /**
@@ -118,4 +119,20 @@ test('narrows by a chosen user and "Not words", opens a user row, and pages a co
   await field.fill('anna');
   await page.getByTestId('result-user').click();
   await expect(page.getByTestId('user-chat-row')).toHaveCount(1);
+});
+
+test('a hit on an attachment shows the file by its name and its kind, as the bubble does, not the marker of the export', async ({ page }) => {
+  await openApp(page);
+  await pickFiles(page, ['WhatsApp Chat - Ana Lima.zip']);
+  await expect(page.getByTestId('home-row').filter({ hasText: 'Ana Lima' })).toHaveCount(1, { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'Search' }).fill('photo');
+  const hit = page.getByTestId('result-message');
+  await expect(hit).toHaveCount(1);
+  const file = hit.getByTestId('result-attachment');
+  await expect(file).toHaveText('00000003-PHOTO-2024-01-09-20-02-11.jpg');
+  await expect(file).toHaveAttribute('data-kind', 'Image');
+  await expect(file.locator('img')).toHaveAttribute('src', /jpg.*\.svg$/);
+  await expect(hit).not.toContainText('attached');
+  await expect(hit.locator('mark')).toHaveText('PHOTO');
 });

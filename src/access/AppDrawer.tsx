@@ -39,9 +39,11 @@ const linkButton = (background: string) =>
 
 function Entry({ text, onClick }: { text: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemText primary={text} slotProps={ENTRY_TEXT} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemText primary={text} slotProps={ENTRY_TEXT} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -75,7 +77,7 @@ export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawe
 
   return (
     <>
-      <Drawer open={open} onClose={onClose} anchor="left">
+      <Drawer open={open} onClose={onClose} anchor="left" slotProps={{ paper: { 'aria-label': 'Menu' } }}>
         <nav className={styles.drawer} aria-label="Menu">
           <div className={styles.head}>
             <img src={launcher} width={48} height={48} className={styles.headLogo} alt="" />
@@ -105,13 +107,13 @@ export const AppDrawer = observer(function AppDrawer({ open, onClose }: AppDrawe
           <Divider />
           <p className={styles.closing}>{CLOSING_TEXT}</p>
           <div className={styles.buttons}>
-            <Button variant="contained" disableElevation sx={linkButton('#4CAF50')} onClick={() => void rateApp(services)}>
+            <Button variant="contained" disableElevation sx={linkButton('#2E7D32')} onClick={() => void rateApp(services)}>
               Rate
             </Button>
-            <Button variant="contained" disableElevation sx={linkButton('#2196F3')} onClick={() => void shareApp(services, app.notices)}>
+            <Button variant="contained" disableElevation sx={linkButton('#1565C0')} onClick={() => void shareApp(services, app.notices)}>
               Share
             </Button>
-            <Button variant="contained" disableElevation sx={linkButton('#F4511E')} onClick={() => void reportBugs(services, app.notices)}>
+            <Button variant="contained" disableElevation sx={linkButton('#BF360C')} onClick={() => void reportBugs(services, app.notices)}>
               Bugs
             </Button>
           </div>

@@ -17,7 +17,7 @@ export const GREEN_BUTTON = {
   width: 250,
   height: 50,
   color: '#fff',
-  backgroundColor: '#4CAF50',
+  backgroundColor: '#2E7D32',
   textTransform: 'none',
   '&:hover': { backgroundColor: '#388E3C' },
   '&.Mui-disabled': { color: 'rgb(255 255 255 / 80%)', backgroundColor: '#A5D6A7' },

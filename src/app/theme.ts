@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 
-export const BLUE = '#2196F3';
+export const BLUE = '#1976D2';
 export const PINK = '#F48FB1';
 
 /** Blue primary, pink second colour; light or dark as the system is. */

@@ -6,7 +6,7 @@ import styles from './BackupDialog.module.css';
 
 export const BACKUP_NOTE = 'Including media will increase size of the Backup.';
 
-const GREEN = '#4CAF50';
+const GREEN = '#2E7D32';
 const GREY = '#9E9E9E';
 const LABEL = { textTransform: 'none', fontSize: 15, fontWeight: 'bold' } as const;
 
@@ -24,7 +24,7 @@ export interface BackupDialogProps {
 export function BackupDialog({ open, mediaSize, freeBytes, includeAllowed, onAnswer }: BackupDialogProps) {
   useBackKeyCloses(open, () => onAnswer(null));
   return (
-    <Dialog open={open} onClose={() => onAnswer(null)} aria-describedby="backup-dialog-note">
+    <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="backup-dialog-note">
       <div className={styles.content}>
         <p id="backup-dialog-note" className={styles.note}>
           {BACKUP_NOTE}

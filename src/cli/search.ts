@@ -54,8 +54,9 @@ const hitLine = (h: MessageHit, json: boolean) =>
         sender: h.sender,
         time: h.time.toISOString(),
         snippet: h.snippet,
+        attachment: h.attachment?.name ?? null,
       })
-    : [field(h.chatUser), field(h.sender), format(h.time, 'yyyy/MM/dd, h:mm a'), h.snippet].join('\t');
+    : [field(h.chatUser), field(h.sender), format(h.time, 'yyyy/MM/dd, h:mm a'), [h.attachment?.name, h.snippet].filter(Boolean).join(' ')].join('\t');
 
 /** `quillon search`: the search of the home screen over an archive folder. Returns the exit code. */
 export async function searchCommand(argv: string[]): Promise<number> {

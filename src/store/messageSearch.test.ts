@@ -37,6 +37,7 @@ const CHATS: Array<[user: string, lines: Array<[label: string, line: string]>]> 
       ['ok', '03/03/2023, 10:02 - Bob: ok'],
       ['photo', '03/03/2023, 10:03 - Anna: IMG-20230303-WA0001.jpg (file attached)\nharbour view'],
       ['naive', '05/03/2023, 10:00 - Bob: naïve question about coffee'],
+      ['clip', '05/03/2023, 10:05 - Anna: <attached: 00000002-VIDEO-2023-03-05-10-05-00.mp4>'],
     ],
   ],
   [
@@ -158,9 +159,19 @@ describe('search across chats', () => {
       chatUser: 'Anna',
       sender: 'Anna',
       time: new Date(2023, 2, 3, 10, 3),
-      snippet: 'IMG-20230303-WA0001.jpg (file attached) harbour view',
+      snippet: 'harbour view',
+      attachment: { name: 'IMG-20230303-WA0001.jpg', spans: [] },
     });
     expect(hit.spans.map((s) => [hit.snippet.slice(s.start, s.end), s.word])).toEqual([['harbour', 0], ['view', 1]]);
+  });
+
+  it.each([
+    ['an iPhone marker', 'VIDEO', { snippet: '', attachment: { name: '00000002-VIDEO-2023-03-05-10-05-00.mp4', spans: [{ start: 9, end: 14, word: 0 }] } }],
+    ['an Android marker', 'WA0001 harbour', { snippet: 'harbour view', attachment: { name: 'IMG-20230303-WA0001.jpg', spans: [{ start: 13, end: 19, word: 0 }] } }],
+    ['no attachment', 'naïve', { snippet: 'naïve question about coffee', attachment: null }],
+  ])('shows the file of %s by its name, apart from the text', async (_, query, expected) => {
+    const [hit] = (await searchMessages(dbs, { query })).hits;
+    expect(hit).toMatchObject(expected);
   });
 
   it('puts the users whose name holds the query first, on the first page only', async () => {

@@ -1,7 +1,7 @@
 import type { Database, SqlValue } from '../platform/database.ts';
 import { allChats, chatsOfUsers, usersList } from './chats.ts';
 import { storedSeconds } from './messageIndexRebuild.ts';
-import { idBoundsOfChat } from './messages.ts';
+import { idBoundsOfChat, textsAndAttachmentsByIds } from './messages.ts';
 import { ExportChat } from './records.ts';
 import { holdsWord, isIndexedWord, makeSnippet, searchWords, wordSpellings, type WordSpan } from './searchText.ts';
 
@@ -67,10 +67,12 @@ export interface MessageHit {
   chatUser: string;
   sender: string;
   time: Date;
-  /** The message around its first hit, at most 200 characters. */
+  /** The message's text around its first hit, at most 200 characters; its attachment stands apart. */
   snippet: string;
   /** Where the words stand in the snippet. */
   spans: WordSpan[];
+  /** The file the message carries, as the conversation names it, with where the words stand in its name; null without one. */
+  attachment: { name: string; spans: WordSpan[] } | null;
 }
 
 /** One page of results. */
@@ -373,8 +375,14 @@ async function searchHits(
     rows.length = RESULT_PAGE;
     next = Number(rows[RESULT_PAGE - 1][0]);
   }
+  // The index keeps a message as the export wrote it, attachment marker included ("<attached:
+  // 00000002-VIDEO-….mp4>", "… (file attached)"); the store knows its text and its file apart.
+  const stored = await textsAndAttachmentsByIds(dbs.db, rows.map(([id]) => Number(id)));
   const hits = rows.map(([id, message, sender, user, chatId, time]): MessageHit => {
-    const snippet = makeSnippet(String(message ?? ''), words);
+    const own = stored.get(Number(id));
+    const snippet = makeSnippet(own ? own.message : String(message ?? ''), words);
+    const media = own?.media.trim() ?? '';
+    const named = media === '' ? null : makeSnippet(media, words);
     return {
       id: Number(id),
       chatId: Number(chatId),
@@ -383,6 +391,7 @@ async function searchHits(
       time: new Date(Number(time) * 1000),
       snippet: snippet.text,
       spans: snippet.spans,
+      attachment: named && { name: named.text, spans: named.spans },
     };
   });
   return { hits, next };

@@ -150,6 +150,16 @@ export async function messageTextsByIds(db: Database, ids: readonly number[]): P
   return out;
 }
 
+/** The stored text and attachment name of some messages, by id (any order); a message not stored is left out. */
+export async function textsAndAttachmentsByIds(db: Database, ids: readonly number[]): Promise<Map<number, { message: string; media: string }>> {
+  const out = new Map<number, { message: string; media: string }>();
+  for (const part of chunks(ids)) {
+    const { rows } = await db.queryRows(`SELECT id, message, media FROM exportchatmessage WHERE id IN (${marks(part.length)})`, part);
+    for (const [id, message, media] of rows) out.set(Number(id), { message: String(message ?? ''), media: String(media ?? '') });
+  }
+  return out;
+}
+
 /** Full rows of some messages, newest first. */
 export async function messagesByIds(db: Database, ids: readonly number[]): Promise<Row[]> {
   const out: Row[] = [];

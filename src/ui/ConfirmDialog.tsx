@@ -31,7 +31,7 @@ export function ConfirmDialog({ open, message, buttons = 'noYes', onAnswer }: Co
   const [cancel, accept] = LABELS[buttons];
   useBackKeyCloses(open, () => onAnswer(false));
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-describedby="confirm-dialog-message">
+    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="confirm-dialog-message">
       <DialogContent>
         <p id="confirm-dialog-message" className={styles.message}>
           {message}

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, isSameDay, subDays } from 'date-fns';
 
 // The date and time displays of the lists and bubbles (English names, local time).
 
@@ -42,4 +42,11 @@ export function resultTime(time: Date): string {
 /** A day of the date filter: "Mar 5, 2024". */
 export function dayLabel(day: Date): string {
   return format(day, 'MMM d, yyyy');
+}
+
+/** The chip between the messages of two days: "Today", "Yesterday", else "Monday, June 20, 2019". */
+export function dayChipLabel(day: Date, now: Date = new Date()): string {
+  if (isSameDay(day, now)) return 'Today';
+  if (isSameDay(day, subDays(now, 1))) return 'Yesterday';
+  return format(day, 'EEEE, MMMM d, yyyy');
 }

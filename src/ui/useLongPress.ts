@@ -3,11 +3,19 @@ import { useRef } from 'react';
 const HOLD_MS = 500;
 const MOVE_TOLERANCE = 10;
 
+export interface LongPressOptions {
+  /**
+   * Space is the long press from the keyboard (it chooses the row or message, as a toggle button
+   * is toggled), Enter the tap. Without it both keys tap.
+   */
+  spaceLongPresses?: boolean;
+}
+
 /**
  * Tap and long press on one element. A long press is a touch held still for half a second,
- * or the context-menu gesture (right click, or the browser's own long press on touch).
+ * or the context-menu gesture (right click, the menu key, or the browser's own long press on touch).
  */
-export function useLongPress(onTap: () => void, onLongPress: () => void) {
+export function useLongPress(onTap: () => void, onLongPress: () => void, options: LongPressOptions = {}) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
@@ -60,9 +68,12 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
       onTap();
     },
     onKeyDown(e: React.KeyboardEvent) {
+      // Keys of the controls inside (a link, a player) are theirs.
+      if (e.target !== e.currentTarget || e.repeat || e.altKey || e.ctrlKey || e.metaKey) return;
       if (e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
-        onTap();
+        if (e.key === ' ' && options.spaceLongPresses) onLongPress();
+        else onTap();
       }
     },
   };

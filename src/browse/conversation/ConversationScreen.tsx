@@ -28,6 +28,7 @@ import { FontSizeSheet } from './FontSizeSheet.tsx';
 import { LinkDialog } from './bubble/LinkDialog.tsx';
 import { openMedia, UNABLE_TO_OPEN_FILE, UNABLE_TO_OPEN_LINK } from '../media/mediaActions.ts';
 import { MessageList } from './MessageList.tsx';
+import { FloatingDayChip, type DayInView } from './DayChip.tsx';
 import { useChatMediaCounts } from './useChatMediaCounts.ts';
 import { DayFilterChip } from '../search/DayFilterChip.tsx';
 import { InChatSearchBar } from '../search/InChatSearchBar.tsx';
@@ -58,6 +59,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
   const [sheetOpen, setSheetOpen] = useState(false);
   const [link, setLink] = useState<string | null>(null);
   const page = useRef<HTMLDivElement>(null);
+  const [dayInView, setDayInView] = useState<DayInView | null>(null);
 
   useEffect(() => navigator.onBack(route, () => chats.leaveConversation()), [navigator, route, chats]);
 
@@ -160,7 +162,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
         </Toolbar>
       </AppBar>
       <div className={styles.body} style={{ backgroundImage: `url(${wallpaper})` }}>
-        <MessageList position={position} actions={actions} />
+        <MessageList position={position} actions={actions} onDayInView={setDayInView} />
         {/* Over the list, not above it: showing them moves no row. */}
         <div className={styles.overlay}>
           {app.selectionMode ? (
@@ -184,6 +186,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
             </div>
           ) : null}
           <DayFilterChip />
+          {dayInView ? <FloatingDayChip day={dayInView.day} shown={dayInView.shown} /> : null}
           {chats.loadingOlder ? <CircularProgress size={30} aria-label="Loading older messages" className={styles.olderSpinner} /> : null}
         </div>
       </div>

@@ -23,11 +23,16 @@ export const FontSizeSheet = observer(function FontSizeSheet({ open, onClose }: 
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.2)' } }, paper: { sx: { borderRadius: 0, maxWidth: 960, mx: 'auto' } } }}
+      slotProps={{
+        backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.2)' } },
+        paper: { sx: { borderRadius: 0, maxWidth: 960, mx: 'auto' }, 'aria-labelledby': 'font-size-title' },
+      }}
     >
-      <div className={styles.sheet} role="dialog" aria-label="Change font size">
+      <div className={styles.sheet}>
         <div className={styles.head}>
-          <h2 className={styles.title}>Change font size</h2>
+          <h2 className={styles.title} id="font-size-title">
+            Change font size
+          </h2>
           <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: 4, right: 4 }}>
             <CloseRounded sx={{ fontSize: 30, color: '#000' }} />
           </IconButton>

@@ -4,15 +4,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
 import { useController } from '../../ui/appContext.ts';
+import { enterInView, onFocusKeys } from '../../ui/focusKeys.tsx';
 import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
 import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
 import { searchWords } from '../../store/searchText.ts';
+import { dayAfter } from './dayBreaks.ts';
+import { DayChip, followDayInView, topItem, type DayInView } from './DayChip.tsx';
 import { ListWindow } from './listWindow.ts';
 import styles from './MessageList.module.css';
 
@@ -35,13 +38,15 @@ interface MessageListProps {
   /** The message index to show first (0: the newest, at the bottom). */
   position: number;
   actions: BubbleActions;
+  /** Told the day of the message at the top of the view as the list scrolls, and when it comes to rest. */
+  onDayInView?: (day: DayInView) => void;
 }
 
 /**
  * The loaded messages, oldest at the top and the newest at the bottom. Only the rows in view are
  * rendered; an older page is put on top without moving what the reader sees.
  */
-export const MessageList = observer(function MessageList({ position, actions }: MessageListProps) {
+export const MessageList = observer(function MessageList({ position, actions, onDayInView }: MessageListProps) {
   const chats = useController(ChatController);
   const app = useController(AppController);
   const messages = chats.messages;
@@ -94,20 +99,49 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   }
 
   // A window filled while the screen is hidden under another one (a jump from the media screens)
-  // is placed before the list can measure its rows: it is placed again once it is shown.
-  const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = frame.current;
-    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+  // is placed before the list can measure its rows: it is placed again once it is shown. A window
+  // the reader has seen stays where the reader left it (back from a viewer over the chat).
+  const shownGeneration = useRef(-1);
+  const frameEl = useRef<HTMLDivElement | null>(null);
+  const observed = useRef<{ disconnect(): void } | null>(null);
+  const frame = useCallback((el: HTMLDivElement | null) => {
+    observed.current?.disconnect();
+    observed.current = null;
+    frameEl.current = el;
+    if (!el || typeof ResizeObserver === 'undefined') return;
     let shown = el.clientHeight > 0;
     const observer = new ResizeObserver(() => {
       const now = el.clientHeight > 0;
-      if (now && !shown && placed.current) list.current?.scrollToIndex(placed.current.location as FlatIndexLocationWithAlign);
+      const at = placed.current;
+      if (now && !shown && at && at.generation !== shownGeneration.current) list.current?.scrollToIndex(at.location as FlatIndexLocationWithAlign);
+      if (now && at) shownGeneration.current = at.generation;
       shown = now;
     });
     observer.observe(el);
-    return () => observer.disconnect();
+    const stopDays = onDayInView ? followDayInView(el, (top) => dayAt(top), onDayInView) : undefined;
+    const stopEntry = enterInView(el);
+    observed.current = {
+      disconnect() {
+        observer.disconnect();
+        stopDays?.();
+        stopEntry();
+      },
+    };
+    // The list's rows are read when the list scrolls, never during a render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useEffect(() => () => observed.current?.disconnect(), []);
+  // A window placed while the list is in view is one the reader has seen.
+  const generation = win.generation;
+  useEffect(() => {
+    if ((frameEl.current?.clientHeight ?? 0) > 0 && placed.current?.generation === generation) shownGeneration.current = generation;
+  }, [generation]);
+  /** The time of the message at the top of the view, below `top` (a client coordinate). */
+  const dayAt = (top: number): Date | null => {
+    const el = scroller.current;
+    const item = el ? topItem(el, top) : null;
+    return item === null ? null : (chats.messages[win.indexOfItem(item)]?.timestamp ?? null);
+  };
 
   const request = chats.scrollRequest;
   useEffect(() => {
@@ -126,6 +160,9 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   // Read here, so that a change of the selection draws the rows again.
   const chosen = chats.selection.ids;
   const mediaFolder = chats.mediaFolder;
+  // The oldest row shown opens its day too once it is the chat's first message (or the first of
+  // the days a date filter shows); until then the older page that comes in brings the chip.
+  const chatStartsHere = chats.atOldestEnd || chats.dateFiltered;
 
   if (chats.loadingMessages) {
     return (
@@ -164,7 +201,7 @@ export const MessageList = observer(function MessageList({ position, actions }: 
   const toOldestLoaded = () => glideTo(() => 0);
 
   return (
-    <div className={styles.fill} ref={frame}>
+    <div className={styles.fill} ref={frame} onKeyDown={(e) => onFocusKeys(e)}>
       <Virtuoso
         key={win.generation}
         ref={list}
@@ -187,7 +224,9 @@ export const MessageList = observer(function MessageList({ position, actions }: 
           const index = win.indexOfItem(item);
           const message = messages[index];
           if (!message) return <div className={styles.empty} />;
-          return (
+          const nextDay = dayAfter(messages, index);
+          const firstDay = index === messages.length - 1 && chatStartsHere;
+          const bubble = (
             <Bubble
               message={message}
               selected={chosen.has(message.id)}
@@ -199,6 +238,14 @@ export const MessageList = observer(function MessageList({ position, actions }: 
               words={words}
               actions={actions}
             />
+          );
+          if (!nextDay && !firstDay) return bubble;
+          return (
+            <>
+              {firstDay ? <DayChip day={message.timestamp} place="before" /> : null}
+              {bubble}
+              {nextDay ? <DayChip day={nextDay} place="after" /> : null}
+            </>
           );
         }}
       />

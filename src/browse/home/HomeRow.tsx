@@ -9,7 +9,9 @@ export const HomeRow = memo(function HomeRow(props: ChatRowProps) {
   return (
     <ChatRow {...props} selectedBackground="#B9F6CA" testId="home-row">
       <div className={styles.rowTitle}>
-        <span className={styles.userName}>{chat.chat_user}</span>
+        <span className={styles.userName} title={chat.chat_user}>
+          {chat.chat_user}
+        </span>
         <span className={styles.countBadge} aria-label={`${chat.count} chats`}>
           {chat.count}
         </span>

@@ -11,6 +11,7 @@ import emptyPicture from '../../../assets/only3.png';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
 import { useAppContext, useController } from '../../ui/appContext.ts';
+import { onFocusKeys } from '../../ui/focusKeys.tsx';
 import type { Route } from '../../state/Navigator.ts';
 import { ChatController, UNABLE_TO_OPEN_CHAT } from '../ChatController.ts';
 import { DeleteChatsButton } from './DeleteChatsButton.tsx';
@@ -82,6 +83,10 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
     chats.toggleSelection('users', index);
   };
 
+  const onToggle = (index: number) => {
+    if (!chats.searchActive) chats.toggleSelection('users', index);
+  };
+
   return (
     <div className={styles.page}>
       <AppBar position="static" elevation={0} sx={{ background: '#fff', color: DEEP_PURPLE }}>
@@ -118,9 +123,9 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
         {chats.search.hasQuery ? (
           <SearchResults />
         ) : app.users.length > 0 ? (
-          <ul className={styles.list} aria-label="Chats">
+          <ul className={styles.list} aria-label="Chats" onKeyDown={(e) => onFocusKeys(e)}>
             {app.users.map((chat, i) => (
-              <HomeRow key={chat.id} chat={chat} selected={app.selection.users.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} />
+              <HomeRow key={chat.id} chat={chat} selected={app.selection.users.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} onToggle={onToggle} />
             ))}
           </ul>
         ) : chats.loadingUsers ? (

@@ -7,6 +7,7 @@ import { memo, useEffect, type ReactNode } from 'react';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
 import { useAppContext, useController } from '../../ui/appContext.ts';
+import { onFocusKeys } from '../../ui/focusKeys.tsx';
 import type { Route } from '../../state/Navigator.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { ChatRow, type ChatRowProps } from './ChatRow.tsx';
@@ -63,6 +64,8 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
     chats.toggleSelection('userChats', index);
   };
 
+  const onToggle = (index: number) => chats.toggleSelection('userChats', index);
+
   return (
     <div className={styles.page}>
       <AppBar position="static" elevation={0} sx={{ background: '#fff', color: DEEP_PURPLE }}>
@@ -71,7 +74,9 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
             <ArrowBack sx={{ fontSize: 35, color: DEEP_PURPLE }} />
           </IconButton>
           <Avatar name={userName} radius={20} letterSize={26} bold />
-          <h1 className={styles.title}>{userName}</h1>
+          <h1 className={styles.title} title={userName}>
+            {userName}
+          </h1>
           {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="userChats" /> : null}
           {actions}
         </Toolbar>
@@ -82,9 +87,9 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
         ) : app.userChats.length === 0 ? (
           <p className={styles.none}>No users chats found.</p>
         ) : (
-          <ul className={styles.list} aria-label={`Chats of ${userName}`}>
+          <ul className={styles.list} aria-label={`Chats of ${userName}`} onKeyDown={(e) => onFocusKeys(e)}>
             {app.userChats.map((chat, i) => (
-              <UserChatRow key={chat.id} chat={chat} selected={app.selection.userChats.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} />
+              <UserChatRow key={chat.id} chat={chat} selected={app.selection.userChats.has(chat.id)} index={i} onTap={onTap} onLongPress={onLongPress} onToggle={onToggle} />
             ))}
           </ul>
         )}
@@ -96,13 +101,13 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
 const UserChatRow = memo(function UserChatRow(props: ChatRowProps) {
   const { chat } = props;
   return (
-    <ChatRow {...props} selectedBackground="#9E9E9E" testId="user-chat-row">
+    <ChatRow {...props} selectedBackground="#E0E0E0" testId="user-chat-row">
       <div className={styles.titleRow}>
         <span className={styles.date}>{userChatDate(chat.chat_timestamp)}</span>
         <span className={styles.time}>{userChatTime(chat.chat_timestamp)}</span>
       </div>
       <div className={styles.subtitleRow}>
-        <span className={styles.me}>
+        <span className={styles.me} title={chat.chat_sender}>
           <b className={styles.meLabel}>Me: </b>
           {chat.chat_sender}
         </span>

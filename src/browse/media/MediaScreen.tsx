@@ -11,6 +11,7 @@ import { useEffect, useState } from 'react';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import playOverlay from '../../../assets/images/play.png';
 import { useAppContext, useTask } from '../../ui/appContext.ts';
+import { columnsOfGrid, FOCUS_ROW, onFocusKeys } from '../../ui/focusKeys.tsx';
 import type { Route } from '../../state/Navigator.ts';
 import { bubbleFooter } from '../../ui/dateFormats.ts';
 import { fileIconName } from '../../ui/fileIcons.ts';
@@ -77,9 +78,13 @@ export const MediaScreen = observer(function MediaScreen({ route }: { route: Rou
         ) : media.total === 0 ? (
           <p className={styles.none}>{NO_FILES}</p>
         ) : isGridKind(media.kind) ? (
-          <MediaGrid key={media.kind} media={media} />
+          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e, { columns: columnsOfGrid })}>
+            <MediaGrid key={media.kind} media={media} />
+          </div>
         ) : (
-          <MediaList key={media.kind} media={media} />
+          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e)}>
+            <MediaList key={media.kind} media={media} />
+          </div>
         )}
       </div>
       <AudioPlayback media={media} />
@@ -121,7 +126,7 @@ const GridCell = observer(function GridCell({ media, index }: { media: MediaCont
   if (!m) return <div className={styles.tile} />;
   const video = media.kind === 'Video';
   return (
-    <div className={styles.tile} role="button" tabIndex={0} aria-label={m.media} data-testid="media-cell" {...press}>
+    <div className={styles.tile} role="button" tabIndex={0} aria-label={m.media} data-testid="media-cell" {...{ [FOCUS_ROW]: '' }} {...press}>
       <Picture path={video ? media.thumbnailOf(m) : media.pathOf(m)} />
       {video ? <img className={styles.play} src={playOverlay} width={44} height={44} alt="" draggable={false} /> : null}
     </div>
@@ -156,8 +161,9 @@ const ListRow = observer(function ListRow({ media, index }: { media: MediaContro
   const size = media.sizes.get(m.id);
   const audio = media.kind === 'Audio';
   const playing = audio && media.playingId === m.id;
+  // The play button stands beside the row's own button, not inside it.
   return (
-    <div className={styles.row} role="button" tabIndex={0} data-testid="media-row" {...press}>
+    <div className={styles.row} data-testid="media-row">
       {audio ? (
         <button
           type="button"
@@ -167,21 +173,20 @@ const ListRow = observer(function ListRow({ media, index }: { media: MediaContro
             e.stopPropagation();
             media.togglePlay(index);
           }}
-          onPointerDown={(e) => e.stopPropagation()}
-          onContextMenu={(e) => e.stopPropagation()}
         >
           {playing ? <Pause /> : <PlayArrow />}
         </button>
-      ) : (
-        <img className={styles.icon} src={iconUrl(m.media)} width={40} height={40} alt="" draggable={false} />
-      )}
-      <div className={styles.rowText}>
-        <span className={styles.fileName}>{m.media}</span>
-        <span className={styles.fileMeta}>
-          {size === undefined ? '' : size === null ? 'Missing' : formatBytes(size)}
-          {' · '}
-          {bubbleFooter(m.timestamp)}
-        </span>
+      ) : null}
+      <div className={styles.rowButton} role="button" tabIndex={0} {...{ [FOCUS_ROW]: '' }} {...press}>
+        {audio ? null : <img className={styles.icon} src={iconUrl(m.media)} width={40} height={40} alt="" draggable={false} />}
+        <div className={styles.rowText}>
+          <span className={styles.fileName}>{m.media}</span>
+          <span className={styles.fileMeta}>
+            {size === undefined ? '' : size === null ? 'Missing' : formatBytes(size)}
+            {' · '}
+            {bubbleFooter(m.timestamp)}
+          </span>
+        </div>
       </div>
     </div>
   );

@@ -98,7 +98,9 @@ export const SearchPanel = observer(function SearchPanel() {
 function Chip({ label, remove, onRemove }: { label: string; remove: string; onRemove: () => void }) {
   return (
     <span className={styles.chip}>
-      {label}
+      <span className={styles.chipLabel} title={label}>
+        {label}
+      </span>
       <button type="button" className={styles.chipClose} aria-label={remove} onClick={onRemove}>
         <Close sx={{ fontSize: 16 }} />
       </button>

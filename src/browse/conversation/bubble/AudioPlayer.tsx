@@ -11,8 +11,10 @@ let current: HTMLAudioElement | null = null;
 interface AudioPlayerProps {
   /** The stored file; null when the import did not find it. */
   path: string | null;
-  /** Told the playback position (seconds) of this message, 0 when it is not the one playing. */
-  onPosition: (seconds: number) => void;
+  /** Told the playback position (seconds) of this message; null when it is not the one playing. */
+  onPosition: (seconds: number | null) => void;
+  /** Told the length of the file (seconds) once its header is read, before anything plays. */
+  onDuration: (seconds: number) => void;
   /** Messages are being selected: a tap on the player selects like a tap anywhere on the bubble. */
   selectionMode: boolean;
 }
@@ -20,7 +22,7 @@ interface AudioPlayerProps {
 const stop = (e: React.SyntheticEvent) => e.stopPropagation();
 
 /** A compact player inside an audio bubble: play/pause and a position bar. */
-export function AudioPlayer({ path, onPosition, selectionMode }: AudioPlayerProps) {
+export function AudioPlayer({ path, onPosition, onDuration, selectionMode }: AudioPlayerProps) {
   const { services } = useAppContext();
   const { url, failed } = useFileUrl(services.platform.fs, path);
   const audio = useRef<HTMLAudioElement>(null);
@@ -35,9 +37,14 @@ export function AudioPlayer({ path, onPosition, selectionMode }: AudioPlayerProp
     [],
   );
 
-  const report = (seconds: number) => {
-    setPosition(seconds);
+  const report = (seconds: number | null) => {
+    setPosition(seconds ?? 0);
     onPosition(seconds);
+  };
+  const measured = (el: HTMLAudioElement) => {
+    const seconds = Number.isFinite(el.duration) ? el.duration : 0;
+    setDuration(seconds);
+    onDuration(seconds);
   };
 
   const toggle = (e: React.MouseEvent) => {
@@ -96,19 +103,19 @@ export function AudioPlayer({ path, onPosition, selectionMode }: AudioPlayerProp
           ref={audio}
           src={url}
           preload="metadata"
-          onLoadedMetadata={(e) => setDuration(Number.isFinite(e.currentTarget.duration) ? e.currentTarget.duration : 0)}
-          onDurationChange={(e) => setDuration(Number.isFinite(e.currentTarget.duration) ? e.currentTarget.duration : 0)}
+          onLoadedMetadata={(e) => measured(e.currentTarget)}
+          onDurationChange={(e) => measured(e.currentTarget)}
           onPlay={() => setPlaying(true)}
           onPause={(e) => {
             setPlaying(false);
             // A message paused by another one starting is no longer the one playing.
-            if (current !== e.currentTarget) report(0);
+            if (current !== e.currentTarget) report(null);
           }}
           onEnded={(e) => {
             setPlaying(false);
             e.currentTarget.currentTime = 0;
             if (current === e.currentTarget) current = null;
-            report(0);
+            report(null);
           }}
           onTimeUpdate={(e) => {
             if (current === e.currentTarget) report(e.currentTarget.currentTime);

@@ -12,6 +12,8 @@ import { linkSegments } from './links.ts';
 import { foldedText, isLongText } from './longText.ts';
 import { DocumentView, GenericFileView, ImagePreview, VideoPreview } from './MediaPreviews.tsx';
 import { playbackTime } from './playbackTime.ts';
+import { FOCUS_ROW } from '../../../ui/focusKeys.tsx';
+import { SelectHandle } from '../../../ui/SelectHandle.tsx';
 import { useLongPress } from '../../../ui/useLongPress.ts';
 
 /** What a bubble hands back to the conversation; one object for the whole list. */
@@ -53,8 +55,21 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
   const press = useLongPress(
     () => actions.tap(message, kind),
     () => actions.longPress(message),
+    { spaceLongPresses: true },
   );
-  const [playedSeconds, setPlayedSeconds] = useState(0);
+  // The handle of a mouse chooses like a long press, or like a tap once messages are being chosen.
+  const handle = (
+    <SelectHandle
+      selected={selected}
+      name="message"
+      className={styles.handle}
+      onToggle={() => (props.selectionMode ? actions.tap(message, kind) : actions.longPress(message))}
+    />
+  );
+  // The footer of a voice note tells its length, read from the file when the bubble shows, and the
+  // position while it plays.
+  const [playedSeconds, setPlayedSeconds] = useState<number | null>(null);
+  const [audioSeconds, setAudioSeconds] = useState(message.duration);
   const background = selected ? SELECTED_BACKGROUND : marked ? MARKED_BACKGROUND : undefined;
   const own = message.from_me === '1';
   const footerDate = bubbleFooter(message.timestamp);
@@ -62,15 +77,8 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
   if (isCallNotice(message.message)) {
     return (
       <div className={`${styles.row} ${styles.center}`} style={{ background }} data-testid="bubble-row">
-        <div
-          className={`${styles.card} ${styles.call}`}
-          role="button"
-          tabIndex={0}
-          aria-pressed={selected}
-          data-testid="bubble"
-          data-kind="call"
-          {...press}
-        >
+        <div className={`${styles.card} ${styles.call}`} {...cardProps(selected)} data-kind="call" {...press}>
+          <SelectedNote selected={selected} />
           <div className={styles.callLine}>
             <PhoneMissedGlyph size={20} color="#F44336" className={styles.callIcon} />
             <span className={styles.callText}>
@@ -79,22 +87,16 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
           </div>
           <span className={styles.callDate}>{footerDate}</span>
         </div>
+        {handle}
       </div>
     );
   }
 
   return (
     <div className={`${styles.row} ${own ? styles.end : styles.start}`} style={{ background }} data-testid="bubble-row">
-      <div
-        className={`${styles.card} ${own ? styles.own : styles.other}`}
-        role="button"
-        tabIndex={0}
-        aria-pressed={selected}
-        data-testid="bubble"
-        data-kind={kind}
-        data-from-me={own ? '1' : '0'}
-        {...press}
-      >
+      {own ? handle : null}
+      <div className={`${styles.card} ${own ? styles.own : styles.other}`} {...cardProps(selected)} data-kind={kind} data-from-me={own ? '1' : '0'} {...press}>
+        <SelectedNote selected={selected} />
         {message.chat_type === GROUP_CHAT ? (
           <button
             type="button"
@@ -110,18 +112,33 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
             {message.sender}
           </button>
         ) : null}
-        <BubbleBody {...props} kind={kind} onPlayed={setPlayedSeconds} />
+        <BubbleBody {...props} kind={kind} onPlayed={setPlayedSeconds} onDuration={setAudioSeconds} />
         <div className={styles.footer}>
-          {kind === 'Audio' ? <span className={styles.duration}>{playbackTime(playedSeconds)}</span> : null}
+          {kind === 'Audio' ? <span className={styles.duration}>{playbackTime(playedSeconds ?? audioSeconds)}</span> : null}
           <span className={styles.date}>{footerDate}</span>
           {own ? <DoneAllGlyph size={20} color="#448AFF" className={styles.tick} label="Sent" /> : null}
         </div>
       </div>
+      {own ? null : handle}
     </div>
   );
 });
 
-function BubbleBody(props: BubbleProps & { kind: MessageKind; onPlayed: (seconds: number) => void }) {
+/**
+ * What the card of a message is to the keyboard and to a screen reader: an article (it holds
+ * links and players of its own, which a button could not), a stop of the arrow keys, and whether
+ * it is chosen.
+ */
+function cardProps(selected: boolean) {
+  return { role: 'article', tabIndex: 0, 'data-selected': selected, 'data-testid': 'bubble', [FOCUS_ROW]: '' } as const;
+}
+
+/** Read out first on a chosen message; nothing on the screen, where its colour says it. */
+function SelectedNote({ selected }: { selected: boolean }) {
+  return selected ? <span className={styles.hiddenNote}>Selected. </span> : null;
+}
+
+function BubbleBody(props: BubbleProps & { kind: MessageKind; onPlayed: (seconds: number | null) => void; onDuration: (seconds: number) => void }) {
   const { message, kind, mediaFolder } = props;
   const caption = message.message.trim() !== '' ? <ShortText {...props} text={message.message} /> : null;
   switch (kind) {
@@ -135,6 +152,7 @@ function BubbleBody(props: BubbleProps & { kind: MessageKind; onPlayed: (seconds
           <AudioPlayer
             path={message.media_exits ? mediaPath(mediaFolder, message.media) : null}
             onPosition={props.onPlayed}
+            onDuration={props.onDuration}
             selectionMode={props.selectionMode}
           />
           {caption}
