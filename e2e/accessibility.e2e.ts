@@ -29,8 +29,11 @@ for (const size of [
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
     await expectAccessible(page, 'the drawer');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('navigation', { name: 'Menu' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Backups', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Backups', level: 1 })).toBeVisible();
+    await expect(page.getByText(/^Storage is (not )?persistent: /)).toBeVisible();
+    await expectAccessible(page, 'the Backups screen');
+    await backHome(page);
 
     await page.getByTestId('home-row').first().click({ button: 'right' });
     await expectAccessible(page, 'the chats home in selection mode');
@@ -87,6 +90,9 @@ for (const size of [
     await expect(page.getByRole('heading', { name: 'Set Password' })).toBeVisible({ timeout: 30_000 });
     await expectAccessible(page, 'the Set Password page');
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Retype Password').fill('Quillon-999');
+    await expect(page.getByText('The two passwords are not the same.')).toBeVisible();
+    await expectAccessible(page, 'the Set Password page with its hint');
     await page.getByLabel('Retype Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Set' }).click();
     await expect(page.getByRole('heading', { name: 'Login Page' })).toBeVisible();

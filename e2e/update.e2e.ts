@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 
 // Two production builds told apart by a marker in their page. The first is served and its
 // service worker installed; then the same address serves the second, as a deployment would.
@@ -77,6 +78,7 @@ test('a new version waiting in its service worker is offered, and "Update" reloa
   const dialog = page.getByRole('dialog', { name: 'Update available' });
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   await expect(dialog).toContainText('A new version of Quillon is ready.');
+  await expectAccessible(page, 'the update prompt');
 
   await dialog.getByRole('button', { name: 'Update' }).click();
   await expect.poll(() => marker(page), { timeout: 30_000 }).toBe('second');
