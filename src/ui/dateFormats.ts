@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 // The date and time displays of the lists and bubbles (English names, local time).
 
