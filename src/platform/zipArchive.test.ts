@@ -111,14 +111,21 @@ function noiseStream(size: number): ReadableStream<Uint8Array> {
 function watchMemory(): { stop: () => number } {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
-  const used = () => {
-    gc();
+  const inUse = () => {
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
+  const used = () => {
+    gc();
+    return inUse();
+  };
   const start = used();
   let max = start;
-  const timer = setInterval(() => (max = Math.max(max, used())), 10);
+  // What is in use, garbage included, bounds what a collection would leave: only a sample above
+  // the largest so far needs one.
+  const timer = setInterval(() => {
+    if (inUse() > max) max = Math.max(max, used());
+  }, 10);
   return {
     stop: () => {
       clearInterval(timer);
