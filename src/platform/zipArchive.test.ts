@@ -115,7 +115,11 @@ function watchMemory(): { stop: () => number } {
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
-  const used = () => {
+  /** What is in use after a collection; at most `floor`, or exact (the buffers it frees are handed back a moment later). */
+  const used = (floor = -Infinity) => {
+    gc();
+    const once = inUse();
+    if (once <= floor) return once;
     gc();
     return inUse();
   };
@@ -124,12 +128,12 @@ function watchMemory(): { stop: () => number } {
   // What is in use, garbage included, bounds what a collection would leave: only a sample above
   // the largest so far needs one.
   const timer = setInterval(() => {
-    if (inUse() > max) max = Math.max(max, used());
+    if (inUse() > max) max = Math.max(max, used(max));
   }, 10);
   return {
     stop: () => {
       clearInterval(timer);
-      return Math.max(max, used()) - start;
+      return Math.max(max, used(max)) - start;
     },
   };
 }
