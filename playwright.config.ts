@@ -19,6 +19,9 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   timeout: 120_000,
+  // A check waits longer than Playwright's 5 s for what the page shows: tests run side by side
+  // with the unit tests, and on machines that other runs share. It is no measure of speed.
+  expect: { timeout: 15_000 },
   outputDir: `test-results/${PORT}`,
   use: {
     baseURL: `http://localhost:${PORT}`,
