@@ -126,10 +126,11 @@ function watchMemory(): { stop: () => number } {
   const start = used();
   let max = start;
   // What is in use, garbage included, bounds what a collection would leave: only a sample above
-  // the largest so far needs one.
+  // the largest so far needs one. Twenty samples a second: an entry or an archive held whole
+  // stays far longer than that.
   const timer = setInterval(() => {
     if (inUse() > max) max = Math.max(max, used(max));
-  }, 10);
+  }, 50);
   return {
     stop: () => {
       clearInterval(timer);
