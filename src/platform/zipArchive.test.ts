@@ -105,8 +105,8 @@ function noiseStream(size: number): ReadableStream<Uint8Array> {
 }
 
 /**
- * Samples the memory still in use (after a full collection, so that chunks already passed on
- * do not count) until stopped; returns the largest growth over the start.
+ * Watches the memory still in use (after a full collection, so that chunks already passed on do
+ * not count) until stopped; returns the largest growth over the start, to within `SLACK` below.
  */
 function watchMemory(): { stop: () => number } {
   setFlagsFromString('--expose-gc');
@@ -115,7 +115,7 @@ function watchMemory(): { stop: () => number } {
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
-  /** What is in use after a collection; at most `floor`, or exact (the buffers it frees are handed back a moment later). */
+  /** What is in use after a collection: at most `floor`, or exact (a second one waits for the buffers the first freed). */
   const used = (floor = -Infinity) => {
     gc();
     const once = inUse();
@@ -125,12 +125,12 @@ function watchMemory(): { stop: () => number } {
   };
   const start = used();
   let max = start;
-  // What is in use, garbage included, bounds what a collection would leave: only a sample above
-  // the largest so far needs one. Twenty samples a second: an entry or an archive held whole
-  // stays far longer than that.
+  // What is in use, garbage included, bounds what a collection would leave: a collection is due
+  // only once that passes the largest growth so far by SLACK. So collections follow the bytes
+  // passed on, not the clock, and an entry or an archive held whole is always seen.
   const timer = setInterval(() => {
-    if (inUse() > max) max = Math.max(max, used(max));
-  }, 50);
+    if (inUse() > max + SLACK) max = Math.max(max, used(max));
+  }, 10);
   return {
     stop: () => {
       clearInterval(timer);
@@ -138,6 +138,8 @@ function watchMemory(): { stop: () => number } {
     },
   };
 }
+
+const SLACK = 2 * 1024 * 1024;
 
 async function sha256(realPath: string): Promise<string> {
   const hash = createHash('sha256');
