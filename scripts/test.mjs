@@ -9,11 +9,12 @@ import { delimiter, dirname, join } from 'node:path';
 
 const root = join(dirname(new URL(import.meta.url).pathname), '..');
 
+// The unit tests take half the cores, the end-to-end tests the other half (playwright.config.ts).
 const STEPS = [
   { name: 'typecheck', command: 'tsc -b' },
   { name: 'layers', command: 'node scripts/check-layers.mjs' },
   { name: 'lint', command: 'eslint .' },
-  { name: 'unit', command: 'vitest run' },
+  { name: 'unit', command: 'vitest run --maxWorkers=50%' },
   { name: 'e2e', command: 'playwright test' },
 ];
 
