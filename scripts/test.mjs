@@ -6,8 +6,9 @@
 
 import { spawn } from 'node:child_process';
 import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(new URL(import.meta.url).pathname), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // The unit tests take half the cores, the end-to-end tests the other half (playwright.config.ts).
 const STEPS = [
