@@ -1,7 +1,14 @@
 // The restore of a backup and a backup with media in Chromium through the built app, beside
-// copying the same files, file to file, inside the origin-private file system in the same run.
+// copying the same files, file to file, inside the origin-private file system, and beside
+// zip.js's own writer packing the same files there, in the same run.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { openSession, sampleHeap } from './browser.ts';
 import type { Figure } from './measure.ts';
+
+/** zip.js's browser bundle, as the page loads it: it defines `zip`. */
+const ZIP_JS = readFileSync(join(dirname(createRequire(import.meta.url).resolve('@zip.js/zip.js/package.json')), 'dist/zip.min.js'), 'utf8');
 
 const row = (name: string, ms: number, items: number, peakHeapMiB = 0, note = ''): Figure => ({
   name,
@@ -74,6 +81,34 @@ export async function benchBrowserBackup(archive: string, messages: number, file
     await include.click();
     const end = await seen(page, 'Successfully created Backup file.');
     figures.push(row(`backup with media, ${files} files`, end - start, files, await heap(), 'peak heap: whole page'));
+
+    // Baseline: the same files packed by zip.js's ZipWriter into an OPFS file, as Quillon wrote
+    // its archives before it had a writer of its own (one entry after another, the chat text
+    // deflated at level 6, media stored, no web workers).
+    await page.evaluate(ZIP_JS);
+    heap = sampleHeap(page);
+    const zipJs = (await page.evaluate(`(async () => {
+      const zip = globalThis.zip;
+      const root = await navigator.storage.getDirectory();
+      const start = performance.now();
+      let dir = root;
+      for (const name of ['documents', 'quillon', 'whatschat', 'Anna', '1700000000']) dir = await dir.getDirectoryHandle(name);
+      const out = await (await root.getFileHandle('bench-zipjs.zip', { create: true })).createWritable();
+      const writer = new zip.ZipWriter(out, { useWebWorkers: false, keepOrder: true });
+      let entries = 0;
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind !== 'file') continue;
+        await writer.add('whatschat/Anna/1700000000/' + name, new zip.BlobReader(await handle.getFile()), { level: name.endsWith('.txt') ? 6 : 0 });
+        entries++;
+      }
+      await writer.close();
+      const ms = performance.now() - start;
+      const size = (await (await root.getFileHandle('bench-zipjs.zip')).getFile()).size;
+      await root.removeEntry('bench-zipjs.zip');
+      return { ms, entries, size };
+    })()`)) as { ms: number; entries: number; size: number };
+    if (zipJs.entries !== files || zipJs.size === 0) throw new Error(`zip.js packed ${zipJs.entries} files of ${files} into ${zipJs.size} bytes`);
+    figures.push(row(`baseline: the same files, zip.js ZipWriter (OPFS)`, zipJs.ms, files, await heap(), 'peak heap: whole page'));
   } finally {
     await session.close();
   }

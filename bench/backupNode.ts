@@ -1,11 +1,15 @@
 // A backup with media of a large chat under Node and its restore into a new data folder, beside
-// copying the same files, file to file, in the same run.
+// copying the same files, file to file, and beside writing the backup's archive with zip.js's
+// own writer, in the same run.
 import { randomFillSync } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, openAsBlob, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { BlobReader, ZipWriter } from '@zip.js/zip.js';
 import { startNodeRun } from '../src/app/node/startNode.ts';
-import { createBackup } from '../src/backup/backupArchive.ts';
+import { backupInputs, createBackup, type BackupInput } from '../src/backup/backupArchive.ts';
+import type { FileSystem } from '../src/platform/fs.ts';
+import { createArchiver, needsZip64 } from '../src/platform/zipArchive.ts';
 import { restoreBackupArchive } from '../src/backup/restore.ts';
 import { importChat } from '../src/import/importJob.ts';
 import { insertChat } from '../src/store/chats.ts';
@@ -59,6 +63,52 @@ async function copyFiles(from: string, to: string, names: readonly string[]): Pr
   for (const name of names) await pipeline(createReadStream(join(from, name)), createWriteStream(join(to, name)));
 }
 
+/**
+ * The archive of `inputs` written by zip.js's ZipWriter, as Quillon wrote it before it had a
+ * writer of its own: one entry after another, chat texts deflated (level 6), media stored.
+ */
+export async function zipWithZipJs(fs: FileSystem, outputPath: string, inputs: readonly BackupInput[]): Promise<void> {
+  const blobs = await Promise.all(inputs.map((input) => fs.readBlob(input.path)));
+  const zip64 = needsZip64(blobs.map((b) => b.size), inputs.map((i) => i.name));
+  const pipe = new TransformStream<Uint8Array, Uint8Array>();
+  const writing = fs.write(outputPath, pipe.readable);
+  const writer = new ZipWriter(pipe.writable, { useWebWorkers: false, keepOrder: true, zip64 });
+  for (let i = 0; i < inputs.length; i++) {
+    await writer.add(inputs[i].name, new BlobReader(blobs[i]), { level: inputs[i].name.endsWith('.txt') ? 6 : 0 });
+  }
+  await writer.close();
+  await writing;
+}
+
+/**
+ * The archive writing alone, the backup's own files written by our stream writer and by
+ * zip.js's, each in turn, `turns` times (the page cache serves both alike); each archive is
+ * read back to count its entries.
+ */
+async function benchArchiveWriters(fs: FileSystem, folder: string, inputs: readonly BackupInput[], turns = 2): Promise<Figure[]> {
+  const writers: Array<[string, (out: string) => Promise<void>]> = [
+    ['archive of the backup, our stream writer', (out) => createArchiver(fs).zipFiles(out, inputs)],
+    ['baseline: the same archive, zip.js ZipWriter', (out) => zipWithZipJs(fs, out, inputs)],
+  ];
+  await fs.mkdirs(folder);
+  const best = new Map<string, Figure>();
+  for (let turn = 0; turn < turns; turn++) {
+    for (const [name, write] of writers) {
+      const out = `${folder}/archive.zip`;
+      const figure = await measure(`${name}, ${inputs.length} files`, inputs.length, async () => {
+        await write(out);
+        return inputs.length;
+      });
+      const entries = (await createArchiver(fs).list(out)).length;
+      if (entries !== inputs.length) throw new Error(`${name}: ${entries} entries of ${inputs.length}`);
+      await fs.delete(out);
+      const before = best.get(name);
+      if (!before || figure.ms < before.ms) best.set(name, { ...figure, note: `fastest of ${turns}` });
+    }
+  }
+  return [...best.values()];
+}
+
 export async function benchBackupNode(work: string, messages: number, mediaBytes: number): Promise<{ figures: Figure[]; archive: string; files: number }> {
   const { data, chatDir, files } = await preparePhone(work, messages, mediaBytes);
   const figures: Figure[] = [];
@@ -82,6 +132,8 @@ export async function benchBackupNode(work: string, messages: number, mediaBytes
         return files;
       }),
     );
+    const inputs = await backupInputs(phone.services, [PARTNER], true);
+    figures.push(...(await benchArchiveWriters(phone.platform.fs, `${phone.app.documentsPath}/bench-archives`, inputs)));
   } finally {
     await phone.close();
   }

@@ -11,6 +11,7 @@ import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport, benchParseLayouts } from './importNode.ts';
 import { benchBrowserSearch } from './searchBrowser.ts';
 import { benchSearch } from './searchNode.ts';
+import { benchSqliteValues } from './sqliteValuesNode.ts';
 import { table } from './measure.ts';
 
 const only = process.argv.slice(2);
@@ -26,6 +27,11 @@ if (wants('import-node')) {
 
 if (wants('search-node')) {
   console.log(table('Search under Node, 1,000,000 messages', await benchSearch(work)));
+}
+
+if (wants('sqlite-values')) {
+  const n = 200_000;
+  console.log(table(`SQLite value binding of the worker, ${n.toLocaleString('en-US')} message rows (WebAssembly build under Node)`, await benchSqliteValues(n)));
 }
 
 if (wants('parse-layouts')) {

@@ -99,6 +99,7 @@ async function storageHolds(page: Page, text: string): Promise<{ found: string[]
 }
 
 test('the lock: switched on, a password set, a wrong one refused, the right one opens the chats', async ({ page }) => {
+  await page.clock.install();
   await openApp(page);
   await openDrawer(page);
   const lockSwitch = page.getByRole('switch', { name: 'Enable Login' });
@@ -143,7 +144,7 @@ test('the lock: switched on, a password set, a wrong one refused, the right one 
   await expect(heading(page, 'Chats')).toBeVisible({ timeout: 30_000 });
   // The back key does not lead back to the Login page. (Within two seconds of the start it would
   // leave the app, as the home's double press does.)
-  await page.waitForTimeout(2100);
+  await page.clock.fastForward(2100);
   await page.goBack();
   await expect(page.getByText('Press Back button again to Exit')).toBeVisible();
   await expect(heading(page, 'Login Page')).toHaveCount(0);

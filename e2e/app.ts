@@ -13,6 +13,15 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
 }
 
+/**
+ * The back key on a screen the app stays in: a step back in the history, answered by the app
+ * with a new entry of its own. The next step waits for that answer, as it would leave the app.
+ */
+export async function backInApp(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(() => (history.state as { quillon?: string } | null)?.quillon === 'guard');
+}
+
 /** Waits until the service worker controls the page, so that the share target answers. */
 export async function controlledBySW(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);

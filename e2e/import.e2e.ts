@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { controlledBySW, dropFiles, FIXTURES, openApp, pickFiles, shareFiles } from './app.ts';
+import { backInApp, controlledBySW, dropFiles, FIXTURES, openApp, pickFiles, shareFiles } from './app.ts';
 import { importThroughShareTarget, openConversation } from './helpers.ts';
 
 async function homeRows(page: Page) {
@@ -168,8 +168,8 @@ test('files dropped while a conversation is open leave it as it was: title, mess
   await expect(bubble('Happy new year, Bob!')).toHaveAttribute('data-selected', 'false');
   await expect(page.getByTestId('bubble')).not.toHaveCount(0);
 
-  await page.goBack();
-  await page.goBack();
+  await backInApp(page);
+  await backInApp(page);
   await expect(page.getByTestId('home-row').first()).toContainText('Hiking');
 });
 
@@ -232,8 +232,8 @@ test('exports of other phones keep their dates: a German group, a UTF-16 export'
   await expect(page.getByTestId('bubble').filter({ hasText: 'Super, bin dabei' }).getByRole('button', { name: '+49 151 23456789' })).toBeVisible();
   await expect(page.getByTestId('bubble').filter({ hasText: 'Bis dann!' })).toContainText('Mar 16, 2021 - 9:07 pm');
 
-  await page.goBack();
-  await page.goBack();
+  await backInApp(page);
+  await backInApp(page);
   await openConversation(page, 'Ana');
   await expect(page.getByTestId('bubble').filter({ hasText: 'Grüße zurück' })).toContainText('Mar 12, 2021 - 10:31 am');
   await expect(page.getByTestId('bubble')).toHaveCount(3);

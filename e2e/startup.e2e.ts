@@ -50,9 +50,11 @@ test('the manifest makes an installable app with a share target', async ({ page,
 });
 
 test('the back key on the home keeps the app open once, and leaves on a second press within two seconds', async ({ page }) => {
+  await page.clock.install();
   await page.goto('about:blank');
   await openApp(page);
-  await page.waitForTimeout(2100);
+  // Past the two seconds after the start, in which the back key leaves at once.
+  await page.clock.fastForward(2100);
   await page.goBack();
   await expect(page.getByText('Press Back button again to Exit')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +10,6 @@ import { expectAccessible } from './axe.ts';
 // service worker installed; then the same address serves the second, as a deployment would.
 
 const ROOT = join(import.meta.dirname, '..');
-const OUT = join(ROOT, '.e2e-build', `update-${process.env.E2E_PORT ?? 4174}`);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm',
@@ -18,15 +17,18 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2', '.ico': 'image/x-icon',
 };
 
-function build(marker: string): string {
-  const dir = join(OUT, marker);
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
+/** Builds into a folder of this run's port and worker, so that runs and workers side by side never share one. */
+function build(marker: string, worker: number): Promise<string> {
+  const dir = join(ROOT, '.e2e-build', `update-${process.env.E2E_PORT ?? 4174}-${worker}`, marker);
+  const child = spawn('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock'], {
     cwd: ROOT,
     env: { ...process.env, QUILLON_BUILD_MARKER: marker },
     stdio: 'ignore',
   });
-  if (result.status !== 0) throw new Error(`the build ${marker} failed`);
-  return dir;
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(dir) : reject(new Error(`the build ${marker} failed`))));
+  });
 }
 
 /** A static server of one build folder at a time; unknown paths get the app's page. */
@@ -48,9 +50,8 @@ let server: Server;
 let serving: { dir: string };
 let origin = '';
 
-test.beforeAll(async () => {
-  first = build('first');
-  second = build('second');
+test.beforeAll(async ({}, workerInfo) => {
+  [first, second] = await Promise.all([build('first', workerInfo.parallelIndex), build('second', workerInfo.parallelIndex)]);
   ({ server, serving } = serve());
   serving.dir = first;
   await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));

@@ -2,7 +2,7 @@
 // one zip in the backup folder under entry names that unpacked into {documents}/quillon put
 // every file back under {media root}/{chat_user}/{chat_timestamp}/.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
 import type { ZipOptions } from '../platform/archive.ts';

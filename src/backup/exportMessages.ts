@@ -1,7 +1,7 @@
 // The export of selected messages: their lines in the export form of the messenger, with the
 // files they name, zipped in the temporary folder for the share sheet.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
 import type { ChatController } from '../browse/ChatController.ts';

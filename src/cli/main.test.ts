@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOCK_FILE } from '../platform/node/dataFolder.node.ts';
 import { NodeDatabase } from '../platform/node/database.node.ts';
-import { fixture, quillon, tempDirsPerTest } from './cli.testkit.ts';
+import { fixture, runQuillon, tempDirsPerFile } from './cli.testkit.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
 
@@ -53,18 +53,19 @@ async function chatCounts(data: string): Promise<Record<string, [messages: numbe
 
 const isRoot = process.getuid?.() === 0;
 
-const dataDir = tempDirsPerTest();
+const dataDir = tempDirsPerFile();
 
-describe('quillon import', () => {
-  it('imports exports into the data folder with one line per chat, and refuses a second import', () => {
+// Each case has a data folder of its own: they run side by side.
+describe.concurrent('quillon import', () => {
+  it('imports exports into the data folder with one line per chat, and refuses a second import', async () => {
     const data = dataDir();
-    const first = quillon('import', fixture('WhatsApp Chat with Anna.zip'), fixture('WhatsApp Chat with Hiking.txt'), '--data', data);
+    const first = await runQuillon('import', fixture('WhatsApp Chat with Anna.zip'), fixture('WhatsApp Chat with Hiking.txt'), '--data', data);
     expect(first.code).toBe(0);
     expect(first.stdout.trim().split('\n')).toEqual([
       '1\tAnna\t14 messages\ttwo-party\tsender: Bob',
       '2\tHiking\t7 messages\tgroup\tsender: Group',
     ]);
-    const again = quillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', data);
+    const again = await runQuillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', data);
     expect(again.code).toBe(0);
     expect(again.stderr).toContain('This chat was already imported.');
   });
@@ -84,9 +85,9 @@ describe('quillon import', () => {
     ['a file that is no export', () => fixture('media/IMG-20240101-WA0001.jpg'), 2, 'IMG-20240101-WA0001.jpg: This file is not a chat export.'],
     ['a text of another name that is no export', made('notes.txt', { text: 'shopping list\nbread\n' }), 2, 'notes.txt: This file is not a chat export.'],
     ['a missing file', () => fixture('nothing-here.zip'), 2, 'no such file'],
-  ])('exits non-zero for %s and says why', (_name, file, code, message) => {
+  ])('exits non-zero for %s and says why', async (_name, file, code, message) => {
     const data = dataDir();
-    const out = quillon('import', file(data), '--data', join(data, 'store'));
+    const out = await runQuillon('import', file(data), '--data', join(data, 'store'));
     expect(out.code).toBe(code);
     expect(out.stderr).toContain(message);
   });
@@ -94,7 +95,7 @@ describe('quillon import', () => {
   it('takes files as a pick does: an iPhone export by its name, an export of another name under its base name', async () => {
     const data = dataDir();
     copyFileSync(fixture('month-first-12h.txt'), join(data, 'Maya.txt'));
-    const out = quillon('import', fixture('WhatsApp Chat - Ana Lima.zip'), join(data, 'Maya.txt'), fixture('media/IMG-20240101-WA0001.jpg'), '--data', join(data, 'store'));
+    const out = await runQuillon('import', fixture('WhatsApp Chat - Ana Lima.zip'), join(data, 'Maya.txt'), fixture('media/IMG-20240101-WA0001.jpg'), '--data', join(data, 'store'));
     expect(out.stdout.trim().split('\n')).toEqual([
       '1\tAna Lima\t9 messages\ttwo-party\tsender: Tom Reyes',
       '2\tMaya\t6 messages\ttwo-party\tsender: Leo',
@@ -105,13 +106,13 @@ describe('quillon import', () => {
 
   it('refuses a data folder of a newer Quillon without changing it', async () => {
     const data = dataDir();
-    expect(quillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data).code).toBe(0);
+    expect((await runQuillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data)).code).toBe(0);
     const store = join(data, 'databases', 'quillon', 'quillon.db');
     const db = new NodeDatabase(store);
     await db.execute('PRAGMA user_version = 99');
     await db.close();
     const before = readFileSync(store);
-    const out = quillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', data);
+    const out = await runQuillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', data);
     expect(out.code).toBe(3);
     expect(out.stderr).toContain('This archive is from a newer Quillon. Update Quillon to open it. Nothing was changed.');
     expect(out.stdout).toBe('');
@@ -125,14 +126,14 @@ describe('quillon import', () => {
   });
 
   // A read-only view of a folder takes a mount, which only root may make.
-  it.skipIf(!isRoot)('says that a read-only data folder is read-only', (context) => {
+  it.skipIf(!isRoot)('says that a read-only data folder is read-only', async (context) => {
     const data = dataDir();
     const view = dataDir();
-    expect(quillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data).code).toBe(0);
+    expect((await runQuillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data)).code).toBe(0);
     const mounted = spawnSync('mount', ['--bind', '-o', 'ro', data, view]).status === 0;
     try {
       if (!mounted) context.skip('no read-only mount here');
-      const out = quillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', view);
+      const out = await runQuillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', view);
       expect(out.code).toBe(2);
       expect(out.stderr).toContain(`the data folder ${view} is read-only`);
       expect(out.stderr).not.toContain('no such file');
@@ -161,7 +162,7 @@ describe('quillon import', () => {
     ['backup', ['backup']],
   ])('%s waits for the data folder too: its start would clean up the chat another run is importing', async (_name, args) => {
     const data = dataDir();
-    expect(quillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data).code).toBe(0);
+    expect((await runQuillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data)).code).toBe(0);
     writeFileSync(join(data, LOCK_FILE), `${process.pid} - holder\n`);
     const run = startQuillon(...args, '--data', data);
     await until(() => run.out.stderr.includes(`waiting for another Quillon using ${data}...`));
@@ -173,12 +174,12 @@ describe('quillon import', () => {
   it.each([
     ['a process that has ended', () => `${spawnSync(process.execPath, ['-e', '']).pid} - gone\n`],
     ['a lock file cut short long ago', () => ''],
-  ])('takes over the lock of %s without waiting', (_name, line) => {
+  ])('takes over the lock of %s without waiting', async (_name, line) => {
     const data = dataDir();
     mkdirSync(data, { recursive: true });
     writeFileSync(join(data, LOCK_FILE), line());
     utimesSync(join(data, LOCK_FILE), new Date(2020, 0, 1), new Date(2020, 0, 1));
-    const out = quillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data);
+    const out = await runQuillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data);
     expect(out.code).toBe(0);
     expect(out.stderr).not.toContain('waiting');
     expect(existsSync(join(data, LOCK_FILE))).toBe(false);
@@ -201,8 +202,8 @@ describe('quillon import', () => {
     expect(await chatCounts(data)).toEqual({ Dana: [30_000, 30_000], Eli: [40_000, 40_000] });
   });
 
-  it('explains its use', () => {
-    expect(quillon('import').code).toBe(2);
-    expect(quillon('--help').stdout).toContain('usage: quillon import');
+  it('explains its use', async () => {
+    expect((await runQuillon('import')).code).toBe(2);
+    expect((await runQuillon('--help')).stdout).toContain('usage: quillon import');
   });
 });

@@ -1,31 +1,31 @@
 import { spawnSync } from 'node:child_process';
+import { cpSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fixture, runQuillon, tempDirsPerFile } from './cli.testkit.ts';
 
-const ROOT = join(import.meta.dirname, '../..');
-
-function quillon(...args: string[]) {
-  const out = spawnSync(process.execPath, [join(ROOT, 'bin/quillon.mjs'), ...args], { encoding: 'utf8', cwd: ROOT });
-  return { code: out.status, stdout: out.stdout, stderr: out.stderr };
-}
-
-let data: string;
-let remove: () => void;
-beforeAll(() => {
-  const tmp = makeTempDir();
-  remove = tmp.remove;
-  data = tmp.dir;
-  const imported = quillon('import', join(ROOT, 'fixtures/WhatsApp Chat with Anna.zip'), join(ROOT, 'fixtures/WhatsApp Chat with Hiking.txt'), '--data', data);
-  expect(imported.code).toBe(0);
+const dataDir = tempDirsPerFile();
+let imported: string;
+beforeAll(async () => {
+  imported = join(dataDir(), 'data');
+  const out = await runQuillon('import', fixture('WhatsApp Chat with Anna.zip'), fixture('WhatsApp Chat with Hiking.txt'), '--data', imported);
+  expect(out.code).toBe(0);
 });
-afterAll(() => remove());
+
+/** A copy of the imported data folder for one case: the command line locks its folder, and the cases run side by side. */
+function copyOfData(): string {
+  const data = join(dataDir(), 'data');
+  cpSync(imported, data, { recursive: true });
+  return data;
+}
 
 const lines = (out: string) => out.trim().split('\n');
 
-describe('quillon search', () => {
-  it('prints chat, sender, time and snippet of every hit, newest first', () => {
-    const out = quillon('search', 'THE', 'view', '--data', data);
+// Each case has a data folder of its own: they run side by side.
+describe.concurrent('quillon search', () => {
+  it('prints chat, sender, time and snippet of every hit, newest first', async () => {
+    const data = copyOfData();
+    const out = await runQuillon('search', 'THE', 'view', '--data', data);
     expect(out.code).toBe(0);
     const [first, second, ...rest] = lines(out.stdout);
     expect(first).toBe('Hiking\tCleo\t2024/02/14, 6:41 PM\tThe view from the top last year');
@@ -38,22 +38,25 @@ describe('quillon search', () => {
     ['chosen users', ['the', '--user', 'Hiking'], ['Hiking\tAnna', 'Hiking\tCleo']],
     ['excluded words', ['the', '--user', 'Hiking', '--not', 'top, snack'], []],
     ['a word of two letters', ['mE', '--user', 'Hiking'], ['Hiking\tAnna', 'Hiking\tBob', 'Hiking\tCleo', 'Hiking\tBob', 'Hiking\tAnna']],
-  ])('narrows by %s', (_, args, starts) => {
-    const out = quillon('search', ...args, '--data', data);
+  ])('narrows by %s', async (_, args, starts) => {
+    const data = copyOfData();
+    const out = await runQuillon('search', ...args, '--data', data);
     expect(out.code).toBe(starts.length ? 0 : 1);
     expect(out.stdout === '' ? [] : lines(out.stdout).map((l) => l.split('\t').slice(0, 2).join('\t'))).toEqual(starts);
   });
 
-  it('prints the users whose name holds the words, then the hits, as JSON lines', () => {
-    const out = quillon('search', 'hiking', '--data', data, '--json');
+  it('prints the users whose name holds the words, then the hits, as JSON lines', async () => {
+    const data = copyOfData();
+    const out = await runQuillon('search', 'hiking', '--data', data, '--json');
     expect(out.code).toBe(1);
     expect(lines(out.stdout).map((l) => JSON.parse(l) as unknown)).toEqual([{ kind: 'user', chat: 'Hiking', chatId: 2, chats: 1 }]);
-    const hit = JSON.parse(quillon('search', 'north', '--data', data, '--json').stdout) as Record<string, unknown>;
+    const hit = JSON.parse((await runQuillon('search', 'north', '--data', data, '--json')).stdout) as Record<string, unknown>;
     expect(hit).toMatchObject({ kind: 'message', chat: 'Hiking', sender: 'Anna', snippet: 'Meeting point: Car park at the north gate Bring water and a snack' });
   });
 
-  it('takes query syntax as text after --', () => {
-    const out = quillon('search', '--data', data, '--', '-x', 'NEAR(', '"');
+  it('takes query syntax as text after --', async () => {
+    const data = copyOfData();
+    const out = await runQuillon('search', '--data', data, '--', '-x', 'NEAR(', '"');
     expect(out.code).toBe(1);
     expect(out.stderr).toBe('');
   });
@@ -62,15 +65,16 @@ describe('quillon search', () => {
     ['no words', ['--data', 'somewhere']],
     ['no data folder', ['word']],
     ['an unknown option', ['word', '--data', 'somewhere', '--bogus']],
-  ])('explains its use for %s', (_, args) => {
-    const out = quillon('search', ...args);
+  ])('explains its use for %s', async (_, args) => {
+    const out = await runQuillon('search', ...args);
     expect(out.code).toBe(2);
     expect(out.stderr).toContain('usage: quillon search');
   });
 
-  it('refuses a folder without an archive, and makes none there', () => {
+  it('refuses a folder without an archive, and makes none there', async () => {
+    const data = copyOfData();
     const empty = join(data, 'not-an-archive');
-    const out = quillon('search', 'word', '--data', empty);
+    const out = await runQuillon('search', 'word', '--data', empty);
     expect(out.code).toBe(2);
     expect(out.stderr).toContain('no Quillon archive there');
     expect(spawnSync('ls', [empty]).status).not.toBe(0);

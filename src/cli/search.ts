@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { openRun } from './run.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { storePath } from '../store/connection.ts';

@@ -105,27 +105,41 @@ function noiseStream(size: number): ReadableStream<Uint8Array> {
 }
 
 /**
- * Samples the memory still in use (after a full collection, so that chunks already passed on
- * do not count) until stopped; returns the largest growth over the start.
+ * Watches the memory still in use (after a full collection, so that chunks already passed on do
+ * not count) until stopped; returns the largest growth over the start, to within `SLACK` below.
  */
 function watchMemory(): { stop: () => number } {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
-  const used = () => {
-    gc();
+  const inUse = () => {
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
+  /** What is in use after a collection: at most `floor`, or exact (a second one waits for the buffers the first freed). */
+  const used = (floor = -Infinity) => {
+    gc();
+    const once = inUse();
+    if (once <= floor) return once;
+    gc();
+    return inUse();
+  };
   const start = used();
   let max = start;
-  const timer = setInterval(() => (max = Math.max(max, used())), 10);
+  // What is in use, garbage included, bounds what a collection would leave: a collection is due
+  // only once that passes the largest growth so far by SLACK. So collections follow the bytes
+  // passed on, not the clock, and an entry or an archive held whole is always seen.
+  const timer = setInterval(() => {
+    if (inUse() > max + SLACK) max = Math.max(max, used(max));
+  }, 10);
   return {
     stop: () => {
       clearInterval(timer);
-      return Math.max(max, used()) - start;
+      return Math.max(max, used(max)) - start;
     },
   };
 }
+
+const SLACK = 2 * 1024 * 1024;
 
 async function sha256(realPath: string): Promise<string> {
   const hash = createHash('sha256');

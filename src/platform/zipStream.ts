@@ -9,6 +9,9 @@ import { crc32 } from './crc32.ts';
 // own that the caller fills while the stored entries are written: deflating a chat text costs
 // more time than writing a few hundred megabytes of pictures, and so runs beside it. Such an
 // entry's data comes after all stored data; the central directory keeps the order given.
+//
+// zip.js writes archives too; the backup benchmarks (`npm run bench -- backup-browser`)
+// run its ZipWriter on the same files beside this writer, which stays only while it is ahead.
 
 /** An entry whose data is packed as it is (pictures, films: compressed already). */
 export interface StoredSource {

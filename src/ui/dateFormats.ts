@@ -1,4 +1,6 @@
-import { format, isSameDay, subDays } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { subDays } from 'date-fns/subDays';
 
 // The date and time displays of the lists and bubbles (English names, local time).
 

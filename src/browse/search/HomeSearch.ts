@@ -1,10 +1,11 @@
 // The search across chats of the chats home: its fields, the users and days it is narrowed to,
-// and the result list, filled a page at a time. Typing is debounced, so that a query is asked
+// and the result list, filled a page at a time. The results follow the fields: a query is asked
 // once the typing pauses; the statements run in the database worker, so the screen keeps
 // answering while they run. An answer that comes back for a query no longer typed is dropped.
 
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { compareStructural, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Notices } from '../../state/Notices.ts';
+import { reactionAfterPause, type PausedReaction } from '../../state/reactionAfterPause.ts';
 import type { Services } from '../../state/services.ts';
 import {
   dayRange,
@@ -31,8 +32,6 @@ export type SearchResult = ({ kind: 'user' } & UserHit) | ({ kind: 'message' } &
 export function resultKey(row: SearchResult): string {
   return row.kind === 'user' ? `u:${row.chatUser}` : `m:${row.id}`;
 }
-
-type Timer = ReturnType<typeof setTimeout>;
 
 export class HomeSearch {
   /** Text of the search field. */
@@ -64,8 +63,9 @@ export class HomeSearch {
   /** Counts the searches, so that the answer of one that was overtaken is dropped. */
   private seq = 0;
   private suggestSeq = 0;
-  private searchTimer: Timer | null = null;
-  private suggestTimer: Timer | null = null;
+  /** The search that follows the fields; the suggestions that follow the users field. */
+  private readonly searchDue: PausedReaction;
+  private readonly suggestDue: PausedReaction;
   private running: Promise<void> = Promise.resolve();
 
   constructor(services: Services, notices: Notices) {
@@ -84,6 +84,20 @@ export class HomeSearch {
       searching: observable,
       loadingMore: observable,
     });
+    // Typing asks once it pauses; a tap (a user, a day) asks at once; without words the list
+    // empties at once.
+    this.searchDue = reactionAfterPause(
+      () => [this.searchQuery, this.excludeQuery, this.searchUsers, this.searchDates] as const,
+      () => void this.search(),
+      ([query, notWords], [queryBefore, notWordsBefore]) =>
+        !this.hasQuery || (query === queryBefore && notWords === notWordsBefore) ? 0 : SEARCH_DELAY_MS,
+      { equals: compareStructural },
+    );
+    this.suggestDue = reactionAfterPause(
+      () => this.usersQuery,
+      () => void this.suggest(),
+      (text) => (text.trim() === '' ? null : SUGGEST_DELAY_MS),
+    );
   }
 
   /** The query has words to look for. */
@@ -99,36 +113,26 @@ export class HomeSearch {
     return this.shown?.request.query ?? this.searchQuery;
   }
 
-  /** The search field's text changed. */
+  /** The search field's text changed: the results follow once the typing pauses. */
   setQuery(text: string): void {
     this.searchQuery = text;
-    this.changed();
   }
 
   /** The "Not words" field's text changed. */
   setExcludeQuery(text: string): void {
     this.excludeQuery = text;
-    this.changed();
   }
 
-  /** The users field's text changed: its suggestions follow. */
+  /** The users field's text changed: its suggestions follow once the typing pauses. */
   setUsersQuery(text: string): void {
     this.usersQuery = text;
     this.suggestSeq++;
-    this.clearTimer('suggest');
-    if (text.trim() === '') {
-      this.userSuggestions = [];
-      return;
-    }
-    this.suggestTimer = setTimeout(() => {
-      this.suggestTimer = null;
-      void this.suggest();
-    }, SUGGEST_DELAY_MS);
+    if (text.trim() === '') this.userSuggestions = [];
   }
 
   /** Fills the suggestions for the users field's text now. */
   async suggest(): Promise<void> {
-    this.clearTimer('suggest');
+    this.suggestDue.cancel();
     const seq = ++this.suggestSeq;
     const text = this.usersQuery;
     try {
@@ -144,41 +148,20 @@ export class HomeSearch {
   /** A suggestion was tapped: the search is narrowed to that user, and the suggestions go. */
   chooseUser(name: string): void {
     this.suggestSeq++;
-    this.clearTimer('suggest');
     if (!this.searchUsers.includes(name)) this.searchUsers = [...this.searchUsers, name];
     this.userSuggestions = [];
     this.usersQuery = '';
-    this.changed(0);
   }
 
   /** A chosen user is let go again. */
   removeUser(name: string): void {
     if (!this.searchUsers.includes(name)) return;
     this.searchUsers = this.searchUsers.filter((u) => u !== name);
-    this.changed(0);
   }
 
   /** Narrows the search to days (one or two: the first and the last); none: any time. */
   setDates(dates: readonly Date[]): void {
     this.searchDates = dates.slice(0, 2);
-    this.changed(0);
-  }
-
-  /**
-   * Something the results depend on changed: without words the list empties at once, else the
-   * search runs after the delay (0: at once, for a tap).
-   */
-  private changed(delay = SEARCH_DELAY_MS): void {
-    this.clearTimer('search');
-    if (!this.hasQuery) {
-      this.seq++;
-      this.showNothing();
-      return;
-    }
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
-      void this.search();
-    }, delay);
   }
 
   /** What the fields ask for now. */
@@ -194,7 +177,7 @@ export class HomeSearch {
 
   /** Runs a new search now: its first page replaces the list. */
   search(): Promise<void> {
-    this.clearTimer('search');
+    this.searchDue.cancel();
     const seq = ++this.seq;
     const request = this.request();
     if (searchWords(request.query).length === 0) {
@@ -282,7 +265,7 @@ export class HomeSearch {
 
   /** Waits for the search that is due or running (tests, and a tap that needs its answer). */
   async settle(): Promise<void> {
-    if (this.searchTimer) await this.search();
+    if (this.searchDue.pending) await this.search();
     else await this.running;
   }
 
@@ -290,15 +273,17 @@ export class HomeSearch {
   leave(): void {
     this.seq++;
     this.suggestSeq++;
-    this.clearTimer('search');
-    this.clearTimer('suggest');
-    this.searchQuery = '';
-    this.excludeQuery = '';
-    this.usersQuery = '';
-    this.searchUsers = [];
-    this.userSuggestions = [];
-    this.searchDates = [];
-    this.showNothing();
+    this.searchDue.cancel();
+    this.suggestDue.cancel();
+    runInAction(() => {
+      this.searchQuery = '';
+      this.excludeQuery = '';
+      this.usersQuery = '';
+      this.searchUsers = [];
+      this.userSuggestions = [];
+      this.searchDates = [];
+      this.showNothing();
+    });
   }
 
   private showNothing(): void {
@@ -310,17 +295,10 @@ export class HomeSearch {
     this.loadingMore = false;
   }
 
-  private clearTimer(which: 'search' | 'suggest'): void {
-    const timer = which === 'search' ? this.searchTimer : this.suggestTimer;
-    if (timer) clearTimeout(timer);
-    if (which === 'search') this.searchTimer = null;
-    else this.suggestTimer = null;
-  }
-
-  /** Stops the timers (a run ends). */
+  /** Stops following the fields (a run ends). */
   dispose(): void {
-    this.clearTimer('search');
-    this.clearTimer('suggest');
+    this.searchDue.dispose();
+    this.suggestDue.dispose();
   }
 }
 

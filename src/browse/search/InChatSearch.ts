@@ -6,6 +6,7 @@
 
 import { compareStructural, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { Notices } from '../../state/Notices.ts';
+import { reactionAfterPause, type PausedReaction } from '../../state/reactionAfterPause.ts';
 import type { Services } from '../../state/services.ts';
 import { idAbove } from '../../store/messages.ts';
 import type { ExportChatMessage } from '../../store/records.ts';
@@ -57,7 +58,8 @@ export class InChatSearch {
   private readonly services: Services;
   private readonly chat: Conversation;
   private readonly notices: Notices;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The reading of hits that follows the typing. */
+  private readonly typing: PausedReaction;
   /** Counts the changes of the query, the chat and the window, so that late answers are dropped. */
   private querySeq = 0;
   private windowSeq = 0;
@@ -80,12 +82,18 @@ export class InChatSearch {
       hitIndexes: computed,
       hitLabel: computed,
     });
+    // The hits follow the typing once it pauses.
+    this.typing = reactionAfterPause(
+      () => chat.inChatQuery,
+      () => void this.refreshNow(),
+      () => (this.searching ? IN_CHAT_DELAY_MS : null),
+    );
     // Another chat, or the search closed from elsewhere: nothing of the last search stays.
     this.stop.push(
       reaction(
         () => [chat.currentChatId, chat.inChatSearch] as const,
         ([, open], [before]) => {
-          this.cancelTimer();
+          this.typing.cancel();
           this.querySeq++;
           this.rankSeq++;
           runInAction(() => {
@@ -150,7 +158,7 @@ export class InChatSearch {
     this.chat.inChatSearch = true;
   }
 
-  /** The field's text changed: nothing is marked; the hits follow after the delay. */
+  /** The field's text changed: nothing is marked; the hits follow once the typing pauses. */
   setQuery(text: string): void {
     const chat = this.chat;
     runInAction(() => {
@@ -160,18 +168,12 @@ export class InChatSearch {
       this.hitRank = 0;
     });
     this.querySeq++;
-    this.cancelTimer();
     if (!this.searching) {
       runInAction(() => {
         this.hitIds = NONE;
         this.chatHits = null;
       });
-      return;
     }
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.refreshNow();
-    }, IN_CHAT_DELAY_MS);
   }
 
   /** The clear button: the field empties. */
@@ -191,12 +193,12 @@ export class InChatSearch {
       this.currentHit = messageId;
       chat.targetIndex = chat.indexOfMessage(messageId);
     });
-    await this.settle();
+    await this.refreshNow();
   }
 
   /** Reads the hits of the window, the chat's count and the place of the hit shown now. */
   private refreshNow(): Promise<void> {
-    this.cancelTimer();
+    this.typing.cancel();
     const work = Promise.all([this.loadWindowHits(), this.loadCount(), this.loadRank()]).then(() => undefined);
     this.pending = work;
     return work;
@@ -204,7 +206,7 @@ export class InChatSearch {
 
   /** Waits for the hits the field asks for (a step needs them; so do tests). */
   async settle(): Promise<void> {
-    if (this.timer) await this.refreshNow();
+    if (this.typing.pending) await this.refreshNow();
     else await this.pending;
   }
 
@@ -411,7 +413,7 @@ export class InChatSearch {
 
   /** Closes the search: the field empties, the filter ends, nothing is marked. */
   close(): void {
-    this.cancelTimer();
+    this.typing.cancel();
     this.leaveFilter();
     const chat = this.chat;
     runInAction(() => {
@@ -421,13 +423,8 @@ export class InChatSearch {
     });
   }
 
-  private cancelTimer(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
   dispose(): void {
-    this.cancelTimer();
+    this.typing.dispose();
     for (const s of this.stop) s();
   }
 }

@@ -103,6 +103,33 @@ describe('OpfsFileSystem while a write runs', () => {
   });
 });
 
+describe('OpfsFileSystem after a failed write', () => {
+  const fs = new OpfsFileSystem({
+    root: async () => (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT, { create: true }),
+  });
+
+  it('removes the file it created once the browser lets go of its lock', async () => {
+    await fs.mkdirs('/locked');
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_ROOT).then((r) => r.getDirectoryHandle('locked'));
+    // Another writable of the new file stands for a lock the browser holds a moment longer.
+    let other: FileSystemWritableFileStream | undefined;
+    const breaking = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          other = await (await dir.getFileHandle('new.txt')).createWritable();
+          setTimeout(() => void other?.abort(), 300);
+          controller.error(new Error('source broke'));
+        },
+      },
+      // Pulled only once the write reads it, when the file exists.
+      { highWaterMark: 0 },
+    );
+    await expect(fs.write('/locked/new.txt', breaking)).rejects.toMatchObject({ code: 'io' });
+    expect(other).toBeDefined();
+    expect(await fs.exists('/locked/new.txt')).toBe(false);
+  });
+});
+
 describe('OpfsFileSystem free space', () => {
   it.each([
     ['what the quota leaves', { quota: 1000, usage: 400 }, 600],

@@ -236,7 +236,7 @@ export class OpfsFileSystem implements FileSystem {
       }
     } catch (e) {
       await writable?.abort().catch(() => undefined);
-      if (created) await parent.removeEntry(name).catch(() => undefined);
+      if (created) await removeCreated(parent, name);
       throw translate(e, path);
     }
   }
@@ -303,6 +303,26 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 /** Moves one file; where the browser cannot move file handles, as a copy and a removal. */
+/** How long a file a failed write created may stay locked after its writable was aborted. */
+const UNLOCK_WAIT_MS = 5000;
+
+/**
+ * Removes the file a failed write created. The browser lets go of the file's lock a moment after
+ * the writable was aborted (longer on a busy machine); until then the removal is refused.
+ */
+async function removeCreated(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const until = Date.now() + UNLOCK_WAIT_MS;
+  for (let wait = 5; ; wait = Math.min(wait * 2, 200)) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (e) {
+      if (domName(e) !== 'NoModificationAllowedError' || Date.now() >= until) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
 async function moveFile(from: FileSystemDirectoryHandle, name: string, handle: FileSystemFileHandle, to: FileSystemDirectoryHandle, newName: string): Promise<void> {
   const movable = handle as MovableFile;
   if (movable.move) {

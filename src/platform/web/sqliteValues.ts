@@ -3,7 +3,8 @@ import type { SqlValue } from '../database.ts';
 
 // Binding parameters and reading columns through the build's C functions. The object-oriented
 // wrappers check and convert every single value in JavaScript; for a 5,000-row batch of 16
-// columns that cost several times the insert itself.
+// columns that cost several times the insert itself. `npm run bench -- sqlite-values` measures
+// both on the same build: this file stays only while it is ahead there.
 
 /** The C functions used here, as the WebAssembly module exports them (32-bit pointers). */
 interface Exports {
