@@ -1,13 +1,13 @@
 // The restore of a backup of many small files under Node: its time and peak memory for 25,000,
 // 50,000 and 100,000 entries (time should grow in line with the entries, memory stay flat),
-// beside unpacking the same archive as it is, entry by entry, in the same run.
-import { mkdirSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
+// beside unpacking the same archive as it is, entry by entry, in the same run. Each is measured
+// in a process of its own.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startNodeRun } from '../src/app/node/startNode.ts';
-import { restoreBackupArchive } from '../src/backup/restore.ts';
 import { NodeFileSystem } from '../src/platform/node/fs.node.ts';
 import { createArchiver } from '../src/platform/zipArchive.ts';
-import { measure, type Figure } from './measure.ts';
+import type { Figure } from './measure.ts';
 
 const PARTNER = 'Anna';
 const STAMP = '1700000000';
@@ -31,6 +31,16 @@ async function writeBackup(dir: string, files: number): Promise<string> {
   return join(dir, archive);
 }
 
+/** A run of restoreEntriesRun.ts in a child process: its figure. */
+function runApart(mode: 'floor' | 'restore', archive: string, entries: number): Figure {
+  const out = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'restoreEntriesRun.ts'), mode, archive, String(entries)], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  if (out.status !== 0) throw new Error(`${mode}: ${out.stderr}`);
+  return JSON.parse(out.stdout) as Figure;
+}
+
 export async function benchRestoreEntries(work: string, counts: readonly number[]): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const files of counts) {
@@ -38,31 +48,8 @@ export async function benchRestoreEntries(work: string, counts: readonly number[
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     const archive = await writeBackup(dir, files);
-    const name = archive.split('/').pop()!;
-
-    const fs = new NodeFileSystem(dir);
-    await fs.mkdirs('/unpacked');
-    figures.push(
-      await measure(`floor: unpack the archive as it is, ${files + 1} entries`, files + 1, async () => {
-        const done = await createArchiver(fs).extract(`/${name}`, '/unpacked');
-        return done.written.length;
-      }),
-    );
-    rmSync(join(dir, 'unpacked'), { recursive: true, force: true });
-
-    const run = await startNodeRun(join(dir, 'phone'));
-    try {
-      const [received] = await run.platform.sharedFiles.accept([{ name, type: 'application/zip', data: await openAsBlob(archive) }]);
-      figures.push(
-        await measure(`restore, ${files + 1} entries`, files + 1, async () => {
-          const result = await restoreBackupArchive(run.services, received.path);
-          if (result.added.length !== 1) throw new Error(`restore: ${result.failure?.reason ?? 'no chat'}`);
-          return files + 1;
-        }),
-      );
-    } finally {
-      await run.close();
-    }
+    // Each in a process of its own: the peak memory is the run's alone.
+    figures.push(runApart('floor', archive, files + 1), runApart('restore', archive, files + 1));
     rmSync(dir, { recursive: true, force: true });
   }
   return figures;

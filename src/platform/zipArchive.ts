@@ -1,6 +1,7 @@
 import { BlobReader, ERR_INVALID_UNCOMPRESSED_SIZE, ZipReader, type Entry, type ZipReaderConstructorOptions } from '@zip.js/zip.js';
 import { ArchiveError, type ArchiveErrorCode, type Archiver, type ExtractEntry, type ExtractOptions, type ExtractResult, type ZipOptions } from './archive.ts';
 import { FsError, type FileSystem } from './fs.ts';
+import { crc32 } from './crc32.ts';
 import { dirName, extension, isPortableName, joinPath, NAME_MAX_BYTES, temporaryName, utf8Length } from './pathNames.ts';
 import { DeflatedStream, ZipStream, type Deflated } from './zipStream.ts';
 
@@ -54,14 +55,14 @@ class ZipArchiver implements Archiver {
     const folders = new Set<string>([joinPath(folder)]);
     // Entry by entry, as the central directory is read: a hundred thousand of them cost no more
     // memory than one (zip.js keeps several kilobytes for each entry it hands out).
-    await this.eachEntry(archivePath, async (entry) => {
+    await this.eachEntry(archivePath, async (entry, blob) => {
       const described = describe(entry);
       const renamed = options.rename?.(described);
       const parts = safeComponents(renamed ?? entry.filename, entry.directory);
       const path = parts && parts.every(fits) ? joinPath(folder, ...parts) : null;
       // Unpacking over the archive itself would destroy what is still being read.
       const allowed = path !== null && path !== archiveTarget && (options.include?.(described) ?? true);
-      const done = allowed && (entry.directory ? await this.makeFolder(path, folders) : await this.writeEntry(entry, path, folders));
+      const done = allowed && (entry.directory ? await this.makeFolder(path, folders) : await this.writeEntry(blob, entry, path, folders));
       (done ? result.written : result.skipped).push(entry.filename);
       if (done) options.onEntry?.(described);
     });
@@ -140,7 +141,7 @@ class ZipArchiver implements Archiver {
    * Hands every entry of the central directory to `each`, in archive order, one at a time;
    * 'corrupt' when there is none to read.
    */
-  private async eachEntry(archivePath: string, each: (entry: Entry) => Promise<void>): Promise<void> {
+  private async eachEntry(archivePath: string, each: (entry: Entry, blob: Blob) => Promise<void>): Promise<void> {
     let blob: Blob;
     try {
       blob = await this.fs.readBlob(archivePath);
@@ -161,7 +162,7 @@ class ZipArchiver implements Archiver {
         throw new ArchiveError(readFailureCode(e), `read archive ${archivePath}: ${messageOf(e)}`, { cause: e });
       }
       while (!next.done) {
-        await each(next.value);
+        await each(next.value, blob);
         try {
           next = await entries.next();
         } catch (e) {
@@ -190,7 +191,7 @@ class ZipArchiver implements Archiver {
   }
 
   /** Streams a file entry into place; false when a folder holds its name or a file holds a parent's. */
-  private async writeEntry(entry: Entry, path: string, folders: Set<string>): Promise<boolean> {
+  private async writeEntry(blob: Blob, entry: Entry, path: string, folders: Set<string>): Promise<boolean> {
     if (entry.directory) return false;
     if (!(await this.makeFolder(dirName(path), folders))) return false;
     const existing = await this.fs.stat(path).catch((e: unknown) => {
@@ -198,6 +199,15 @@ class ZipArchiver implements Archiver {
     });
     if (existing?.kind === 'directory') return false;
 
+    const small = await storedBytes(blob, entry).catch((e: unknown) => {
+      throw new ArchiveError('corrupt', `extract ${entry.filename}: ${messageOf(e)}`, { cause: e });
+    });
+    if (small) {
+      await this.fs.write(path, small).catch((e: unknown) => {
+        throw fromFs(e, `extract ${entry.filename}`);
+      });
+      return true;
+    }
     const pipe = new Pipe();
     const writing = this.fs.write(path, pipe.readable);
     const reading = entry.getData(pipe.writable);
@@ -209,6 +219,27 @@ class ZipArchiver implements Archiver {
     await removeFailed(this.fs, path, existing !== null, written);
     throw failure(read, written, 'corrupt', `extract ${entry.filename}`);
   }
+}
+
+/** Stored entries up to this size are copied by the archiver itself: zip.js's streams cost about a millisecond an entry under Node. */
+const SMALL_STORED = 256 * 1024;
+const LOCAL_HEADER = 0x04034b50;
+
+/**
+ * The bytes of a small entry stored as it is (neither compressed nor encrypted), read straight
+ * from the archive and checked against the central directory's checksum; null for any other
+ * entry, which zip.js reads.
+ */
+async function storedBytes(blob: Blob, entry: Entry): Promise<Uint8Array | null> {
+  const size = entry.uncompressedSize;
+  if (entry.compressionMethod !== 0 || entry.encrypted || entry.diskNumberStart !== 0 || size > SMALL_STORED || entry.compressedSize !== size) return null;
+  const header = new DataView(await blob.slice(entry.offset, entry.offset + 30).arrayBuffer());
+  if (header.byteLength < 30 || header.getUint32(0, true) !== LOCAL_HEADER || header.getUint16(8, true) !== 0) return null;
+  const start = entry.offset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  const bytes = new Uint8Array(await blob.slice(start, start + size).arrayBuffer());
+  if (bytes.length !== size) throw new Error('the entry ends before its size');
+  if (crc32(bytes) !== (entry.signature ?? entry.crc32)) throw new Error('the entry does not match its checksum');
+  return bytes;
 }
 
 /**
