@@ -11,7 +11,8 @@ import { handleSharedFiles } from '../import/intake.ts';
 import { zipOf } from '../platform/archive.contract.ts';
 import { DbError, type Database } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
-import { NOTHING_TO_RESTORE, restoreBackupArchive, RESTORE_ERROR_REASONS, restoreBackups, UNABLE_TO_RESTORE } from './restore.ts';
+import type { ImportResult } from '../import/importJob.ts';
+import { NOTHING_TO_RESTORE, restoreAccount, restoreBackupArchive, RESTORE_ERROR_REASONS, restoreBackups, UNABLE_TO_RESTORE, type RestoreResult } from './restore.ts';
 
 let r: NodeRun;
 let root: string;
@@ -199,6 +200,30 @@ describe('a backup the restore refuses, as the import would refuse an export', (
     expect({ rows: await chatRows(), files: treeHashes(quillon()) }).toEqual(before);
     expect(readdirSync(join(root, 'inbox'))).toEqual([]);
     expect(await r.platform.sharedFiles.initialShares()).toEqual([]);
+  });
+});
+
+describe('the account of a restore', () => {
+  const chat = (messages: number): ImportResult => ({ chatId: 1, chatUser: 'A', messages, isGroup: false, chatSender: 'B', parsed: true });
+  const note = (i: number) => ({ name: `Chat ${i}`, reason: 'no message in its text' });
+  const result = (added: ImportResult[], skipped = 0, failed = 0): RestoreResult => ({
+    restored: true, added, present: 0, failure: null,
+    skipped: Array.from({ length: skipped }, (_, i) => note(i)),
+    failed: Array.from({ length: failed }, (_, i) => ({ name: `Lost ${i}`, reason: 'not enough storage space' })),
+  });
+
+  it.each([
+    ['chats and their messages', result([chat(2000), chat(300), chat(45)]), ['3 chats restored (2,345 messages).']],
+    ['one chat of one message', result([chat(1)]), ['1 chat restored (1 message).']],
+    ['nothing new', result([]), [NOTHING_TO_RESTORE]],
+    ['only what failed', result([], 0, 1), ['No chat restored.', 'Not restored: Lost 0 (not enough storage space).']],
+    [
+      'more left out than it names',
+      result([chat(5)], 12),
+      ['1 chat restored (5 messages).', `Skipped: ${Array.from({ length: 10 }, (_, i) => `Chat ${i} (no message in its text)`).join(', ')} and 2 more.`],
+    ],
+  ])('%s', (_name, given, lines) => {
+    expect(restoreAccount(given)).toEqual(lines);
   });
 });
 

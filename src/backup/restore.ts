@@ -219,6 +219,9 @@ export async function restoreBackupArchive(services: Services, archivePath: stri
   return result;
 }
 
+/** The account names this many of what it left out, then counts the rest. */
+const NOTES_NAMED = 10;
+
 /**
  * What a restore did, line by line: how many chats (and messages) it restored, or that there was
  * nothing to restore; then what it left out and why.
@@ -232,7 +235,10 @@ export function restoreAccount(result: RestoreResult): string[] {
   } else {
     lines.push(result.skipped.length === 0 && result.failed.length === 0 ? NOTHING_TO_RESTORE : NO_CHAT_RESTORED);
   }
-  const listed = (notes: readonly RestoreNote[]) => notes.map((n) => `${n.name} (${n.reason})`).join(', ');
+  const listed = (notes: readonly RestoreNote[]) => {
+    const named = notes.slice(0, NOTES_NAMED).map((n) => `${n.name} (${n.reason})`).join(', ');
+    return notes.length > NOTES_NAMED ? `${named} and ${(notes.length - NOTES_NAMED).toLocaleString('en-US')} more` : named;
+  };
   if (result.failed.length) lines.push(`Not restored: ${listed(result.failed)}.`);
   if (result.skipped.length) lines.push(`Skipped: ${listed(result.skipped)}.`);
   return lines;
