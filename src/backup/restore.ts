@@ -127,7 +127,13 @@ async function addChat(services: Services, chat: FoundChat, options: { progress?
   const { db, platform } = services;
   const app = services.registry.find(AppController);
   const row = { chat_user: chat.user, chat_timestamp: chat.stamp, file_name: backupTextName(chat.user) };
-  const id = await insertChat(db, { ...row, file_size: chat.textSize, filter: '', chat_sender: '', is_group: 0, total: UNFINISHED_TOTAL });
+  let id: number;
+  try {
+    id = await insertChat(db, { ...row, file_size: chat.textSize, filter: '', chat_sender: '', is_group: 0, total: UNFINISHED_TOTAL });
+  } catch (e) {
+    // Two folders of an archive may claim one name and time: the second is not restored.
+    return { note: failedNote(chat.user, e), skipped: false };
+  }
   const undo = async () => {
     if (options.moveIn) {
       await platform.fs.delete(chatFolder(app.mediaRoot, row));
@@ -316,19 +322,19 @@ async function restoreArchive(services: Services, archivePath: string, options: 
   }
   // Only the files of those chats are unpacked, and only under names a file system holds:
   // nothing else of the application's folder is written.
-  const unpacked: ExtractEntry[] = [];
-  for (const e of entries) {
-    if (e.directory || !e.name.startsWith(media) || !folderOfEntry(e.name, missing)) continue;
-    if (isSafeEntryName(e.name)) unpacked.push(e);
-    else result.skipped.push({ name: e.name, reason: RESTORE_NOTES.unsafeName });
-  }
+  const wanted = (e: ExtractEntry) => !e.directory && e.name.startsWith(media) && folderOfEntry(e.name, missing);
+  for (const e of entries) if (wanted(e) && !isSafeEntryName(e.name)) result.skipped.push({ name: e.name, reason: RESTORE_NOTES.unsafeName });
+  const unpacked = (e: ExtractEntry) => wanted(e) && isSafeEntryName(e.name);
   // The import's bounds, for every entry that is written: the declared sizes (and the
   // databases' growth for the chat texts) against the free space, and the expansion of each.
   const texts = new Set([...missing.values()].map((c) => `${c.folder}/${backupTextName(c.user)}`));
-  await checkArchive(fs, staging, unpacked, (name) => texts.has(name));
-  const wanted = new Set(unpacked.map((e) => e.name));
-  await archiver.extract(archivePath, staging, { include: (e) => wanted.has(e.name) });
-  wanted.clear();
+  await checkArchive(fs, staging, entries.filter(unpacked), (name) => texts.has(name));
+  // The progress counts the files unpacked, a hundred at a time.
+  let written = 0;
+  const onEntry = () => {
+    if (++written % 100 === 0) options.progress?.count(written);
+  };
+  await archiver.extract(archivePath, staging, { include: unpacked, onEntry });
 
   const made = new Set<string>();
   for (const chat of missing.values()) {
@@ -336,19 +342,22 @@ async function restoreArchive(services: Services, archivePath: string, options: 
     const text = `${from}/${backupTextName(chat.user)}`;
     const moveIn = async (row: { chat_user: string; chat_timestamp: string; file_name: string }) => {
       const to = chatFolder(app.mediaRoot, row);
-      const files = (await fs.listRecursive(from)).filter((e) => e.kind === 'file' && e.path !== text);
       // Only a folder that is here already (what an earlier restore cut short left) can hold files in the way.
       const merging = await fs.exists(to);
-      const moves = [...files.map((f) => ({ from: f.path, to: to + f.path.slice(from.length) })), { from: text, to: chatTextPath(app.mediaRoot, row) }];
-      for (const move of moves) {
-        const folder = move.to.slice(0, move.to.lastIndexOf('/'));
+      const moveTo = async (path: string, target: string) => {
+        const folder = target.slice(0, target.lastIndexOf('/'));
         if (!made.has(folder)) {
           await fs.mkdirs(folder);
           made.add(folder);
         }
-        if (merging) await fs.delete(move.to);
-        await fs.move(move.from, move.to);
+        if (merging) await fs.delete(target);
+        await fs.move(path, target);
+      };
+      for (const f of await fs.listRecursive(from)) {
+        if (f.kind === 'file' && f.path !== text) await moveTo(f.path, to + f.path.slice(from.length));
       }
+      // The text last: a folder counts as a chat only with it.
+      await moveTo(text, chatTextPath(app.mediaRoot, row));
     };
     const done = await addChat(services, { user: chat.name, stamp: chat.stamp, textSize: chat.textSize }, { ...options, moveIn });
     if ('result' in done) result.added.push(done.result);
