@@ -132,7 +132,7 @@ export async function benchBackupNode(work: string, messages: number, mediaBytes
         return files;
       }),
     );
-    const inputs = await backupInputs(phone.services, [PARTNER], true);
+    const { inputs } = await backupInputs(phone.services, [PARTNER], true);
     figures.push(...(await benchArchiveWriters(phone.platform.fs, `${phone.app.documentsPath}/bench-archives`, inputs)));
   } finally {
     await phone.close();

@@ -6,6 +6,7 @@ import { benchBrowserAccess } from './accessBrowser.ts';
 import { serveBuild } from './browser.ts';
 import { benchBrowserBackup } from './backupBrowser.ts';
 import { benchBackupNode } from './backupNode.ts';
+import { benchRestoreEntries } from './restoreEntriesNode.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport, benchParseLayouts } from './importNode.ts';
@@ -77,6 +78,10 @@ if (wants('access-browser')) {
   } finally {
     stop();
   }
+}
+
+if (wants('restore-entries')) {
+  console.log(table('Restore of a backup of many small files under Node', await benchRestoreEntries(work, (process.env.QUILLON_RESTORE_ENTRIES ?? '25000,50000,100000').split(',').map(Number))));
 }
 
 if (wants('backup-node') || wants('backup-browser')) {

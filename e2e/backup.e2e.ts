@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { TextReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { controlledBySW, FIXTURES, openApp, shareFiles } from './app.ts';
 import { openConversation } from './helpers.ts';
 
@@ -102,6 +103,7 @@ test('a backup with media made on one phone restores on a new one with every cha
     await openApp(next);
     await next.getByTestId('import-input').setInputFiles(saved);
     await expect(rows(next)).toHaveCount(2, { timeout: 60_000 });
+    await expect(next.getByText('2 chats restored (28 messages).')).toBeVisible();
     expect(await rows(next).allInnerTexts()).toEqual(await rows(page).allInnerTexts());
     // Messages are rebuilt from the chat texts: the deleted one is back.
     expect(await chatTotals(next, 'Anna')).toEqual(['Msgs: 14']);
@@ -115,11 +117,42 @@ test('a backup with media made on one phone restores on a new one with every cha
     await next.getByRole('button', { name: 'Back' }).first().click();
     await next.getByTestId('import-input').setInputFiles(saved);
     await expect(next.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
+    await expect(next.getByText('Nothing to restore: every chat of this backup is here already.')).toBeVisible({ timeout: 30_000 });
     await expect(rows(next).first().getByLabel('1 chats')).toBeVisible({ timeout: 30_000 });
     await expect(rows(next)).toHaveCount(2);
   } finally {
     await fresh.close();
   }
+});
+
+test('a backup under any name is restored for what it holds, and the restore says what it did', async ({ page }) => {
+  await openApp(page);
+  await controlledBySW(page);
+  const backup = readFileSync(`${FIXTURES}/qn-exportchat-05-03-2024-140709.zip`);
+  // Picked under a name of its own.
+  await page.getByTestId('import-input').setInputFiles({ name: 'photos.zip', mimeType: 'application/zip', buffer: backup });
+  await expect(page.getByText('1 chat restored (14 messages).')).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'restore-done');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page)).toContainText('Anna');
+
+  // Shared under an export's name: still the backup, whose chat is here already.
+  await shareFiles(page, [{ fixture: 'qn-exportchat-05-03-2024-140709.zip', name: 'WhatsApp Chat with Anna.zip' }]);
+  await expect(page.getByText('Nothing to restore: every chat of this backup is here already.')).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'restore-nothing');
+  await expect(rows(page).first().getByLabel('1 chats')).toBeVisible();
+
+  // Dropped, with a chat whose text holds no message: it is named.
+  const writer = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+  await writer.add('whatschat/Cleo/1700000000/WhatsApp Chat with Cleo.txt', new TextReader('01/02/2024, 10:00 - Cleo: hello\n01/02/2024, 10:01 - Me: hi\n'));
+  await writer.add('whatschat/Bob/1700000000/WhatsApp Chat with Bob.txt', new TextReader('no message here\n'));
+  const mixed = await writer.close();
+  await page.getByTestId('import-input').setInputFiles({ name: 'two chats.zip', mimeType: 'application/zip', buffer: Buffer.from(mixed) });
+  const notice = page.getByRole('status').filter({ hasText: 'restored' });
+  await expect(notice).toContainText('1 chat restored (2 messages).', { timeout: 30_000 });
+  await expect(notice).toContainText('Skipped: Bob (no message in its text).');
+  await shot(page, 'restore-skipped');
+  await expect(rows(page)).toHaveCount(2);
 });
 
 test('a file under a backup name that is no zip ends with the reason and changes nothing', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { clearUnfinishedBackups } from '../backup/backupArchive.ts';
 import { CLEANUP_UNFINISHED, recoverInterruptedImports, type RecoveryReport } from '../import/recovery.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { isUnknownVersion } from '../store/migrations.ts';
@@ -77,6 +78,8 @@ export class RootAppState {
       // Before anything reads the chats or imports: only the instance holding the archive.
       this.recovery = await recoverInterruptedImports(services);
       if (this.recovery.failed.length) app.notices.error(CLEANUP_UNFINISHED);
+      // And what a backup cut short left in the backup folder.
+      await clearUnfinishedBackups(services).catch(() => 0);
     }
     return true;
   }

@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
-import { BACKUP_CREATED, BACKUP_NOT_FOUND, createBackup, mediaSizeOf, selectedUsers } from './backupArchive.ts';
+import { BACKUP_CREATED, BACKUP_NO_ROOM, BACKUP_NOT_FOUND, createBackup, isNoRoom, mediaSizeOf, selectedUsers } from './backupArchive.ts';
 import { handOver } from './handOver.ts';
 
 /** What the backup asks of the screen it was started from. */
@@ -71,17 +71,21 @@ export class BackupController {
     if (includeMedia === null) return;
     screen.waiting(true);
     let path: string | null = null;
+    let full = false;
     try {
       path = await app.jobs.run(() => createBackup(this.services, users, includeMedia, { now }));
       if (path) this.lastBackupPath = path;
-    } catch {
+    } catch (e) {
       path = null;
+      full = isNoRoom(e);
     } finally {
       screen.waiting(false);
     }
     if (!screen.shown()) return;
     if (!path) {
-      app.notices.error(BACKUP_NOT_FOUND);
+      // A full storage is said below the fixed text, as an import says it.
+      if (full) app.notices.show('error', BACKUP_NO_ROOM, { title: BACKUP_NOT_FOUND, duration: 5000 });
+      else app.notices.error(BACKUP_NOT_FOUND);
       return;
     }
     app.notices.success(BACKUP_CREATED);

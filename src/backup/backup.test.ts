@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
-import type { NodeRun } from '../app/node/startNode.ts';
+import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { FsError } from '../platform/fs.ts';
 import { BACKUP_CREATED, BACKUP_NOT_FOUND, backupName } from './backupArchive.ts';
@@ -110,7 +110,7 @@ describe('a backup', () => {
       async () => {
         const write = r.platform.fs.write.bind(r.platform.fs);
         r.platform.fs.write = async (path, data) => {
-          if (path.includes('qn-exportchat')) throw new FsError('quota', path);
+          if (path.startsWith(r.app.backupFolder)) throw new FsError('quota', path);
           return write(path, data);
         };
       },
@@ -119,18 +119,45 @@ describe('a backup', () => {
     select('Hiking');
     await breakIt();
     await BackupController.of(r.services).startBackup(screen(false).s, NOW);
-    expect(r.app.notices.current?.text).toBe(BACKUP_NOT_FOUND);
+    expect(r.app.notices.current?.title ?? r.app.notices.current?.text).toBe(BACKUP_NOT_FOUND);
     expect(r.app.selection.users.count).toBe(1);
     expect(existsSync(backupsOnDisk()) ? readdirSync(backupsOnDisk()) : []).toEqual([]);
     expect(r.platform.share.calls).toEqual([]);
   });
 
-  it('a backup cut short leaves only a partial file, which the next backup clears away', async () => {
-    await r.platform.fs.mkdirs(r.app.backupFolder);
-    await r.platform.fs.write(`${r.app.backupFolder}/.${backupName(new Date(2024, 0, 1))}.partial`, 'cut short');
+  it('what backups cut short left is cleared away by the next start, and by the next backup', async () => {
+    const left = [
+      `.${backupName(new Date(2024, 0, 1))}.partial`,
+      `..${backupName(new Date(2024, 0, 1))}.partial.1b4e28ba-2fa1-11d2-883f-0016d3cca427.partial`,
+      '.quillon-1b4e28ba-2fa1-11d2-883f-0016d3cca427.partial',
+    ];
+    const leave = async () => {
+      await r.platform.fs.mkdirs(r.app.backupFolder);
+      for (const name of left) await r.platform.fs.write(`${r.app.backupFolder}/${name}`, 'cut short');
+    };
+    await leave();
+    await r.platform.fs.write(`${r.app.backupFolder}/${backupName(new Date(2024, 0, 1))}`, 'an earlier backup');
+    const next = await startNodeRun(root);
+    await next.close();
+    expect(readdirSync(backupsOnDisk())).toEqual(['qn-exportchat-01-01-2024-000000.zip']);
+
+    await leave();
     select('Hiking');
     await BackupController.of(r.services).startBackup(screen(false).s, NOW);
-    expect(readdirSync(backupsOnDisk())).toEqual(['qn-exportchat-05-03-2024-140709.zip']);
+    expect(readdirSync(backupsOnDisk()).sort()).toEqual(['qn-exportchat-01-01-2024-000000.zip', 'qn-exportchat-05-03-2024-140709.zip']);
+  });
+
+  it('never replaces another backup: one of the same second takes the next free second', async () => {
+    select('Anna');
+    await BackupController.of(r.services).startBackup(screen(true).s, NOW);
+    const first = readFileSync(join(backupsOnDisk(), 'qn-exportchat-05-03-2024-140709.zip'));
+    for (const users of [['Hiking'], ['Anna', 'Hiking']]) {
+      select(...users);
+      await BackupController.of(r.services).startBackup(screen(false).s, NOW);
+    }
+    expect(readdirSync(backupsOnDisk()).sort()).toEqual(['140709', '140710', '140711'].map((t) => `qn-exportchat-05-03-2024-${t}.zip`));
+    expect(readFileSync(join(backupsOnDisk(), 'qn-exportchat-05-03-2024-140709.zip')).equals(first)).toBe(true);
+    expect(BackupController.of(r.services).lastBackupPath).toBe(BACKUP.replace('140709', '140711'));
   });
 
   it('hands the archive over as a download where nothing can be shared', async () => {

@@ -1,14 +1,27 @@
 // Backups: the chat texts, and optionally every file, of the chats of chosen users, packed into
 // one zip in the backup folder under entry names that unpacked into {documents}/quillon put
-// every file back under {media root}/{chat_user}/{chat_timestamp}/.
+// every file back under {media root}/{user folder}/{chat_timestamp}/. A chat whose folder in the
+// archive is not its name (a name too long or unsafe for a file name, see chatFolders.ts) has its
+// full name in the archive's list of names, which a restore reads and older ones leave alone.
 
+import { addSeconds } from 'date-fns/addSeconds';
 import { format } from 'date-fns/format';
 import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
-import type { ZipOptions } from '../platform/archive.ts';
-import { type FileSystem } from '../platform/fs.ts';
-import { baseName } from '../platform/pathNames.ts';
-import { chatFolder, chatTextPath, userFolder } from '../store/chatFolders.ts';
+import { ArchiveError, type ZipOptions } from '../platform/archive.ts';
+import { FsError, type FileSystem } from '../platform/fs.ts';
+import { baseName, dirName, isTemporaryName, joinPath, temporaryName } from '../platform/pathNames.ts';
+import {
+  BACKUP_CHAT_NAMES,
+  backupEntryName,
+  backupFolderName,
+  backupTextName,
+  chatFolder,
+  chatTextPath,
+  shortenedName,
+  userFolder,
+  type BackupChatName,
+} from '../store/chatFolders.ts';
 import { chatsOfUsers } from '../store/chats.ts';
 import { ExportChat } from '../store/records.ts';
 
@@ -19,17 +32,15 @@ export const BACKUP_NOT_FOUND = 'Backup file not found.';
 /** Files whose sizes are asked for at once. */
 const STATS_AT_ONCE = 16;
 
-/** What an unfinished archive is called until it is complete. */
+/** Said beside "Backup file not found." when the storage is full. */
+export const BACKUP_NO_ROOM = 'There is not enough storage space.';
+
+/** The end of the names unfinished archives (and their parts) have, from this version and earlier ones. */
 const PARTIAL = '.partial';
 
 /** The name of a backup made at `now` (local time): "qn-exportchat-05-03-2024-140709.zip". */
 export function backupName(now: Date): string {
   return `${BACKUP_PREFIX}-${format(now, 'dd-MM-yyyy')}-${format(now, 'HHmmss')}.zip`;
-}
-
-/** The name the chat text of `chatUser` has in every backup, whatever the imported file was called. */
-export function backupTextName(chatUser: string): string {
-  return `WhatsApp Chat with ${chatUser}.txt`;
 }
 
 /** The users whose rows are selected on the chats home, in the order of the list. */
@@ -76,78 +87,164 @@ export interface BackupInput {
   name: string;
 }
 
+/** What a backup packs: its files, and the full names of the chats whose folder in it is not their name. */
+export interface BackupContents {
+  inputs: BackupInput[];
+  names: BackupChatName[];
+}
+
 /**
  * The files of a backup of these users' chats, oldest chat first: each chat's text, or with media
  * every file of its folder. A chat whose text (or folder) is gone gives nothing. The chat text is
- * packed under the name a restore looks for; a path named twice is packed once.
+ * packed under the name a restore looks for; a path named twice is packed once. Every chat has a
+ * folder of its own in the archive, whose name every zip reader takes.
  */
-export async function backupInputs(services: Services, users: readonly string[], includeMedia: boolean): Promise<BackupInput[]> {
+export async function backupInputs(services: Services, users: readonly string[], includeMedia: boolean): Promise<BackupContents> {
   const fs = services.platform.fs;
   const app = services.registry.find(AppController);
-  const base = `${app.documentsPath}/${app.appFolderName}/`;
   const inputs: BackupInput[] = [];
+  const names: BackupChatName[] = [];
   const paths = new Set<string>();
-  const names = new Set<string>();
+  const entries = new Set<string>();
+  /** Chat folders of the archive, and whose chats they hold. */
+  const folders = new Map<string, string>();
   const add = (path: string, name: string) => {
-    if (paths.has(path) || names.has(name)) return;
+    if (paths.has(path) || entries.has(name)) return;
     paths.add(path);
-    names.add(name);
+    entries.add(name);
     inputs.push({ path, name });
   };
   for (const row of await chatsOfUsers(services.db, [...new Set(users)])) {
     const chat = ExportChat.fromRow(row);
+    const archived = archiveFolder(folders, chat.chat_user, chat.chat_timestamp);
+    const prefix = `${app.mediaFolderName}/${archived}/${chat.chat_timestamp}/`;
     const folder = chatFolder(app.mediaRoot, chat);
     const text = chatTextPath(app.mediaRoot, chat);
-    const textName = `${folder}/${backupTextName(chat.chat_user)}`.slice(base.length);
+    const textName = `${prefix}${backupTextName(archived)}`;
+    const before = inputs.length;
     if (!includeMedia) {
       if ((await kindAt(fs, text)) === 'file') add(text, textName);
-      continue;
+    } else {
+      const files = await filesBelow(fs, folder);
+      // The text's name is taken first, so that no other file of the folder can hold it.
+      if (files.includes(text)) add(text, textName);
+      for (const path of files) {
+        const name = baseName(path);
+        if (name.startsWith('.') && name.endsWith(PARTIAL)) continue;
+        add(path, prefix + path.slice(folder.length + 1).split('/').map(backupEntryName).join('/'));
+      }
     }
-    const files = await filesBelow(fs, folder);
-    // The text's name is taken first, so that no other file of the folder can hold it.
-    if (files.includes(text)) add(text, textName);
-    for (const path of files) {
-      const name = baseName(path);
-      if (name.startsWith('.') && name.endsWith(PARTIAL)) continue;
-      add(path, path.slice(base.length));
-    }
+    if (inputs.length > before && archived !== chat.chat_user) names.push({ folder: `${app.mediaFolderName}/${archived}/${chat.chat_timestamp}`, chat_user: chat.chat_user });
   }
-  return inputs;
+  return { inputs, names };
+}
+
+/** The folder of a chat in the archive, one no chat of another name holds at that stamp. */
+function archiveFolder(taken: Map<string, string>, chatUser: string, stamp: string): string {
+  let folder = backupFolderName(chatUser);
+  for (let n = 2; taken.has(`${folder}/${stamp}`) && taken.get(`${folder}/${stamp}`) !== chatUser; n++) {
+    folder = `${shortenedName(chatUser)}-${n}`;
+  }
+  taken.set(`${folder}/${stamp}`, chatUser);
+  return folder;
+}
+
+/** Where `backup --out` puts an archive: a file system of its own and the archive's path on it. */
+export interface BackupTarget {
+  fs: FileSystem;
+  path: string;
 }
 
 /**
  * Builds a backup of the chats of these users; returns the archive's path, or null when no
- * file was found to pack. The archive is written under a temporary name and moved to its own
- * once complete: an interrupted backup leaves nothing under a backup's name.
+ * file was found to pack. In the backup folder the archive is written under a temporary name
+ * and moved to its own once complete (an interrupted backup leaves nothing under a backup's
+ * name), the first free second of its time: a backup never replaces another. With `out` it is
+ * written there at once (the file system writes it whole or not at all). What an earlier backup
+ * cut short left is removed first.
  */
 export async function createBackup(
   services: Services,
   users: readonly string[],
   includeMedia: boolean,
-  options: { now?: Date } & ZipOptions = {},
+  options: { now?: Date; out?: BackupTarget } & ZipOptions = {},
 ): Promise<string | null> {
   if (users.length === 0) return null;
   const { fs, archiver } = services.platform;
   const app = services.registry.find(AppController);
-  const inputs = await backupInputs(services, users, includeMedia);
+  const { inputs, names } = await backupInputs(services, users, includeMedia);
   if (inputs.length === 0) return null;
   const folder = app.backupFolder;
   await fs.mkdirs(folder);
-  // What an earlier backup left when it was cut short.
-  for (const e of await fs.list(folder)) {
-    if (e.kind === 'file' && e.name.startsWith(`.${BACKUP_PREFIX}`) && e.name.endsWith(PARTIAL)) await fs.delete(e.path).catch(() => undefined);
-  }
-  const name = backupName(options.now ?? new Date());
-  const path = `${folder}/${name}`;
-  const partial = `${folder}/.${name}${PARTIAL}`;
+  await clearUnfinishedBackups(services);
+  if (options.out) await clearTemporaryFiles(options.out.fs, options.out.path);
+
+  const list = names.length > 0 ? `${folder}/${temporaryName()}` : null;
+  const partial = `${folder}/${temporaryName()}`;
   try {
-    await archiver.zipFiles(partial, inputs, { onProgress: options.onProgress });
-    // A backup of the same second is replaced.
-    await fs.delete(path);
-    await fs.move(partial, path);
+    if (list) {
+      await fs.write(list, JSON.stringify({ chats: names }));
+      inputs.push({ path: list, name: BACKUP_CHAT_NAMES });
+    }
+    const zip = { onProgress: options.onProgress };
+    if (options.out) {
+      await archiver.zipFiles(options.out.path, inputs, { ...zip, output: options.out.fs });
+      return options.out.path;
+    }
+    await archiver.zipFiles(partial, inputs, zip);
+    return await moveToFreeName(fs, partial, folder, options.now ?? new Date());
   } catch (e) {
     await fs.delete(partial).catch(() => undefined);
     throw e;
+  } finally {
+    if (list) await fs.delete(list).catch(() => undefined);
   }
-  return path;
+}
+
+/** Moves a complete archive to the backup name of the first second from `now` on that no file holds. */
+async function moveToFreeName(fs: FileSystem, partial: string, folder: string, now: Date): Promise<string> {
+  for (let when = now; ; when = addSeconds(when, 1)) {
+    const path = `${folder}/${backupName(when)}`;
+    if (await fs.exists(path)) continue;
+    try {
+      await fs.move(partial, path);
+      return path;
+    } catch (e) {
+      // Taken since it was looked at: the next second.
+      if (!(e instanceof FsError && e.code === 'exists')) throw e;
+    }
+  }
+}
+
+/**
+ * Removes what backups cut short left in the backup folder: unfinished archives and their parts,
+ * all hidden and ending in ".partial" (this version's temporary names, and the names earlier
+ * versions gave them). Run at every start and before every backup; nothing else writes there.
+ */
+export async function clearUnfinishedBackups(services: Services): Promise<number> {
+  const fs = services.platform.fs;
+  const entries = await fs.list(services.registry.find(AppController).backupFolder).catch(() => []);
+  let removed = 0;
+  for (const e of entries) {
+    if (e.kind !== 'file' || !e.name.startsWith('.') || !e.name.endsWith(PARTIAL)) continue;
+    await fs.delete(e.path).catch(() => undefined);
+    removed++;
+  }
+  return removed;
+}
+
+/**
+ * Removes what a backup to `path` cut short left beside it: temporary files of ours, and the
+ * "{path}.partial" of earlier versions. Other files of that folder are the user's.
+ */
+async function clearTemporaryFiles(fs: FileSystem, path: string): Promise<void> {
+  const left = `${baseName(path)}${PARTIAL}`;
+  for (const e of await fs.list(dirName(path)).catch(() => [])) {
+    if (e.kind === 'file' && (isTemporaryName(e.name) || e.name === left)) await fs.delete(e.path).catch(() => undefined);
+  }
+}
+
+/** A failure of a backup that is the storage's being full. */
+export function isNoRoom(e: unknown): boolean {
+  return (e instanceof ArchiveError || e instanceof FsError) && e.code === 'quota';
 }

@@ -76,6 +76,24 @@ describe('the export of selected messages', () => {
   });
 });
 
+describe('the export of a chat whose name is no file name', () => {
+  it.each([
+    ['a name of 240 characters', 'x'.repeat(240)],
+    ['a name with a backslash', 'a\\b'],
+  ])('%s: a text and a zip whose names fit, which import back', async (_name, partner) => {
+    await shareInto(r, [await fixtureFile('WhatsApp Chat with Anna.zip', `WhatsApp Chat with ${partner}.zip`)]);
+    const [newest] = await allChats(r.services.db);
+    await chats.openChat(Number(newest.id));
+    select('Happy new year');
+    expect(await exportSelectedMessages(r.services, chats)).toBe('success');
+    const names = readdirSync(TEMP());
+    expect(names.every((n) => Buffer.byteLength(n) <= 255)).toBe(true);
+    const zip = names.find((n) => n.endsWith('.zip'))!;
+    const back = await shareInto(r, [await fixtureFile(join(TEMP(), zip))]);
+    expect(back.imported?.messages).toBe(2);
+  });
+});
+
 describe('lines of the chat text', () => {
   const at = new Date(2024, 0, 1, 9, 5);
   const message = (text: string, media: string) => new ExportChatMessage(1, text, media, '500', at);

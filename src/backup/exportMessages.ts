@@ -7,6 +7,7 @@ import type { Services } from '../state/services.ts';
 import type { ChatController } from '../browse/ChatController.ts';
 import { type FileSystem } from '../platform/fs.ts';
 import { baseName } from '../platform/pathNames.ts';
+import { exportTextName } from '../store/chatFolders.ts';
 import { mediaPath, MEDIA_OMITTED } from '../store/messageKinds.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { BackupController } from './BackupController.ts';
@@ -74,7 +75,7 @@ export async function exportSelectedMessages(services: Services, chat: ChatContr
   if (chat.messages.length === 0) return null;
 
   backup.requiredSize = EXPORT_BASE_SIZE;
-  backup.exportName = `WhatsApp Chat with ${chat.chatTitle}.txt`;
+  backup.exportName = exportTextName(chat.chatTitle);
   const exportName = backup.exportName;
   const media: string[] = [];
   const lines: ExportLine[] = [];

@@ -6,7 +6,13 @@ import type { NodeRun } from '../app/node/startNode.ts';
 import { allChats, insertChat, usersList } from '../store/chats.ts';
 import { countMessagesOfChat } from '../store/messages.ts';
 import { fixtureFile, FIXTURES, shareInto, treeHashes } from './backup.testkit.ts';
-import { restoreBackupArchive, RESTORE_ERROR_REASONS, restoreBackups, UNABLE_TO_RESTORE } from './restore.ts';
+import { restoreFor } from '../app/backups.ts';
+import { handleSharedFiles } from '../import/intake.ts';
+import { zipOf } from '../platform/archive.contract.ts';
+import { DbError, type Database } from '../platform/database.ts';
+import { intercepted } from '../platform/database.testkit.ts';
+import type { ImportResult } from '../import/importJob.ts';
+import { NOTHING_TO_RESTORE, restoreAccount, restoreBackupArchive, RESTORE_ERROR_REASONS, restoreBackups, UNABLE_TO_RESTORE, type RestoreResult } from './restore.ts';
 
 let r: NodeRun;
 let root: string;
@@ -99,12 +105,125 @@ describe('restoring a backup', () => {
     expect({ rows: await chatRows(), files: treeHashes(quillon()) }).toEqual(before);
   });
 
-  it('a backup that does not fit ends with the reason and changes nothing', async () => {
-    r.platform.fs.freeBytes = async () => 1000;
-    const result = await restoreBackupArchive(r.services, (await r.platform.sharedFiles.accept([await fixtureFile(BACKUP)]))[0].path);
-    expect(result.failure?.code).toBe('no-room');
-    expect(await chatRows()).toEqual([]);
-    expect(treeHashes(join(quillon(), 'whatschat'))).toEqual({});
+  it.each([
+    ['picked under a name of its own', 'My chats.zip', true],
+    ['shared under an export\'s name', 'WhatsApp Chat with Anna.zip', false],
+    ['picked under an export\'s name', 'WhatsApp Chat with Anna.zip', true],
+  ])('takes a backup for what it holds whatever its name: %s', async (_name, name, picked) => {
+    const [received] = await r.platform.sharedFiles.accept([await fixtureFile(BACKUP, name)]);
+    const result = await handleSharedFiles(r.services, [picked ? received : { path: received.path, type: received.type }], { restoreBackups: restoreFor(r.services) });
+    expect(result).toMatchObject({ restored: true, imported: null, backup: true });
+    expect(await chatRows()).toEqual([{ user: 'Anna', stamp: '1700000000', file: 'WhatsApp Chat with Anna.txt', total: '14' }]);
+    expect(existsSync(join(quillon(), 'whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg'))).toBe(true);
+  });
+
+  it('says what it did: the chats and messages it restored, or that every chat is here already', async () => {
+    await shareInto(r, [await fixtureFile(BACKUP)]);
+    expect(r.app.notices.current).toMatchObject({ kind: 'success', text: '1 chat restored (14 messages).' });
+    r.app.notices.dismiss(r.app.notices.current!.id);
+    await shareInto(r, [await fixtureFile(BACKUP)]);
+    expect(r.app.notices.current).toMatchObject({ kind: 'info', text: NOTHING_TO_RESTORE });
+  });
+
+  it('names what it left out: a chat whose text holds no message, an entry of an unsafe name', async () => {
+    const text = (user: string) => `01/02/2024, 10:00 - ${user}: hello\n`;
+    const forged = await zipOf([
+      ['whatschat/Cleo/1700000000/WhatsApp Chat with Cleo.txt', text('Cleo')],
+      ['whatschat/Cleo/1700000000/...', 'dots'],
+      ['whatschat/Cleo/1700000000/a\\b.jpg', 'backslash'],
+      ['whatschat/Bob/1700000000/WhatsApp Chat with Bob.txt', 'no message here\n'],
+    ]);
+    const result = await shareInto(r, [{ name: BACKUP, type: 'application/zip', data: new Blob([forged]) }]);
+    expect(result.restored).toBe(true);
+    expect(await chatRows()).toMatchObject([{ user: 'Cleo', total: '1' }]);
+    expect(r.app.notices.current).toMatchObject({
+      kind: 'success',
+      title: '1 chat restored (1 message).',
+      text: 'Skipped: whatschat/Cleo/1700000000/... (a name no file system can hold), whatschat/Cleo/1700000000/a\\b.jpg (a name no file system can hold), Bob (no message in its text).',
+    });
+    expect(existsSync(join(quillon(), 'whatschat/Bob'))).toBe(false);
+  });
+
+  it('restores a chat that is one of several whose store is full: the others restored, that one named with why, nothing of it left', async () => {
+    const open = r.services.db;
+    // The store refuses the messages of Dana's chat, as a full disk does.
+    let refusing = false;
+    r.services.db = intercepted(open, (target: Database) => ({
+      insert: async (sql, params) => {
+        const id = await target.insert(sql, params);
+        if (sql.startsWith('INSERT INTO exportchat ')) refusing = params?.[0] === 'Dana';
+        return id;
+      },
+      executeMany: (sql, rows) => (refusing && sql.startsWith('INSERT INTO exportchatmessage') ? Promise.reject(new DbError('full', 'database or disk is full')) : target.executeMany(sql, rows)),
+    }));
+    const text = (user: string) => `01/02/2024, 10:00 - ${user}: hello\n01/02/2024, 10:01 - Me: hi\n`;
+    const result = await restoreBackupArchive(r.services, (await r.platform.sharedFiles.accept([await backupOf([
+      ['whatschat/Dana/1700000000/WhatsApp Chat with Dana.txt', text('Dana')],
+      ['whatschat/Dana/1700000000/IMG-1.jpg', 'picture'],
+      ['whatschat/Eli/1700000000/WhatsApp Chat with Eli.txt', text('Eli')],
+    ])]))[0].path);
+    expect(result.failed).toEqual([{ name: 'Dana', reason: 'not enough storage space' }]);
+    expect(result.added.map((a) => a.chatUser)).toEqual(['Eli']);
+    expect(readdirSync(join(quillon(), 'whatschat'))).toEqual(['Eli']);
+    expect(r.app.notices.current).toMatchObject({ kind: 'error', title: '1 chat restored (2 messages).', text: 'Not restored: Dana (not enough storage space).' });
+  });
+});
+
+describe('a backup the restore refuses, as the import would refuse an export', () => {
+  /** A chat of `n` messages, as a backup holds its text. */
+  const chatText = (n: number) => Array.from({ length: n }, (_, i) => `01/02/2024, 10:${String(i % 60).padStart(2, '0')} - Dana: message number ${i}\n`).join('');
+  /** An archive whose second entry declares 64 KiB but holds 4 MiB. */
+  async function forgedSizes(): Promise<Uint8Array> {
+    const bytes = await zipOf([['whatschat/Dana/1700000000/WhatsApp Chat with Dana.txt', chatText(3)], ['whatschat/Dana/1700000000/IMG-1.jpg', new Uint8Array(4 << 20)]], { dataDescriptor: false });
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let i = 0; i + 30 <= bytes.length; i++) {
+      for (const [signature, sizeAt] of [[0x04034b50, 22], [0x02014b50, 24]]) {
+        if (view.getUint32(i, true) === signature && view.getUint32(i + sizeAt, true) === 4 << 20) view.setUint32(i + sizeAt, 1 << 16, true);
+      }
+    }
+    return bytes;
+  }
+
+  it.each([
+    ['a picture that expands more than any media does', () => zipOf([['whatschat/Dana/1700000000/WhatsApp Chat with Dana.txt', chatText(3)], ['whatschat/Dana/1700000000/IMG-1.jpg', new Uint8Array(12 << 20)]]), null, 'too-large'],
+    ['a chat text of newlines', () => zipOf([['whatschat/Dana/1700000000/WhatsApp Chat with Dana.txt', `${chatText(1)}${'\n'.repeat(12 << 20)}`]]), null, 'too-large'],
+    ['an entry that gives more bytes than it declares', forgedSizes, null, 'too-large'],
+    // The text and the databases' growth for it, beside 1.5 MB of free space.
+    ['a chat of 20,000 messages with 1.5 MB free', () => zipOf([['whatschat/Dana/1700000000/WhatsApp Chat with Dana.txt', chatText(20_000)]]), 1_500_000, 'no-room'],
+  ] as const)('%s: "Unable to restore backup." and why; nothing is left, and the next start does not take it again', async (_name, archive, free, code) => {
+    await shareInto(r, [await fixtureFile('WhatsApp Chat with Hiking.txt')]);
+    const before = { rows: await chatRows(), files: treeHashes(quillon()) };
+    if (free !== null) r.platform.fs.freeBytes = async () => free;
+    const result = await shareInto(r, [{ name: BACKUP, type: 'application/zip', data: new Blob([await archive()]) }]);
+    expect(result.restored).toBe(false);
+    expect(r.app.notices.current?.text).toBe(`${UNABLE_TO_RESTORE}\n${RESTORE_ERROR_REASONS[code]}`);
+    expect({ rows: await chatRows(), files: treeHashes(quillon()) }).toEqual(before);
+    expect(readdirSync(join(root, 'inbox'))).toEqual([]);
+    expect(await r.platform.sharedFiles.initialShares()).toEqual([]);
+  });
+});
+
+describe('the account of a restore', () => {
+  const chat = (messages: number): ImportResult => ({ chatId: 1, chatUser: 'A', messages, isGroup: false, chatSender: 'B', parsed: true });
+  const note = (i: number) => ({ name: `Chat ${i}`, reason: 'no message in its text' });
+  const result = (added: ImportResult[], skipped = 0, failed = 0): RestoreResult => ({
+    restored: true, added, present: 0, failure: null,
+    skipped: Array.from({ length: skipped }, (_, i) => note(i)),
+    failed: Array.from({ length: failed }, (_, i) => ({ name: `Lost ${i}`, reason: 'not enough storage space' })),
+  });
+
+  it.each([
+    ['chats and their messages', result([chat(2000), chat(300), chat(45)]), ['3 chats restored (2,345 messages).']],
+    ['one chat of one message', result([chat(1)]), ['1 chat restored (1 message).']],
+    ['nothing new', result([]), [NOTHING_TO_RESTORE]],
+    ['only what failed', result([], 0, 1), ['No chat restored.', 'Not restored: Lost 0 (not enough storage space).']],
+    [
+      'more left out than it names',
+      result([chat(5)], 12),
+      ['1 chat restored (5 messages).', `Skipped: ${Array.from({ length: 10 }, (_, i) => `Chat ${i} (no message in its text)`).join(', ')} and 2 more.`],
+    ],
+  ])('%s', (_name, given, lines) => {
+    expect(restoreAccount(given)).toEqual(lines);
   });
 });
 

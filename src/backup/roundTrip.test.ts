@@ -5,6 +5,8 @@ import { ChatController } from '../browse/ChatController.ts';
 import { deleteSelectedMessages } from '../browse/conversation/deleteMessages.ts';
 import { deleteChats } from '../browse/home/deleteChats.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
+import { isPortableName, utf8Length } from '../platform/pathNames.ts';
+import { backupChatTextOf } from '../store/chatFolders.ts';
 import { usersList } from '../store/chats.ts';
 import { BackupController } from './BackupController.ts';
 import { chatsAndMessages, fixtureFile, searchHits, shareInto, treeHashes } from './backup.testkit.ts';
@@ -77,4 +79,30 @@ it('a backup with media of a phone restores on a new one: the same users, chats,
   const filesAfter = treeHashes(join(next.dir, 'documents/quillon/whatschat'));
   expect(filesAfter).toEqual(Object.fromEntries(Object.entries(filesBefore).map(([path, hash]) => [asRestored(path), hash])));
   expect(Object.keys(filesBefore).filter((p) => !(p in filesAfter))).toEqual([expect.stringMatching(/^Anna\/\d{10}\/whatsapp chat with Anna\.txt$/)]);
+});
+
+it('chats whose names no file name can hold come back with their full names, their files and messages', async () => {
+  const names = ['x'.repeat(187), '東'.repeat(100), '...', '..', 'a\\b', 'Anna'];
+  const old = await phone();
+  for (const name of names) await shareInto(old.run, [await fixtureFile('WhatsApp Chat with Anna.zip', `WhatsApp Chat with ${name}.zip`)]);
+  await old.run.services.registry.find(ChatController).loadUsers();
+  const before = await seen(old.run);
+  expect(before.chats.map((c) => c.chat.chat_user).sort()).toEqual([...names].sort());
+
+  for (const u of old.run.app.users) old.run.app.selection.users.toggle(u.id);
+  await BackupController.of(old.run.services).startBackup({ shown: () => true, chooseMedia: async () => true, waiting: () => undefined });
+  const archive = BackupController.of(old.run.services).lastBackupPath;
+  expect(archive).not.toBe('');
+  const entries = (await old.run.platform.archiver.list(archive)).map((e) => e.name);
+  // Every part of every entry is a file name a file system and every zip reader take, and every
+  // chat is found as restores of every version look for it.
+  expect(entries.filter((e) => !e.split('/').every((p) => isPortableName(p) && utf8Length(p) <= 255))).toEqual([]);
+  expect(entries.filter((e) => backupChatTextOf(e, 'whatschat'))).toHaveLength(names.length);
+
+  const next = await phone();
+  await shareInto(next.run, [await fixtureFile(old.run.platform.fs.real(archive))]);
+  expect(await seen(next.run)).toEqual(before);
+  const files = (run: NodeRun, dir: string) =>
+    Object.values(treeHashes(join(dir, 'documents/quillon/whatschat'))).sort();
+  expect(files(next.run, next.dir)).toEqual(files(old.run, old.dir));
 });

@@ -26,7 +26,7 @@ describe.concurrent('quillon backup and restore', () => {
     const again = await runQuillon('restore', out, '--data', next);
     expect(again.code).toBe(0);
     expect(again.stdout).toBe('');
-    expect(again.stderr).toContain('0 chat(s) restored');
+    expect(again.stderr).toContain('Nothing to restore: every chat of this backup is here already.');
   });
 
   it('keeps the backup in the data folder without --out, and backs up every user when none is named', async () => {

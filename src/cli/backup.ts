@@ -1,9 +1,10 @@
-import { copyFile, rename, rm, stat } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { basename, dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { NodeRun } from '../app/node/startNode.ts';
-import { BACKUP_NOT_FOUND, createBackup } from '../backup/backupArchive.ts';
+import { BACKUP_NO_ROOM, BACKUP_NOT_FOUND, createBackup, isNoRoom } from '../backup/backupArchive.ts';
+import { NodeFileSystem } from '../platform/node/fs.node.ts';
 import { usersList } from '../store/chats.ts';
+import { visible } from './output.ts';
 import { openRun } from './run.ts';
 import { ByteProgress, mebibytes } from './terminalProgress.ts';
 
@@ -32,7 +33,7 @@ export async function backupCommand(argv: string[]): Promise<number> {
   }
   const out = values.out ? resolve(values.out) : null;
   if (out && !(await stat(dirname(out)).catch(() => null))?.isDirectory()) {
-    console.error(`${values.out}: its folder does not exist`);
+    console.error(`${visible(values.out ?? '')}: its folder does not exist`);
     return 2;
   }
   return openRun(resolve(values.data), async (run) => {
@@ -40,16 +41,20 @@ export async function backupCommand(argv: string[]): Promise<number> {
     const users = values.user ?? known;
     const unknown = users.filter((u) => !known.includes(u));
     if (unknown.length > 0) {
-      console.error(`no chats of ${unknown.join(', ')}`);
+      console.error(`no chats of ${unknown.map(visible).join(', ')}`);
       return 2;
     }
     const progress = new ByteProgress(process.stderr, 'Backing up...');
+    // With --out the archive is written there directly, whole or not at all.
+    const target = out ? { fs: new NodeFileSystem(dirname(out)), path: `/${basename(out)}` } : undefined;
     let path: string | null;
     try {
-      path = await createBackup(run.services, users, values.media ?? false, { onProgress: (done, total) => progress.show(done, total) });
+      path = await createBackup(run.services, users, values.media ?? false, { out: target, onProgress: (done, total) => progress.show(done, total) });
     } catch (e) {
       progress.done();
-      console.error(`${BACKUP_NOT_FOUND} ${e instanceof Error ? e.message : String(e)}`);
+      // What it wrote is gone again; a full disk is said as the app says it.
+      const cause = isNoRoom(e) ? BACKUP_NO_ROOM : visible(e instanceof Error ? e.message : String(e));
+      console.error(`${BACKUP_NOT_FOUND} ${cause}`);
       return 1;
     }
     progress.done();
@@ -57,24 +62,8 @@ export async function backupCommand(argv: string[]): Promise<number> {
       console.error(`${BACKUP_NOT_FOUND} The chosen chats have no files.`);
       return 1;
     }
-    const written = await place(run, path, out);
-    console.log(`${written}\t${mebibytes((await stat(written)).size)}`);
+    const written = out ?? run.platform.fs.real(path);
+    console.log(`${visible(written)}\t${mebibytes((await stat(written)).size)}`);
     return 0;
   });
-}
-
-/** The archive's place on disk: where --out says (it lands whole or not at all), else in the data folder. */
-async function place(run: NodeRun, path: string, out: string | null): Promise<string> {
-  const inside = run.platform.fs.real(path);
-  if (!out) return inside;
-  const partial = `${out}.partial`;
-  try {
-    await copyFile(inside, partial);
-    await rename(partial, out);
-  } catch (e) {
-    await rm(partial, { force: true });
-    throw e;
-  }
-  await rm(inside, { force: true });
-  return out;
 }

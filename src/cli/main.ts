@@ -3,21 +3,16 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { browsingFor } from '../app/browsing.ts';
-import { ALREADY_IMPORTED, BACKUP_NAME, failureText, handleSharedFiles, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT } from '../import/intake.ts';
-import type { ImportResult } from '../import/importJob.ts';
+import { ALREADY_IMPORTED, failureText, handleSharedFiles, intakeErrorCodeOf, intakeFailure, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import { CLEANUP_UNFINISHED } from '../import/recovery.ts';
 import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { RESTORE_USAGE, restoreCommand } from './restore.ts';
+import { chatLine, visible } from './output.ts';
 import { openRun } from './run.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
 import { searchCommand } from './search.ts';
 
 const USAGE = ['usage: quillon import <file>... --data <dir>', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`].join('\n');
-
-/** The line of a stored chat. */
-function chatLine(r: ImportResult): string {
-  return `${r.chatId}\t${r.chatUser}\t${r.messages} messages\t${r.isGroup ? 'group' : 'two-party'}\tsender: ${r.chatSender || '-'}`;
-}
 
 /**
  * Files are taken as the user's pick is in the app: a chat export is one by its name or by what
@@ -46,7 +41,7 @@ async function main(argv: string[]): Promise<number> {
     const path = resolve(file);
     const s = await stat(path).catch(() => null);
     if (!s?.isFile()) {
-      console.error(`${file}: no such file`);
+      console.error(`${visible(file)}: no such file`);
       return 2;
     }
     inputs.push(path);
@@ -61,23 +56,33 @@ async function main(argv: string[]): Promise<number> {
       if (run.root.recovery?.failed.length) console.error(`quillon: ${CLEANUP_UNFINISHED}`);
       let code = 0;
       try {
+        // Each file succeeds or fails alone.
         for (const path of inputs) {
           const name = basename(path);
+          const shown = visible(name);
           const type = name.toLowerCase().endsWith('.zip') ? 'application/zip' : 'text/plain';
-          const received = await run.platform.sharedFiles.accept([{ name, type, data: await openAsBlob(path) }]);
-          const result = await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), progress });
+          let result;
+          try {
+            const received = await run.platform.sharedFiles.accept([{ name, type, data: await openAsBlob(path) }]);
+            result = await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), progress });
+          } catch (e) {
+            // What cannot even be taken in (no room for its copy) fails as an import does.
+            console.error(`${shown}: ${failureText(intakeFailure(intakeErrorCodeOf(e)))}`);
+            code = Math.max(code, 1);
+            continue;
+          }
           if (result.imported) {
             console.log(chatLine(result.imported));
           } else if (result.duplicate) {
-            console.error(`${name}: ${ALREADY_IMPORTED}`);
+            console.error(`${shown}: ${ALREADY_IMPORTED}`);
           } else if (result.notExport) {
-            console.error(`${name}: ${NOT_A_CHAT_EXPORT}`);
+            console.error(`${shown}: ${NOT_A_CHAT_EXPORT}`);
             code = Math.max(code, 2);
-          } else if (BACKUP_NAME.test(name.toLowerCase())) {
-            console.error(`${name}: a backup; restore it with: quillon restore ${name} --data <dir>`);
+          } else if (result.backup) {
+            console.error(`${shown}: a backup; restore it with: quillon restore ${shown} --data <dir>`);
             code = Math.max(code, 1);
           } else {
-            console.error(`${name}: ${result.failure ? failureText(result.failure) : UNABLE_TO_IMPORT}`);
+            console.error(`${shown}: ${result.failure ? failureText(result.failure) : UNABLE_TO_IMPORT}`);
             code = Math.max(code, 1);
           }
         }
@@ -99,7 +104,7 @@ process.on('unhandledRejection', (reason: unknown) => {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (e: unknown) => {
-    console.error(`quillon: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`quillon: ${visible(e instanceof Error ? e.message : String(e))}`);
     process.exit(1);
   },
 );

@@ -5,15 +5,16 @@ import { openRun } from './run.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { storePath } from '../store/connection.ts';
 import { searchMessages, type MessageHit, type UserHit } from '../store/messageSearch.ts';
+import { isSearchTooLong, SEARCH_TOO_LONG } from '../store/searchText.ts';
+import { visible } from './output.ts';
 
 const USAGE =
   'usage: quillon search <words>... --data <dir> [--user NAME]... [--not WORDS] [--json]\n' +
-  '  Prints the messages that hold every word, newest first: chat, sender, time and snippet, one per line\n' +
-  '  (with --json one JSON object per line, users whose name holds the words first).\n' +
+  '  Prints the messages that hold every word, newest first: chat, sender, time and snippet, one per line,\n' +
+  '  control characters shown as escapes (with --json one JSON object per line, exact, users whose name\n' +
+  '  holds the words first). At most 64 different words and 1,000 characters.\n' +
   '  Exit codes: 0 messages found, 1 none found, 2 wrong use or no archive, 3 an archive of a newer Quillon.';
 
-/** A field of a tab-separated line. */
-const field = (s: string) => s.replace(/[\t\r\n]+/g, ' ');
 
 /**
  * Standard output, line by line, waiting while the reader is behind. A reader that stops early
@@ -56,7 +57,7 @@ const hitLine = (h: MessageHit, json: boolean) =>
         snippet: h.snippet,
         attachment: h.attachment?.name ?? null,
       })
-    : [field(h.chatUser), field(h.sender), format(h.time, 'yyyy/MM/dd, h:mm a'), [h.attachment?.name, h.snippet].filter(Boolean).join(' ')].join('\t');
+    : [visible(h.chatUser), visible(h.sender), format(h.time, 'yyyy/MM/dd, h:mm a'), visible([h.attachment?.name, h.snippet].filter(Boolean).join(' '))].join('\t');
 
 /** `quillon search`: the search of the home screen over an archive folder. Returns the exit code. */
 export async function searchCommand(argv: string[]): Promise<number> {
@@ -86,6 +87,11 @@ export async function searchCommand(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
+  const query = positionals.join(' ');
+  if (isSearchTooLong(query) || isSearchTooLong(values.not ?? '')) {
+    console.error(SEARCH_TOO_LONG);
+    return 2;
+  }
 
   const data = resolve(values.data);
   const platform = createNodePlatform(data);
@@ -100,7 +106,7 @@ export async function searchCommand(argv: string[]): Promise<number> {
       const out = new Output();
       let found = false;
       try {
-        const request = { query: positionals.join(' '), users: values.user, notWords: values.not };
+        const request = { query, users: values.user, notWords: values.not };
         const json = values.json === true;
         let next: number | null = null;
         do {

@@ -71,8 +71,9 @@ function watchedFs(fs: FileSystem): FileSystem {
     get(target, prop, receiver) {
       if (prop === 'write') {
         return (path: string, data: FileData) => {
-          if (armed && inStaging(path) && point === 'unpack' && ++writes === Number(nth ?? 1) && data instanceof ReadableStream) {
-            return target.write(path, dyingAfterFirstChunk(data));
+          if (armed && inStaging(path) && point === 'unpack' && ++writes === Number(nth ?? 1)) {
+            // A small entry is written from its bytes at once: as a stream it dies the same way.
+            return target.write(path, dyingAfterFirstChunk(data instanceof ReadableStream ? data : new Blob([data as Uint8Array<ArrayBuffer>]).stream()));
           }
           return target.write(path, data);
         };

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, openAsBlob, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -15,6 +15,7 @@ import { NodeFileSystem } from '../platform/node/fs.node.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { KillPoint } from './faultRun.testkit.ts';
+import { runKilled } from './killedRun.testkit.ts';
 import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from './intake.ts';
 
 // Imports cut short at every stage, then a fresh start and the same import again. A trial runs
@@ -189,16 +190,8 @@ afterAll(() => {
 });
 
 /** The import, in a child process killed at the point; without a file, a start killed in what it takes from the inbox. */
-async function killedAt(data: string, file: string | null, point: KillPoint, n: number): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, data, ...(file ? [file] : [])], {
-    cwd: join(import.meta.dirname, '../..'),
-    env: { ...process.env, QUILLON_KILL: `${point}:${n}` },
-  });
-  let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += String(d)));
-  child.stderr.on('data', (d: Buffer) => (output += String(d)));
-  const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.on('close', (_code, s) => resolve(s)));
-  expect(signal, `the run went to its end: ${output}`).toBe('SIGKILL');
+function killedAt(data: string, file: string | null, point: KillPoint, n: number): Promise<void> {
+  return runKilled(CHILD, [data, ...(file ? [file] : [])], point, n);
 }
 
 /** Trials: the export, where the import dies, and whether the start after it dies the same way too. */

@@ -10,7 +10,8 @@ import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
 import { allChats } from '../store/chats.ts';
-import { ExportChatMessage } from '../store/records.ts';
+import { ExportChat, ExportChatMessage } from '../store/records.ts';
+import { chatTextPath } from '../store/chatFolders.ts';
 import { isPlainName } from '../platform/pathNames.ts';
 import { zipOf } from '../platform/archive.contract.ts';
 import { chatNameOf } from './exportFiles.ts';
@@ -53,7 +54,7 @@ async function pick(...files: Given[]): Promise<SharedFile[]> {
 
 /** Puts files into the inbox the way the share target does: as files of no pick. */
 async function share(...files: Given[]): Promise<SharedFile[]> {
-  return (await pick(...files)).map((f) => ({ path: f.path, type: f.type }));
+  return (await pick(...files)).map(({ picked: _picked, ...f }) => f);
 }
 
 /** A zip the test makes, of entries given as names and contents. */
@@ -229,7 +230,7 @@ describe('the cause of a failed import', () => {
     ['a text in which no line starts like a message', 'no-message-line', () => share(textFile('WhatsApp Chat with Anna.txt', 'just some notes\n1/2 done\n'))],
     ['an archive whose text holds no message line', 'no-message-line', async () => share(await zipFile('WhatsApp Chat with Anna.zip', [['_chat.txt', 'just some notes\n'], ['IMG-1.jpg', 'picture']]))],
     ['an export of notices only', 'no-messages', () => share({ fixture: 'system-only.txt', name: 'WhatsApp Chat with Hiking.txt' })],
-    ['a chat name that cannot be a folder', 'unsafe-name', () => share(textFile('WhatsApp Chat with ...txt', exportText(2)))],
+    ['a file name without a chat name', 'unsafe-name', () => share(textFile('WhatsApp Chat with .txt', exportText(2)))],
   ] as const)('%s: %s, nothing stored, the usual notice with the cause', async (_name, code, files) => {
     const result = await intake(await files());
     expect(result.failure).toEqual({ code, reason: INTAKE_ERROR_REASONS[code] });
@@ -238,6 +239,25 @@ describe('the cause of a failed import', () => {
     expect(mediaRootEntries()).toEqual([]);
     expect(stagingEntries()).toEqual([]);
     expectFailureNotice(code);
+  });
+});
+
+describe('chat names that are no file name', () => {
+  it.each([
+    ['a name of 187 characters', 'x'.repeat(187)],
+    ['a name longer than a file name holds', '東'.repeat(100)],
+    ['dots', '...'],
+    ['two dots', '..'],
+    ['one dot', '.'],
+    ['a backslash', 'a\\b'],
+  ])('%s: the chat keeps it whole, its files lie under a folder name that fits', async (_name, partner) => {
+    const result = await intake(await share(textFile(`WhatsApp Chat with ${partner}.txt`, exportText(3))));
+    expect(result.imported).toMatchObject({ chatUser: partner, messages: 3 });
+    const [chat] = (await allChats(r.services.db)).map((c) => ExportChat.fromRow(c));
+    expect(chat.chat_user).toBe(partner);
+    expect(readFileSync(r.platform.fs.real(chatTextPath(r.app.mediaRoot, chat)), 'utf8')).toBe(exportText(3));
+    const parts = readdirSync(join(root, 'documents/quillon/whatschat'), { recursive: true }).flatMap((p) => String(p).split('/'));
+    expect(parts.filter((p) => Buffer.byteLength(p) > 255 || !isPlainName(p))).toEqual([]);
   });
 });
 

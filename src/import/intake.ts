@@ -6,10 +6,10 @@ import { ArchiveError, type ExtractEntry } from '../platform/archive.ts';
 import { DbError } from '../platform/database.ts';
 import { FsError, type FileSystem } from '../platform/fs.ts';
 import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
-import { baseName, baseNameWithoutExtension, dirName, isPlainName, joinPath } from '../platform/pathNames.ts';
+import { baseName, isPortableName, joinPath } from '../platform/pathNames.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { chatByUserAndTime, countSameImport, deleteChatRow, insertChat, newestChatStamp, setChatTotal, UNFINISHED_TOTAL } from '../store/chats.ts';
-import { chatFolder, userFolder } from '../store/chatFolders.ts';
+import { backupChatTextOf, chatFolder, chatTextName, userFolder } from '../store/chatFolders.ts';
 import { chatNameOf, chatTextEntry, isExportName, isMacMetadata, isTextFile, isZipFile } from './exportFiles.ts';
 import type { Layout } from './headTime.ts';
 import { importChat, ImportError, IndexLeftoversError, type ImportResult } from './importJob.ts';
@@ -62,7 +62,7 @@ export type IntakeErrorCode =
 
 /** The cause of a failed import, in plain words. */
 export const INTAKE_ERROR_REASONS: Readonly<Record<IntakeErrorCode, string>> = {
-  'unsafe-name': 'The chat name in the file name cannot be used as a folder name.',
+  'unsafe-name': 'The file name holds no chat name.',
   'not-zip': 'The file is not a readable zip archive.',
   'no-chat-text': 'The export holds no chat text.',
   'no-message-line': 'No message line recognised.',
@@ -119,6 +119,8 @@ export interface IntakeResult {
   restored: boolean;
   /** Files the user picked held no chat export and no backup; the notice said so. */
   notExport: boolean;
+  /** A backup was among the files (by its name or by what it holds), restored or not. */
+  backup?: boolean;
 }
 
 /** A cause found by the intake itself. */
@@ -213,14 +215,16 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     let backups = false;
     const unnamed: SharedFile[] = [];
     for (const file of files) {
-      const name = baseName(file.path);
+      const name = givenName(file);
+      // A backup is one by its name, or by what it holds whatever it is called.
+      if (BACKUP_NAME.test(name.toLowerCase()) || (await holdsBackup(services, file))) {
+        backups = true;
+        result.backup = true;
+        if (options.restoreBackups) result.restored = (await restoreBackup(services, file, options.restoreBackups, progress)) || result.restored;
+        continue;
+      }
       if (!isExportName(name)) {
-        if (BACKUP_NAME.test(name.toLowerCase())) {
-          backups = true;
-          if (options.restoreBackups) result.restored = (await restoreBackup(services, file, options.restoreBackups, progress)) || result.restored;
-        } else if (file.picked) {
-          unnamed.push(file);
-        }
+        if (file.picked) unnamed.push(file);
         continue;
       }
       const stat = await fs.stat(file.path).catch(() => null);
@@ -240,10 +244,11 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       return result;
     }
     app.sharedIsExport = true;
-    app.sharedChatName = chatNameOf(found.file.path);
-    app.sharedFileName = baseName(found.file.path);
+    app.sharedChatName = chatNameOf(givenName(found.file));
+    app.sharedFileName = givenName(found.file);
     app.sharedFileSize = found.size;
-    if (!isPlainName(app.sharedChatName)) {
+    // Any other name is stored under a safe folder name (see chatFolders.ts).
+    if (app.sharedChatName === '') {
       result.failure = intakeFailure('unsafe-name');
       showFailure(app.notices, result.failure);
       return result;
@@ -388,16 +393,17 @@ async function ensureRoom(fs: FileSystem, path: string, fileBytes: number, textB
 /**
  * An archive as it declares itself, before anything of it is written: an entry that expands
  * beyond what media ever does is refused ('too-large'), and so is an archive that would not fit
- * (`textEntry` names its chat text, if any). What macOS adds is never unpacked, so not counted.
+ * (`isText` tells its chat texts, whose messages the databases take too). What macOS adds is
+ * never unpacked, so not counted. A restore holds backups to the same rules.
  */
-async function checkArchive(fs: FileSystem, folder: string, entries: readonly ExtractEntry[], textEntry: string | null): Promise<void> {
+export async function checkArchive(fs: FileSystem, folder: string, entries: readonly ExtractEntry[], isText: (name: string) => boolean): Promise<void> {
   let bytes = 0;
   let text = 0;
   for (const e of entries) {
     if (e.directory || isMacMetadata(e.name)) continue;
     if (e.size > EXPANSION_CHECKED_ABOVE && e.size > EXPANSION_LIMIT * Math.max(1, e.compressedSize)) throw new IntakeError('too-large');
     bytes += e.size;
-    if (e.name === textEntry) text += e.size;
+    if (isText(e.name)) text += e.size;
   }
   await ensureRoom(fs, folder, bytes, text);
 }
@@ -410,7 +416,7 @@ async function checkArchive(fs: FileSystem, folder: string, entries: readonly Ex
  */
 async function stageExport(services: Services, files: readonly SharedFile[], found: FoundExport, staged: string): Promise<Layout> {
   const fs = services.platform.fs;
-  const textPath = joinPath(staged, `${baseNameWithoutExtension(found.file.path)}.txt`);
+  const textPath = joinPath(staged, chatTextName(givenName(found.file)));
   let layout: Layout;
   if (isZipFile(found.file)) {
     layout = await unpackExport(services, found.file.path, staged, textPath);
@@ -422,12 +428,12 @@ async function stageExport(services: Services, files: readonly SharedFile[], fou
     await fs.copy(found.file.path, textPath);
   }
   for (const file of files) {
-    if (file === found.file || BACKUP_NAME.test(baseName(file.path).toLowerCase())) continue;
+    if (file === found.file || BACKUP_NAME.test(givenName(file).toLowerCase())) continue;
     const stat = await fs.stat(file.path);
     if (stat?.kind !== 'file') continue;
     if (isZipFile(file)) {
       await services.platform.archiver.extract(file.path, staged, {
-        check: (entries) => checkArchive(fs, staged, entries, null),
+        check: (entries) => checkArchive(fs, staged, entries, () => false),
         include: (e) => !isMacMetadata(e.name),
       });
     } else {
@@ -439,39 +445,51 @@ async function stageExport(services: Services, files: readonly SharedFile[], fou
 }
 
 /**
- * Unpacks an export archive into the staging folder: its chat text alone first, moved to
- * `textPath` and read for its layout, then (when it holds messages) the rest. What macOS adds
- * ("__MACOSX/") is never unpacked.
+ * Unpacks an export archive into the staging folder: its chat text alone first, written to
+ * `textPath` (its name in the archive may be longer than a file system takes) and read for its
+ * layout, then (when it holds messages) the rest. What macOS adds ("__MACOSX/") is never unpacked.
  */
 async function unpackExport(services: Services, archivePath: string, staged: string, textPath: string): Promise<Layout> {
   const { fs, archiver } = services.platform;
   const chosen: { text: string | null } = { text: null };
+  const textName = baseName(textPath);
   await archiver.extract(archivePath, staged, {
     check: (entries) => {
       chosen.text = chatTextEntry(entries);
-      return checkArchive(fs, staged, entries, chosen.text);
+      return checkArchive(fs, staged, entries, (name) => name === chosen.text);
     },
     include: (e) => e.name === chosen.text,
+    // An entry whose name could leave the folder keeps it, and is skipped: then there is no text to read.
+    rename: (e) => (e.name === chosen.text && e.name.split('/').every(isPortableName) ? textName : undefined),
   });
   const text = chosen.text;
-  // An entry whose name could leave the folder is skipped: then there is no text to read.
-  const unpacked = text === null ? null : joinPath(staged, text);
-  if (unpacked === null || (await fs.stat(unpacked))?.kind !== 'file') throw new IntakeError('no-chat-text');
-  if (unpacked !== textPath) {
-    await fs.move(unpacked, textPath);
-    if (dirName(unpacked) !== staged) await deleteFolderIfEmpty(fs, dirName(unpacked));
-  }
+  if (text === null || (await fs.stat(textPath))?.kind !== 'file') throw new IntakeError('no-chat-text');
   const layout = await recognizeFileLayout(fs, textPath);
   if (!layout) throw new IntakeError('no-message-line');
-  const textName = baseName(textPath);
   await archiver.extract(archivePath, staged, { include: (e) => e.name !== text && e.name !== textName && !isMacMetadata(e.name) });
   return layout;
+}
+
+/** The name a file was given (the inbox may store it under another). */
+function givenName(file: SharedFile): string {
+  return file.name ?? baseName(file.path);
+}
+
+/** A zip that holds a backup's chat folders (whatschat/USER/STAMP/ with the chat text). */
+async function holdsBackup(services: Services, file: SharedFile): Promise<boolean> {
+  if (!isZipFile(file)) return false;
+  const media = services.registry.find(AppController).mediaFolderName;
+  try {
+    return (await services.platform.archiver.list(file.path)).some((e) => !e.directory && backupChatTextOf(e.name, media) !== null);
+  } catch {
+    return false;
+  }
 }
 
 /** A backup archive: handed to the restore when it is there and is a zip. */
 async function restoreBackup(services: Services, file: SharedFile, restore: RestoreBackups, progress: ProgressPort): Promise<boolean> {
   progress.stage(PROGRESS.restoring);
   if (!(await services.platform.fs.exists(file.path))) return false;
-  if (!file.path.toLowerCase().endsWith('.zip')) return false;
+  if (!isZipFile(file) && !givenName(file).toLowerCase().endsWith('.zip')) return false;
   return restore(file.path, progress);
 }

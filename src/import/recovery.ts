@@ -92,9 +92,9 @@ async function removeUnfinishedChats(services: Services): Promise<number> {
   for (const row of await unfinishedChats(db)) {
     const chat = ExportChat.fromRow(row);
     try {
-      // A name that could point outside the media root is never made into a path; the intake
-      // refuses such names, so no folder of theirs exists.
-      if (isPlainName(chat.chat_user) && isPlainName(chat.chat_timestamp)) {
+      // A stamp that could point outside the user folder is never made into a path (the chat
+      // name always gives a safe folder name, see chatFolders.ts).
+      if (isPlainName(chat.chat_timestamp)) {
         await platform.fs.delete(chatFolder(mediaRoot, chat));
         await deleteFolderIfEmpty(platform.fs, userFolder(mediaRoot, chat.chat_user));
       }

@@ -1,3 +1,5 @@
+import type { FileSystem } from './fs.ts';
+
 // What the system asks of zip archives: unpacking, listing and writing them. One implementation
 // serves both runtimes, on top of their FileSystem (zipArchive.ts).
 
@@ -30,26 +32,37 @@ export interface ExtractOptions {
    */
   check?: (entries: readonly ExtractEntry[]) => void | Promise<void>;
   include?: (e: ExtractEntry) => boolean;
+  /**
+   * Where an entry is written instead of its own name: a path relative to the folder (checked as
+   * an entry's name is), or undefined for its own.
+   */
+  rename?: (e: ExtractEntry) => string | undefined;
   onEntry?: (e: ExtractEntry) => void;
 }
 
 export interface ExtractResult {
   /** Entries unpacked, files and folders, in archive order. */
   written: string[];
-  /** Entries not unpacked: unsafe names, collisions with what is already there, and those `include` refused. */
+  /**
+   * Entries not unpacked: unsafe names, names no file system holds (a part of more than 255
+   * bytes), collisions with what is already there, and those `include` refused.
+   */
   skipped: string[];
 }
 
 export interface ZipOptions {
   /** Told how far the archive is: bytes of the input files read so far, and of all of them. */
   onProgress?: (done: number, total: number) => void;
+  /** The file system the archive is written to, when it is not the one the inputs are read from. */
+  output?: FileSystem;
 }
 
 export interface Archiver {
   /**
    * Unpacks every entry into `folder` (which must exist); `include` may refuse an entry, and
    * `onEntry` hears of each entry once it is in place, so `folder/name` is safe to open. An
-   * entry whose name could leave the folder is skipped, never written. Fails with 'corrupt'
+   * entry whose name could leave the folder, or that no file system holds, is skipped, never
+   * written. Entries are read one at a time: memory does not grow with their number. Fails with 'corrupt'
    * for an archive that cannot be read, and with 'too-large' as soon as an entry gives more
    * bytes than the archive declared for it (zip.js counts them as they come); the entry being
    * written when it fails leaves no file.
@@ -59,8 +72,8 @@ export interface Archiver {
    * Writes a zip of the given files; each input names its path inside the archive, and the
    * archive lists them in the order given. Every file is streamed from its place into the
    * archive's file, so memory stays within a few chunks whatever the sizes; files that are
-   * deflated (texts) are deflated beside the others into files "{outputPath}.{n}.partial",
-   * removed at the end. An archive that may pass 4 GiB is written with Zip64 records
+   * deflated (texts) are deflated beside the others into temporary files beside the archive
+   * (named by temporaryName), removed at the end. An archive that may pass 4 GiB is written with Zip64 records
    * throughout. A failed write leaves the older file at the path as it was, or none.
    */
   zipFiles(outputPath: string, inputs: ReadonlyArray<{ path: string; name: string }>, options?: ZipOptions): Promise<void>;

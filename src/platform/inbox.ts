@@ -18,6 +18,8 @@ export interface BatchListEntry {
   type: string;
   /** The user picked or dropped the file (lists written before this was noted have none). */
   picked?: true;
+  /** The file's name as it was given, where it is stored under another (see safeInboxName). */
+  given?: string;
 }
 
 /** A batch as it was written. */

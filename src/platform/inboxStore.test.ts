@@ -57,8 +57,10 @@ describe('writing a batch', () => {
     const [batch] = await inboxNames();
     expect(batch).toMatch(/^\d{13}-[0-9a-f]{8}$/);
     expect(received.every((f) => f.picked)).toBe(true);
+    // A name stored otherwise keeps the one it was given beside it.
+    expect(received.map((f) => f.name)).toEqual([undefined, undefined, 'WhatsApp Chat with Anna.zip', '.share.json']);
     expect(JSON.parse(await fs.readText(`${INBOX}/${batch}/${BATCH_LIST}`))).toEqual(
-      names.map((name, i) => ({ name, type: received[i].type, picked: true })),
+      names.map((name, i) => ({ name, type: received[i].type, picked: true, ...(received[i].name ? { given: received[i].name } : {}) })),
     );
 
     await fs.mkdirs('/documents');

@@ -1,5 +1,5 @@
 import { type FileSystem } from './fs.ts';
-import { isPlainName } from './pathNames.ts';
+import { cutToBytes, extension, isPlainName, isPortableName, isStorableName, NAME_MAX_BYTES, utf8Length } from './pathNames.ts';
 import { BATCH_LIST, INBOX, TAKEN_MARK, type BatchListEntry, type InboxLocks, type StoredBatch } from './inbox.ts';
 import type { IncomingFile, SharedFile } from './sharedFiles.ts';
 
@@ -20,11 +20,31 @@ export function isBatchName(value: string | null): value is string {
   return value !== null && /^[0-9]{1,20}(-[0-9a-z]{1,16})?$/.test(value);
 }
 
-/** A file name that can be stored as it is: the base name, with anything that could form a path replaced. */
+/**
+ * The name a received file is stored under: its base name (what follows the last "/"), as it is
+ * where a file system holds it; otherwise with "\\" and NUL made "_" and cut to fit, its extension
+ * kept. The name as given is kept beside it (see `given`), so a backslash in a chat partner's name
+ * is not lost.
+ */
 export function safeInboxName(name: string): string {
-  const base = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = base.replace(/\0/g, '').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'shared-file' : cleaned;
+  const base = givenBaseName(name).trim();
+  if (isStorableName(base) && isPortableName(base)) return base;
+  const cleaned = base.replace(/[\\\x00]/g, '_').trim();
+  if (cleaned === '' || /^\.+$/.test(cleaned)) return 'shared-file';
+  return fitName(cleaned, NAME_MAX_BYTES);
+}
+
+/** What follows the last "/" of a name given with a file: browsers may send a whole path. */
+function givenBaseName(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+/** A name cut to `maxBytes`, its extension (a short one) kept whole. */
+function fitName(name: string, maxBytes: number): string {
+  if (utf8Length(name) <= maxBytes) return name;
+  const ext = extension(name);
+  const kept = utf8Length(ext) <= 16 ? ext : '';
+  return `${cutToBytes(name.slice(0, name.length - kept.length), maxBytes - utf8Length(kept)).trimEnd()}${kept}`;
 }
 
 /** A zip by its name when the sender gave no useful type (some give "application/x-zip-compressed"). */
@@ -80,12 +100,18 @@ export class InboxStore {
         const used = new Set([BATCH_LIST, TAKEN_MARK]);
         for (const f of files) {
           const name = uniqueName(safeInboxName(f.name), used);
+          const given = givenBaseName(f.name).trim();
           await this.fs.write(`${folder}/${name}`, f.data);
-          list.push({ name, type: normalizeType(name, f.type), ...(options.picked ? { picked: true as const } : {}) });
+          list.push({
+            name,
+            type: normalizeType(given || name, f.type),
+            ...(options.picked ? { picked: true as const } : {}),
+            ...(given !== name && given !== '' ? { given } : {}),
+          });
         }
         if (options.taken) await this.fs.write(`${folder}/${TAKEN_MARK}`, '');
         await this.fs.write(`${folder}/${BATCH_LIST}`, JSON.stringify(list));
-        return { batch, files: list.map((e) => receivedFile(folder, e.name, e.type, e.picked)) };
+        return { batch, files: list.map((e) => receivedFile(folder, e)) };
       } catch (e) {
         await this.fs.delete(folder).catch(() => undefined);
         this.own.delete(batch);
@@ -154,7 +180,8 @@ export class InboxStore {
       const path = `${folder}/${name}`;
       if ((await this.fs.stat(path))?.kind !== 'file') continue;
       seen.add(name);
-      files.push(receivedFile(folder, name, typeof entry?.type === 'string' ? entry.type : '', entry?.picked === true));
+      const given = typeof entry?.given === 'string' && entry.given !== '' ? entry.given : undefined;
+      files.push(receivedFile(folder, { name, type: typeof entry?.type === 'string' ? entry.type : '', picked: entry?.picked === true ? true : undefined, given }));
     }
     return files;
   }
@@ -184,9 +211,10 @@ export class InboxStore {
   }
 }
 
-function receivedFile(folder: string, name: string, type: string, picked: boolean | undefined): SharedFile {
-  const file: SharedFile = { path: `${folder}/${name}`, type };
-  if (picked) file.picked = true;
+function receivedFile(folder: string, entry: BatchListEntry): SharedFile {
+  const file: SharedFile = { path: `${folder}/${entry.name}`, type: entry.type };
+  if (entry.picked) file.picked = true;
+  if (entry.given !== undefined) file.name = entry.given;
   return file;
 }
 
@@ -209,8 +237,12 @@ function newBatchName(): string {
 function uniqueName(name: string, used: Set<string>): string {
   let candidate = name;
   for (let n = 2; used.has(candidate); n++) {
+    const suffix = ` (${n})`;
     const dot = name.lastIndexOf('.');
-    candidate = dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+    let [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+    if (utf8Length(suffix + ext) >= NAME_MAX_BYTES) [stem, ext] = [name, ''];
+    // The counter must fit too.
+    candidate = `${cutToBytes(stem, NAME_MAX_BYTES - utf8Length(suffix + ext))}${suffix}${ext}`;
   }
   used.add(candidate);
   return candidate;

@@ -11,6 +11,11 @@ export interface SharedFile {
    * application shared. A picked file is taken for what it holds, a shared one for its name.
    */
   picked?: true;
+  /**
+   * The file's name as the sender gave it, where the stored file is named otherwise (a name no
+   * file system holds, or one another file of the batch holds); the path's base name otherwise.
+   */
+  name?: string;
 }
 
 /** A file handed over by the user (picker, drop, command line) before it is stored. */

@@ -60,6 +60,40 @@ describe('archiver on node:fs', () => {
   });
 });
 
+describe('an archive of many entries', () => {
+  it('is listed and unpacked entry by entry: memory does not grow with their number', async () => {
+    const files = 4000;
+    await fs.mkdirs('/entries/in');
+    await fs.mkdirs('/entries/out');
+    const inputs = [];
+    for (let i = 0; i < files; i++) {
+      await fs.write(`/entries/in/${i}.jpg`, `picture ${i}`);
+      inputs.push({ path: `/entries/in/${i}.jpg`, name: `whatschat/Anna/1700000000/IMG-20240101-WA${String(i).padStart(5, '0')}.jpg` });
+    }
+    await createArchiver(fs).zipFiles('/entries/backup.zip', inputs);
+    await fs.delete('/entries/in');
+
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const used = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const start = used();
+    let peak = 0;
+    let n = 0;
+    // Measured as the entries go by: whatever the archiver keeps of the entries before.
+    const onEntry = () => {
+      if (++n % 500 === 0) peak = Math.max(peak, used() - start);
+    };
+    const kept = await createArchiver(fs).extract('/entries/backup.zip', '/entries/out', { onEntry, check: () => undefined });
+    expect(kept.written).toHaveLength(files);
+    expect(readdirSync(fs.real('/entries/out/whatschat/Anna/1700000000'))).toHaveLength(files);
+    // zip.js keeps about 7 KiB of every entry it hands out all at once: 28 MB for these.
+    expect(peak).toBeLessThan(8 * 1024 * 1024);
+  });
+});
+
 describe('a backup-sized zip', () => {
   it('streams many files into one archive within a few MiB, telling its progress up to the whole', async () => {
     const files = 48;

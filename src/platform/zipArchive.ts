@@ -1,7 +1,8 @@
 import { BlobReader, ERR_INVALID_UNCOMPRESSED_SIZE, ZipReader, type Entry, type ZipReaderConstructorOptions } from '@zip.js/zip.js';
 import { ArchiveError, type ArchiveErrorCode, type Archiver, type ExtractEntry, type ExtractOptions, type ExtractResult, type ZipOptions } from './archive.ts';
 import { FsError, type FileSystem } from './fs.ts';
-import { dirName, extension, joinPath } from './pathNames.ts';
+import { crc32 } from './crc32.ts';
+import { dirName, extension, isPortableName, joinPath, NAME_MAX_BYTES, temporaryName, utf8Length } from './pathNames.ts';
 import { DeflatedStream, ZipStream, type Deflated } from './zipStream.ts';
 
 // Zip archives on top of a FileSystem, one implementation for the browser and Node. zip.js
@@ -35,7 +36,11 @@ class ZipArchiver implements Archiver {
   constructor(private readonly fs: FileSystem) {}
 
   async list(archivePath: string): Promise<ExtractEntry[]> {
-    return (await this.readEntries(archivePath)).map(describe);
+    const described: ExtractEntry[] = [];
+    await this.eachEntry(archivePath, async (entry) => {
+      described.push(describe(entry));
+    });
+    return described;
   }
 
   async extract(archivePath: string, folder: string, options: ExtractOptions = {}): Promise<ExtractResult> {
@@ -44,21 +49,23 @@ class ZipArchiver implements Archiver {
     });
     if (target?.kind !== 'directory') throw new ArchiveError('not-found', `extract: no folder at ${folder}`);
 
-    const entries = await this.readEntries(archivePath);
-    await options.check?.(entries.map(describe));
+    if (options.check) await options.check(await this.list(archivePath));
     const archiveTarget = joinPath(archivePath);
     const result: ExtractResult = { written: [], skipped: [] };
     const folders = new Set<string>([joinPath(folder)]);
-    for (const entry of entries) {
+    // Entry by entry, as the central directory is read: a hundred thousand of them cost no more
+    // memory than one (zip.js keeps several kilobytes for each entry it hands out).
+    await this.eachEntry(archivePath, async (entry, blob) => {
       const described = describe(entry);
-      const parts = safeComponents(entry.filename, entry.directory);
-      const path = parts && joinPath(folder, ...parts);
+      const renamed = options.rename?.(described);
+      const parts = safeComponents(renamed ?? entry.filename, entry.directory);
+      const path = parts && parts.every(fits) ? joinPath(folder, ...parts) : null;
       // Unpacking over the archive itself would destroy what is still being read.
       const allowed = path !== null && path !== archiveTarget && (options.include?.(described) ?? true);
-      const done = allowed && (entry.directory ? await this.makeFolder(path, folders) : await this.writeEntry(entry, path, folders));
+      const done = allowed && (entry.directory ? await this.makeFolder(path, folders) : await this.writeEntry(blob, entry, path, folders));
       (done ? result.written : result.skipped).push(entry.filename);
       if (done) options.onEntry?.(described);
-    }
+    });
     return result;
   }
 
@@ -70,7 +77,9 @@ class ZipArchiver implements Archiver {
       if (names.has(name)) throw new RangeError(`zipFiles: entry name ${JSON.stringify(name)} given twice`);
       names.add(name);
     }
-    const existed = await this.fs.exists(outputPath).catch((e: unknown) => {
+    // The archive (and what is deflated for it) may go to another file system than the inputs.
+    const out = options.output ?? this.fs;
+    const existed = await out.exists(outputPath).catch((e: unknown) => {
       throw fromFs(e, `zipFiles ${outputPath}`);
     });
     // The files are opened (not read) first: their sizes decide on Zip64 before the first byte.
@@ -89,7 +98,7 @@ class ZipArchiver implements Archiver {
     let deflatedRead = 0;
     const report = () => options.onProgress?.(storedRead + deflatedRead, total);
     const spools = new Spools(
-      this.fs,
+      out,
       outputPath,
       blobs.filter((_, i) => deflate[i]),
       (read) => {
@@ -110,7 +119,7 @@ class ZipArchiver implements Archiver {
     );
     let written: PromiseSettledResult<void>;
     try {
-      await this.fs.write(outputPath, zip.readable);
+      await out.write(outputPath, zip.readable);
       written = zip.complete ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: new FsError('io', outputPath, 'the archive was not written to its end') };
     } catch (e) {
       written = { status: 'rejected', reason: e };
@@ -124,12 +133,15 @@ class ZipArchiver implements Archiver {
       return;
     }
     const zipped: PromiseSettledResult<void> = zip.error === undefined ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: zip.error };
-    await removeFailed(this.fs, outputPath, existed, written);
+    await removeFailed(out, outputPath, existed, written);
     throw failure(zipped, written, 'io', `zipFiles ${outputPath}`);
   }
 
-  /** The central directory of an archive; 'corrupt' when there is none to read. */
-  private async readEntries(archivePath: string): Promise<Entry[]> {
+  /**
+   * Hands every entry of the central directory to `each`, in archive order, one at a time;
+   * 'corrupt' when there is none to read.
+   */
+  private async eachEntry(archivePath: string, each: (entry: Entry, blob: Blob) => Promise<void>): Promise<void> {
     let blob: Blob;
     try {
       blob = await this.fs.readBlob(archivePath);
@@ -141,9 +153,22 @@ class ZipArchiver implements Archiver {
     }
     const reader = new ZipReader(new BlobReader(blob), READER_OPTIONS);
     try {
-      return await reader.getEntries();
-    } catch (e) {
-      throw new ArchiveError(readFailureCode(e), `read archive ${archivePath}: ${messageOf(e)}`, { cause: e });
+      let entries: AsyncGenerator<Entry, boolean>;
+      let next: IteratorResult<Entry, boolean>;
+      try {
+        entries = reader.getEntriesGenerator();
+        next = await entries.next();
+      } catch (e) {
+        throw new ArchiveError(readFailureCode(e), `read archive ${archivePath}: ${messageOf(e)}`, { cause: e });
+      }
+      while (!next.done) {
+        await each(next.value, blob);
+        try {
+          next = await entries.next();
+        } catch (e) {
+          throw new ArchiveError(readFailureCode(e), `read archive ${archivePath}: ${messageOf(e)}`, { cause: e });
+        }
+      }
     } finally {
       await reader.close();
     }
@@ -166,7 +191,7 @@ class ZipArchiver implements Archiver {
   }
 
   /** Streams a file entry into place; false when a folder holds its name or a file holds a parent's. */
-  private async writeEntry(entry: Entry, path: string, folders: Set<string>): Promise<boolean> {
+  private async writeEntry(blob: Blob, entry: Entry, path: string, folders: Set<string>): Promise<boolean> {
     if (entry.directory) return false;
     if (!(await this.makeFolder(dirName(path), folders))) return false;
     const existing = await this.fs.stat(path).catch((e: unknown) => {
@@ -174,6 +199,15 @@ class ZipArchiver implements Archiver {
     });
     if (existing?.kind === 'directory') return false;
 
+    const small = await storedBytes(blob, entry).catch((e: unknown) => {
+      throw new ArchiveError('corrupt', `extract ${entry.filename}: ${messageOf(e)}`, { cause: e });
+    });
+    if (small) {
+      await this.fs.write(path, small).catch((e: unknown) => {
+        throw fromFs(e, `extract ${entry.filename}`);
+      });
+      return true;
+    }
     const pipe = new Pipe();
     const writing = this.fs.write(path, pipe.readable);
     const reading = entry.getData(pipe.writable);
@@ -187,9 +221,30 @@ class ZipArchiver implements Archiver {
   }
 }
 
+/** Stored entries up to this size are copied by the archiver itself: zip.js's streams cost about a millisecond an entry under Node. */
+const SMALL_STORED = 256 * 1024;
+const LOCAL_HEADER = 0x04034b50;
+
 /**
- * The entries to deflate, deflated one after another into files beside the archive
- * ("{archive}.{n}.partial") while the stored entries are written, each file read back into the
+ * The bytes of a small entry stored as it is (neither compressed nor encrypted), read straight
+ * from the archive and checked against the central directory's checksum; null for any other
+ * entry, which zip.js reads.
+ */
+async function storedBytes(blob: Blob, entry: Entry): Promise<Uint8Array | null> {
+  const size = entry.uncompressedSize;
+  if (entry.compressionMethod !== 0 || entry.encrypted || entry.diskNumberStart !== 0 || size > SMALL_STORED || entry.compressedSize !== size) return null;
+  const header = new DataView(await blob.slice(entry.offset, entry.offset + 30).arrayBuffer());
+  if (header.byteLength < 30 || header.getUint32(0, true) !== LOCAL_HEADER || header.getUint16(8, true) !== 0) return null;
+  const start = entry.offset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  const bytes = new Uint8Array(await blob.slice(start, start + size).arrayBuffer());
+  if (bytes.length !== size) throw new Error('the entry ends before its size');
+  if (crc32(bytes) !== (entry.signature ?? entry.crc32)) throw new Error('the entry does not match its checksum');
+  return bytes;
+}
+
+/**
+ * The entries to deflate, deflated one after another into temporary files beside the archive
+ * (short names of their own, see temporaryName) while the stored entries are written, each file read back into the
  * archive once its turn comes. Under Node the compression runs beside the main thread, so a
  * chat text costs no more time than the pictures take to copy; memory stays at a few slices.
  */
@@ -207,8 +262,9 @@ class Spools {
   ) {
     let before = 0;
     let last: Promise<unknown> = Promise.resolve();
-    blobs.forEach((blob, n) => {
-      const path = `${outputPath}.${n}.partial`;
+    const folder = dirName(outputPath);
+    blobs.forEach((blob) => {
+      const path = joinPath(folder, temporaryName());
       this.paths.push(path);
       const result = last.then(async (): Promise<Deflated> => {
         if (this.stopped !== undefined) throw this.stopped;
@@ -383,6 +439,11 @@ function describe(entry: Entry): ExtractEntry {
   };
 }
 
+/** A name component no file system refuses for its length. */
+function fits(part: string): boolean {
+  return utf8Length(part) <= NAME_MAX_BYTES;
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -395,5 +456,5 @@ function messageOf(e: unknown): string {
 function safeComponents(name: string, directory: boolean): string[] | null {
   if (name === '' || name.startsWith('/') || /^[A-Za-z]:/.test(name) || name.includes('\\') || name.includes('\0')) return null;
   const parts = (directory && name.endsWith('/') ? name.slice(0, -1) : name).split('/');
-  return parts.every((p) => p !== '' && !/^\.+$/.test(p)) ? parts : null;
+  return parts.every(isPortableName) ? parts : null;
 }

@@ -44,6 +44,11 @@ export function chatByUserAndTime(db: Database, chatUser: string, chatTimestamp:
   return db.query('SELECT * FROM exportchat WHERE chat_user = ? AND chat_timestamp = ? LIMIT 1', [chatUser, chatTimestamp]);
 }
 
+/** The chats imported at one time, of any user. */
+export function chatsAtTime(db: Database, chatTimestamp: string): Promise<Row[]> {
+  return db.query('SELECT * FROM exportchat WHERE chat_timestamp = ?', [chatTimestamp]);
+}
+
 /** One chat by id. */
 export function chatById(db: Database, id: number): Promise<Row[]> {
   return db.query('SELECT * FROM exportchat WHERE id = ? LIMIT 1', [id]);

@@ -3,7 +3,7 @@ import { allChats, chatsOfUsers, usersList } from './chats.ts';
 import { storedSeconds } from './messageIndexRebuild.ts';
 import { idBoundsOfChat, textsAndAttachmentsByIds } from './messages.ts';
 import { ExportChat } from './records.ts';
-import { holdsWord, isIndexedWord, makeSnippet, searchWords, wordSpellings, type WordSpan } from './searchText.ts';
+import { holdsWord, isIndexedWord, isSearchTooLong, makeSnippet, SearchTooLongError, searchWords, wordSpellings, type WordSpan } from './searchText.ts';
 
 // Searches in the message index. A word of three or more characters is looked up in the trigram
 // index as a quoted string (never as query syntax); a shorter word is matched by a scan of the
@@ -312,9 +312,11 @@ export async function userSuggestions(db: Database, typed: string, limit = 5): P
  * One page of the search across chats: the hits older than `before` (the `next` of the page
  * before; null for the first page), 50 at most, newest first, and on the first page the users
  * whose name holds the query's text. A search that scans covers a bounded stretch of ids per
- * page, so a page may hold fewer than 50 hits while `next` says that more may follow.
+ * page, so a page may hold fewer than 50 hits while `next` says that more may follow. A field
+ * beyond what a search takes fails with SearchTooLongError before anything is looked up.
  */
 export async function searchMessages(dbs: SearchDatabases, request: SearchRequest, before: number | null = null): Promise<SearchPage> {
+  if (isSearchTooLong(request.query) || isSearchTooLong(request.notWords ?? '')) throw new SearchTooLongError();
   const words = searchWords(request.query);
   const notWords = searchWords(request.notWords ?? '');
   const none: SearchPage = { users: [], hits: [], next: null };
@@ -401,6 +403,7 @@ async function searchHits(
 
 /** The chat's id range with the terms of a query; null when either is empty. */
 async function chatSearch(dbs: SearchDatabases, chatId: number, query: string): Promise<{ terms: Terms; lo: number; hi: number } | null> {
+  if (isSearchTooLong(query)) throw new SearchTooLongError();
   const words = searchWords(query);
   if (words.length === 0) return null;
   const { min, max } = await idBoundsOfChat(dbs.db, chatId);

@@ -5,6 +5,7 @@ import {
   foldCodePoint,
   highlightSpans,
   isIndexedWord,
+  isSearchTooLong,
   makeSnippet,
   searchWords,
   snippetText,
@@ -19,6 +20,7 @@ describe('search words', () => {
     ['only separators', ' , \n ', []],
     ['nothing', '', []],
     ['query syntax stays in its word', '"a b" NEAR(x OR -y *', ['"a', 'b"', 'NEAR(x', 'OR', '-y', '*']],
+    ['a word given again counts once, as first spelled', 'ping Pong PING café CAFE cafe ab AB', ['ping', 'Pong', 'café', 'ab']],
   ])('%s', (_, query, words) => {
     expect(searchWords(query)).toEqual(words);
   });
@@ -34,6 +36,18 @@ describe('search words', () => {
     ['e\u0301ab', true],
   ])('%j is looked up in the index: %s', (word, indexed) => {
     expect(isIndexedWord(word)).toBe(indexed);
+  });
+});
+
+describe('the bounds of a search', () => {
+  it.each([
+    ['64 different words', Array.from({ length: 64 }, (_, i) => `w${i}`).join(' '), false],
+    ['65 different words', Array.from({ length: 65 }, (_, i) => `w${i}`).join(' '), true],
+    ['a word 200 times', 'word '.repeat(200).trim(), false],
+    ['1,000 characters', 'a'.repeat(1000), false],
+    ['1,001 characters', 'a'.repeat(1001), true],
+  ])('%s: too long %s', (_name, query, tooLong) => {
+    expect(isSearchTooLong(query)).toBe(tooLong);
   });
 });
 

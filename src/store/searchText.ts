@@ -3,12 +3,48 @@
 // is found by a scan that folds case only. Finding words here follows the same two rules, so that
 // what is painted is what was found.
 
-/** The words of a search query: white space and commas separate words; empty pieces are dropped. */
+/**
+ * The words of a search query: white space and commas separate words; empty pieces are dropped,
+ * and a word given again (in any case, or as the index folds it) counts once, as first spelled.
+ */
 export function searchWords(query: string): string[] {
   const flat = query.replace(/\s| |,/g, ' ').replace(/\s+| +/g, ' ').trim();
   if (flat === '') return [];
   if (!/[\s,]/.test(flat)) return [flat];
-  return flat.split(/[\s]/).filter((w) => w !== '');
+  const seen = new Set<string>();
+  const words: string[] = [];
+  for (const w of flat.split(/[\s]/)) {
+    const key = wordKey(w);
+    if (w === '' || seen.has(key)) continue;
+    seen.add(key);
+    words.push(w);
+  }
+  return words;
+}
+
+/** What tells two words apart for the search: the index's folding for long words, case for short ones. */
+function wordKey(word: string): string {
+  return isIndexedWord(word) ? String.fromCodePoint(...foldText(word).cps) : word.toLowerCase();
+}
+
+/** Most different words one search field takes. */
+export const MAX_SEARCH_WORDS = 64;
+/** Most characters one search field takes. */
+export const MAX_SEARCH_LENGTH = 1000;
+/** Said when a search asks for more: every word costs a look through the index. */
+export const SEARCH_TOO_LONG = `The search is too long: at most ${MAX_SEARCH_WORDS} different words and ${MAX_SEARCH_LENGTH.toLocaleString('en-US')} characters.`;
+
+/** A search field's text beyond what a search takes (see MAX_SEARCH_WORDS, MAX_SEARCH_LENGTH). */
+export function isSearchTooLong(text: string): boolean {
+  return text.length > MAX_SEARCH_LENGTH || searchWords(text).length > MAX_SEARCH_WORDS;
+}
+
+/** A search asked for more than a search takes; nothing was looked up. */
+export class SearchTooLongError extends Error {
+  constructor() {
+    super(SEARCH_TOO_LONG);
+    this.name = 'SearchTooLongError';
+  }
 }
 
 /** A message text as the result list shows it: white space, asterisks and commas become single spaces. */

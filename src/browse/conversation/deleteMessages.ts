@@ -43,7 +43,7 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
       const unnamed = await filesNoLongerNamed(store, chatId, found.map((m) => m.media));
       const total = await countMessagesOfChat(store, chatId);
       await setChatTotal(store, chatId, total);
-      const folder = isPlainName(owner.chat_user) && isPlainName(owner.chat_timestamp) ? chatFolder(mediaRoot, owner) : null;
+      const folder = isPlainName(owner.chat_timestamp) ? chatFolder(mediaRoot, owner) : null;
       return { ids, unnamed, total, folder };
     },
     (index, { ids }) => takeMessageRecords(index, ids),

@@ -65,9 +65,9 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
   for (const id of ids) catalogues.forget(id);
   const left: string[] = [];
   try {
-    // Names that could point outside the media root are never turned into paths; the intake
-    // refuses such names, so no folder of theirs exists.
-    const safe = doomed.map((d) => d.chat).filter((c) => isPlainName(c.chat_user) && isPlainName(c.chat_timestamp));
+    // Stamps that could point outside the user folder are never turned into paths (every chat
+    // name gives a safe folder name).
+    const safe = doomed.map((d) => d.chat).filter((c) => isPlainName(c.chat_timestamp));
     left.push(...(await deletePaths(platform.fs, safe.map((c) => chatFolder(mediaRoot, c)))));
     for (const user of new Set(safe.map((c) => c.chat_user))) {
       const folder = userFolder(mediaRoot, user);

@@ -16,7 +16,7 @@ import {
   type SearchRequest,
   type UserHit,
 } from '../../store/messageSearch.ts';
-import { searchWords } from '../../store/searchText.ts';
+import { SEARCH_TOO_LONG, SearchTooLongError, searchWords } from '../../store/searchText.ts';
 
 /** The search runs once the typing has paused this long. */
 export const SEARCH_DELAY_MS = 250;
@@ -208,12 +208,12 @@ export class HomeSearch {
         // Kept for profiling and the benchmark: from the query to its rows in place.
         performance.clearMeasures(FIRST_PAGE_MEASURE);
         performance.measure(FIRST_PAGE_MEASURE, { start });
-      } catch {
+      } catch (e) {
         if (seq !== this.seq) return;
         runInAction(() => {
           this.showNothing();
         });
-        this.notices.errorOnce(UNABLE_TO_SEARCH);
+        this.notices.errorOnce(e instanceof SearchTooLongError ? SEARCH_TOO_LONG : UNABLE_TO_SEARCH);
       }
     })();
     this.running = run;

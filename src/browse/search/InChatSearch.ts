@@ -22,7 +22,7 @@ import {
   type SearchDatabases,
   type TimeBounds,
 } from '../../store/messageSearch.ts';
-import { searchWords } from '../../store/searchText.ts';
+import { SEARCH_TOO_LONG, SearchTooLongError, searchWords } from '../../store/searchText.ts';
 import { BEFORE_TARGET, type Conversation } from '../conversation/Conversation.ts';
 
 export const NOT_FOUND_IN_DATE = 'Message not found in selected date.';
@@ -223,8 +223,8 @@ export class InChatSearch {
     try {
       const ids = await chatHitIdsBetween(this.dbs, chatId, query, list[list.length - 1].id, list[0].id);
       if (seq === this.windowSeq && query === chat.inChatQuery && chatId === chat.currentChatId) this.hitIds = new Set(ids);
-    } catch {
-      this.notices.errorOnce(UNABLE_TO_SEARCH_CHAT);
+    } catch (e) {
+      this.notices.errorOnce(e instanceof SearchTooLongError ? SEARCH_TOO_LONG : UNABLE_TO_SEARCH_CHAT);
     }
   }
 
@@ -240,8 +240,8 @@ export class InChatSearch {
       this.chatHits = n;
       performance.clearMeasures(CHAT_COUNT_MEASURE);
       performance.measure(CHAT_COUNT_MEASURE, { start });
-    } catch {
-      this.notices.errorOnce(UNABLE_TO_SEARCH_CHAT);
+    } catch (e) {
+      this.notices.errorOnce(e instanceof SearchTooLongError ? SEARCH_TOO_LONG : UNABLE_TO_SEARCH_CHAT);
     }
   }
 
@@ -253,8 +253,8 @@ export class InChatSearch {
     try {
       const k = await chatHitRank(this.dbs, chat.currentChatId, chat.inChatQuery, hit);
       if (seq === this.rankSeq && hit === this.currentHit) this.hitRank = k;
-    } catch {
-      this.notices.errorOnce(UNABLE_TO_SEARCH_CHAT);
+    } catch (e) {
+      this.notices.errorOnce(e instanceof SearchTooLongError ? SEARCH_TOO_LONG : UNABLE_TO_SEARCH_CHAT);
     }
   }
 

@@ -8,6 +8,7 @@ import { deleteMessagesOfChatByIds, INSERT_MESSAGE_SQL } from '../../store/messa
 import { ExportChatMessage } from '../../store/records.ts';
 import { ChatController } from '../ChatController.ts';
 import { FIRST_WINDOW } from '../conversation/Conversation.ts';
+import { SEARCH_TOO_LONG } from '../../store/searchText.ts';
 import { NOT_FOUND_IN_DATE } from './InChatSearch.ts';
 import { openSearchResult, RESULT_GONE } from './openResult.ts';
 
@@ -215,6 +216,35 @@ describe('search across chats', () => {
     expect(await openSearchResult(run.services, home, gone)).toBe(false);
     expect(notice()).toBe(RESULT_GONE);
     expect(home.stack).toHaveLength(1);
+  });
+});
+
+describe('a long query', () => {
+  const distinct = (n: number) => Array.from({ length: n }, (_, i) => `w${i}x`).join(' ');
+
+  it('takes a word given again as one, in any case', async () => {
+    await searchFor(Array.from({ length: 200 }, (_, i) => (i % 2 ? 'PING' : 'ping')).join(' '));
+    expect(messageIds(chats.search.searchResults)).toHaveLength(50);
+    expect(notice()).toBeNull();
+  });
+
+  it.each([
+    ['65 different words', distinct(65)],
+    ['1,001 characters', `ping ${'a'.repeat(996)}`],
+  ])('is refused beyond what a search takes, saying why: %s', async (_name, query) => {
+    await searchFor(query);
+    expect(chats.search.searchResults).toEqual([]);
+    expect(notice()).toBe(SEARCH_TOO_LONG);
+    await chats.openChat(chatIds.get('Pat')!);
+    chats.inChat.open();
+    chats.inChat.setQuery(query);
+    await chats.inChat.settle();
+    expect(run.app.notices.current?.text).toBe(SEARCH_TOO_LONG);
+  });
+
+  it('searches 64 different words of 1,000 characters', async () => {
+    await searchFor(`${distinct(63)} ping`.padEnd(1000, 'g'));
+    expect(notice()).toBeNull();
   });
 });
 

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { createReadStream, openAsBlob } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
@@ -6,7 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { FsError, type DirEntry, type FileData, type FileStat, type FileSystem } from '../fs.ts';
-import { isInside, pathComponents } from '../pathNames.ts';
+import { isInside, pathComponents, temporaryName } from '../pathNames.ts';
 import { LineSplitter } from '../lineSplitter.ts';
 import { BomDecoder, decodeText } from '../textDecoding.ts';
 import { makeFolders } from './folders.node.ts';
@@ -167,13 +166,14 @@ export class NodeFileSystem implements FileSystem {
 
   /**
    * Fills a temporary file beside the target and renames it over the target only when it is
-   * complete, so a failed write leaves the older file (or no file) in place.
+   * complete, so a failed write leaves the older file (or no file) in place. The temporary name
+   * is short whatever the target's is: a name near the file system's limit still fits.
    */
   private async replace(path: string, errorPath: string, fill: (temp: string) => Promise<void>): Promise<void> {
     let temp: string | undefined;
     try {
       const target = this.real(path);
-      temp = nodePath.join(nodePath.dirname(target), `.${nodePath.basename(target)}.${randomUUID()}.partial`);
+      temp = nodePath.join(nodePath.dirname(target), temporaryName());
       await fill(temp);
       await fsp.rename(temp, target);
     } catch (e) {
