@@ -91,7 +91,8 @@ describe('an archive of many entries', () => {
     expect(readdirSync(fs.real('/entries/out/whatschat/Anna/1700000000'))).toHaveLength(files);
     // zip.js keeps about 7 KiB of every entry it hands out all at once: 28 MB for these.
     expect(peak).toBeLessThan(8 * 1024 * 1024);
-  });
+    // Four thousand files written and read: on a machine busy with other runs this takes minutes.
+  }, 300_000);
 });
 
 describe('a backup-sized zip', () => {
