@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 /**
  * Where a job (an intake, an import, a restore) tells how far it is. The progress screen shows
  * it in the app; the command line draws it on the terminal. Jobs write to nothing else.
@@ -25,6 +27,8 @@ export const PROGRESS = {
   restoring: 'Restoring backup...',
   /** At start-up, an index of an older layout is built again from the stored messages. */
   reindexing: 'Updating search index...',
+  /** At start-up, the statistics of chats stored before they were kept are built. */
+  statistics: 'Updating statistics...',
 } as const;
 
 /** The progress observables of the progress screen. */
@@ -50,6 +54,31 @@ export function screenProgress(fields: ProgressFields): ProgressPort {
     },
     done() {
       fields.progressVisible = false;
+    },
+  };
+}
+
+/**
+ * A stage that shows the progress screen only once it has something to count (a start-up step
+ * that most starts skip): the first count opens the screen on the stage's text, `done` closes it
+ * when it was opened.
+ */
+export function stageOnDemand(progress: ProgressPort, text: string): { count(n: number): void; done(): void } {
+  let shown = false;
+  return {
+    count(n) {
+      if (!shown) {
+        shown = true;
+        // In one change, so that the screen never shows the opening text of a job.
+        runInAction(() => {
+          progress.begin();
+          progress.stage(text);
+        });
+      }
+      progress.count(n);
+    },
+    done() {
+      if (shown) progress.done();
     },
   };
 }
