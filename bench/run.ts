@@ -9,6 +9,7 @@ import { benchBackupNode } from './backupNode.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport, benchParseLayouts } from './importNode.ts';
+import { benchInsightsWrites } from './insightsNode.ts';
 import { benchBrowserSearch } from './searchBrowser.ts';
 import { benchSearch } from './searchNode.ts';
 import { table } from './measure.ts';
@@ -22,6 +23,10 @@ if (wants('import-node')) {
   for (const n of [40_000, 1_000_000]) {
     console.log(table(`Import under Node, ${n.toLocaleString('en-US')} messages`, await benchImport(work, n)));
   }
+}
+
+if (wants('insights-node')) {
+  console.log(table('What the statistics cost the writes under Node, 1,000,000 messages (fastest of 2 runs each)', await benchInsightsWrites(work, 1_000_000)));
 }
 
 if (wants('search-node')) {

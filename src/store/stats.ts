@@ -225,28 +225,20 @@ export async function refreshChatStats(tx: Database, chatId: number, touchedDays
   if (touchedDays.days.size === 0 || !(await hasChatStats(tx, chatId))) return;
   /** The days built again, each with ids that bound every message it holds now. */
   const ranges = new Map<DayKey, { lo: number; hi: number }>();
-  const seen = new Set<DayKey>(touchedDays.days);
   const stored = await storedDayRanges(tx, chatId, touchedDays.days);
   for (const d of touchedDays.days) {
     const r = stored.get(d);
     ranges.set(d, { lo: Math.min(r?.lo ?? touchedDays.lo, touchedDays.lo), hi: Math.max(r?.hi ?? touchedDays.hi, touchedDays.hi) });
   }
-  let spans = joinRanges([...ranges.values()]);
-  for (;;) {
-    const next = new Set<DayKey>();
-    for (const span of spans) {
-      const [after] = await messagesAfter(tx, chatId, span.hi, Number.MAX_SAFE_INTEGER, 1);
-      const day = after ? dayKeyOf(new Date(after.seconds * 1000)) : null;
-      if (day !== null && !seen.has(day)) next.add(day);
-    }
-    if (next.size === 0) break;
-    for (const d of next) seen.add(d);
-    // A day that holds messages has its row; its range bounds them.
-    const more = await storedDayRanges(tx, chatId, next);
-    if (more.size === 0) break;
-    for (const [d, r] of more) ranges.set(d, r);
-    spans = joinRanges([...ranges.values()]);
+  // The message after each stretch of touched days follows another message now: its day is built again too.
+  const next = new Set<DayKey>();
+  for (const span of joinRanges([...ranges.values()])) {
+    const [after] = await messagesAfter(tx, chatId, span.hi, Number.MAX_SAFE_INTEGER, 1);
+    const day = after ? dayKeyOf(new Date(after.seconds * 1000)) : null;
+    if (day !== null && !ranges.has(day)) next.add(day);
   }
+  for (const [d, r] of await storedDayRanges(tx, chatId, next)) ranges.set(d, r);
+  const spans = joinRanges([...ranges.values()]);
 
   const rebuilt = new Set(ranges.keys());
   const list = [...rebuilt];
@@ -456,4 +448,11 @@ export async function cachedWords(db: Database, chatId: number): Promise<{ words
  */
 export async function cacheWords(db: Database, chatId: number, generation: number, words: string): Promise<boolean> {
   return (await db.update('UPDATE stats_chat SET words = ? WHERE chat_id = ? AND generation = ?', [words, chatId, generation])) > 0;
+}
+
+/** How many messages each chat of a scope holds on its days, most first. */
+export async function messagesPerChat(db: Database, scope: StatsScope): Promise<Array<{ chatId: number; messages: number }>> {
+  const w = where(scope);
+  const { rows } = await db.queryRows(`SELECT chat_id, SUM(messages) AS n FROM stats_sender_day WHERE ${w.sql} GROUP BY chat_id ORDER BY n DESC`, w.params);
+  return rows.map(([chatId, n]) => ({ chatId: Number(chatId), messages: Number(n) }));
 }
