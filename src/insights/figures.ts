@@ -61,6 +61,8 @@ export interface Figures {
   chats: Array<{ id: number; name: string }>;
   fromDay: DayKey | null;
   toDay: DayKey | null;
+  /** The first and the last day with messages; null without messages. */
+  span: { firstDay: DayKey; lastDay: DayKey } | null;
   totals: {
     messages: number;
     words: number;
@@ -214,6 +216,7 @@ export async function insightFigures(db: Database, request: InsightsRequest, onB
     chats: chats.map((c) => ({ id: c.id, name: c.chat_user })),
     fromDay: request.fromDay,
     toDay: request.toDay,
+    span: span ? { firstDay: span.firstDay, lastDay: span.lastDay } : null,
     totals: {
       messages,
       words,
