@@ -11,8 +11,9 @@ import { RESTORE_USAGE, restoreCommand } from './restore.ts';
 import { openRun } from './run.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
 import { searchCommand } from './search.ts';
+import { STATS_USAGE, statsCommand } from './stats.ts';
 
-const USAGE = ['usage: quillon import <file>... --data <dir>', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`].join('\n');
+const USAGE = ['usage: quillon import <file>... --data <dir>', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`, `       ${STATS_USAGE.split('\n')[0].slice(7)}`].join('\n');
 
 /** The line of a stored chat. */
 function chatLine(r: ImportResult): string {
@@ -30,6 +31,7 @@ async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'search') return searchCommand(argv.slice(1));
   if (argv[0] === 'backup') return backupCommand(argv.slice(1));
   if (argv[0] === 'restore') return restoreCommand(argv.slice(1));
+  if (argv[0] === 'stats') return statsCommand(argv.slice(1));
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,

@@ -1,9 +1,9 @@
 import Slider from '@mui/material/Slider';
 import { LineChart } from '@mui/x-charts/LineChart';
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { dayStart } from '../store/statsBuilder.ts';
+import { dayKeyOf, dayStart } from '../store/statsBuilder.ts';
 import type { TimeBucket } from '../store/stats.ts';
+import { pointLabel } from './periods.ts';
 import type { TimePoint } from './figures.ts';
 import { count } from './formats.ts';
 import type { InsightsController } from './InsightsController.ts';
@@ -11,14 +11,6 @@ import { Section } from './Section.tsx';
 import styles from './InsightsScreen.module.css';
 
 const TITLES: Record<TimeBucket, string> = { day: 'Messages per day', week: 'Messages per week', month: 'Messages per month' };
-
-/** How a point of the chart reads: "Mar 5, 2024", "Week of Mar 4, 2024", "Mar 2024". */
-export function pointLabel(p: TimePoint, bucket: TimeBucket): string {
-  const d = dayStart(p.from);
-  if (bucket === 'day') return format(d, 'MMM d, yyyy');
-  if (bucket === 'week') return `Week of ${format(d, 'MMM d, yyyy')}`;
-  return format(d, 'MMM yyyy');
-}
 
 export interface OverTimeProps {
   insights: InsightsController;
@@ -56,7 +48,7 @@ export const OverTimeCard = observer(function OverTimeCard({ insights, colors, o
             {
               data: points.map((p) => dayStart(p.from)),
               scaleType: 'time',
-              valueFormatter: (d: Date) => pointLabel({ from: d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate(), to: 0, messages: 0, bySender: {} }, bucket),
+              valueFormatter: (d: Date) => pointLabel({ from: dayKeyOf(d) }, bucket),
             },
           ]}
           yAxis={[{ width: 44, min: 0 }]}

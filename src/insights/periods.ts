@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { TimeBucket } from '../store/stats.ts';
 import { dayKeyOf, dayStart, type DayKey } from '../store/statsBuilder.ts';
 
 // The periods the statistics narrow to: all time, a year, a month, or a range of days.
@@ -67,4 +68,12 @@ export function parseDay(text: string): DayKey | null {
 /** "yyyy-mm-dd" of a day key. */
 export function isoDay(day: DayKey): string {
   return `${Math.floor(day / 10000)}-${String(Math.floor(day / 100) % 100).padStart(2, '0')}-${String(day % 100).padStart(2, '0')}`;
+}
+
+/** How a point of the messages over time reads: "Mar 5, 2024", "Week of Mar 4, 2024", "Mar 2024". */
+export function pointLabel(p: { from: DayKey }, bucket: TimeBucket): string {
+  const d = dayStart(p.from);
+  if (bucket === 'day') return format(d, 'MMM d, yyyy');
+  if (bucket === 'week') return `Week of ${format(d, 'MMM d, yyyy')}`;
+  return format(d, 'MMM yyyy');
 }
