@@ -10,6 +10,7 @@ import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport, benchParseLayouts } from './importNode.ts';
 import { benchInsightsWrites } from './insightsNode.ts';
+import { benchBrowserInsights } from './insightsBrowser.ts';
 import { benchBrowserSearch } from './searchBrowser.ts';
 import { benchSearch } from './searchNode.ts';
 import { table } from './measure.ts';
@@ -55,6 +56,15 @@ if (wants('conversation-browser')) {
   try {
     const figures = await benchBrowserConversation(work, 1_000_000);
     console.log(table('Conversation of a 1,000,000-message chat in Chromium (built app, disk profile)', figures));
+  } finally {
+    stop();
+  }
+}
+
+if (wants('insights-browser')) {
+  const stop = await serveBuild();
+  try {
+    console.log(table('The statistics in Chromium (built app, disk profile), 1,000,000 messages', await benchBrowserInsights(work, 1_000_000)));
   } finally {
     stop();
   }
