@@ -91,22 +91,25 @@ async function countMessages(
   days: { from: DayKey | null; to: DayKey | null },
   onRead: (n: number) => void,
 ): Promise<{ words: Map<string, number>; emoji: Map<string, number> }> {
-  const words = new Map<string, number>();
-  const emoji = new Map<string, number>();
-  const sink = {
-    word: (w: string) => words.set(w, (words.get(w) ?? 0) + 1),
-    emoji: (e: string) => emoji.set(e, (emoji.get(e) ?? 0) + 1),
+  // A cell per word: a word seen before costs one lookup.
+  const words = new Map<string, { n: number }>();
+  const emoji = new Map<string, { n: number }>();
+  const add = (map: Map<string, { n: number }>, key: string) => {
+    const cell = map.get(key);
+    if (cell) cell.n++;
+    else map.set(key, { n: 1 });
   };
+  const sink = { word: (w: string) => add(words, w), emoji: (e: string) => add(emoji, e) };
   const bounded = days.from !== null || days.to !== null;
   let after = lo - 1;
   // The next slice is read while this one is counted.
-  let next = textsAfter(db, chatId, after, hi, SLICE);
+  let next = textsAfter(db, chatId, after, hi, SLICE, bounded);
   for (;;) {
     const rows = await next;
     if (rows.length === 0) break;
     after = Number(rows[rows.length - 1][0]);
-    next = textsAfter(db, chatId, after, hi, SLICE);
-    for (const [, timestamp, message] of rows) {
+    next = textsAfter(db, chatId, after, hi, SLICE, bounded);
+    for (const [, message, timestamp] of rows) {
       if (bounded) {
         const day = dayKeyOf(new Date(storedSeconds(timestamp) * 1000));
         if ((days.from !== null && day < days.from) || (days.to !== null && day > days.to)) continue;
@@ -116,7 +119,8 @@ async function countMessages(
     }
     onRead(rows.length);
   }
-  return { words, emoji };
+  const counts = (map: Map<string, { n: number }>) => new Map([...map].map(([k, c]) => [k, c.n]));
+  return { words: counts(words), emoji: counts(emoji) };
 }
 
 function filtered(words: Map<string, number>, languages: readonly string[], lists: WordLists): Array<[string, number]> {

@@ -141,8 +141,13 @@ export async function chatsWithoutStats(db: Database): Promise<Array<{ chatId: n
   return rows.map((r) => ({ chatId: Number(r.id), total: Number(r.total) }));
 }
 
-/** Removes aggregates whose chat is gone (left by a chat row removed without them). */
+/**
+ * Removes aggregates whose chat is gone (a chat row removed without them). The chats' rows tell
+ * whether there are any, so the days are looked through only when there are.
+ */
 export async function dropOrphanStats(db: Database): Promise<void> {
+  const orphans = await db.query('SELECT chat_id FROM stats_chat WHERE chat_id NOT IN (SELECT id FROM exportchat) LIMIT 1');
+  if (orphans.length === 0) return;
   await db.batch(
     ['stats_sender_day', 'stats_day', 'stats_chat'].map((table) => ({
       sql: `DELETE FROM ${table} WHERE chat_id NOT IN (SELECT id FROM exportchat)`,
@@ -422,10 +427,14 @@ export async function idRangesOf(db: Database, scope: StatsScope): Promise<Array
   return rows.map(([chatId, lo, hi]) => ({ chatId: Number(chatId), lo: Number(lo), hi: Number(hi) }));
 }
 
-/** Up to `limit` texts of a chat's messages with ids above `afterId` and at most `toId`: id, time in seconds, text. */
-export async function textsAfter(db: Database, chatId: number, afterId: number, toId: number, limit: number): Promise<SqlValue[][]> {
+/**
+ * Up to `limit` texts of a chat's messages with ids above `afterId` and at most `toId`, those
+ * without a text left out: id, text, and with `withTimes` the time as stored.
+ */
+export async function textsAfter(db: Database, chatId: number, afterId: number, toId: number, limit: number, withTimes: boolean): Promise<SqlValue[][]> {
   const { rows } = await db.queryRows(
-    'SELECT id, timestamp, message FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
+    `SELECT id, message${withTimes ? ', timestamp' : ''} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ` +
+      "AND message <> '' ORDER BY id LIMIT ?",
     [chatId, afterId, toId, limit],
   );
   return rows;

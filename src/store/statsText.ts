@@ -274,55 +274,103 @@ function emojiOfRun(run: string): string[] {
   return found;
 }
 
+/** Per word of the text being read: token start, token end, word start, word end, whether it holds unspaced letters. */
+let spans = new Int32Array(5 * 256);
+/** The words of runs of Chinese or Japanese text, as the segmenter cut them (cleared when large). */
+const segmented = new Map<string, string[]>();
+
+function segmentWords(token: string): string[] {
+  let words = segmented.get(token);
+  if (words === undefined) {
+    if (segmented.size > 50_000) segmented.clear();
+    wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' });
+    words = [];
+    for (const s of wordSegmenter.segment(token)) if (s.isWordLike) words.push(s.segment);
+    segmented.set(token, words);
+  }
+  return words;
+}
+
 /**
  * Hands the words (lower case, without the punctuation around them) and the emoji of a text to
- * a sink. Words that are links are left out; a text with letters of a script written without
+ * a sink. Words that are links are left out; a word with letters of a script written without
  * spaces is cut into words by the platform's word segmenter.
  */
 export function collectWords(text: string, sink: WordSink): void {
-  const n = text.length;
-  if (n === 0) return;
-  const lower = text.toLowerCase();
   // Lower case can change a text's length ("İ"): every position below is one of `lower`.
-  const { maybeLink, unspaced } = walk(lower);
-  const links = maybeLink ? linkRanges(lower) : [];
-  const insideLink = (start: number, end: number) => links.length > 0 && links.some(([s, e]) => start < e && end > s);
+  const lower = text.toLowerCase();
+  const n = lower.length;
+  let count = 0;
+  let tokenStart = -1;
   let wordStart = -1;
   let wordEnd = -1;
-  let tokenStart = -1;
+  let unspacedToken = 0;
   let runStart = -1;
-  for (let i = 0; i < n; ) {
-    const start = i;
-    const cls = classAt(lower, i);
-    i = at;
+  let maybeLink = false;
+  // One step beyond the end: a space that ends the last token.
+  for (let i = 0; i <= n; ) {
+    const c = lower.charCodeAt(i);
+    let next = i + 1;
+    let cls: number;
+    if (i === n) cls = SPACE;
+    else if (c < 0x80) cls = bmp[c];
+    else if (c >= 0xd800 && c <= 0xdbff && next < n) {
+      const d = lower.charCodeAt(next);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        cls = astralClass(((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000);
+        next++;
+      } else {
+        cls = OTHER;
+      }
+    } else cls = bmpClass(c);
     if (cls === EMOJI_PART) {
-      if (runStart < 0) runStart = start > 0 && isKeycapBase(lower.charCodeAt(start - 1)) ? start - 1 : start;
+      if (runStart < 0) runStart = i > 0 && isKeycapBase(lower.charCodeAt(i - 1)) ? i - 1 : i;
     } else if (runStart >= 0) {
-      for (const e of emojiOfRun(lower.slice(runStart, start))) sink.emoji(e);
+      for (const e of emojiOfRun(lower.slice(runStart, i))) sink.emoji(e);
       runStart = -1;
     }
-    if (unspaced) continue;
     if (cls === SPACE) {
-      if (wordStart >= 0 && !insideLink(tokenStart, start)) sink.word(lower.slice(wordStart, wordEnd));
-      wordStart = -1;
+      if (wordStart >= 0 || unspacedToken) {
+        if (spans.length < (count + 1) * 5) {
+          const grown = new Int32Array(spans.length * 2);
+          grown.set(spans);
+          spans = grown;
+        }
+        const k = count * 5;
+        spans[k] = tokenStart;
+        spans[k + 1] = i;
+        spans[k + 2] = wordStart;
+        spans[k + 3] = wordEnd;
+        spans[k + 4] = unspacedToken;
+        count++;
+      }
       tokenStart = -1;
+      wordStart = -1;
+      unspacedToken = 0;
     } else {
-      if (tokenStart < 0) tokenStart = start;
+      if (tokenStart < 0) tokenStart = i;
       if (cls === WORD) {
-        if (wordStart < 0) wordStart = start;
-        wordEnd = i;
+        if (wordStart < 0) wordStart = i;
+        wordEnd = next;
+      } else if (cls === UNSPACED) {
+        unspacedToken = 1;
+      } else if (c === 0x3a || c === 0x40 || (c === 0x2e && next < n && bmpClass(lower.charCodeAt(next)) === WORD)) {
+        maybeLink = true;
       }
     }
+    i = next;
   }
-  if (runStart >= 0) for (const e of emojiOfRun(lower.slice(runStart))) sink.emoji(e);
-  if (!unspaced) {
-    if (wordStart >= 0 && !insideLink(tokenStart, n)) sink.word(lower.slice(wordStart, wordEnd));
-    return;
-  }
-  // Chinese and Japanese: the segmenter knows the words; it runs only on such texts, being slow.
-  wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' });
-  for (const s of wordSegmenter.segment(lower)) {
-    if (s.isWordLike && !insideLink(s.index, s.index + s.segment.length)) sink.word(s.segment);
+  const links = maybeLink ? linkRanges(lower) : null;
+  for (let k = 0; k < count * 5; k += 5) {
+    const start = spans[k];
+    const end = spans[k + 1];
+    if (links !== null && links.some(([s, e]) => start < e && end > s)) continue;
+    if (spans[k + 4]) {
+      // Chinese and Japanese: the segmenter knows the words; it runs on such words only, being slow.
+      for (const w of segmentWords(lower.slice(start, end))) sink.word(w);
+    } else {
+      sink.word(lower.slice(spans[k + 2], spans[k + 3]));
+    }
   }
 }
 
