@@ -5,7 +5,7 @@ import { ChatController } from '../browse/ChatController.ts';
 import { deleteChats } from '../browse/home/deleteChats.ts';
 import { deleteSelectedMessages } from '../browse/conversation/deleteMessages.ts';
 import { importChat } from '../import/importJob.ts';
-import { buildMissingStats, cachedWords } from '../store/stats.ts';
+import { buildMissingStats, cachedWords, statsAfterWrite } from '../store/stats.ts';
 import { insertChat } from '../store/chats.ts';
 import type { SqlValue } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
@@ -31,7 +31,7 @@ function exportOf(lines: Line[], preface: string[] = []): string {
   return [...preface, ...lines.map(([d, t, s, text]) => `${d}, ${t} - ${s}: ${text}`)].join('\n') + '\n';
 }
 
-const TWO_PARTY = exportOf([
+const TWO_PARTY_LINES: Line[] = [
   ['01/03/2021', '08:05', 'Anna', 'Good morning! Coffee at the station?'],
   ['01/03/2021', '08:07', 'Bob', 'Yes, see you at nine'],
   ['01/03/2021', '08:07', 'Bob', 'IMG-20210301-WA0001.jpg (file attached)\nthe train is late again'],
@@ -49,7 +49,8 @@ const TWO_PARTY = exportOf([
   ['09/03/2021', '19:11', 'Anna', 'sticker.webp (file attached)'],
   ['30/04/2021', '21:00', 'Bob', 'notes (file attached)'],
   ['01/05/2021', '10:00', 'Anna', '10:30 at the station, 2 coffees'],
-]);
+];
+const TWO_PARTY = exportOf(TWO_PARTY_LINES);
 
 const GROUP = exportOf(
   [
@@ -253,6 +254,26 @@ describe('the statistics written with the messages', () => {
     await expect(deleteSelectedMessages({ ...r.services, db: failingStats() }, chats)).rejects.toThrow('disk full');
     expect(await storedIds(id)).toHaveLength(17);
     expect(await figuresOf(id)).toEqual(before);
+  });
+});
+
+describe('the statistics after messages are added to a stored chat', () => {
+  it('follow the messages written after it', async () => {
+    const whole = await importTextExport(r, 'Anna', TWO_PARTY, '1700000000');
+    const part = await importTextExport(r, 'Bob', exportOf(TWO_PARTY_LINES.slice(0, 10)), '1700000001');
+    // The rest of the chat, as an added export would write it: the same rows with ids after the store's.
+    const rest = await storedIds(whole);
+    await r.services.db.transaction(async (tx) => {
+      const [{ top }] = (await tx.query('SELECT MAX(id) AS top FROM exportchatmessage')) as Array<{ top: number }>;
+      const from = top + 1;
+      await tx.execute(
+        'INSERT INTO exportchatmessage SELECT id - ? + ?, ?, from_me, message, media, message_type, timestamp, user, sender, chat_type, ' +
+          'media_exits, thumbnail_exits, size, width, height, duration FROM exportchatmessage WHERE exportchat_user_id = ? AND id >= ?',
+        [rest[10], from, part, whole, rest[10]],
+      );
+      await statsAfterWrite(tx, part, from, from + rest.length - 11);
+    });
+    expectFigures(await figuresOf(part), referenceFigures(readExport(TWO_PARTY)));
   });
 });
 

@@ -217,6 +217,15 @@ export async function daysOfIdRange(db: Database, chatId: number, fromId: number
   return touched(rows);
 }
 
+/**
+ * Brings a stored chat's aggregates up to date after its messages with ids from `fromId` to
+ * `toId` were written, in the caller's transaction (a later export added to the chat): the days
+ * they fall on are built again from the messages those days hold now.
+ */
+export async function statsAfterWrite(tx: Database, chatId: number, fromId: number, toId: number): Promise<void> {
+  await refreshChatStats(tx, chatId, await daysOfIdRange(tx, chatId, fromId, toId));
+}
+
 /** Id ranges closer than this are read as one. */
 const RANGE_JOIN = 2000;
 
