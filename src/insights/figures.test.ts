@@ -165,6 +165,17 @@ describe('the statistics of a chat', () => {
     expect(march.words).toEqual(referenceWords(messages.filter((m) => m.day === 20210309), ['en'], 30));
   });
 
+  it("count a period's words right when a text holds the separator the texts cross the worker with", async () => {
+    const text = exportOf([
+      ['01/03/2021', '08:00', 'Anna', 'coffee\u001fcoffee tea'],
+      ['02/03/2021', '08:00', 'Bob', 'train station'],
+    ]);
+    const id = await importTextExport(r, 'Anna', text, '1700000000');
+    const words = await wordFigures(r.services.db, { chatIds: [id], fromDay: 20210301, toDay: 20210302 }, 2);
+    expect(words.words).toEqual(referenceWords(readExport(text), ['en'], 30));
+    expect(words.words[0]).toEqual({ word: 'coffee\u001fcoffee', count: 1 });
+  });
+
   it('sum several chats, a sender of two chats being one sender', async () => {
     const a = await importTextExport(r, 'Anna', TWO_PARTY, '1700000000');
     const b = await importTextExport(r, 'Hiking', GROUP, '1700000001');

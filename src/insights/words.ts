@@ -1,6 +1,5 @@
 import type { Database } from '../platform/database.ts';
-import { storedSeconds } from '../store/messageIndexRebuild.ts';
-import { cachedWords, cacheWords, idRangesOf, textsAfter, type StatsScope } from '../store/stats.ts';
+import { cachedWords, cacheWords, idRangesOf, textSlice, type StatsScope } from '../store/stats.ts';
 import { dayKeyOf, type DayKey } from '../store/statsBuilder.ts';
 import { collectWords, textKind, withoutEditMark } from '../store/statsText.ts';
 import { loadWordLists, type WordLists } from './wordLists.ts';
@@ -101,23 +100,22 @@ async function countMessages(
   };
   const sink = { word: (w: string) => add(words, w), emoji: (e: string) => add(emoji, e) };
   const bounded = days.from !== null || days.to !== null;
-  let after = lo - 1;
   // The next slice is read while this one is counted.
-  let next = textsAfter(db, chatId, after, hi, SLICE, bounded);
+  let next = textSlice(db, chatId, lo - 1, hi, SLICE, bounded);
   for (;;) {
-    const rows = await next;
-    if (rows.length === 0) break;
-    after = Number(rows[rows.length - 1][0]);
-    next = textsAfter(db, chatId, after, hi, SLICE, bounded);
-    for (const [, message, timestamp] of rows) {
-      if (bounded) {
-        const day = dayKeyOf(new Date(storedSeconds(timestamp) * 1000));
+    const slice = await next;
+    if (slice.lastId === null) break;
+    next = textSlice(db, chatId, slice.lastId, hi, SLICE, bounded);
+    const { texts, seconds } = slice;
+    for (let i = 0; i < texts.length; i++) {
+      if (bounded && seconds) {
+        const day = dayKeyOf(new Date(seconds[i] * 1000));
         if ((days.from !== null && day < days.from) || (days.to !== null && day > days.to)) continue;
       }
-      const text = withoutEditMark(String(message ?? ''));
+      const text = withoutEditMark(texts[i]);
       if (textKind(text) === 'text') collectWords(text, sink);
     }
-    onRead(rows.length);
+    onRead(texts.length);
   }
   const counts = (map: Map<string, { n: number }>) => new Map([...map].map(([k, c]) => [k, c.n]));
   return { words: counts(words), emoji: counts(emoji) };

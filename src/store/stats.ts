@@ -436,17 +436,45 @@ export async function idRangesOf(db: Database, scope: StatsScope): Promise<Array
   return rows.map(([chatId, lo, hi]) => ({ chatId: Number(chatId), lo: Number(lo), hi: Number(hi) }));
 }
 
+/** The unit separator: the texts of a slice cross from the database joined by it, as one value. */
+const TEXT_SEPARATOR = '\u001f';
+
 /**
- * Up to `limit` texts of a chat's messages with ids above `afterId` and at most `toId`, those
- * without a text left out: id, text, and with `withTimes` the time as stored.
+ * The texts of up to `limit` of a chat's messages with ids above `afterId` and at most `toId`
+ * (those without a text left out), and with `withTimes` their times in seconds; `lastId` is the
+ * id of the last one, null when there are none. The database joins them into one value, which
+ * crosses from its worker far faster than a row per message. Without times, a text holding the
+ * separator comes back as two texts, which count the same words.
  */
-export async function textsAfter(db: Database, chatId: number, afterId: number, toId: number, limit: number, withTimes: boolean): Promise<SqlValue[][]> {
+export async function textSlice(
+  db: Database,
+  chatId: number,
+  afterId: number,
+  toId: number,
+  limit: number,
+  withTimes: boolean,
+): Promise<{ lastId: number | null; texts: string[]; seconds: number[] | null }> {
+  // group_concat keeps the order the rows come in, the same for both columns.
   const { rows } = await db.queryRows(
-    `SELECT id, message${withTimes ? ', timestamp' : ''} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ` +
-      "AND message <> '' ORDER BY id LIMIT ?",
+    `SELECT MAX(id), COUNT(*), group_concat(message, char(31))${withTimes ? ', group_concat(timestamp, char(31))' : ''} FROM (` +
+      'SELECT id, message, timestamp FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ' +
+      "AND message <> '' ORDER BY id LIMIT ?)",
     [chatId, afterId, toId, limit],
   );
-  return rows;
+  const [lastId, n, texts, times] = rows[0] ?? [];
+  if (!Number(n)) return { lastId: null, texts: [], seconds: null };
+  const textList = String(texts).split(TEXT_SEPARATOR);
+  if (!withTimes) return { lastId: Number(lastId), texts: textList, seconds: null };
+  if (textList.length !== Number(n)) {
+    // A text held the separator: the times must pair with the texts, which are then read a row each.
+    const each = await db.queryRows(
+      'SELECT message, timestamp FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ' +
+        "AND message <> '' ORDER BY id LIMIT ?",
+      [chatId, afterId, toId, limit],
+    );
+    return { lastId: Number(lastId), texts: each.rows.map((r) => String(r[0])), seconds: each.rows.map((r) => storedSeconds(r[1])) };
+  }
+  return { lastId: Number(lastId), texts: textList, seconds: String(times).split(TEXT_SEPARATOR).map((t) => storedSeconds(t)) };
 }
 
 /**
