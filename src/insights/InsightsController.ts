@@ -4,6 +4,7 @@ import { messagesPerChat } from '../store/stats.ts';
 import type { DayKey } from '../store/statsBuilder.ts';
 import { insightFigures, type ChatChoice, type Figures, type SenderFigures, type TimePoint } from './figures.ts';
 import { ALL_TIME, periodDays, periodLabel, type Period } from './periods.ts';
+import { loadWordLists } from './wordLists.ts';
 import { wordFigures, type WordFigures } from './words.ts';
 
 export const UNABLE_TO_LOAD_STATISTICS = 'Unable to load the statistics.';
@@ -95,6 +96,8 @@ export class InsightsController {
   async load(): Promise<void> {
     const seq = ++this.seq;
     const days = periodDays(this.period);
+    // The lists the words need load while the figures are read.
+    loadWordLists().catch(() => undefined);
     const start = performance.now();
     runInAction(() => {
       this.loading = true;

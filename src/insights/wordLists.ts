@@ -5,9 +5,7 @@
 import { setEmojiTest } from '../store/statsText.ts';
 
 export interface WordLists {
-  /** Stop words by ISO 639-1 language code, lower case. */
-  stopWords: ReadonlyMap<string, ReadonlySet<string>>;
-  /** The languages whose stop words hold a word. */
+  /** The languages (ISO 639-1 codes) whose stop words hold a word, lower case. */
   languagesOf: ReadonlyMap<string, readonly string[]>;
 }
 
@@ -19,18 +17,16 @@ export function loadWordLists(): Promise<WordLists> {
     // The pattern is written for UTF-16 code units; anchored, it tells whether a grapheme is one emoji.
     const whole = new RegExp(`^(?:${emojiRegex().source})$`);
     setEmojiTest((grapheme) => whole.test(grapheme));
-    const stopWords = new Map<string, ReadonlySet<string>>();
     const languagesOf = new Map<string, string[]>();
     for (const [language, words] of Object.entries(lists as Record<string, string[]>)) {
-      const set = new Set(words.map((w) => w.toLowerCase()));
-      stopWords.set(language, set);
-      for (const w of set) {
+      for (const word of words) {
+        const w = word.toLowerCase();
         const of = languagesOf.get(w);
-        if (of) of.push(language);
-        else languagesOf.set(w, [language]);
+        if (!of) languagesOf.set(w, [language]);
+        else if (!of.includes(language)) of.push(language);
       }
     }
-    return { stopWords, languagesOf };
+    return { languagesOf };
   })().catch((e: unknown) => {
     loading = null;
     throw e;

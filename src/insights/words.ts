@@ -3,6 +3,7 @@ import { cachedWords, cacheWords, idRangesOf, textSlice, type StatsScope } from 
 import { dayKeyOf, type DayKey } from '../store/statsBuilder.ts';
 import { collectWords, textKind, withoutEditMark } from '../store/statsText.ts';
 import { loadWordLists, type WordLists } from './wordLists.ts';
+import { WordTable } from './wordTable.ts';
 
 // The most used words and emoji of chats. A chat's counts over all its days are kept beside its
 // aggregates once counted, until the chat changes; those of a shorter period are counted from the
@@ -75,8 +76,7 @@ export function guessLanguages(all: ReadonlyMap<string, number>, lists: WordList
     const [best] = sortedEntries(cover);
     if (!best || best[1] / total < (chosen.length === 0 ? FIRST_LANGUAGE_SHARE : SECOND_LANGUAGE_SHARE)) break;
     chosen.push(best[0]);
-    const list = lists.stopWords.get(best[0])!;
-    for (const w of words.keys()) if (list.has(w)) covered.add(w);
+    for (const w of words.keys()) if (lists.languagesOf.get(w)?.includes(best[0])) covered.add(w);
   }
   return chosen;
 }
@@ -90,23 +90,26 @@ async function countMessages(
   days: { from: DayKey | null; to: DayKey | null },
   onRead: (n: number) => void,
 ): Promise<{ words: Map<string, number>; emoji: Map<string, number> }> {
-  // A cell per word: a word seen before costs one lookup.
-  const words = new Map<string, { n: number }>();
-  const emoji = new Map<string, { n: number }>();
-  const add = (map: Map<string, { n: number }>, key: string) => {
-    const cell = map.get(key);
-    if (cell) cell.n++;
-    else map.set(key, { n: 1 });
-  };
-  const sink = { word: (w: string) => add(words, w), emoji: (e: string) => add(emoji, e) };
+  const words = new WordTable();
+  const emoji = new WordTable(256);
+  const sink = { word: (text: string, start: number, end: number) => words.add(text, start, end), emoji: (e: string) => emoji.add(e, 0, e.length) };
   const bounded = days.from !== null || days.to !== null;
-  // The next slice is read while this one is counted.
-  let next = textSlice(db, chatId, lo - 1, hi, SLICE, bounded);
-  for (;;) {
-    const slice = await next;
-    if (slice.lastId === null) break;
-    next = textSlice(db, chatId, slice.lastId, hi, SLICE, bounded);
-    const { texts, seconds } = slice;
+  // Windows of ids, each read in one query: a chat's ids are one run, so a window holds a slice of
+  // its messages. Two windows are asked for ahead, so that the database reads while this side counts.
+  const ahead: Array<ReturnType<typeof textSlice>> = [];
+  let from = lo - 1;
+  const ask = () => {
+    if (from >= hi) return;
+    const slice = textSlice(db, chatId, from, Math.min(hi, from + SLICE), SLICE, bounded);
+    slice.catch(() => undefined);
+    ahead.push(slice);
+    from += SLICE;
+  };
+  ask();
+  ask();
+  while (ahead.length) {
+    const { texts, seconds } = await ahead.shift()!;
+    ask();
     for (let i = 0; i < texts.length; i++) {
       if (bounded && seconds) {
         const day = dayKeyOf(new Date(seconds[i] * 1000));
@@ -117,14 +120,12 @@ async function countMessages(
     }
     onRead(texts.length);
   }
-  const counts = (map: Map<string, { n: number }>) => new Map([...map].map(([k, c]) => [k, c.n]));
-  return { words: counts(words), emoji: counts(emoji) };
+  return { words: words.toMap(), emoji: emoji.toMap() };
 }
 
 function filtered(words: Map<string, number>, languages: readonly string[], lists: WordLists): Array<[string, number]> {
-  const stop = languages.map((l) => lists.stopWords.get(l)).filter((s): s is ReadonlySet<string> => s !== undefined);
   const kept = new Map<string, number>();
-  for (const [w, n] of words) if (listable(w) && !stop.some((s) => s.has(w))) kept.set(w, n);
+  for (const [w, n] of words) if (listable(w) && !lists.languagesOf.get(w)?.some((l) => languages.includes(l))) kept.set(w, n);
   return sortedEntries(kept);
 }
 

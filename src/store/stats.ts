@@ -443,7 +443,9 @@ const TEXT_SEPARATOR = '\u001f';
  * The texts of up to `limit` of a chat's messages with ids above `afterId` and at most `toId`
  * (those without a text left out), and with `withTimes` their times in seconds; `lastId` is the
  * id of the last one, null when there are none. The database joins them into one value, which
- * crosses from its worker far faster than a row per message. Without times, a text holding the
+ * crosses from its worker far faster than a row per message. A chat's ids are one run (an
+ * import's), so the rows are read along the table itself rather than through user_id_index and a
+ * lookup of each row. Without times, a text holding the
  * separator comes back as two texts, which count the same words.
  */
 export async function textSlice(
@@ -457,7 +459,7 @@ export async function textSlice(
   // group_concat keeps the order the rows come in, the same for both columns.
   const { rows } = await db.queryRows(
     `SELECT MAX(id), COUNT(*), group_concat(message, char(31))${withTimes ? ', group_concat(timestamp, char(31))' : ''} FROM (` +
-      'SELECT id, message, timestamp FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ' +
+      'SELECT id, message, timestamp FROM exportchatmessage NOT INDEXED WHERE exportchat_user_id = ? AND id > ? AND id <= ? ' +
       "AND message <> '' ORDER BY id LIMIT ?)",
     [chatId, afterId, toId, limit],
   );
@@ -468,7 +470,7 @@ export async function textSlice(
   if (textList.length !== Number(n)) {
     // A text held the separator: the times must pair with the texts, which are then read a row each.
     const each = await db.queryRows(
-      'SELECT message, timestamp FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ' +
+      'SELECT message, timestamp FROM exportchatmessage NOT INDEXED WHERE exportchat_user_id = ? AND id > ? AND id <= ? ' +
         "AND message <> '' ORDER BY id LIMIT ?",
       [chatId, afterId, toId, limit],
     );

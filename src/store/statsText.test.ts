@@ -60,7 +60,7 @@ describe('the words and emoji of the top lists', () => {
   const collect = (text: string) => {
     const words: string[] = [];
     const emoji: string[] = [];
-    collectWords(text, { word: (w) => words.push(w), emoji: (e) => emoji.push(e) });
+    collectWords(text, { word: (t, start, end) => words.push(t.slice(start, end)), emoji: (e) => emoji.push(e) });
     return { words, emoji };
   };
 

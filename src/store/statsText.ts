@@ -208,20 +208,27 @@ export function withoutEditMark(text: string): string {
   return text;
 }
 
-function normalized(text: string): string {
-  let t = text.trim().replace(/^[\u200e\u200f]+|[\u200e\u200f]+$/g, '').trim().toLowerCase();
-  if (t.endsWith('.')) t = t.slice(0, -1);
-  return t;
+/** The lengths of the placeholders and notices: a text of another length is neither, and is not lower-cased to find out. */
+const KNOWN_LENGTHS = new Set([...DELETED, ...NOTICES].map((t) => t.length));
+
+function isEdge(c: number): boolean {
+  return c <= 0x20 || c === 0x200e || c === 0x200f;
 }
 
 /** Whether a message's text is one the sender wrote, the placeholder of a deleted message, a notice, or nothing. */
 export function textKind(text: string): TextKind {
   if (isEmptyOrNull(text) || text === '...') return 'none';
-  if (text.length < LONGEST_NOTICE) {
-    const t = normalized(text);
-    if (DELETED.has(t)) return 'deleted';
-    if (NOTICES.has(t)) return 'notice';
-  }
+  if (text.length >= LONGEST_NOTICE) return 'text';
+  // Without the spaces and the direction marks around it, and a final ".".
+  let start = 0;
+  let end = text.length;
+  while (start < end && isEdge(text.charCodeAt(start))) start++;
+  while (end > start && isEdge(text.charCodeAt(end - 1))) end--;
+  if (text.charCodeAt(end - 1) === 0x2e) end--;
+  if (!KNOWN_LENGTHS.has(end - start)) return 'text';
+  const t = text.slice(start, end).toLowerCase();
+  if (DELETED.has(t)) return 'deleted';
+  if (NOTICES.has(t)) return 'notice';
   return 'text';
 }
 
@@ -242,9 +249,9 @@ export function attachmentKind(media: string): MediaKindName | null {
 
 // ---- Words and emoji of the top lists ----
 
-/** Where the words and emoji of texts are counted. */
+/** Where the words and emoji of texts are counted: a word is handed as where it stands in a text. */
 export interface WordSink {
-  word(word: string): void;
+  word(text: string, start: number, end: number): void;
   emoji(emoji: string): void;
 }
 
@@ -367,9 +374,9 @@ export function collectWords(text: string, sink: WordSink): void {
     if (links !== null && links.some(([s, e]) => start < e && end > s)) continue;
     if (spans[k + 4]) {
       // Chinese and Japanese: the segmenter knows the words; it runs on such words only, being slow.
-      for (const w of segmentWords(lower.slice(start, end))) sink.word(w);
+      for (const w of segmentWords(lower.slice(start, end))) sink.word(w, 0, w.length);
     } else {
-      sink.word(lower.slice(spans[k + 2], spans[k + 3]));
+      sink.word(lower, spans[k + 2], spans[k + 3]);
     }
   }
 }
