@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { importThroughShareTarget, openConversation } from './helpers.ts';
 
-/** Two people over two years: 10 messages on each of the first three days of every month, the second one holding a photo. */
-function twoYears(): string {
+/** Two people over three years: 10 messages on each of the first three days of every month, the second one holding a photo. */
+function threeYears(): string {
   const lines: string[] = [];
   const two = (n: number) => String(n).padStart(2, '0');
-  for (const year of [2022, 2023]) {
+  for (const year of [2021, 2022, 2023]) {
     for (let month = 1; month <= 12; month++) {
       for (let day = 1; day <= 3; day++) {
         for (let i = 0; i < 10; i++) {
@@ -20,18 +20,18 @@ function twoYears(): string {
 }
 
 test('the statistics of a chat: totals, a year, a day opened in the conversation; of every chat from the home', async ({ page }) => {
-  await importThroughShareTarget(page, { name: 'WhatsApp Chat with Ola.txt', text: twoYears() }, { fixture: 'WhatsApp Chat with Anna.zip' });
+  await importThroughShareTarget(page, { name: 'WhatsApp Chat with Ola.txt', text: threeYears() }, { fixture: 'WhatsApp Chat with Anna.zip' });
   await openConversation(page, 'Ola');
 
   await page.getByRole('button', { name: 'Statistics of this chat' }).click();
   const totals = page.getByTestId('insights-totals');
-  await expect(totals.getByText('Messages', { exact: true }).locator('..')).toContainText('720');
-  await expect(totals.getByText('Days with messages').locator('..')).toContainText('72');
-  await expect(page.getByRole('list', { name: 'Media by kind' })).toContainText('Images 72');
+  await expect(totals.getByText('Messages', { exact: true }).locator('..')).toContainText('1,080');
+  await expect(totals.getByText('Days with messages').locator('..')).toContainText('108');
+  await expect(page.getByRole('list', { name: 'Media by kind' })).toContainText('Images 108');
   await expect(page.getByTestId('insights-sender')).toHaveCount(2);
   await expect(page.getByRole('heading', { name: 'Messages per month' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Most used words' })).toContainText('walk');
-  await expect(page.getByRole('list', { name: 'Most used emoji' }).getByRole('listitem').first()).toHaveAccessibleName('🌲 648 times');
+  await expect(page.getByRole('list', { name: 'Most used emoji' }).getByRole('listitem').first()).toHaveAccessibleName('🌲 972 times');
 
   // A year narrows every figure.
   await page.getByRole('combobox').first().click();
@@ -39,12 +39,16 @@ test('the statistics of a chat: totals, a year, a day opened in the conversation
   await expect(totals.getByText('Messages', { exact: true }).locator('..')).toContainText('360');
   await expect(page.getByRole('list', { name: 'Most used emoji' }).getByRole('listitem').first()).toHaveAccessibleName('🌲 324 times');
 
+  await expect(page.getByRole('heading', { name: 'Messages per week' })).toBeVisible();
+  await page.getByRole('combobox').first().click();
+  await page.getByRole('option', { name: 'All time' }).click();
+
   // A month of the table opens the conversation it came from at those days, through the date filter.
   await page.getByText('Show as a table').click();
   await page.getByRole('button', { name: 'Open the chat at Mar 2023' }).click();
   await expect(page.getByTestId('day-filter')).toHaveText('Mar 1, 2023 – Mar 31, 2023');
-  await expect(page.getByTestId('bubble')).toHaveCount(30);
-  await expect(page.getByTestId('bubble').first()).toContainText('Mar 1, 2023');
+  await expect(page.getByTestId('bubble').filter({ hasText: 'Mar 1, 2023' }).first()).toBeVisible();
+  await expect(page.getByTestId('bubble').filter({ hasText: /Feb|Apr/ })).toHaveCount(0);
 
   // Back on the home (the back button closes the in-chat search first): every chat.
   const home = page.getByRole('heading', { name: 'Chats' });

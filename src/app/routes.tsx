@@ -9,12 +9,13 @@ import { UserChatsScreen } from '../browse/home/UserChatsScreen.tsx';
 import { MediaScreen } from '../browse/media/MediaScreen.tsx';
 import { MediaViewerHost } from '../browse/media/viewer/MediaViewerHost.tsx';
 import { ChatInsightsButton, HomeInsightsButton } from '../insights/InsightsButtons.tsx';
+import { loadInsightsScreen } from '../insights/screenLoader.tsx';
 import { ImportButton, ImportChatButton } from './ImportButton.tsx';
 import { useAppContext } from '../ui/appContext.ts';
 import type { AnyRoute, Route, RouteName } from '../state/Navigator.ts';
 
 // The statistics and their charts load when first opened: most runs never show them.
-const InsightsScreen = lazy(() => import('../insights/InsightsScreen.tsx').then((m) => ({ default: m.InsightsScreen })));
+const InsightsScreen = lazy(() => loadInsightsScreen().then((m) => ({ default: m.InsightsScreen })));
 
 /** A screen for every route the features declare: a route without a screen does not compile. */
 type Screens = { [N in RouteName]: (route: Route<N>) => ReactNode };

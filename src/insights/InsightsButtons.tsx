@@ -8,6 +8,7 @@ import { parseInteger } from '../store/records.ts';
 import { chunks } from '../store/sqlLists.ts';
 import { useAppContext, useController, useTask } from '../ui/appContext.ts';
 import { UNABLE_TO_LOAD_STATISTICS } from './InsightsController.ts';
+import { preloadInsights } from './screenLoader.tsx';
 
 export const ALL_CHATS_TITLE = 'All chats';
 
@@ -31,7 +32,7 @@ export const HomeInsightsButton = observer(function HomeInsightsButton() {
       navigator.push('insights', { chatIds: ids, title: selected.join(', ') });
     }, UNABLE_TO_LOAD_STATISTICS);
   return (
-    <IconButton aria-label={label} title={label} onClick={open}>
+    <IconButton aria-label={label} title={label} onClick={open} {...preloadInsights}>
       <Insights sx={{ fontSize: 32, color: '#673AB7' }} />
     </IconButton>
   );
@@ -47,6 +48,7 @@ export const ChatInsightsButton = observer(function ChatInsightsButton({ chatId 
       title="Statistics"
       onClick={() => navigator.push('insights', { chatIds: [chatId], title: chats.chatTitle })}
       sx={{ color: '#fff' }}
+      {...preloadInsights}
     >
       <Insights sx={{ fontSize: 28 }} />
     </IconButton>

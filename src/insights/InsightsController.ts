@@ -4,7 +4,6 @@ import { messagesPerChat } from '../store/stats.ts';
 import type { DayKey } from '../store/statsBuilder.ts';
 import { insightFigures, type ChatChoice, type Figures, type SenderFigures, type TimePoint } from './figures.ts';
 import { ALL_TIME, periodDays, periodLabel, type Period } from './periods.ts';
-import { loadWordLists } from './wordLists.ts';
 import { wordFigures, type WordFigures } from './words.ts';
 
 export const UNABLE_TO_LOAD_STATISTICS = 'Unable to load the statistics.';
@@ -96,8 +95,6 @@ export class InsightsController {
   async load(): Promise<void> {
     const seq = ++this.seq;
     const days = periodDays(this.period);
-    // The lists the words need load while the figures are read.
-    loadWordLists().catch(() => undefined);
     const start = performance.now();
     runInAction(() => {
       this.loading = true;
@@ -125,6 +122,9 @@ export class InsightsController {
     });
     performance.clearMeasures(FIGURES_MEASURE);
     performance.measure(FIGURES_MEASURE, { start });
+    // The screen draws the figures before the words are counted, on the same thread.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (seq !== this.seq) return;
     await this.loadWords(seq, figures);
   }
 
