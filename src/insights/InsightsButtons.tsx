@@ -47,10 +47,10 @@ export const ChatInsightsButton = observer(function ChatInsightsButton({ chatId 
       aria-label="Statistics of this chat"
       title="Statistics"
       onClick={() => navigator.push('insights', { chatIds: [chatId], title: chats.chatTitle })}
-      sx={{ color: '#fff' }}
+      sx={{ color: '#fff', p: '5px' }}
       {...preloadInsights}
     >
-      <Insights sx={{ fontSize: 28 }} />
+      <Insights sx={{ fontSize: 24 }} />
     </IconButton>
   );
 });

@@ -122,7 +122,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
   return (
     <div ref={page} className={styles.page}>
       <AppBar position="static" elevation={0} sx={{ background: APP_BAR, color: '#fff' }}>
-        <Toolbar disableGutters sx={{ gap: 1, pr: 1, minHeight: 56 }}>
+        <Toolbar disableGutters sx={{ gap: 0.5, pr: 1, minHeight: 56 }}>
           <IconButton aria-label="Back" onClick={() => navigator.back()} sx={{ width: 40, ml: 0.5, color: '#fff' }}>
             <ArrowBack />
           </IconButton>
