@@ -94,16 +94,12 @@ export interface TextCounts {
 
 const NO_TEXT: TextCounts = { words: 0, chars: 0, links: 0 };
 
-/**
- * The words and characters of a text; whether it may hold a link (a ":", an "@", a "." before a
- * letter) and whether it has letters of a script written without spaces.
- */
-function walk(text: string): { words: number; chars: number; maybeLink: boolean; unspaced: boolean } {
+/** The words and characters of a text, and whether it may hold a link (a ":", an "@", a "." before a letter). */
+function walk(text: string): { words: number; chars: number; maybeLink: boolean } {
   let words = 0;
   let chars = 0;
   let inWord = false;
   let maybeLink = false;
-  let unspaced = false;
   const n = text.length;
   for (let i = 0; i < n; ) {
     const c = text.charCodeAt(i);
@@ -117,13 +113,12 @@ function walk(text: string): { words: number; chars: number; maybeLink: boolean;
       inWord = true;
     } else if (cls === UNSPACED) {
       words++;
-      unspaced = true;
     } else if (c === 0x3a || c === 0x40 || (c === 0x2e && i < n && bmpClass(text.charCodeAt(i)) === WORD)) {
       maybeLink = true;
     }
   }
   if (inWord) words++;
-  return { words, chars, maybeLink, unspaced };
+  return { words, chars, maybeLink };
 }
 
 /** The links of a text that the bubbles paint, as [start, end) ranges. */
