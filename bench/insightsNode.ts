@@ -12,7 +12,11 @@ import { deleteInStoreAndIndex } from '../src/store/deletes.ts';
 import { insertChat, setChatTotal } from '../src/store/chats.ts';
 import { takeMessageRecords } from '../src/store/messageIndex.ts';
 import { attachmentsOfMessages, countMessagesOfChat, deleteMessagesOfChatByIds } from '../src/store/messages.ts';
-import { daysOfMessages, refreshChatStats } from '../src/store/stats.ts';
+import { daysOfMessages, refreshChatStats, writeChatStats } from '../src/store/stats.ts';
+import { StatsBuilder, type StatsMessage } from '../src/store/statsBuilder.ts';
+import { DEFAULT_LAYOUT } from '../src/import/headTime.ts';
+import { recognizeFileLayout } from '../src/import/layout.ts';
+import { ChatTextParser, splitAttachment } from '../src/import/parser.ts';
 import { writeExport } from './importNode.ts';
 import { measure, type Figure } from './measure.ts';
 
@@ -52,7 +56,7 @@ export async function benchInsightsWrites(work: string, messages: number): Promi
   rmSync(dir, { recursive: true, force: true });
   const file = await writeExport(join(dir, 'export'), messages);
   const figures: Figure[] = [];
-  const runs = 2;
+  const runs = 3;
   const best = new Map<string, Figure>();
   const keep = (f: Figure) => {
     const b = best.get(f.name);
@@ -64,8 +68,9 @@ export async function benchInsightsWrites(work: string, messages: number): Promi
     let stamp = 1_700_000_000;
     let chatId = 0;
     for (let i = 0; i < runs; i++) {
-      // In turns, each into an empty store: the chat of the turn before is deleted first.
-      for (const deferStatistics of [true, false]) {
+      // In turns, each into an empty store: the chat of the turn before is deleted first. The
+      // order changes from turn to turn, so that neither always runs on a warmer process.
+      for (const deferStatistics of i % 2 ? [false, true] : [true, false]) {
         if (chatId) await deleteChats(run.services, [chatId]);
         const id = await stageChat(run, data, file, String(stamp++));
         keep(
@@ -76,6 +81,30 @@ export async function benchInsightsWrites(work: string, messages: number): Promi
         chatId = id;
       }
     }
+    // The aggregates' own work on the same messages, alone: the builder, then its rows written
+    // (in a transaction that is rolled back).
+    const parsed: StatsMessage[] = [];
+    const parser = new ChatTextParser(new Date(), (await recognizeFileLayout(new NodeFileSystem('/'), file)) ?? DEFAULT_LAYOUT);
+    for await (const lines of new NodeFileSystem('/').readLines(file)) {
+      parser.push(lines, (m) => {
+        const { media, text } = splitAttachment(m.text);
+        parsed.push({ id: parsed.length + 1, seconds: Math.floor(m.time.getTime() / 1000), sender: m.sender, message: text, media });
+      });
+    }
+    parser.end(() => undefined);
+    const own = await measure('the aggregates alone: gathered from the same messages and written', messages, async () => {
+      const built = new StatsBuilder();
+      for (const m of parsed) built.add(m);
+      await run.services.db
+        .transaction(async (tx) => {
+          await writeChatStats(tx, -1, built);
+          throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+      return parsed.length;
+    });
+    parsed.length = 0;
+    best.set(own.name, own);
     const [{ lo }] = (await run.services.db.query('SELECT MIN(id) AS lo FROM exportchatmessage WHERE exportchat_user_id = ?', [chatId])) as Array<{ lo: number }>;
     // Ten thousand messages from the middle of the chat, a few runs of them apart, as a selection makes them.
     let from = lo + Math.floor(messages / 2);
@@ -99,8 +128,10 @@ export async function benchInsightsWrites(work: string, messages: number): Promi
     figures.push(b, { ...w, note: `${((w.ms / b.ms - 1) * 100).toFixed(1).replace(/^(?!-)/, '+')} % time` });
   };
   pair('baseline: import without the statistics', 'import with the statistics');
+  const own = best.get('the aggregates alone: gathered from the same messages and written')!;
+  figures.push({ ...own, note: `${((own.ms / best.get('baseline: import without the statistics')!.ms) * 100).toFixed(1)} % of the import's time` });
   pair('baseline: delete of 10,000 messages without them', 'delete of 10,000 messages with the statistics');
   figures[1].note += ' (goal at most +5 %)';
-  figures[3].note += ' (goal at most +10 %)';
+  figures[4].note += ' (goal at most +10 %)';
   return figures;
 }

@@ -27,7 +27,7 @@ if (wants('import-node')) {
 }
 
 if (wants('insights-node')) {
-  console.log(table('What the statistics cost the writes under Node, 1,000,000 messages (fastest of 2 runs each)', await benchInsightsWrites(work, 1_000_000)));
+  console.log(table('What the statistics cost the writes under Node, 1,000,000 messages (fastest of 3 runs each)', await benchInsightsWrites(work, 1_000_000)));
 }
 
 if (wants('search-node')) {

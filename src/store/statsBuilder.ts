@@ -132,6 +132,8 @@ export class StatsBuilder {
   private prevDay = 0;
   private hasPrevious = false;
   private readonly onlyDays: ReadonlySet<DayKey> | null;
+  /** The sender's day of the message before. */
+  private last: SenderDayRow | null = null;
 
   constructor(previous: StatsMessage | null = null, onlyDays: ReadonlySet<DayKey> | null = null) {
     this.onlyDays = onlyDays;
@@ -174,15 +176,20 @@ export class StatsBuilder {
       d.gapFrom = this.prevSeconds;
     }
 
-    let bySender = this.senderDays.get(m.sender);
-    if (bySender === undefined) {
-      bySender = new Map();
-      this.senderDays.set(m.sender, bySender);
-    }
-    let s = bySender.get(day);
-    if (s === undefined) {
-      s = emptySenderDay(day, m.sender, clock.weekday);
-      bySender.set(day, s);
+    // Messages of one sender on one day mostly come one after another.
+    let s = this.last;
+    if (s === null || s.day !== day || s.sender !== m.sender) {
+      let bySender = this.senderDays.get(m.sender);
+      if (bySender === undefined) {
+        bySender = new Map();
+        this.senderDays.set(m.sender, bySender);
+      }
+      s = bySender.get(day) ?? null;
+      if (s === null) {
+        s = emptySenderDay(day, m.sender, clock.weekday);
+        bySender.set(day, s);
+      }
+      this.last = s;
     }
     s.messages++;
     s.hours[clock.hour]++;

@@ -64,23 +64,6 @@ function astralClass(cp: number): number {
   return cls;
 }
 
-// Reading position of the character walk: its class, and where the next character starts.
-let at = 0;
-
-/** The class of the character at `i` (a surrogate pair read as one); `at` is left after it. */
-function classAt(s: string, i: number): number {
-  const c = s.charCodeAt(i);
-  if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-    const d = s.charCodeAt(i + 1);
-    if (d >= 0xdc00 && d <= 0xdfff) {
-      at = i + 2;
-      return astralClass(((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000);
-    }
-  }
-  at = i + 1;
-  return bmpClass(c);
-}
-
 // Addresses as the bubbles paint them: with or without a scheme; only http, https and mailto.
 const linkify = new LinkifyIt({ fuzzyLink: true, fuzzyEmail: true }).add('ftp:', null).add('//', null);
 
@@ -101,10 +84,17 @@ function walk(text: string): { words: number; chars: number; maybeLink: boolean 
   let inWord = false;
   let maybeLink = false;
   const n = text.length;
-  for (let i = 0; i < n; ) {
+  for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    const cls = classAt(text, i);
-    i = at;
+    let cls: number;
+    if (c < 0x80) {
+      cls = bmp[c];
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      cls = astralClass(((c - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00) + 0x10000);
+      i++;
+    } else {
+      cls = bmpClass(c);
+    }
     chars++;
     if (cls === SPACE) {
       if (inWord) words++;
@@ -113,7 +103,7 @@ function walk(text: string): { words: number; chars: number; maybeLink: boolean 
       inWord = true;
     } else if (cls === UNSPACED) {
       words++;
-    } else if (c === 0x3a || c === 0x40 || (c === 0x2e && i < n && bmpClass(text.charCodeAt(i)) === WORD)) {
+    } else if (c === 0x3a || c === 0x40 || (c === 0x2e && i + 1 < n && bmpClass(text.charCodeAt(i + 1)) === WORD)) {
       maybeLink = true;
     }
   }
