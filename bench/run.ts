@@ -10,6 +10,8 @@ import { benchRestoreEntries } from './restoreEntriesNode.ts';
 import { benchBrowserConversation } from './conversationBrowser.ts';
 import { benchBrowserImport } from './importBrowser.ts';
 import { benchImport, benchParseLayouts } from './importNode.ts';
+import { benchInsightsWrites } from './insightsNode.ts';
+import { benchBrowserInsights } from './insightsBrowser.ts';
 import { benchBrowserSearch } from './searchBrowser.ts';
 import { benchSearch } from './searchNode.ts';
 import { benchSqliteValues } from './sqliteValuesNode.ts';
@@ -24,6 +26,10 @@ if (wants('import-node')) {
   for (const n of [40_000, 1_000_000]) {
     console.log(table(`Import under Node, ${n.toLocaleString('en-US')} messages`, await benchImport(work, n)));
   }
+}
+
+if (wants('insights-node')) {
+  console.log(table('What the statistics cost the writes under Node, 1,000,000 messages (fastest of 3 runs each)', await benchInsightsWrites(work, 1_000_000)));
 }
 
 if (wants('search-node')) {
@@ -57,6 +63,15 @@ if (wants('conversation-browser')) {
   try {
     const figures = await benchBrowserConversation(work, 1_000_000);
     console.log(table('Conversation of a 1,000,000-message chat in Chromium (built app, disk profile)', figures));
+  } finally {
+    stop();
+  }
+}
+
+if (wants('insights-browser')) {
+  const stop = await serveBuild();
+  try {
+    console.log(table('The statistics in Chromium (built app, disk profile), 1,000,000 messages', await benchBrowserInsights(work, 1_000_000)));
   } finally {
     stop();
   }

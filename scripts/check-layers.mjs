@@ -21,7 +21,7 @@ function layerOf(rel) {
   if (top === 'app') return 'shell';
   if (top === 'cli') return 'cli';
   if (top === 'ui') return 'ui';
-  if (['import', 'browse', 'backup', 'access'].includes(top)) return 'feature';
+  if (['import', 'browse', 'backup', 'access', 'insights'].includes(top)) return 'feature';
   return 'other';
 }
 

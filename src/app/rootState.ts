@@ -4,6 +4,7 @@ import type { SharedFile } from '../platform/sharedFiles.ts';
 import { isUnknownVersion } from '../store/migrations.ts';
 import { AppController } from '../state/AppController.ts';
 import type { Started } from './startup.ts';
+import { buildStatistics } from './statistics.ts';
 
 /** The notice of a message index that could not be opened or brought up to date at start-up. */
 export const SEARCH_INDEX_FAILED = 'Unable to open the search index. Searching is not possible.';
@@ -37,7 +38,7 @@ export class RootAppState {
 
   /**
    * Creation, in order: instance flag, message index, the clean-up after interrupted imports,
-   * folders, shared files. An archive of a newer Quillon stops it after the index.
+   * the statistics of chats stored before they were kept, folders, shared files. An archive of a newer Quillon stops it after the index.
    */
   async create(handleSharedFiles: SharedFilesHandler): Promise<void> {
     let goOn: boolean;
@@ -80,6 +81,7 @@ export class RootAppState {
       if (this.recovery.failed.length) app.notices.error(CLEANUP_UNFINISHED);
       // And what a backup cut short left in the backup folder.
       await clearUnfinishedBackups(services).catch(() => 0);
+      await buildStatistics(services, app.progress);
     }
     return true;
   }

@@ -1,9 +1,8 @@
-import { runInAction } from 'mobx';
 import type { Database } from '../platform/database.ts';
 import type { Platform } from '../platform/platform.ts';
 import { LazyDatabase } from '../store/connection.ts';
 import { indexMigrations, messageIndexPath, openMessageIndex } from '../store/messageIndex.ts';
-import { PROGRESS, type ProgressPort } from '../state/progress.ts';
+import { PROGRESS, stageOnDemand, type ProgressPort } from '../state/progress.ts';
 
 /**
  * The message index of a run, opened by its first statement. An index of an older layout is
@@ -15,25 +14,14 @@ export function messageIndexDatabase(platform: Platform, databasesDirectory: str
   let failure: { error: unknown } | null = null;
   return new LazyDatabase(async () => {
     if (failure) throw failure.error;
-    let shown = false;
-    const onProgress = (done: number) => {
-      if (!shown) {
-        shown = true;
-        // In one change, so that the screen never shows the opening text of a job.
-        runInAction(() => {
-          progress.begin();
-          progress.stage(PROGRESS.reindexing);
-        });
-      }
-      progress.count(done);
-    };
+    const stage = stageOnDemand(progress, PROGRESS.reindexing);
     try {
-      return await openMessageIndex(platform.openDatabase, messageIndexPath(databasesDirectory), indexMigrations({ store, onProgress }));
+      return await openMessageIndex(platform.openDatabase, messageIndexPath(databasesDirectory), indexMigrations({ store, onProgress: (done) => stage.count(done) }));
     } catch (e) {
       failure = { error: e };
       throw e;
     } finally {
-      if (shown) progress.done();
+      stage.done();
     }
   });
 }

@@ -11,8 +11,9 @@ import { chatLine, visible } from './output.ts';
 import { openRun } from './run.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
 import { searchCommand } from './search.ts';
+import { STATS_USAGE, statsCommand } from './stats.ts';
 
-const USAGE = ['usage: quillon import <file>... --data <dir>', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`].join('\n');
+const USAGE = ['usage: quillon import <file>... --data <dir>', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`, `       ${STATS_USAGE.split('\n')[0].slice(7)}`].join('\n');
 
 /**
  * Files are taken as the user's pick is in the app: a chat export is one by its name or by what
@@ -25,6 +26,7 @@ async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'search') return searchCommand(argv.slice(1));
   if (argv[0] === 'backup') return backupCommand(argv.slice(1));
   if (argv[0] === 'restore') return restoreCommand(argv.slice(1));
+  if (argv[0] === 'stats') return statsCommand(argv.slice(1));
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,

@@ -7,6 +7,7 @@ import { DbError, type Database, type SqlValue } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
 import type { LazyDatabase } from '../store/connection.ts';
 import { chatById, insertChat } from '../store/chats.ts';
+import { INSERT_MESSAGE_SQL } from '../store/messages.ts';
 import { decideChatSender, importChat, IndexLeftoversError, shouldRebuildMessageIndex } from './importJob.ts';
 
 let r: NodeRun;
@@ -36,12 +37,12 @@ async function stage(user: string, text: string, stamp = '1700000000'): Promise<
   });
 }
 
-/** Wraps a database so that its n-th executeMany fails, and records the sizes it was given. */
+/** Wraps a database so that its n-th executeMany fails, and records the sizes of the message slices it was given. */
 function failingAt(db: Database, n: number, sizes: number[] = []): Database {
   let calls = 0;
   return intercepted(db, (target) => ({
     executeMany: async (sql: string, rows: SqlValue[][]) => {
-      sizes.push(rows.length);
+      if (sql === INSERT_MESSAGE_SQL) sizes.push(rows.length);
       if (++calls === n) throw new Error('disk full');
       return target.executeMany(sql, rows);
     },

@@ -7,6 +7,8 @@ import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/ch
 import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
 import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
+import { writeChatStats } from '../store/stats.ts';
+import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
@@ -92,7 +94,16 @@ const BYTES_PER_MESSAGE = 60;
  * also makes a chat row inserted as unfinished a finished one. The ids follow the store's
  * largest, read under the store's write lock, so two imports never take the same ones.
  */
-export async function importChat(services: Services, chatId: number, options: { progress?: ProgressPort; layout?: Layout } = {}): Promise<ImportResult> {
+export async function importChat(
+  services: Services,
+  chatId: number,
+  options: {
+    progress?: ProgressPort;
+    layout?: Layout;
+    /** Leaves the chat's statistics to the build at the next start (for measurements of the import without them). */
+    deferStatistics?: boolean;
+  } = {},
+): Promise<ImportResult> {
   const { db, index, platform } = services;
   const app = services.registry.find(AppController);
   const progress = options.progress ?? app.progress;
@@ -129,6 +140,8 @@ export async function importChat(services: Services, chatId: number, options: { 
   let inserted = 0;
   /** Index writes sent and not yet done, oldest first. */
   const indexWrites: Promise<void>[] = [];
+  /** The chat's statistics, gathered as the messages are read and written with them. */
+  const stats = options.deferStatistics ? null : new StatsBuilder();
 
   const record = (m: ParsedMessage) => {
     count++;
@@ -144,6 +157,7 @@ export async function importChat(services: Services, chatId: number, options: { 
     msg.sender = m.sender;
     msg.chat_type = parser.chatKind;
     slice.push(msg);
+    stats?.add({ id: nextId, seconds: Math.floor(m.time.getTime() / 1000), sender: m.sender, message: text, media });
   };
 
   const groupKnown = () => parser.chatKind === GROUP_KIND || senders.size >= 3;
@@ -217,6 +231,7 @@ export async function importChat(services: Services, chatId: number, options: { 
           // Only the end tells that the partner never wrote: nobody's messages are the user's.
           await markNoneFromMe(store, chatId);
         }
+        if (stats && count > 0) await writeChatStats(store, chatId, stats);
         await setChatSender(store, chatId, chatSender);
         await setChatGroup(store, chatId, isGroup);
         await setChatTotal(store, chatId, count);

@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 /**
  * Where a job (an intake, an import, a restore) tells how far it is. The progress screen shows
  * it in the app; the command line draws it on the terminal. Jobs write to nothing else.
@@ -32,6 +34,8 @@ export const PROGRESS = {
   reindexing: 'Updating search index...',
   /** Beside the stage, while files picked together are taken one after another. */
   part: (position: number, total: number) => `${position} of ${total}`,
+  /** At start-up, the statistics of chats stored before they were kept are built. */
+  statistics: 'Updating statistics...',
 } as const;
 
 /** The progress observables of the progress screen. */
@@ -92,6 +96,31 @@ export function batchProgress(port: ProgressPort, total: number): BatchProgress 
     end() {
       port.done();
       port.part?.(0, 0);
+    },
+  };
+}
+
+/**
+ * A stage that shows the progress screen only once it has something to count (a start-up step
+ * that most starts skip): the first count opens the screen on the stage's text, `done` closes it
+ * when it was opened.
+ */
+export function stageOnDemand(progress: ProgressPort, text: string): { count(n: number): void; done(): void } {
+  let shown = false;
+  return {
+    count(n) {
+      if (!shown) {
+        shown = true;
+        // In one change, so that the screen never shows the opening text of a job.
+        runInAction(() => {
+          progress.begin();
+          progress.stage(text);
+        });
+      }
+      progress.count(n);
+    },
+    done() {
+      if (shown) progress.done();
     },
   };
 }

@@ -120,7 +120,7 @@ describe.each(files)('schema versions of the $name', ({ name, open, migrations }
 });
 
 describe('schema versions from the first step on', () => {
-  it('an interrupted upgrade of a new store keeps the created store at version 1', async () => {
+  it('an interrupted upgrade of a new store keeps the created store at the version before', async () => {
     const file = tempFile('quillon.db');
     const failing: Migration = {
       async run(db) {
@@ -130,7 +130,7 @@ describe('schema versions from the first step on', () => {
     };
     await rejection(openStoreDatabase(nodeOpener, file, [...STORE_MIGRATIONS, failing]));
     const db = await openWith(openStoreDatabase, file);
-    expect(await schemaVersion(db)).toBe(1);
+    expect(await schemaVersion(db)).toBe(STORE_MIGRATIONS.length);
     expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'dblist'")).toEqual([{ name: 'dblist' }]);
     expect(await db.query('SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 5 }]);
   });

@@ -19,10 +19,12 @@ async function freshStore(): Promise<{ db: Database; file: string }> {
 }
 
 describe('store schema', () => {
-  it('creates the five tables, three indexes and exactly the five default settings', async () => {
+  it('creates the five tables, three indexes and exactly the five default settings, and the empty aggregates of the statistics', async () => {
     const { db } = await freshStore();
     const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(tables.map((t) => t.name)).toEqual(['users', 'dblist', 'settings', 'exportchat', 'exportchatmessage']);
+    expect(tables.map((t) => t.name)).toEqual([
+      'users', 'dblist', 'settings', 'exportchat', 'exportchatmessage', 'stats_chat', 'stats_day', 'stats_sender_day',
+    ]);
     const indexes = await db.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
     expect(indexes).toEqual([
       { name: 'user_id_index', tbl_name: 'exportchatmessage' },

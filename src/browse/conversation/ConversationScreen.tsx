@@ -48,10 +48,12 @@ export interface ConversationScreenProps {
   route: Route<'conversation'>;
   /** Selection-bar actions that other features add (the export of the selected messages), left of the delete button. */
   selectionActions?: ReactNode;
+  /** App-bar actions that other features add (the chat's statistics), right of the search button. */
+  actions?: ReactNode;
 }
 
 /** The messages of one chat as bubbles over the wallpaper, newest at the bottom. */
-export const ConversationScreen = observer(function ConversationScreen({ route, selectionActions }: ConversationScreenProps) {
+export const ConversationScreen = observer(function ConversationScreen({ route, selectionActions, actions: barActions }: ConversationScreenProps) {
   const { services, navigator } = useAppContext();
   const app = useController(AppController);
   const chats = useController(ChatController);
@@ -122,7 +124,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
   return (
     <div ref={page} className={styles.page}>
       <AppBar position="static" elevation={0} sx={{ background: APP_BAR, color: '#fff' }}>
-        <Toolbar disableGutters sx={{ gap: 1, pr: 1, minHeight: 56 }}>
+        <Toolbar disableGutters sx={{ gap: 0.5, pr: 1, minHeight: 56 }}>
           <IconButton aria-label="Back" onClick={() => navigator.back()} sx={{ width: 40, ml: 0.5, color: '#fff' }}>
             <ArrowBack />
           </IconButton>
@@ -152,6 +154,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
               <IconButton aria-label="Search in chat" title="Search" onClick={() => chats.inChat.open()} sx={{ color: '#fff' }}>
                 <Search sx={{ fontSize: 30 }} />
               </IconButton>
+              {barActions}
             </>
           )}
           {!chats.inChatSearch ? (

@@ -8,6 +8,7 @@ import { takeMessageRecords } from '../../store/messageIndex.ts';
 import { chatById, setChatTotal } from '../../store/chats.ts';
 import { attachmentNamesInUse, attachmentsOfMessages, countMessagesOfChat, deleteMessagesOfChatByIds } from '../../store/messages.ts';
 import { ExportChat } from '../../store/records.ts';
+import { daysOfMessages, refreshChatStats } from '../../store/stats.ts';
 import type { ChatController } from '../ChatController.ts';
 import { MediaCatalogues } from '../media/mediaCatalogue.ts';
 import { isPlainName } from '../../platform/pathNames.ts';
@@ -15,7 +16,7 @@ import { deletePaths, FilesLeftError } from '../deletes.ts';
 
 /**
  * Deletes the selected messages of the open conversation: their rows, their index records and
- * the files only they named, and sets the chat's total. The rows go in one transaction per
+ * the files only they named, and sets the chat's total and its statistics. The rows go in one transaction per
  * database; nothing changes when either refuses. Files go after both committed; one that still
  * cannot be deleted at the second try ends the call with a FilesLeftError once the conversation
  * shows the new state.
@@ -39,7 +40,9 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
       // are only the selection.
       const found = await attachmentsOfMessages(store, chatId, selected.map((m) => m.id));
       const ids = found.map((m) => m.id);
+      const days = await daysOfMessages(store, chatId, ids);
       await deleteMessagesOfChatByIds(store, chatId, ids);
+      await refreshChatStats(store, chatId, days);
       const unnamed = await filesNoLongerNamed(store, chatId, found.map((m) => m.media));
       const total = await countMessagesOfChat(store, chatId);
       await setChatTotal(store, chatId, total);

@@ -7,6 +7,7 @@ import { dropChatRecords, rebuildChatRecords } from '../../store/messageIndex.ts
 import { deleteMessagesOfChat, largestIdOfChat, smallestIdOfChat } from '../../store/messages.ts';
 import { chunks } from '../../store/sqlLists.ts';
 import { ExportChat, parseInteger } from '../../store/records.ts';
+import { dropChatStats } from '../../store/stats.ts';
 import { ChatController } from '../ChatController.ts';
 import { MediaCatalogues } from '../media/mediaCatalogue.ts';
 import { deleteFolderIfEmpty } from '../../platform/folderCleanup.ts';
@@ -20,7 +21,7 @@ interface Doomed {
 }
 
 /**
- * Deletes chats with all their messages, their index records and their media folders, then
+ * Deletes chats with all their messages, their statistics, their index records and their media folders, then
  * reloads the lists. The rows go in one transaction per database; nothing changes when either
  * refuses. Files are deleted only after both committed; a file that still cannot be deleted at
  * the second try ends the call with a FilesLeftError, the rows being gone by then.
@@ -44,6 +45,7 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
         const max = await largestIdOfChat(store, id);
         out.push({ chat: ExportChat.fromRow(row), range: min !== null && max !== null ? { min, max } : null });
         await deleteMessagesOfChat(store, id);
+        await dropChatStats(store, id);
         await deleteChatRow(store, id);
       }
       return out;
