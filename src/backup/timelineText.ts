@@ -12,6 +12,11 @@ import { lineText } from './exportLine.ts';
 /** Messages read and written at a time. */
 const SLICE = 5000;
 
+/** The next messages of a chat after an id, oldest first. */
+async function nextMessages(db: Database, chatId: number, afterId: number): Promise<ExportChatMessage[]> {
+  return (await messagesAbove(db, chatId, afterId, SLICE)).reverse();
+}
+
 /** One line of the timeline text (with the line feed). */
 function timelineLine(m: ExportChatMessage, seconds: boolean): string {
   const text = lineText(m);
@@ -21,7 +26,7 @@ function timelineLine(m: ExportChatMessage, seconds: boolean): string {
 /** Whether any message of the chat has a time off the minute. */
 async function hasSeconds(db: Database, chatId: number): Promise<boolean> {
   for (let after = 0; ; ) {
-    const slice = await messagesAbove(db, chatId, after, SLICE);
+    const slice = await nextMessages(db, chatId, after);
     if (slice.length === 0) return false;
     if (slice.some((m) => m.timestamp.getTime() % 60_000 !== 0)) return true;
     after = slice[slice.length - 1].id;
@@ -35,7 +40,7 @@ export async function timelineText(db: Database, chatId: number): Promise<Readab
   let after = 0;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      const slice = await messagesAbove(db, chatId, after, SLICE);
+      const slice = await nextMessages(db, chatId, after);
       if (slice.length === 0) {
         controller.close();
         return;
