@@ -58,7 +58,7 @@ async function chatTotals(page: Page, user: string): Promise<string[]> {
 test('a backup with media made on one phone restores on a new one with every chat, message and file', async ({ page, browser }) => {
   await shareExports(page, [
     { fixture: 'WhatsApp Chat with Anna.zip', name: 'WhatsApp Chat with Anna.zip', user: 'Anna' },
-    { fixture: 'WhatsApp Chat with Anna.zip', name: 'WhatsApp Chat with Cleo.zip', user: 'Cleo' },
+    { fixture: 'WhatsApp Chat with Cleo.zip', name: 'WhatsApp Chat with Cleo.zip', user: 'Cleo' },
     { fixture: 'WhatsApp Chat with Hiking.zip', name: 'WhatsApp Chat with Hiking.zip', user: 'Hiking' },
   ]);
 
@@ -107,7 +107,7 @@ test('a backup with media made on one phone restores on a new one with every cha
     expect(await rows(next).allInnerTexts()).toEqual(await rows(page).allInnerTexts());
     // Messages are rebuilt from the chat texts: the deleted one is back.
     expect(await chatTotals(next, 'Anna')).toEqual(['Msgs: 14']);
-    expect(await chatTotals(next, 'Cleo')).toEqual(['Msgs: 14']);
+    expect(await chatTotals(next, 'Cleo')).toEqual(['Msgs: 15']);
     expect(await mediaFiles(next)).toEqual(before);
     await openConversation(next, 'Cleo');
     await expect(next.getByTestId('bubble').filter({ hasText: 'Happy new year, Bob!' })).toHaveCount(1);

@@ -1,4 +1,5 @@
 import { failureCause, handleSharedFiles, intakeErrorCodeOf, intakeFailure, showFailure, UNABLE_TO_IMPORT, type IntakeFailure, type IntakeResult } from '../import/intake.ts';
+import { ContinueQuestion } from '../import/ContinueQuestion.ts';
 import { batchSummary, type FileOutcome } from '../import/intakeSummary.ts';
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
 import { restoreFor } from './backups.ts';
@@ -56,7 +57,12 @@ export class IntakeRunner {
 
   private intake(files: SharedFile[], progress?: ProgressPort): Promise<IntakeResult> {
     const services = this.services;
-    return handleSharedFiles(services, files, { browsing: browsingFor(services), restoreBackups: restoreFor(services), progress });
+    return handleSharedFiles(services, files, {
+      browsing: browsingFor(services),
+      restoreBackups: restoreFor(services),
+      progress,
+      continueChat: async (offer) => ((await ContinueQuestion.of(services).ask(offer)) ? 'add' : 'apart'),
+    });
   }
 
   private async store(file: IncomingFile): Promise<Stored> {

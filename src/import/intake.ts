@@ -15,7 +15,7 @@ import type { Layout } from './headTime.ts';
 import { importChat, ImportError, IndexLeftoversError, type ImportResult } from './importJob.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { markRecoveryPending, recoverIfPending, stagingRoot } from './recovery.ts';
-import { placeExport, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
+import { addedText, placeExport, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
 import { addToChat, type AddResult } from './timelineAdd.ts';
 
 export const UNABLE_TO_IMPORT = 'Unable to import chat.';
@@ -500,6 +500,7 @@ async function settledByTimeline(services: Services, options: IntakeOptions, res
     if (answer === 'refuse') result.unanswered = placed.offer;
     else {
       result.extended = await addToChat(services, placed.plan, source, progress);
+      app.notices.show('success', addedText(placed.offer, result.extended.added));
       await options.browsing?.chatsAdded(app.sharedChatName).catch(() => undefined);
     }
   }

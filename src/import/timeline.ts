@@ -32,11 +32,24 @@ export interface ContinueOffer {
   after: number;
 }
 
+/** "1,234 new messages". */
+function newMessages(n: number): string {
+  return `${n.toLocaleString('en-US')} new message${n === 1 ? '' : 's'}`;
+}
+
+/** "Jul 12, 2017 – Sep 28, 2018": the stored chat's span. */
+function span(offer: ContinueOffer): string {
+  return `${format(offer.from, 'MMM d, yyyy')} – ${format(offer.to, 'MMM d, yyyy')}`;
+}
+
 /** The question about an offer, as the dialog shows it. */
 export function continueQuestion(offer: ContinueOffer): string {
-  const n = offer.before + offer.after;
-  const count = `${n.toLocaleString('en-US')} new message${n === 1 ? '' : 's'}`;
-  return `This export continues the chat of ${format(offer.from, 'MMM d, yyyy')} – ${format(offer.to, 'MMM d, yyyy')}. Add its ${count} to it?`;
+  return `This export continues the chat of ${span(offer)}. Add its ${newMessages(offer.before + offer.after)} to it?`;
+}
+
+/** Said once an Add is done: "1,234 new messages added to the chat of Jul 12, 2017 – Sep 28, 2018." */
+export function addedText(offer: ContinueOffer, added: number): string {
+  return `${newMessages(added)} added to the chat of ${span(offer)}.`;
 }
 
 /** The answer: add to the chat, keep it as a chat of its own; 'refuse' imports nothing (the command line without a flag). */
