@@ -21,7 +21,7 @@ export function chatLine(r: ImportResult): string {
 
 /** The line of a chat a later export was added to: its id, user, the messages added and its total. */
 export function extendedLine(r: AddResult): string {
-  return `${r.chatId}\t${visible(r.chatUser)}\textended: ${r.added} messages added\t${r.total} messages`;
+  return `${r.chatId}\t${visible(r.chatUser)}\textended: ${r.added} message${r.added === 1 ? '' : 's'} added\t${r.total} messages`;
 }
 
 /** Why a later export of a stored chat was not imported without a flag. */
