@@ -101,7 +101,7 @@ async function main(argv: string[]): Promise<number> {
       }
       return code;
     },
-    { onImported: (r) => console.log(chatLine(r)), progress },
+    { onImported: (r) => console.log(chatLine(r)), progress, continueChat: async () => answer },
   );
 }
 
