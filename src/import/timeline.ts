@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import type { Database } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { chatsOfUser } from '../store/chats.ts';
-import { chatsWithFingerprint, deletedKeys, endKeys, fillMissingFingerprints, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
+import { chatsWithFingerprint, deletedKeys, endKeys, fillMissingFingerprints, firstMessageKeys, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
 import { timestampFromText } from '../store/records.ts';
 import type { Layout } from './headTime.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -111,12 +111,33 @@ export function parsedKey(m: ParsedMessage): MessageKey {
   return { minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) };
 }
 
-/** Reads an export's messages in order, each with its key. */
-export async function readExport(fs: FileSystem, textPath: string, layout: Layout, each: (m: ParsedMessage, key: MessageKey) => void): Promise<void> {
+/** Reads an export's messages in order, each with its key; `enough` stops the reading once it says so. */
+export async function readExport(
+  fs: FileSystem,
+  textPath: string,
+  layout: Layout,
+  each: (m: ParsedMessage, key: MessageKey) => void,
+  enough: () => boolean = () => false,
+): Promise<void> {
   const parser = new ChatTextParser(new Date(), layout);
   const emit = (m: ParsedMessage) => each(m, parsedKey(m));
-  for await (const lines of fs.readLines(textPath)) parser.push(lines, emit);
+  for await (const lines of fs.readLines(textPath)) {
+    parser.push(lines, emit);
+    if (enough()) return;
+  }
   parser.end(emit);
+}
+
+/**
+ * Whether an export can be the same as a stored chat or continue one of its user's: its user has
+ * chats, or its first message is the first of a stored chat. Else it is new, told from its first
+ * lines without reading it all.
+ */
+async function mayMatch(db: Database, fs: FileSystem, textPath: string, layout: Layout, userHasChats: boolean): Promise<boolean> {
+  if (userHasChats) return true;
+  let first: MessageKey | null = null;
+  await readExport(fs, textPath, layout, (_m, key) => (first ??= key), () => first !== null);
+  return first !== null && (await firstMessageKeys(db)).has(keyText(first));
 }
 
 async function probeOf(db: Database, chatId: number, chatUser: string, total: number, first: unknown, last: unknown): Promise<Probe> {
@@ -178,16 +199,18 @@ function alignment(p: Probe, exportLength: number): number | null {
 /**
  * Places an export (its text already staged) against the stored chats: the same as one (its
  * fingerprint; chats without one get theirs first), a continuation of a chat of `chatUser`, or
- * new. One pass over the text.
+ * new. One pass over the text, and none past its first message when its first message begins no
+ * stored chat and its user has none (an export of another chat).
  */
 export async function placeExport(db: Database, fs: FileSystem, textPath: string, layout: Layout, chatUser: string): Promise<Placement> {
-  await fillMissingFingerprints(db);
   const probes: Probe[] = [];
   for (const row of await chatsOfUser(db, chatUser)) {
     const total = Number(row.total);
     if (!(total > 0) || row.first_time == null) continue;
     probes.push(await probeOf(db, Number(row.id), String(row.chat_user), total, row.first_time, row.last_time));
   }
+  if (!(await mayMatch(db, fs, textPath, layout, probes.length > 0))) return { kind: 'new' };
+  await fillMissingFingerprints(db);
   const fingerprint = new TimelineHash();
   const positions = probes.map(() => 0);
   await readExport(fs, textPath, layout, (_m, key) => {

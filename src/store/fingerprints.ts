@@ -153,6 +153,15 @@ export async function chatFingerprint(db: Database, chatId: number): Promise<{ f
   return row ? { fingerprint: String(row.fingerprint), merged: Number(row.merged) === 1 } : null;
 }
 
+/** The keys of the first message of every finished chat, as texts (see keyText). */
+export async function firstMessageKeys(db: Database): Promise<Set<string>> {
+  const { rows } = await db.queryRows(
+    'SELECT m.id, m.timestamp, m.sender, m.message, m.media FROM exportchat e JOIN exportchatmessage m ' +
+      'ON m.id = (SELECT id FROM exportchatmessage WHERE exportchat_user_id = e.id ORDER BY id LIMIT 1) WHERE e.total > 0',
+  );
+  return new Set(rows.map((row) => keyText(keyOfRow(row))));
+}
+
 /** The finished chats whose timeline has this fingerprint. */
 export async function chatsWithFingerprint(db: Database, fingerprint: string): Promise<number[]> {
   const rows = await db.query(
