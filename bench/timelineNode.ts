@@ -43,7 +43,7 @@ async function share(run: NodeRun, path: string): Promise<IntakeResult> {
   return handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), continueChat: async () => 'add' });
 }
 
-export async function benchTimeline(work: string, stored = 1_000_000, added = 40_000, overlap = 5_000, runs = 2): Promise<Figure[]> {
+export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2)): Promise<Figure[]> {
   const dir = join(work, 'timeline');
   rmSync(dir, { recursive: true, force: true });
   const first = await writeSlice(join(dir, 'first'), stored + added, 0, stored);
@@ -82,6 +82,22 @@ export async function benchTimeline(work: string, stored = 1_000_000, added = 40
       await run.close();
       rmSync(data, { recursive: true, force: true });
     }
+    // The same messages as a chat of another partner, into a copy of the same archive: the
+    // stores' indexes are as large as for the Add.
+    cpSync(template, data, { recursive: true });
+    const beside = await startNodeRun(data);
+    try {
+      const other = await measure(`run ${i}: import the ${added.toLocaleString('en-US')} alone beside the chat of ${stored.toLocaleString('en-US')}`, added, async () => {
+        const received = await beside.platform.sharedFiles.accept([{ name: 'WhatsApp Chat with Other.txt', type: 'text/plain', data: await openAsBlob(alone) }]);
+        const r = await handleSharedFiles(beside.services, received, { browsing: browsingFor(beside.services) });
+        if (r.imported?.messages !== added) throw new Error('bench: the import beside did not land');
+        return added;
+      });
+      figures.push({ ...other, note: `Add / import beside: ${(figures[figures.length - 1].ms / other.ms).toFixed(2)}` });
+    } finally {
+      await beside.close();
+      rmSync(data, { recursive: true, force: true });
+    }
     const empty = join(dir, `alone-${i}`);
     const fresh = await startNodeRun(empty);
     try {
@@ -90,7 +106,7 @@ export async function benchTimeline(work: string, stored = 1_000_000, added = 40
         if (r.imported?.messages !== added) throw new Error('bench: the import did not land');
         return added;
       });
-      const ratio = figures[figures.length - 1].ms / importAlone.ms;
+      const ratio = figures[figures.length - 2].ms / importAlone.ms;
       figures.push({ ...importAlone, note: `Add / import alone: ${ratio.toFixed(2)}` });
     } finally {
       await fresh.close();

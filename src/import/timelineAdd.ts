@@ -177,6 +177,8 @@ export async function addToChat(
   await fs.write(notePath, JSON.stringify(note));
   let largest = 0;
   let lastId = 0;
+  /** Index writes sent and not yet done, oldest first. */
+  const pendingWrites: Promise<void>[] = [];
   let indexCommitted = false;
   try {
     await fs.mkdirs(folder);
@@ -221,19 +223,25 @@ export async function addToChat(
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
-          await store.executeMany(INSERT_MESSAGE_SQL, rows.map((m) => m.toValues(isGroup ? GROUP_KIND : 0)));
           if (shift === 0) {
             const records: SqlValue[][] = part.map((m, i) =>
               indexValues({ id: firstId + i, userId: chatId, userName: partner, senderName: m.message.sender, message: m.message.text, dateTime: m.message.time }),
             );
-            await writeIndexRecords(idx, records);
+            // The index thread writes this slice while the store takes it and the next one is made
+            // (as the import's slices are); a write waits only when two are in flight.
+            if (pendingWrites.length >= 2) await pendingWrites.shift();
+            const written = writeIndexRecords(idx, records);
+            written.catch(() => undefined);
+            pendingWrites.push(written);
           }
+          await store.executeMany(INSERT_MESSAGE_SQL, rows.map((m) => m.toValues(isGroup ? GROUP_KIND : 0)));
         };
         for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), largest + 1 + i);
         nextId = shift > 0 ? bounds.max + shift : largest;
         const firstAfter = nextId + 1;
         for (let i = 0; i < after.length; i += SLICE) await write(after.slice(i, i + SLICE), firstAfter + i);
         lastId = firstAfter + after.length - 1;
+        while (pendingWrites.length) await pendingWrites.shift();
         progress.stage(PROGRESS.indexing);
         // Moved messages are indexed again under their new ids, from the store's rows.
         if (shift > 0) await rebuildChatRecords(store, idx, chatId);
@@ -256,6 +264,7 @@ export async function addToChat(
       indexCommitted = true;
     });
   } catch (e) {
+    await Promise.allSettled(pendingWrites);
     // The index committed and the store did not: its records go back to the store's rows.
     if (indexCommitted) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
     for (const path of note.files) await fs.delete(path).catch(() => undefined);
