@@ -215,9 +215,9 @@ describe('an export that continues a stored chat', () => {
   });
 
   it('keeps the merged timeline through a backup: the restored chat has the same messages and files', async () => {
-    const picture = { 1_200: 'IMG-9.jpg (file attached)' };
-    await share(text(slice(0, 1_000)));
-    await share(await zip([[`${NAME}.txt`, slice(600, 1_500, picture)], ['IMG-9.jpg', 'late picture']]));
+    const pictures = { 100: 'IMG-1.jpg (file attached)', 1_100: 'IMG-1.jpg (file attached)', 1_200: 'IMG-9.jpg (file attached)' };
+    await share(await zip([[`${NAME}.txt`, slice(0, 1_000, pictures)], ['IMG-1.jpg', 'first picture']]));
+    await share(await zip([[`${NAME}.txt`, slice(600, 1_500, pictures)], ['IMG-1.jpg', 'another picture'], ['IMG-9.jpg', 'late picture']]));
     const [id] = await chatIds();
     const merged = await timeline(r, id);
     const backup = (await createBackup(r.services, ['Dana'], true)) as string;
@@ -228,7 +228,8 @@ describe('an export that continues a stored chat', () => {
       const [restored] = await chatIds(other);
       expect(await timeline(other, restored)).toEqual(merged);
       const [stamp] = readdirSync(join(tmp.dir, 'documents/quillon/whatschat/Dana'));
-      expect(readFileSync(join(tmp.dir, 'documents/quillon/whatschat/Dana', stamp, 'IMG-9.jpg'), 'utf8')).toBe('late picture');
+      const file = (name: string) => readFileSync(join(tmp.dir, 'documents/quillon/whatschat/Dana', stamp, name), 'utf8');
+      expect([file('IMG-1.jpg'), file('IMG-1 (2).jpg'), file('IMG-9.jpg')]).toEqual(['first picture', 'another picture', 'late picture']);
     } finally {
       await other.close();
       tmp.remove();

@@ -18,6 +18,7 @@ import {
   TimelineHash,
   type MessageKey,
 } from '../store/fingerprints.ts';
+import { indexedText } from '../store/messageIndexRebuild.ts';
 import { dropChatRecords, indexValues, rebuildChatRecords, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
 import { countMessagesOfChat, idBoundsOfChat, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
@@ -131,6 +132,11 @@ async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string
   return out;
 }
 
+/** The text a message's index record holds: as in the file, or naming its file's new name. */
+function indexText(stored: ExportChatMessage, fileText: string): string {
+  return stored.media !== '' && !fileText.includes(stored.media) ? indexedText(stored.message, stored.media) : fileText;
+}
+
 /**
  * Adds the messages of an export (staged at `staged`, its text at `textPath`) that `plan` picks
  * to the chat, skipping those the user deleted from it.
@@ -225,7 +231,7 @@ export async function addToChat(
           progress.count(inserted);
           if (shift === 0) {
             const records: SqlValue[][] = part.map((m, i) =>
-              indexValues({ id: firstId + i, userId: chatId, userName: partner, senderName: m.message.sender, message: m.message.text, dateTime: m.message.time }),
+              indexValues({ id: firstId + i, userId: chatId, userName: partner, senderName: m.message.sender, message: indexText(rows[i], m.message.text), dateTime: m.message.time }),
             );
             // The index thread writes this slice while the store takes it and the next one is made
             // (as the import's slices are); a write waits only when two are in flight.
