@@ -1,13 +1,13 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { nodeRunPerTest, shareInto } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { allChats } from '../store/chats.ts';
 import { ExportChatMessage } from '../store/records.ts';
 import { BackupController } from './BackupController.ts';
-import { fixtureFile, shareInto } from './backup.testkit.ts';
+import { fixtureFile } from './backup.testkit.ts';
 import { chatText, EXPORT_BASE_SIZE, exportSelectedMessages, lineText } from './exportMessages.ts';
 
 let r: NodeRun;

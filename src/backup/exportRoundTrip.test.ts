@@ -1,9 +1,10 @@
 import { afterEach, expect, it } from 'vitest';
+import { shareInto } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { allChats } from '../store/chats.ts';
-import { fixtureFile, shareInto } from './backup.testkit.ts';
+import { fixtureFile } from './backup.testkit.ts';
 import { exportSelectedMessages } from './exportMessages.ts';
 
 const cleanups: Array<() => unknown> = [];

@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { nodeRunPerTest, shareInto } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
 import { allChats, insertChat, usersList } from '../store/chats.ts';
 import { countMessagesOfChat } from '../store/messages.ts';
-import { fixtureFile, FIXTURES, shareInto, treeHashes } from './backup.testkit.ts';
+import { fixtureFile, FIXTURES, treeHashes } from './backup.testkit.ts';
 import { restoreFor } from '../app/backups.ts';
 import { handleSharedFiles } from '../import/intake.ts';
 import { zipOf } from '../platform/archive.contract.ts';

@@ -14,7 +14,7 @@ import { FsError, type FileData, type FileSystem } from '../platform/fs.ts';
 import { NodeFileSystem } from '../platform/node/fs.node.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
-import type { KillPoint } from './faultRun.testkit.ts';
+import type { KillPoint } from '../app/node/importFaultRun.testkit.ts';
 import { runKilled } from './killedRun.testkit.ts';
 import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from './intake.ts';
 
@@ -24,7 +24,7 @@ import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from '.
 // after the same import again it is whole; nothing is left over anywhere, and the earlier chat
 // is exactly as it was. QUILLON_FAULT_FIGURES=1 prints what each crash left.
 
-const CHILD = join(import.meta.dirname, 'faultRun.testkit.ts');
+const CHILD = join(import.meta.dirname, '../app/node/importFaultRun.testkit.ts');
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 const MESSAGES = 12_000;
 
