@@ -1,8 +1,7 @@
+import { intakePorts } from './intakePorts.ts';
 import { failureCause, handleSharedFiles, intakeErrorCodeOf, intakeFailure, showFailure, UNABLE_TO_IMPORT, type IntakeFailure, type IntakeResult } from '../import/intake.ts';
 import { batchSummary, type FileOutcome } from '../import/intakeSummary.ts';
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
-import { restoreFor } from './backups.ts';
-import { browsingFor } from './browsing.ts';
 import { AppController } from '../state/AppController.ts';
 import type { Notice } from '../state/Notices.ts';
 import { batchProgress, type ProgressPort } from '../state/progress.ts';
@@ -56,7 +55,7 @@ export class IntakeRunner {
 
   private intake(files: SharedFile[], progress?: ProgressPort): Promise<IntakeResult> {
     const services = this.services;
-    return handleSharedFiles(services, files, { browsing: browsingFor(services), restoreBackups: restoreFor(services), progress });
+    return handleSharedFiles(services, files, { ...intakePorts(services), progress });
   }
 
   private async store(file: IncomingFile): Promise<Stored> {

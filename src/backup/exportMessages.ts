@@ -2,7 +2,6 @@
 // files they name, zipped in the temporary folder for the share sheet.
 
 import { format } from 'date-fns/format';
-import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
 import type { ChatController } from '../browse/ChatController.ts';
 import { type FileSystem } from '../platform/fs.ts';
@@ -70,7 +69,6 @@ async function isFile(fs: FileSystem, path: string): Promise<boolean> {
  */
 export async function exportSelectedMessages(services: Services, chat: ChatController): Promise<ExportOutcome> {
   const { fs, archiver } = services.platform;
-  const app = services.registry.find(AppController);
   const backup = BackupController.of(services);
   if (chat.messages.length === 0) return null;
 
@@ -100,7 +98,7 @@ export async function exportSelectedMessages(services: Services, chat: ChatContr
   }
   if (backup.freeBytes < backup.requiredSize) return 'error2';
 
-  const temp = app.tempFolder;
+  const temp = services.folders.temp;
   const textPath = `${temp}/${exportName}.txt`;
   try {
     if (await fs.exists(temp)) await fs.delete(temp);

@@ -3,8 +3,7 @@ import { cpSync, existsSync, mkdirSync, openAsBlob, readdirSync, readFileSync, w
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restoreFor } from '../app/backups.ts';
-import { browsingFor } from '../app/browsing.ts';
+import { intakePorts } from '../app/intakePorts.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { noise } from '../platform/archive.contract.ts';
 import { createArchiver } from '../platform/zipArchive.ts';
@@ -149,7 +148,7 @@ function importAgain(data: string, file: string, platform?: NodePlatform): Promi
       const received = await run.platform.sharedFiles.accept([
         { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
       ]);
-      return handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) });
+      return handleSharedFiles(run.services, received, intakePorts(run.services));
     },
     platform,
   );

@@ -1,6 +1,5 @@
-import { AppController } from '../state/AppController.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
-import type { Services } from '../state/services.ts';
+import type { JobServices } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
@@ -95,7 +94,7 @@ const BYTES_PER_MESSAGE = 60;
  * largest, read under the store's write lock, so two imports never take the same ones.
  */
 export async function importChat(
-  services: Services,
+  services: JobServices,
   chatId: number,
   options: {
     progress?: ProgressPort;
@@ -104,9 +103,8 @@ export async function importChat(
     deferStatistics?: boolean;
   } = {},
 ): Promise<ImportResult> {
-  const { db, index, platform } = services;
-  const app = services.registry.find(AppController);
-  const progress = options.progress ?? app.progress;
+  const { db, index, platform, folders } = services;
+  const progress = options.progress ?? services.progress;
   const rows = await chatById(db, chatId);
   if (!rows.length) throw new ImportError('no-chat', `importChat: no chat ${chatId}`);
   const chat = ExportChat.fromRow(rows[0]);
@@ -115,8 +113,8 @@ export async function importChat(
     return { ...base, messages: Number(chat.total), isGroup: chat.chat_sender === 'Group', chatSender: chat.chat_sender, parsed: false };
   }
 
-  const folder = chatFolder(app.mediaRoot, chat);
-  const textPath = chatTextPath(app.mediaRoot, chat);
+  const folder = chatFolder(folders.mediaRoot, chat);
+  const textPath = chatTextPath(folders.mediaRoot, chat);
   const textStat = await platform.fs.stat(textPath);
   if (!textStat || textStat.kind !== 'file') throw new ImportError('no-chat-text', `importChat: no chat text for chat ${chatId}`);
 

@@ -16,8 +16,7 @@
 
 import { openAsBlob } from 'node:fs';
 import { basename } from 'node:path';
-import { restoreFor } from '../backups.ts';
-import { browsingFor } from '../browsing.ts';
+import { intakePorts } from '../intakePorts.ts';
 import { startNodeRun } from './startNode.ts';
 import { createArchiver } from '../../platform/zipArchive.ts';
 import type { Database, DatabaseOpener, SqlValue } from '../../platform/database.ts';
@@ -146,7 +145,7 @@ if (file !== undefined) {
     { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
   ]);
   armed = true;
-  imported = (await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) })).imported?.messages ?? null;
+  imported = (await handleSharedFiles(run.services, received, intakePorts(run.services))).imported?.messages ?? null;
 }
 await run.close();
 // Reaching the end although a point was named means the point was never reached.

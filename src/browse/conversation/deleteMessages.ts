@@ -27,7 +27,7 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
   const chatId = chat.currentChatId;
   const { platform } = services;
   const app = services.registry.find(AppController);
-  const mediaRoot = app.mediaRoot;
+  const mediaRoot = services.folders.mediaRoot;
   if (!mediaRoot) throw new Error('deleteSelectedMessages: the media root is not set');
 
   const done = await deleteInStoreAndIndex(
