@@ -5,7 +5,7 @@ import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
 import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
-import { ExportChat, ExportChatMessage } from '../store/records.ts';
+import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
@@ -19,9 +19,6 @@ export const SLICE = 5000;
 
 /** Slices of index records handed to the index thread and not yet written, at most. */
 const INDEX_WRITES_IN_FLIGHT = 2;
-
-/** The kind number of every message of a group chat. */
-export const GROUP_KIND = 11;
 
 /** Why an import could not start: its chat row or its chat text is missing. */
 export type ImportErrorCode = 'no-chat' | 'no-chat-text';
@@ -148,7 +145,7 @@ export async function importChat(
     sliceIndex.push(indexValues({ id: nextId, userId: chatId, userName: partner, senderName: m.sender, message: m.text, dateTime: m.time }));
     senders.add(m.sender);
     const msg = new ExportChatMessage(nextId, text, media, '500', m.time);
-    msg.from_me = parser.chatKind === GROUP_KIND || m.sender === partner ? '0' : '1';
+    msg.from_me = parser.chatKind === GROUP_CHAT_TYPE || m.sender === partner ? '0' : '1';
     msg.user = partner;
     msg.chatName = partner;
     msg.exportchat_user_id = chatId;
@@ -158,7 +155,7 @@ export async function importChat(
     stats?.add({ id: nextId, seconds: Math.floor(m.time.getTime() / 1000), sender: m.sender, message: text, media });
   };
 
-  const groupKnown = () => parser.chatKind === GROUP_KIND || senders.size >= 3;
+  const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
 
   /** Stores and indexes the next `n` messages, through the transactions' handles. */
   const flush = async (store: Database, idx: Database, n: number) => {
@@ -180,7 +177,7 @@ export async function importChat(
       const m = part[i];
       // In a group nobody's messages can be told to be the exporter's.
       if (group) m.from_me = '0';
-      values[i] = m.toValues(group ? GROUP_KIND : 0);
+      values[i] = m.toValues(group ? GROUP_CHAT_TYPE : 0);
     }
     // The index runs on a thread of its own: this slice's records are written while the next
     // slice is parsed and stored. Few writes are in flight at a time, so memory stays bounded.
@@ -221,7 +218,7 @@ export async function importChat(
         if (rebuild) await createMessageTextIndex(store);
         while (indexWrites.length) await indexWrites.shift();
 
-        isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
+        isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
         chatSender = decideChatSender(isGroup, [...senders], partner);
         if (isGroup && storedBeforeGroupKnown > startId) {
           await markGroupMessages(store, chatId, storedBeforeGroupKnown);
