@@ -26,4 +26,7 @@ export interface Services {
  * and archives, the folders, the progress it reports to and the notices it tells the user by.
  * The shell and the command line hand the same jobs their services.
  */
-export type JobServices = Pick<Services, 'db' | 'index' | 'platform' | 'folders' | 'progress' | 'notices'>;
+export interface JobServices extends Pick<Services, 'db' | 'index' | 'folders' | 'progress' | 'notices'> {
+  /** Of the runtime: its files, its archives and its thumbnails. */
+  platform: Pick<Platform, 'fs' | 'archiver' | 'thumbnailer'>;
+}
