@@ -1,12 +1,12 @@
 import { restoreBackupArchive } from '../backup/restore.ts';
 import { ChatController } from '../browse/ChatController.ts';
-import type { Browsing, RestoreBackups } from '../import/intake.ts';
+import type { Browsing, RestoreArchive } from '../import/intake.ts';
 import type { Services } from '../state/services.ts';
 
 // The intake's ports: what the intake asks of the other rooms, wired here by the shell.
 
 /** The restore of backup archives as the intake sees it. */
-export function restorePort(services: Services): RestoreBackups {
+export function restorePort(services: Services): RestoreArchive {
   return async (archivePath, progress) => (await restoreBackupArchive(services, archivePath, { progress })).restored;
 }
 
@@ -24,6 +24,6 @@ export function browsingPort(services: Services): Browsing {
 }
 
 /** Both ports, as the shell hands them to every intake it runs. */
-export function intakePorts(services: Services): { browsing: Browsing; restoreBackups: RestoreBackups } {
-  return { browsing: browsingPort(services), restoreBackups: restorePort(services) };
+export function intakePorts(services: Services): { browsing: Browsing; restoreArchive: RestoreArchive } {
+  return { browsing: browsingPort(services), restoreArchive: restorePort(services) };
 }

@@ -115,7 +115,7 @@ describe('restoring a backup', () => {
     ['picked under an export\'s name', 'WhatsApp Chat with Anna.zip', true],
   ])('takes a backup for what it holds whatever its name: %s', async (_name, name, picked) => {
     const [received] = await r.platform.sharedFiles.accept([await fixtureFile(BACKUP, name)]);
-    const result = await handleSharedFiles(r.services, [picked ? received : { path: received.path, type: received.type }], { restoreBackups: restorePort(r.services) });
+    const result = await handleSharedFiles(r.services, [picked ? received : { path: received.path, type: received.type }], { restoreArchive: restorePort(r.services) });
     expect(result).toMatchObject({ restored: true, imported: null, backup: true });
     expect(await chatRows()).toEqual([{ user: 'Anna', stamp: '1700000000', file: 'WhatsApp Chat with Anna.txt', total: '14' }]);
     expect(existsSync(join(quillon(), 'whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg'))).toBe(true);

@@ -333,7 +333,7 @@ describe('progress', () => {
     ['a backup', () => share({ fixture: 'qn-exportchat-05-03-2024-140709.zip' }), ['begin', 'Restoring backup...', 'done at -1']],
   ])('names the stage that runs: %s', async (_name, files, stages) => {
     const { port, seen } = recorder();
-    await handleSharedFiles(r.services, await files(), { browsing: browsingPort(r.services), progress: port, restoreBackups: async () => true });
+    await handleSharedFiles(r.services, await files(), { browsing: browsingPort(r.services), progress: port, restoreArchive: async () => true });
     expect(seen).toEqual(stages);
   });
 

@@ -28,7 +28,7 @@ export const BACKUP_NAME = /^qn-exportchat-\d\d-\d\d-\d\d\d\d-\d\d\d\d\d\d/;
  * Restores a backup archive (handed in by the shell): unpacks it and restores its chats, telling
  * the user why when it cannot. True when chats were restored.
  */
-export type RestoreBackups = (archivePath: string, progress: ProgressPort) => Promise<boolean>;
+export type RestoreArchive = (archivePath: string, progress: ProgressPort) => Promise<boolean>;
 
 /** What the intake asks of the chats screens, handed in by the shell. */
 export interface Browsing {
@@ -42,7 +42,7 @@ export interface Browsing {
 export interface IntakeOptions {
   browsing?: Browsing;
   /** Without it, backup archives are left alone. */
-  restoreBackups?: RestoreBackups;
+  restoreArchive?: RestoreArchive;
   /** Told about every chat stored (the command line prints a line per chat). */
   onImported?: (result: ImportResult) => void;
   /** Where the intake reports how far it is; the progress screen when not given. */
@@ -237,7 +237,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       if (BACKUP_NAME.test(name.toLowerCase()) || (await holdsBackup(services, file))) {
         backups = true;
         result.backup = true;
-        if (options.restoreBackups) result.restored = (await restoreBackup(services, file, options.restoreBackups, progress)) || result.restored;
+        if (options.restoreArchive) result.restored = (await restoreBackup(services, file, options.restoreArchive, progress)) || result.restored;
         continue;
       }
       if (!isExportName(name)) {
@@ -504,7 +504,7 @@ async function holdsBackup(services: JobServices, file: SharedFile): Promise<boo
 }
 
 /** A backup archive: handed to the restore when it is there and is a zip. */
-async function restoreBackup(services: JobServices, file: SharedFile, restore: RestoreBackups, progress: ProgressPort): Promise<boolean> {
+async function restoreBackup(services: JobServices, file: SharedFile, restore: RestoreArchive, progress: ProgressPort): Promise<boolean> {
   progress.stage(PROGRESS.restoring);
   if (!(await services.platform.fs.exists(file.path))) return false;
   if (!isZipFile(file) && !givenName(file).toLowerCase().endsWith('.zip')) return false;
