@@ -69,6 +69,19 @@ export async function idBoundsOfChat(db: Database, chatId: number): Promise<{ mi
 }
 
 /**
+ * The id range that holds every message of some users' chats; null when they have none. One
+ * statement: two lookups of the chats' index per chat.
+ */
+export async function idBoundsOfUsers(db: Database, users: readonly string[]): Promise<[number, number] | null> {
+  const q = sql`SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (SELECT
+    (SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id ASC LIMIT 1) AS lo,
+    (SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id DESC LIMIT 1) AS hi
+    FROM exportchat c WHERE c.chat_user IN (${list(users)}))`;
+  const [row] = await db.query(q.text, q.values);
+  return row?.lo === null || row?.lo === undefined || row.hi === null ? null : [Number(row.lo), Number(row.hi)];
+}
+
+/**
  * The smallest and the largest message id of every chat that has messages, lowest first: an
  * import gives its chat one run of ids, so records of the message index outside every run
  * belong to no chat. Two index lookups per chat, no scan of the messages.
