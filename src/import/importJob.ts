@@ -4,7 +4,7 @@ import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
-import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
+import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
@@ -172,13 +172,8 @@ export async function importChat(
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
     inserted += part.length;
     progress.stage(PROGRESS.inserting(inserted));
-    const values: SqlValue[][] = new Array(part.length);
-    for (let i = 0; i < part.length; i++) {
-      const m = part[i];
-      // In a group nobody's messages can be told to be the exporter's.
-      if (group) m.from_me = '0';
-      values[i] = m.toValues(group ? GROUP_CHAT_TYPE : 0);
-    }
+    // In a group nobody's messages can be told to be the exporter's.
+    if (group) for (const m of part) m.from_me = '0';
     // The index runs on a thread of its own: this slice's records are written while the next
     // slice is parsed and stored. Few writes are in flight at a time, so memory stays bounded.
     // Two slices may wait for the index thread, so that it never waits for this one.
@@ -186,7 +181,7 @@ export async function importChat(
     const write = writeIndexRecords(idx, partIndex);
     write.catch(() => undefined);
     indexWrites.push(write);
-    await store.executeMany(INSERT_MESSAGE_SQL, values);
+    await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
