@@ -1,5 +1,5 @@
 import type { Database, Row, RowSet, SqlValue } from '../platform/database.ts';
-import { ExportChatMessage, MESSAGE_COLUMNS, parseInteger } from './records.ts';
+import { ExportChatMessage, GROUP_CHAT_TYPE, MESSAGE_COLUMNS, parseInteger } from './records.ts';
 import { CREATE_MESSAGE_INDEX } from './schema.ts';
 import { list, names, sql } from './sql.ts';
 import { chunks, placeholders } from './sqlLists.ts';
@@ -289,7 +289,7 @@ export function createMessageTextIndex(db: Database): Promise<void> {
  * to be a group.
  */
 export function markGroupMessages(db: Database, chatId: number, upToId: number): Promise<number> {
-  return db.update("UPDATE exportchatmessage SET chat_type = '11', from_me = 0 WHERE exportchat_user_id = ? AND id <= ?", [chatId, upToId]);
+  return db.update('UPDATE exportchatmessage SET chat_type = ?, from_me = 0 WHERE exportchat_user_id = ? AND id <= ?', [String(GROUP_CHAT_TYPE), chatId, upToId]);
 }
 
 /** Marks no message of a chat as the user's. */
