@@ -4,7 +4,7 @@
 import { cpSync, createWriteStream, mkdirSync, openAsBlob, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
-import { browsingFor } from '../src/app/browsing.ts';
+import { browsingPort } from '../src/app/intakePorts.ts';
 import { startNodeRun, type NodeRun } from '../src/app/node/startNode.ts';
 import { handleSharedFiles, type IntakeResult } from '../src/import/intake.ts';
 import { recognizeFileLayout } from '../src/import/layout.ts';
@@ -40,7 +40,7 @@ async function writeSlice(dir: string, total: number, from: number, to: number):
 
 async function share(run: NodeRun, path: string): Promise<IntakeResult> {
   const received = await run.platform.sharedFiles.accept([{ name: NAME, type: 'text/plain', data: await openAsBlob(path) }]);
-  return handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), continueChat: async () => 'add' });
+  return handleSharedFiles(run.services, received, { browsing: browsingPort(run.services), continueChat: async () => 'add' });
 }
 
 export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2)): Promise<Figure[]> {
@@ -89,7 +89,7 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
     try {
       const other = await measure(`run ${i}: import the ${added.toLocaleString('en-US')} alone beside the chat of ${stored.toLocaleString('en-US')}`, added, async () => {
         const received = await beside.platform.sharedFiles.accept([{ name: 'WhatsApp Chat with Other.txt', type: 'text/plain', data: await openAsBlob(alone) }]);
-        const r = await handleSharedFiles(beside.services, received, { browsing: browsingFor(beside.services) });
+        const r = await handleSharedFiles(beside.services, received, { browsing: browsingPort(beside.services) });
         if (r.imported?.messages !== added) throw new Error('bench: the import beside did not land');
         return added;
       });

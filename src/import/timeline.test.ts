@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browsingFor } from '../app/browsing.ts';
-import { restoreFor } from '../app/backups.ts';
+import { intakePorts } from '../app/intakePorts.ts';
 import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { createBackup } from '../backup/backupArchive.ts';
@@ -54,8 +53,7 @@ async function share(file: IncomingFile, answer: ContinueAnswer = 'add', run = r
   const asked: ContinueOffer[] = [];
   const files = await run.platform.sharedFiles.accept([file]);
   const result = await handleSharedFiles(run.services, files, {
-    browsing: browsingFor(run.services),
-    restoreBackups: restoreFor(run.services),
+    ...intakePorts(run.services),
     continueChat: async (offer) => {
       asked.push(offer);
       return answer;

@@ -1,6 +1,5 @@
-import { AppController } from '../state/AppController.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
-import type { Services } from '../state/services.ts';
+import type { JobServices } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { joinPath } from '../platform/pathNames.ts';
@@ -21,12 +20,12 @@ import {
 import { indexedText } from '../store/messageIndexRebuild.ts';
 import { dropChatRecords, indexValues, rebuildChatRecords, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
-import { countMessagesOfChat, idBoundsOfChat, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
-import { ExportChat, ExportChatMessage } from '../store/records.ts';
+import { countMessagesOfChat, idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
+import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { buildChatStats, statsAfterWrite } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
-import { decideChatSender, GROUP_KIND, SLICE } from './importJob.ts';
+import { decideChatSender, SLICE } from './importJob.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { splitAttachment, type ParsedMessage } from './parser.ts';
 import { DeletedFilter, readExport, type AddPlan } from './timeline.ts';
@@ -142,7 +141,7 @@ function indexText(stored: ExportChatMessage, fileText: string): string {
  * to the chat, skipping those the user deleted from it.
  */
 export async function addToChat(
-  services: Services,
+  services: JobServices,
   plan: AddPlan,
   /** `notes`: where the note of the Add is kept (the staging root, which start-up reads). */
   source: { staged: string; textPath: string; layout: Layout; notes: string },
@@ -150,13 +149,12 @@ export async function addToChat(
 ): Promise<AddResult> {
   const { db, index, platform } = services;
   const fs = platform.fs;
-  const app = services.registry.find(AppController);
   const [row] = await chatById(db, plan.chatId);
   if (!row) throw new Error(`addToChat: no chat ${plan.chatId}`);
   const chat = ExportChat.fromRow(row);
   const chatId = chat.id;
   const partner = chat.chat_user;
-  const folder = chatFolder(app.mediaRoot, chat);
+  const folder = chatFolder(services.folders.mediaRoot, chat);
 
   // The messages to add, in order: those before the stored ones, then those after them.
   const before: Incoming[] = [];
@@ -211,7 +209,7 @@ export async function addToChat(
         msg.chatName = partner;
         msg.exportchat_user_id = chatId;
         msg.sender = m.sender;
-        msg.chat_type = isGroup ? GROUP_KIND : 0;
+        msg.chat_type = isGroup ? GROUP_CHAT_TYPE : 0;
         return msg;
       };
       await index.transaction(async (idx) => {
@@ -240,7 +238,7 @@ export async function addToChat(
             written.catch(() => undefined);
             pendingWrites.push(written);
           }
-          await store.executeMany(INSERT_MESSAGE_SQL, rows.map((m) => m.toValues(isGroup ? GROUP_KIND : 0)));
+          await insertMessages(store, rows, isGroup ? GROUP_CHAT_TYPE : 0);
         };
         for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), largest + 1 + i);
         nextId = shift > 0 ? bounds.max + shift : largest;
@@ -283,7 +281,7 @@ export async function addToChat(
 }
 
 /** After a store that did not commit: the chat's index records as its stored rows are. */
-async function putIndexBack(services: Services, chatId: number, moved: boolean, largest: number, lastId: number): Promise<void> {
+async function putIndexBack(services: JobServices, chatId: number, moved: boolean, largest: number, lastId: number): Promise<void> {
   const { db, index } = services;
   if (!moved) {
     if (lastId > largest) await dropChatRecords(index, chatId, largest + 1, lastId);
@@ -301,7 +299,7 @@ async function putIndexBack(services: Services, chatId: number, moved: boolean, 
  * it moved the chat's messages, the chat's index records are written again from the store. Runs
  * before the staging folder is emptied. Returns how many Adds were undone.
  */
-export async function undoUnfinishedAdds(services: Services, root: string): Promise<number> {
+export async function undoUnfinishedAdds(services: JobServices, root: string): Promise<number> {
   const fs = services.platform.fs;
   let undone = 0;
   for (const entry of await fs.list(root).catch(() => [])) {
@@ -315,7 +313,7 @@ export async function undoUnfinishedAdds(services: Services, root: string): Prom
     if (note && Number.isInteger(note.chatId)) {
       const now = (await chatFingerprint(services.db, note.chatId))?.fingerprint ?? '';
       if (now === note.fingerprintBefore) {
-        for (const path of note.files) if (typeof path === 'string' && path.startsWith(services.registry.find(AppController).mediaRoot + '/')) await fs.delete(path);
+        for (const path of note.files) if (typeof path === 'string' && path.startsWith(services.folders.mediaRoot + '/')) await fs.delete(path);
         if (note.moves) await putIndexBack(services, note.chatId, true, 0, 0);
         undone++;
       }

@@ -1,6 +1,6 @@
 import type { Database, SqlValue } from '../platform/database.ts';
 import type { Migration } from './migrations.ts';
-import { chunks, marks } from './sqlLists.ts';
+import { chunks, placeholders } from './sqlLists.ts';
 
 // A chat's timeline as its content: every message is known by its minute, sender and a hash of
 // its text (with its attachment's name), and a chat by a fingerprint over those of all its
@@ -190,7 +190,7 @@ export async function fillMissingFingerprints(db: Database): Promise<number> {
 export async function mergedChats(db: Database, chatIds: readonly number[]): Promise<Set<number>> {
   const out = new Set<number>();
   for (const part of chunks(chatIds)) {
-    const rows = await db.query(`SELECT chat_id FROM chat_timeline WHERE merged = 1 AND chat_id IN (${marks(part.length)})`, part);
+    const rows = await db.query(`SELECT chat_id FROM chat_timeline WHERE merged = 1 AND chat_id IN (${placeholders(part.length)})`, part);
     for (const r of rows) out.add(Number(r.chat_id));
   }
   return out;
@@ -206,7 +206,7 @@ export async function mergedChats(db: Database, chatIds: readonly number[]): Pro
 export async function recordDeletedMessages(tx: Database, chatId: number, ids: readonly number[]): Promise<void> {
   const values: SqlValue[][] = [];
   for (const part of chunks(ids)) {
-    const { rows } = await tx.queryRows(`SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`, [
+    const { rows } = await tx.queryRows(`SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${placeholders(part.length)})`, [
       chatId,
       ...part,
     ]);

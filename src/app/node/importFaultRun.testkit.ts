@@ -1,4 +1,4 @@
-// Run by faults.test.ts as a child process (node --import tsx): one import (or restore) into a data folder,
+// Run by import/faults.test.ts as a child process (node --import tsx): one import (or restore) into a data folder,
 // as the command line makes it, that dies at a marked point the way a killed app or a power cut
 // ends it (SIGKILL: nothing after it runs, no catch, no clean-up). The point comes in
 // QUILLON_KILL as "<point>:<n>", the n-th time the import reaches it:
@@ -18,15 +18,14 @@
 
 import { openAsBlob } from 'node:fs';
 import { basename } from 'node:path';
-import { restoreFor } from '../app/backups.ts';
-import { browsingFor } from '../app/browsing.ts';
-import { startNodeRun } from '../app/node/startNode.ts';
-import { createArchiver } from '../platform/zipArchive.ts';
-import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
-import { intercepted } from '../platform/database.testkit.ts';
-import type { FileData, FileSystem } from '../platform/fs.ts';
-import { createNodePlatform } from '../platform/node/platform.node.ts';
-import { handleSharedFiles } from './intake.ts';
+import { intakePorts } from '../intakePorts.ts';
+import { startNodeRun } from './startNode.ts';
+import { createArchiver } from '../../platform/zipArchive.ts';
+import type { Database, DatabaseOpener, SqlValue } from '../../platform/database.ts';
+import { intercepted } from '../../platform/database.testkit.ts';
+import type { FileData, FileSystem } from '../../platform/fs.ts';
+import { createNodePlatform } from '../../platform/node/platform.node.ts';
+import { handleSharedFiles } from '../../import/intake.ts';
 
 export type KillPoint = 'row' | 'unpack' | 'copy' | 'move' | 'slice' | 'index-commit' | 'store-commit' | 'release';
 
@@ -149,7 +148,7 @@ if (file !== undefined) {
   ]);
   armed = true;
   // A later export of a stored chat is added to it (the trials of an Add).
-  const options = { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services), continueChat: async () => 'add' as const };
+  const options = { ...intakePorts(run.services), continueChat: async () => 'add' as const };
   imported = (await handleSharedFiles(run.services, received, options)).imported?.messages ?? null;
 }
 await run.close();
