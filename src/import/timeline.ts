@@ -70,7 +70,12 @@ export interface AddPlan {
   afterFrom: number;
   /** The export's messages, deleted ones left out. */
   length: number;
+  /** The export's messages as the placement read them (all of them, in order), when they were few enough to keep. */
+  read: ReadonlyArray<{ message: ParsedMessage; key: MessageKey }> | null;
 }
+
+/** Messages of an export the placement keeps for the Add, at most (so that the Add need not read the text again). */
+const KEPT_MESSAGES = 200_000;
 
 /** A stored chat as the scan sees it: its ends' keys and where each key stands. */
 interface Probe {
@@ -213,9 +218,14 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   await fillMissingFingerprints(db);
   const fingerprint = new TimelineHash();
   const positions = probes.map(() => 0);
-  await readExport(fs, textPath, layout, (_m, key) => {
+  let read: Array<{ message: ParsedMessage; key: MessageKey }> | null = [];
+  await readExport(fs, textPath, layout, (message, key) => {
     fingerprint.add(key);
     if (probes.length === 0) return;
+    if (read !== null) {
+      if (read.length < KEPT_MESSAGES) read.push({ message, key });
+      else read = null;
+    }
     const text = keyText(key);
     for (let c = 0; c < probes.length; c++) {
       const p = probes[c];
@@ -242,7 +252,7 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     const after = Math.max(0, length - afterFrom);
     found.push({
       offer: { chatId: p.chatId, chatUser: p.chatUser, from: p.from, to: p.to, before, after },
-      plan: { chatId: p.chatId, before, afterFrom, length },
+      plan: { chatId: p.chatId, before, afterFrom, length, read },
     });
   });
   // All it holds is in a chat already: the same export, after deletes or an Add.

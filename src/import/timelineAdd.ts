@@ -161,12 +161,14 @@ export async function addToChat(
   const after: Incoming[] = [];
   const deleted = new DeletedFilter(await deletedKeys(db, chatId));
   let position = 0;
-  await readExport(fs, source.textPath, source.layout, (message, key) => {
+  const take = (message: ParsedMessage, key: MessageKey) => {
     if (deleted.skips(keyText(key))) return;
     const j = position++;
     if (j < plan.before) before.push({ message, key });
     else if (j >= plan.afterFrom) after.push({ message, key });
-  });
+  };
+  if (plan.read) for (const m of plan.read) take(m.message, m.key);
+  else await readExport(fs, source.textPath, source.layout, take);
   const added = before.length + after.length;
 
   const { moves, names } = await planFiles(fs, source.staged, folder, [...before, ...after]);
