@@ -81,10 +81,24 @@ export class TimelineHash {
   }
 
   add(k: MessageKey): void {
-    const [a, b] = hashPair(`${k.minute}\u0001${k.sender}`, k.textHash % 0x100000000);
-    const t = Math.floor(k.textHash / 0x100000000);
-    this.h1 = Math.imul(((this.h1 << 5) | (this.h1 >>> 27)) ^ a ^ t, 0x9e3779b1) >>> 0;
-    this.h2 = Math.imul(((this.h2 << 7) | (this.h2 >>> 25)) ^ b, 0x85ebca77) >>> 0;
+    // The sender's characters, then the minute and the text hash, mixed into both lanes.
+    let a = this.h1;
+    let b = this.h2;
+    const s = k.sender;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995);
+      b ^= b >>> 15;
+    }
+    const low = k.textHash % 0x100000000;
+    const high = Math.floor(k.textHash / 0x100000000);
+    a = Math.imul(((a << 5) | (a >>> 27)) ^ (k.minute | 0) ^ high, 0x9e3779b1);
+    b = Math.imul(((b << 7) | (b >>> 25)) ^ low ^ Math.floor(k.minute / 0x100000000), 0x85ebca77);
+    a = Math.imul(a ^ (a >>> 16) ^ low, 0x7feb352d);
+    b = Math.imul(b ^ (b >>> 13) ^ (k.minute | 0) ^ high, 0x846ca68b);
+    this.h1 = (a ^ (a >>> 15)) >>> 0;
+    this.h2 = (b ^ (b >>> 16)) >>> 0;
     this.count++;
   }
 
