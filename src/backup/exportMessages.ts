@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 // The export of selected messages: their lines in the export form of the messenger, with the
 // files they name, zipped in the temporary folder for the share sheet.
 
@@ -74,8 +75,10 @@ export async function exportSelectedMessages(services: Services, chat: ChatContr
   const backup = BackupController.of(services);
   if (chat.messages.length === 0) return null;
 
-  backup.requiredSize = EXPORT_BASE_SIZE;
-  backup.exportName = exportTextName(chat.chatTitle);
+  runInAction(() => {
+    backup.requiredSize = EXPORT_BASE_SIZE;
+    backup.exportName = exportTextName(chat.chatTitle);
+  });
   const exportName = backup.exportName;
   const media: string[] = [];
   const lines: ExportLine[] = [];
@@ -95,7 +98,8 @@ export async function exportSelectedMessages(services: Services, chat: ChatContr
   for (const path of media) {
     if (seen.has(path)) continue;
     seen.add(path);
-    backup.requiredSize += (await fs.stat(path))?.size ?? 0;
+    const size = (await fs.stat(path))?.size ?? 0;
+    runInAction(() => (backup.requiredSize += size));
     inputs.push({ path, name: baseName(path) });
   }
   if (backup.freeBytes < backup.requiredSize) return 'error2';
@@ -112,7 +116,7 @@ export async function exportSelectedMessages(services: Services, chat: ChatContr
   }
 
   const archive = `${temp}/${exportName}.zip`;
-  backup.lastExportPath = archive;
+  runInAction(() => (backup.lastExportPath = archive));
   try {
     // Inside the archive the text is named as an export names it, so it imports back as one.
     await archiver.zipFiles(archive, [{ path: textPath, name: exportName }, ...inputs.filter((i) => i.name !== exportName)]);

@@ -1,3 +1,4 @@
+import { action, runInAction } from 'mobx';
 import { AppController } from '../state/AppController.ts';
 import type { Notices } from '../state/Notices.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
@@ -186,25 +187,27 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
 
   if (!app.singleInstanceOk) {
     progress.done();
-    app.startupBusy = false;
+    runInAction(() => (app.startupBusy = false));
     return result;
   }
 
   const browsing = options.browsing;
   progress.begin();
-  app.sharedFiles = files;
-  app.sharedIsExport = false;
-  app.sharedChatName = '';
-  app.sharedFileName = '';
-  app.sharedFileSize = 0;
-  app.importedChatId = 0;
-  app.duplicateFound = false;
+  runInAction(() => {
+    app.sharedFiles = files;
+    app.sharedIsExport = false;
+    app.sharedChatName = '';
+    app.sharedFileName = '';
+    app.sharedFileSize = 0;
+    app.importedChatId = 0;
+    app.duplicateFound = false;
+  });
 
-  const notAnExport = () => {
+  const notAnExport = action(() => {
     app.sharedIsExport = false;
     result.notExport = true;
     app.notices.error(NOT_A_CHAT_EXPORT);
-  };
+  });
 
   try {
     if (files.length === 0) return result;
@@ -237,16 +240,20 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       found = await exportByContent(services, file);
     }
 
-    app.sharedStamp = await importStamp(db);
+    const stamp = await importStamp(db);
+    runInAction(() => (app.sharedStamp = stamp));
     if (!found) {
       if (unnamed.length > 0 && !backups) notAnExport();
       if (result.restored) await browsing?.chatsAdded().catch(() => undefined);
       return result;
     }
-    app.sharedIsExport = true;
-    app.sharedChatName = chatNameOf(givenName(found.file));
-    app.sharedFileName = givenName(found.file);
-    app.sharedFileSize = found.size;
+    const shared = found;
+    runInAction(() => {
+      app.sharedIsExport = true;
+      app.sharedChatName = chatNameOf(givenName(shared.file));
+      app.sharedFileName = givenName(shared.file);
+      app.sharedFileSize = shared.size;
+    });
     // Any other name is stored under a safe folder name (see chatFolders.ts).
     if (app.sharedChatName === '') {
       result.failure = intakeFailure('unsafe-name');
@@ -258,7 +265,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     // row would come back as a new chat with the next restore.
     const same = await countSameImport(db, app.sharedChatName, app.sharedFileName, app.sharedFileSize);
     if (same !== null && same > 0) {
-      app.duplicateFound = true;
+      runInAction(() => (app.duplicateFound = true));
       result.duplicate = true;
       app.notices.error(ALREADY_IMPORTED);
       return result;
@@ -269,7 +276,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       (await fs.exists(chatFolder(app.mediaRoot, { chat_user: app.sharedChatName, chat_timestamp: app.sharedStamp }))) ||
       (await chatByUserAndTime(db, app.sharedChatName, app.sharedStamp)).length > 0
     ) {
-      app.sharedStamp = String(Number(app.sharedStamp) + 1);
+      runInAction(() => (app.sharedStamp = String(Number(app.sharedStamp) + 1)));
     }
     const folder = chatFolder(app.mediaRoot, { chat_user: app.sharedChatName, chat_timestamp: app.sharedStamp });
     const staged = joinPath(stagingRoot(app), `${app.sharedStamp}-${randomPart()}`);
@@ -288,7 +295,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
         is_group: 0,
         total: UNFINISHED_TOTAL,
       });
-      app.importedChatId = chatId;
+      runInAction(() => (app.importedChatId = chatId));
       await fs.mkdirs(userFolder(app.mediaRoot, app.sharedChatName));
       await fs.move(staged, folder);
       const imported = await importChat(services, chatId, { progress, layout });
@@ -298,7 +305,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     } catch (e) {
       const code = intakeErrorCodeOf(e);
       const removed = await discardImport(services, chatId, staged, folder);
-      app.importedChatId = 0;
+      runInAction(() => (app.importedChatId = 0));
       if (!removed || e instanceof IndexLeftoversError) markRecoveryPending(services);
       if (found.byContent && (code === 'no-chat-text' || code === 'no-message-line')) {
         // A picked archive named otherwise whose text is no chat.
@@ -314,7 +321,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     return result;
   } finally {
     progress.done();
-    app.startupBusy = false;
+    runInAction(() => (app.startupBusy = false));
     await platform.sharedFiles.release(files).catch(() => undefined);
   }
 }

@@ -86,7 +86,7 @@ describe('loading a chat', () => {
     await addMessages(other, range(1, 100));
     const id = await addChat("Anna's group", 'ddMMyyyy');
     await addMessages(id, range(101, 1100));
-    r.app.userChats = [];
+    r.app.showUserChats([]);
 
     expect(await chats.openChat(id)).toBe(1000);
     expect(ids()[0]).toBe(1100);
