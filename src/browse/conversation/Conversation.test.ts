@@ -204,6 +204,10 @@ describe('loading a chat', () => {
     expect(await chats.loadPage(id, 0, 'first')).toBe(0);
     expect(chats.messages).toEqual([]);
     runInAction(() => (chats.conversation.loadingMessages = false));
+    // Opening a chat starts paging afresh, around a message too.
+    runInAction(() => (chats.conversation.pagingStopped = true));
+    expect(await chats.openAt(id, 700)).toBe(1000);
+    expect([ids()[0], ids().at(-1), chats.pagingStopped]).toEqual([1199, 200, false]);
   });
 
   it('keeps at most 2,500 rows loaded: paging on lets go of the far end, which comes back by paging', async () => {
