@@ -101,7 +101,7 @@ export class InChatSearch {
       () => void this.refreshNow(),
       () => (this.searching ? IN_CHAT_DELAY_MS : null),
     );
-    // Another chat, or the search closed from elsewhere: nothing of the last search stays.
+    // Another chat, or the search opened or closed: nothing of the last search stays.
     this.stop.push(
       reaction(
         () => [conversation.currentChatId, this.isOpen] as const,
