@@ -65,7 +65,7 @@ export class BackupController {
     await this.refreshFreeSpace();
     const users = selectedUsers(app);
     runInAction(() => (this.mediaSize = 0));
-    const mediaSize = await mediaSizeOf(this.services.platform.fs, app.mediaRoot, users);
+    const mediaSize = await mediaSizeOf(this.services.platform.fs, this.services.folders.mediaRoot, users);
     runInAction(() => (this.mediaSize = mediaSize));
     if (!screen.shown()) return;
     const includeMedia = await screen.chooseMedia();

@@ -329,7 +329,7 @@ export class ConversationWindow {
       runInAction(() => {
         this.chatTitle = chat?.chat_user ?? '';
         this.chatFilter = chat?.filter.length === 8 ? chat.filter : '00000000';
-        this.mediaFolder = chat ? chatMediaFolder(this.app.mediaRoot, chat) : '';
+        this.mediaFolder = chat ? chatMediaFolder(this.services.folders.mediaRoot, chat) : '';
       });
       const rows = await messagesBetween(this.services.db, chatId, w.from, w.to);
       const loaded = runInAction(() => {

@@ -1,5 +1,4 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AppController } from '../../state/AppController.ts';
 import type { Navigator } from '../../state/Navigator.ts';
 import type { Services } from '../../state/services.ts';
 import { chatMediaFolder } from '../../store/chatFolders.ts';
@@ -109,7 +108,7 @@ export class MediaController {
       const chat = ExportChat.fromRow(row);
       runInAction(() => {
         this.chatTitle = chat.chat_user;
-        this.mediaFolder = chatMediaFolder(this.services.registry.find(AppController).mediaRoot, chat);
+        this.mediaFolder = chatMediaFolder(this.services.folders.mediaRoot, chat);
       });
       const catalogue = await MediaCatalogues.of(this.services).get(chatId, this.mediaFolder);
       if (generation !== this.generation) return;
