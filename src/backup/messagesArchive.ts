@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 // The messages archive: selected messages written as a chat text in the form of the messenger's
 // chat export, zipped with the files they name in the temporary folder for the share sheet.
 // (An "export" in this code is the messenger's chat export that the intake takes; `ExportChat`
@@ -58,8 +59,10 @@ export async function archiveSelectedMessages(services: Services, chat: ChatCont
   const backup = BackupController.of(services);
   if (chat.messages.length === 0) return null;
 
-  backup.requiredSize = ARCHIVE_BASE_SIZE;
-  backup.exportName = exportTextName(chat.chatTitle);
+  runInAction(() => {
+    backup.requiredSize = ARCHIVE_BASE_SIZE;
+    backup.exportName = exportTextName(chat.chatTitle);
+  });
   const exportName = backup.exportName;
   const media: string[] = [];
   const lines: ArchiveLine[] = [];
@@ -79,7 +82,8 @@ export async function archiveSelectedMessages(services: Services, chat: ChatCont
   for (const path of media) {
     if (seen.has(path)) continue;
     seen.add(path);
-    backup.requiredSize += (await fs.stat(path))?.size ?? 0;
+    const size = (await fs.stat(path))?.size ?? 0;
+    runInAction(() => (backup.requiredSize += size));
     inputs.push({ path, name: baseName(path) });
   }
   if (backup.freeBytes < backup.requiredSize) return 'error2';
@@ -96,7 +100,7 @@ export async function archiveSelectedMessages(services: Services, chat: ChatCont
   }
 
   const archive = `${temp}/${exportName}.zip`;
-  backup.lastExportPath = archive;
+  runInAction(() => (backup.lastExportPath = archive));
   try {
     // Inside the archive the text is named as an export names it, so it imports back as one.
     await archiver.zipFiles(archive, [{ path: textPath, name: exportName }, ...inputs.filter((i) => i.name !== exportName)]);

@@ -1,3 +1,4 @@
+import { action, runInAction } from 'mobx';
 import { AppController } from '../state/AppController.ts';
 import type { Notices } from '../state/Notices.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
@@ -172,7 +173,7 @@ interface SharedExport {
 }
 
 /** Copies what an intake learnt into the application's fields that name it. */
-function tellApp(app: AppController, files: SharedFile[], shared: SharedExport): void {
+const tellApp = action((app: AppController, files: SharedFile[], shared: SharedExport): void => {
   app.sharedFiles = files;
   app.sharedIsExport = shared.isExport;
   app.sharedChatName = shared.chatName;
@@ -181,7 +182,7 @@ function tellApp(app: AppController, files: SharedFile[], shared: SharedExport):
   app.sharedFileSize = shared.fileSize;
   app.importedChatId = shared.importedChatId;
   app.duplicateFound = shared.duplicateFound;
-}
+});
 
 /** The export among the received files, and what is known of it before it is unpacked. */
 interface FoundExport {
@@ -217,7 +218,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
 
   if (!app.singleInstanceOk) {
     progress.done();
-    app.startupBusy = false;
+    runInAction(() => (app.startupBusy = false));
     return result;
   }
 
@@ -341,7 +342,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   } finally {
     tellApp(app, files, shared);
     progress.done();
-    app.startupBusy = false;
+    runInAction(() => (app.startupBusy = false));
     await platform.sharedFiles.release(files).catch(() => undefined);
   }
 }

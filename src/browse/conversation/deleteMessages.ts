@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { AppController } from '../../state/AppController.ts';
 import type { Services } from '../../state/services.ts';
 import { chatFolder } from '../../store/chatFolders.ts';
@@ -54,18 +55,14 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
   );
   MediaCatalogues.of(services).forget(chatId);
 
-  const gone = new Set(selected.map((m) => m.id));
-  chat.messages = chat.messages.filter((m) => !gone.has(m.id));
-  // Positions after a removed message have moved.
-  chat.expandedIndex = -1;
-  chat.targetIndex = -1;
-  chat.clearMessageSelection();
-  chat.countKinds();
-  app.userChats = app.userChats.map((c) => {
-    if (c.id !== chatId) return c;
-    const next = c.clone();
-    next.total = String(done.total);
-    return next;
+  runInAction(() => {
+    chat.conversation.removeRows(new Set(selected.map((m) => m.id)));
+    app.userChats = app.userChats.map((c) => {
+      if (c.id !== chatId) return c;
+      const next = c.clone();
+      next.total = String(done.total);
+      return next;
+    });
   });
 
   const { folder } = done;
