@@ -10,9 +10,12 @@ import type { ChatController } from '../browse/ChatController.ts';
 import { type FileSystem } from '../platform/fs.ts';
 import { baseName } from '../platform/pathNames.ts';
 import { exportTextName } from '../store/chatFolders.ts';
-import { mediaPath, MEDIA_OMITTED } from '../store/messageKinds.ts';
+import { mediaPath } from '../store/messageKinds.ts';
+import { fileNameOf, lineText } from './exportLine.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { BackupController } from './BackupController.ts';
+
+export { lineText };
 
 export const CONFIRM_ARCHIVE = 'Do you want Compress\nSelected messages.';
 export const ARCHIVE_CREATED = 'Successfully created zip file.';
@@ -30,25 +33,6 @@ export interface ArchiveLine {
   time: Date;
   sender: string;
   text: string;
-}
-
-const FILE_ATTACHED = ' (file attached)';
-
-/** The attachment a message names, or "" (a left-out file names none). */
-function fileNameOf(m: ExportChatMessage): string {
-  const media = m.media.trim();
-  return media === '' || media === 'null' || m.media.toLowerCase().includes(MEDIA_OMITTED.toLowerCase()) ? '' : media;
-}
-
-/**
- * The line text of a message: an attachment as the export marks it, its caption right after the
- * marker; a message whose file the export had left out keeps its text as it was.
- */
-export function lineText(m: ExportChatMessage): string {
-  const file = fileNameOf(m);
-  if (file) return `${file}${FILE_ATTACHED}${m.message.trim()}`;
-  if (m.media.includes(MEDIA_OMITTED)) return m.media;
-  return m.message;
 }
 
 /** The chat text: "dd/MM/yyyy HH:mm - Sender: text" and a line feed for each line. */

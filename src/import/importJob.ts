@@ -5,6 +5,7 @@ import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
 import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
+import { minuteOf, setChatFingerprint, textHash, TimelineHash } from '../store/fingerprints.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
@@ -137,6 +138,7 @@ export async function importChat(
   const indexWrites: Promise<void>[] = [];
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
+  const fingerprint = new TimelineHash();
 
   const record = (m: ParsedMessage) => {
     count++;
@@ -153,6 +155,7 @@ export async function importChat(
     msg.chat_type = parser.chatKind;
     slice.push(msg);
     stats?.add({ id: nextId, seconds: Math.floor(m.time.getTime() / 1000), sender: m.sender, message: text, media });
+    fingerprint.add({ minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) });
   };
 
   const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
@@ -225,6 +228,7 @@ export async function importChat(
         await setChatSender(store, chatId, chatSender);
         await setChatGroup(store, chatId, isGroup);
         await setChatTotal(store, chatId, count);
+        await setChatFingerprint(store, chatId, fingerprint.value, false);
       });
       indexCommitted = true;
     });

@@ -10,6 +10,8 @@
 //   index-commit  the message index committed, the store not yet
 //   store-commit  both committed, the intake not finished
 //   release       the intake is done, the inbox copy not yet removed
+// An export that continues a stored chat is added to it (an Add: its files move into the chat's
+// folder, its slices are stored, both databases commit, as an import's do).
 // Without QUILLON_KILL the import runs to its end. Without a file the run only starts, watched
 // from the beginning: it dies in what start-up takes from the inbox. Everything is watched from
 // outside the product, through wrappers of the platform's file system and databases.
@@ -145,7 +147,9 @@ if (file !== undefined) {
     { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
   ]);
   armed = true;
-  imported = (await handleSharedFiles(run.services, received, intakePorts(run.services))).imported?.messages ?? null;
+  // A later export of a stored chat is added to it (the trials of an Add).
+  const options = { ...intakePorts(run.services), continueChat: async () => 'add' as const };
+  imported = (await handleSharedFiles(run.services, received, options)).imported?.messages ?? null;
 }
 await run.close();
 // Reaching the end although a point was named means the point was never reached.

@@ -8,6 +8,7 @@ import { deleteInStoreAndIndex } from '../../store/deletes.ts';
 import { takeMessageRecords } from '../../store/messageIndex.ts';
 import { chatById, setChatTotal } from '../../store/chats.ts';
 import { attachmentNamesInUse, attachmentsOfMessages, countMessagesOfChat, deleteMessagesOfChatByIds } from '../../store/messages.ts';
+import { recordDeletedMessages } from '../../store/fingerprints.ts';
 import { ExportChat } from '../../store/records.ts';
 import { daysOfMessages, refreshChatStats } from '../../store/stats.ts';
 import type { ChatController } from '../ChatController.ts';
@@ -41,6 +42,7 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
       const found = await attachmentsOfMessages(store, chatId, selected.map((m) => m.id));
       const ids = found.map((m) => m.id);
       const days = await daysOfMessages(store, chatId, ids);
+      await recordDeletedMessages(store, chatId, ids);
       await deleteMessagesOfChatByIds(store, chatId, ids);
       await refreshChatStats(store, chatId, days);
       const unnamed = await filesNoLongerNamed(store, chatId, found.map((m) => m.media));
