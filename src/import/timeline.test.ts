@@ -73,8 +73,9 @@ async function timeline(run: NodeRun, chatId: number) {
     'SELECT day, sender, messages, words, chars, images FROM stats_sender_day WHERE chat_id = ? ORDER BY day, sender',
     [chatId],
   );
+  const days = await run.services.db.query('SELECT day, first_ts, last_ts, max_gap, gap_from FROM stats_day WHERE chat_id = ? ORDER BY day', [chatId]);
   const [chat] = await run.services.db.query('SELECT chat_user, chat_sender, is_group, total FROM exportchat WHERE id = ?', [chatId]);
-  return { chat, messages, records, senders, fingerprint: await computeChatFingerprint(run.services.db, chatId) };
+  return { chat, messages, records, senders, days, fingerprint: await computeChatFingerprint(run.services.db, chatId) };
 }
 
 const chatIds = async (run = r) => (await run.services.db.query('SELECT id FROM exportchat ORDER BY id')).map((x) => Number(x.id));

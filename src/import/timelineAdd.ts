@@ -11,7 +11,6 @@ import {
   deletedKeys,
   dropAllChatRecords,
   shiftChatIds,
-  keyText,
   sendersOfChat,
   setChatFingerprint,
   TimelineHash,
@@ -20,15 +19,16 @@ import {
 import { indexedText } from '../store/messageIndexRebuild.ts';
 import { dropChatRecords, indexValues, rebuildChatRecords, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
-import { countMessagesOfChat, idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
+import { idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { buildChatStats, statsAfterWrite } from '../store/stats.ts';
+import { buildChatStats, statsAfterAppend } from '../store/stats.ts';
+import type { StatsMessage } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
 import { decideChatSender, SLICE } from './importJob.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { splitAttachment, type ParsedMessage } from './parser.ts';
-import { DeletedFilter, readExport, type AddPlan } from './timeline.ts';
+import { DeletedFilter, parsedKey, readExport, type AddPlan } from './timeline.ts';
 
 // "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
 // their files, whole or not at all. Messages after the stored ones take ids after the store's
@@ -60,7 +60,8 @@ const NOTE_PREFIX = 'add-';
 
 interface Incoming {
   message: ParsedMessage;
-  key: MessageKey;
+  /** Its key, when the placement made it. */
+  key: MessageKey | null;
 }
 
 /** True when two files hold the same bytes. */
@@ -97,11 +98,13 @@ async function planFiles(fs: FileSystem, staged: string, folder: string, incomin
   const moves: Array<[string, string]> = [];
   const names = new Map<string, string>();
   const taken = new Set<string>();
+  // The staged folder's files, listed once: most attachments of a long export are not in it.
+  const present = new Set((await fs.list(staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
   for (const { message } of incoming) {
     const { media } = splitAttachment(message.text);
     if (!needsMediaStep({ media }) || names.has(media)) continue;
     const from = mediaPath(staged, media);
-    if ((await fs.stat(from).catch(() => null))?.kind !== 'file') {
+    if ((!media.includes('/') && !present.has(media)) || (await fs.stat(from).catch(() => null))?.kind !== 'file') {
       names.set(media, media);
       continue;
     }
@@ -161,8 +164,8 @@ export async function addToChat(
   const after: Incoming[] = [];
   const deleted = new DeletedFilter(await deletedKeys(db, chatId));
   let position = 0;
-  const take = (message: ParsedMessage, key: MessageKey) => {
-    if (deleted.skips(keyText(key))) return;
+  const take = (message: ParsedMessage, key: MessageKey | null = null) => {
+    if (!deleted.empty && deleted.skips((key ??= parsedKey(message)))) return;
     const j = position++;
     if (j < plan.before) before.push({ message, key });
     else if (j >= plan.afterFrom) after.push({ message, key });
@@ -183,6 +186,7 @@ export async function addToChat(
   await fs.write(notePath, JSON.stringify(note));
   let largest = 0;
   let lastId = 0;
+  let total = 0;
   /** Index writes sent and not yet done, oldest first. */
   const pendingWrites: Promise<void>[] = [];
   let indexCommitted = false;
@@ -193,6 +197,9 @@ export async function addToChat(
 
     await db.transaction(async (store) => {
       largest = (await largestMessageId(store)) ?? 0;
+      // The chat's total is kept exact by whatever writes its messages; read in this transaction.
+      const [current] = await chatById(store, chatId);
+      const storedTotal = Number(current?.total ?? 0);
       const bounds = await idBoundsOfChat(store, chatId);
       const senders = new Set(await sendersOfChat(store, chatId));
       for (const m of [...before, ...after]) senders.add(m.message.sender);
@@ -203,6 +210,8 @@ export async function addToChat(
       const shift = before.length > 0 ? largest + before.length + 1 - bounds.min : 0;
       let nextId = largest;
       let inserted = 0;
+      /** The rows written after the stored ones, as the statistics read them. */
+      const appended: StatsMessage[] = [];
       const toRow = (m: ParsedMessage, id: number): ExportChatMessage => {
         const { media, text } = splitAttachment(m.text);
         const msg = new ExportChatMessage(id, text, names.get(media) ?? media, '500', m.time);
@@ -241,6 +250,7 @@ export async function addToChat(
             pendingWrites.push(written);
           }
           await insertMessages(store, rows, isGroup ? GROUP_CHAT_TYPE : 0);
+          if (shift === 0) for (const m of rows) appended.push({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
         };
         for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), largest + 1 + i);
         nextId = shift > 0 ? bounds.max + shift : largest;
@@ -255,17 +265,18 @@ export async function addToChat(
         if (isGroup && !wasGroup) await markGroupMessages(store, chatId, Math.max(lastId, nextId));
         else if (!isGroup && !senders.has(partner)) await markNoneFromMe(store, chatId);
         if (shift > 0) await buildChatStats(store, chatId);
-        else if (after.length) await statsAfterWrite(store, chatId, firstAfter, lastId);
+        else await statsAfterAppend(store, chatId, appended);
         const stored = note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
         if (shift === 0 && stored) {
-          for (const m of after) stored.add(m.key);
+          for (const m of after) stored.add(m.key ?? parsedKey(m.message));
           await setChatFingerprint(store, chatId, stored.value, true);
         } else {
           await setChatFingerprint(store, chatId, await computeChatFingerprint(store, chatId), true);
         }
         await setChatSender(store, chatId, decideChatSender(isGroup, [...senders], partner));
         await setChatGroup(store, chatId, isGroup);
-        await setChatTotal(store, chatId, await countMessagesOfChat(store, chatId));
+        total = storedTotal + inserted;
+        await setChatTotal(store, chatId, total);
       });
       indexCommitted = true;
     });
@@ -278,7 +289,6 @@ export async function addToChat(
     throw e;
   }
   await fs.delete(notePath).catch(() => undefined);
-  const total = await countMessagesOfChat(db, chatId);
   return { chatId, chatUser: partner, added, total };
 }
 
