@@ -171,6 +171,19 @@ describe('an export that continues a stored chat', () => {
     expect(await chatIds()).toHaveLength(3);
   });
 
+  // Message 999 is the first of a day (00:00); the last row's time lies on a day stored long before.
+  it.each([
+    ['on the stored chat’s last day', 1_000, ''],
+    ['on a day of their own', 999, ''],
+    ['with a time on an earlier stored day', 1_000, line(100, 'late')],
+  ])('Add keeps the statistics as a whole import makes them: new messages start %s', async (_case, storedEnd, tail) => {
+    await share(text(slice(0, storedEnd)));
+    const [id] = await chatIds();
+    const result = await share(text(slice(500, 1_200) + tail));
+    expect(result.extended?.added).toBe(1_200 - storedEnd + (tail ? 1 : 0));
+    expect(await timeline(r, id)).toEqual(await importedWhole(slice(0, 1_200) + tail));
+  });
+
   it('finds the overlap across an edited message, and keeps the stored one', async () => {
     await share(text(slice(0, 10_000)));
     const [id] = await chatIds();

@@ -21,8 +21,7 @@ import { dropChatRecords, indexValues, rebuildChatRecords, removeIndexRecordsAft
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
 import { idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { buildChatStats, statsAfterAppend } from '../store/stats.ts';
-import type { StatsMessage } from '../store/statsBuilder.ts';
+import { buildChatStats, StatsAppend } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
 import { decideChatSender, SLICE } from './importJob.ts';
@@ -210,8 +209,6 @@ export async function addToChat(
       const shift = before.length > 0 ? largest + before.length + 1 - bounds.min : 0;
       let nextId = largest;
       let inserted = 0;
-      /** The rows written after the stored ones, as the statistics read them. */
-      const appended: StatsMessage[] = [];
       const toRow = (m: ParsedMessage, id: number): ExportChatMessage => {
         const { media, text } = splitAttachment(m.text);
         const msg = new ExportChatMessage(id, text, names.get(media) ?? media, '500', m.time);
@@ -244,14 +241,15 @@ export async function addToChat(
             );
             // The index thread writes this slice while the store takes it and the next one is made
             // (as the import's slices are); a write waits only when two are in flight.
-            if (pendingWrites.length >= 2) await pendingWrites.shift();
             const written = writeIndexRecords(idx, records);
             written.catch(() => undefined);
             pendingWrites.push(written);
           }
           await insertMessages(store, rows, isGroup ? GROUP_CHAT_TYPE : 0);
-          if (shift === 0) for (const m of rows) appended.push({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
+          if (appendStats) for (const m of rows) appendStats.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
         };
+        // Messages after the stored ones alone: their statistics are gathered as they are written.
+        const appendStats = shift === 0 && after.length ? await StatsAppend.start(store, chatId, { id: largest + 1, seconds: Math.floor(after[0].message.time.getTime() / 1000) }) : null;
         for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), largest + 1 + i);
         nextId = shift > 0 ? bounds.max + shift : largest;
         const firstAfter = nextId + 1;
@@ -265,7 +263,7 @@ export async function addToChat(
         if (isGroup && !wasGroup) await markGroupMessages(store, chatId, Math.max(lastId, nextId));
         else if (!isGroup && !senders.has(partner)) await markNoneFromMe(store, chatId);
         if (shift > 0) await buildChatStats(store, chatId);
-        else await statsAfterAppend(store, chatId, appended);
+        else await appendStats?.finish(store);
         const stored = note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
         if (shift === 0 && stored) {
           for (const m of after) stored.add(m.key ?? parsedKey(m.message));

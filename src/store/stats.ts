@@ -263,6 +263,61 @@ export async function statsAfterAppend(tx: Database, chatId: number, added: read
   await markBuilt(tx, chatId);
 }
 
+/**
+ * The aggregates of messages written after a stored chat's last one, gathered as they are
+ * written (in the caller's transaction): the chat's last stored day, when the first of them falls
+ * on it, is read back first and built again with them. Should they touch any other stored day
+ * (times out of order), `finish` builds the days from the store instead (statsAfterAppend).
+ */
+export class StatsAppend {
+  private readonly added: StatsMessage[] = [];
+  private constructor(
+    private readonly chatId: number,
+    private readonly builder: StatsBuilder,
+    /** The stored day read back, and whether every message read back falls on it. */
+    private readonly storedDay: DayKey | null,
+    private readonly readBackOneDay: boolean,
+  ) {}
+
+  /** Null when the chat's aggregates are not built (the build will make them). */
+  static async start(tx: Database, chatId: number, first: { id: number; seconds: number }): Promise<StatsAppend | null> {
+    if (!(await hasChatStats(tx, chatId))) return null;
+    const day = dayKeyOf(new Date(first.seconds * 1000));
+    const range = (await storedDayRanges(tx, chatId, [day])).get(day);
+    if (!range || first.id - range.lo > APPEND_READ_LIMIT) return new StatsAppend(chatId, new StatsBuilder(await messageBefore(tx, chatId, first.id)), null, true);
+    const builder = new StatsBuilder(await messageBefore(tx, chatId, range.lo));
+    let oneDay = true;
+    for (let after = range.lo - 1; ; ) {
+      const slice = await messagesAfter(tx, chatId, after, first.id - 1, READ_SLICE);
+      if (slice.length === 0) break;
+      for (const m of slice) {
+        builder.add(m);
+        if (dayKeyOf(new Date(m.seconds * 1000)) !== day) oneDay = false;
+      }
+      after = slice[slice.length - 1].id;
+    }
+    return new StatsAppend(chatId, builder, day, oneDay);
+  }
+
+  /** The next message written, in chat order. */
+  add(m: StatsMessage): void {
+    this.builder.add(m);
+    this.added.push(m);
+  }
+
+  async finish(tx: Database): Promise<void> {
+    const stored = await storedDayRanges(tx, this.chatId, this.builder.days.keys());
+    const onlyStoredDay = [...stored.keys()].every((d) => d === this.storedDay);
+    if (!this.readBackOneDay || !onlyStoredDay) {
+      await statsAfterAppend(tx, this.chatId, this.added);
+      return;
+    }
+    await dropDays(tx, this.chatId, stored.keys());
+    await insertBuilt(tx, this.chatId, this.builder);
+    await markBuilt(tx, this.chatId);
+  }
+}
+
 /** Id ranges closer than this are read as one. */
 const RANGE_JOIN = 2000;
 
