@@ -241,6 +241,7 @@ export async function addToChat(
             );
             // The index thread writes this slice while the store takes it and the next one is made
             // (as the import's slices are); a write waits only when two are in flight.
+            if (pendingWrites.length >= 2) await pendingWrites.shift();
             const written = writeIndexRecords(idx, records);
             written.catch(() => undefined);
             pendingWrites.push(written);
