@@ -134,13 +134,6 @@ export async function readExport(fs: FileSystem, textPath: string, layout: Layou
   parser.end(each);
 }
 
-/** The key of an export's first message; null when it holds none. Read from its first lines. */
-async function firstKey(fs: FileSystem, textPath: string, layout: Layout): Promise<MessageKey | null> {
-  let first: MessageKey | null = null;
-  await readExport(fs, textPath, layout, (m) => (first ??= parsedKey(m)), () => first !== null);
-  return first;
-}
-
 async function probeOf(db: Database, chatId: number, chatUser: string, total: number, first: unknown, last: unknown): Promise<Probe> {
   const head = await endKeys(db, chatId, 'head', END_WINDOW);
   const tail = total > END_WINDOW ? await endKeys(db, chatId, 'tail', END_WINDOW) : [];
@@ -214,21 +207,29 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     probes.push(await probeOf(db, Number(row.id), String(row.chat_user), total, row.first_time, row.last_time));
   }
   // The same export as a stored chat begins with that chat's first message: only then is the
-  // export's fingerprint made. An export that can be neither the same nor a continuation is new.
-  const first = await firstKey(fs, textPath, layout);
-  const mayBeSame = first !== null && (await firstMessageKeys(db)).has(keyText(first));
-  if (probes.length === 0 && !mayBeSame) return { kind: 'new' };
-  if (mayBeSame) await fillMissingFingerprints(db);
-  const fingerprint = mayBeSame ? new TimelineHash() : null;
+  // export's fingerprint made. An export that can be neither the same nor a continuation is new,
+  // told from its first message.
+  const firstKeys = await firstMessageKeys(db);
+  let fingerprint: TimelineHash | null = null;
+  let count = 0;
   const positions = probes.map(() => 0);
   let read: Array<{ message: ParsedMessage; key: MessageKey | null }> | null = [];
+  /** Known from the first message: the export is of a chat of its own. */
+  let isNew = false;
   await readExport(fs, textPath, layout, (message) => {
+    if (count++ === 0) {
+      if (firstKeys.has(keyText(parsedKey(message)))) fingerprint = new TimelineHash();
+      isNew = probes.length === 0 && fingerprint === null;
+    }
+    if (isNew) return;
     // A message's key is made only where something compares with it: the fingerprint, a chat's
     // deleted messages, or a chat end holding a message of its minute.
     const minute = minuteOf(message.time);
     let key: MessageKey | null = null;
-    if (fingerprint || probes.some((p) => !p.deleted.empty || p.minutes.has(minute))) key = parsedKey(message);
-    fingerprint?.add(key as MessageKey);
+    let wanted = fingerprint !== null;
+    for (let c = 0; c < probes.length && !wanted; c++) wanted = !probes[c].deleted.empty || probes[c].minutes.has(minute);
+    if (wanted) key = parsedKey(message);
+    (fingerprint as TimelineHash | null)?.add(key as MessageKey);
     if (probes.length === 0) return;
     if (read !== null) {
       if (read.length < KEPT_MESSAGES) read.push({ message, key });
@@ -250,8 +251,11 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
         votes.set(j - i, (votes.get(j - i) ?? 0) + 1);
       }
     }
-  });
-  const same = fingerprint ? await chatsWithFingerprint(db, fingerprint.value) : [];
+  }, () => isNew);
+  if (count === 0 || isNew) return { kind: 'new' };
+  const hash = fingerprint as TimelineHash | null;
+  if (hash) await fillMissingFingerprints(db);
+  const same = hash ? await chatsWithFingerprint(db, hash.value) : [];
   if (same.length) return { kind: 'duplicate', chatId: same[0] };
 
   const found: Array<{ offer: ContinueOffer; plan: AddPlan }> = [];

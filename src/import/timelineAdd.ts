@@ -99,6 +99,8 @@ async function planFiles(fs: FileSystem, staged: string, folder: string, incomin
   const taken = new Set<string>();
   // The staged folder's files, listed once: most attachments of a long export are not in it.
   const present = new Set((await fs.list(staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
+  // The chat text alone: no message names a file that came with it.
+  if (present.size <= 1) return { moves, names };
   for (const { message } of incoming) {
     const { media } = splitAttachment(message.text);
     if (!needsMediaStep({ media }) || names.has(media)) continue;
@@ -169,7 +171,11 @@ export async function addToChat(
     if (j < plan.before) before.push({ message, key });
     else if (j >= plan.afterFrom) after.push({ message, key });
   };
-  if (plan.read) for (const m of plan.read) take(m.message, m.key);
+  if (plan.read && deleted.empty) {
+    // Nothing to skip: positions are the export's own.
+    before.push(...plan.read.slice(0, plan.before));
+    after.push(...plan.read.slice(plan.afterFrom));
+  } else if (plan.read) for (const m of plan.read) take(m.message, m.key);
   else await readExport(fs, source.textPath, source.layout, take);
   const added = before.length + after.length;
 
@@ -201,7 +207,7 @@ export async function addToChat(
       const storedTotal = Number(current?.total ?? 0);
       const bounds = await idBoundsOfChat(store, chatId);
       const senders = new Set(await sendersOfChat(store, chatId));
-      for (const m of [...before, ...after]) senders.add(m.message.sender);
+      for (const part of [before, after]) for (const m of part) senders.add(m.message.sender);
       const wasGroup = Number(row.is_group) === 1 || chat.chat_sender === 'Group';
       const isGroup = wasGroup || senders.size >= 3;
       // The stored messages move up behind the ones added before them; every new id lies above the
