@@ -70,12 +70,7 @@ export interface AddPlan {
   afterFrom: number;
   /** The export's messages, deleted ones left out. */
   length: number;
-  /** The export's messages as the placement read them (all of them, in order), when they were few enough to keep; a key where it was made. */
-  read: ReadonlyArray<{ message: ParsedMessage; key: MessageKey | null }> | null;
 }
-
-/** Messages of an export the placement keeps for the Add, at most (so that the Add need not read the text again). */
-const KEPT_MESSAGES = 200_000;
 
 /** A stored chat as the scan sees it: its ends' keys and where each key stands. */
 interface Probe {
@@ -213,7 +208,6 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   let fingerprint: TimelineHash | null = null;
   let count = 0;
   const positions = probes.map(() => 0);
-  let read: Array<{ message: ParsedMessage; key: MessageKey | null }> | null = [];
   /** Known from the first message: the export is of a chat of its own. */
   let isNew = false;
   await readExport(fs, textPath, layout, (message) => {
@@ -231,10 +225,6 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     if (wanted) key = parsedKey(message);
     (fingerprint as TimelineHash | null)?.add(key as MessageKey);
     if (probes.length === 0) return;
-    if (read !== null) {
-      if (read.length < KEPT_MESSAGES) read.push({ message, key });
-      else read = null;
-    }
     if (key === null) {
       for (let c = 0; c < probes.length; c++) positions[c]++;
       return;
@@ -268,7 +258,7 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     const after = Math.max(0, length - afterFrom);
     found.push({
       offer: { chatId: p.chatId, chatUser: p.chatUser, from: p.from, to: p.to, before, after },
-      plan: { chatId: p.chatId, before, afterFrom, length, read },
+      plan: { chatId: p.chatId, before, afterFrom, length },
     });
   });
   // All it holds is in a chat already: the same export, after deletes or an Add.

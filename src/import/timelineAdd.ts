@@ -2,7 +2,7 @@ import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import type { JobServices } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
-import { joinPath } from '../platform/pathNames.ts';
+import { baseName, joinPath } from '../platform/pathNames.ts';
 import { chatFolder } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import {
@@ -26,8 +26,8 @@ import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
 import { decideChatSender, SLICE } from './importJob.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
-import { splitAttachment, type ParsedMessage } from './parser.ts';
-import { DeletedFilter, parsedKey, readExport, type AddPlan } from './timeline.ts';
+import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
+import { DeletedFilter, parsedKey, type AddPlan } from './timeline.ts';
 
 // "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
 // their files, whole or not at all. Messages after the stored ones take ids after the store's
@@ -59,8 +59,6 @@ const NOTE_PREFIX = 'add-';
 
 interface Incoming {
   message: ParsedMessage;
-  /** Its key, when the placement made it. */
-  key: MessageKey | null;
 }
 
 /** True when two files hold the same bytes. */
@@ -141,6 +139,41 @@ function indexText(stored: ExportChatMessage, fileText: string): string {
 }
 
 /**
+ * Reads the export's messages that `plan` takes, in order, skipping those the user deleted from
+ * the chat, and hands them on a slice at a time: those before the stored messages (every one of
+ * them before any after), then those after them.
+ */
+async function readTaken(
+  fs: FileSystem,
+  source: { textPath: string; layout: Layout },
+  plan: AddPlan,
+  deleted: DeletedFilter,
+  each: (part: Incoming[], isBefore: boolean) => Promise<void>,
+): Promise<void> {
+  const before: Incoming[] = [];
+  const after: Incoming[] = [];
+  let position = 0;
+  const take = (message: ParsedMessage) => {
+    if (!deleted.empty && deleted.skips(parsedKey(message))) return;
+    const j = position++;
+    if (j < plan.before) before.push({ message });
+    else if (j >= plan.afterFrom) after.push({ message });
+  };
+  const handOn = async (all: boolean) => {
+    // Those before are all read once one after them is.
+    while (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) await each(before.splice(0, SLICE), true);
+    while (after.length >= SLICE || (all && after.length > 0)) await each(after.splice(0, SLICE), false);
+  };
+  const parser = new ChatTextParser(new Date(), source.layout);
+  for await (const lines of fs.readLines(source.textPath)) {
+    parser.push(lines, take);
+    await handOn(false);
+  }
+  parser.end(take);
+  await handOn(true);
+}
+
+/**
  * Adds the messages of an export (staged at `staged`, its text at `textPath`) that `plan` picks
  * to the chat, skipping those the user deleted from it.
  */
@@ -160,31 +193,22 @@ export async function addToChat(
   const partner = chat.chat_user;
   const folder = chatFolder(services.folders.mediaRoot, chat);
 
-  // The messages to add, in order: those before the stored ones, then those after them.
+  const deleted = new DeletedFilter(await deletedKeys(db, chatId));
+  // An export that brought files has its messages read before anything is written, so that the
+  // files its messages name go in first (and are listed for the undoing); the messages of one
+  // without files are read as they are written.
+  const textName = baseName(source.textPath);
+  const files = (await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file' && e.name !== textName);
   const before: Incoming[] = [];
   const after: Incoming[] = [];
-  const deleted = new DeletedFilter(await deletedKeys(db, chatId));
-  let position = 0;
-  const take = (message: ParsedMessage, key: MessageKey | null = null) => {
-    if (!deleted.empty && deleted.skips((key ??= parsedKey(message)))) return;
-    const j = position++;
-    if (j < plan.before) before.push({ message, key });
-    else if (j >= plan.afterFrom) after.push({ message, key });
-  };
-  if (plan.read && deleted.empty) {
-    // Nothing to skip: positions are the export's own.
-    before.push(...plan.read.slice(0, plan.before));
-    after.push(...plan.read.slice(plan.afterFrom));
-  } else if (plan.read) for (const m of plan.read) take(m.message, m.key);
-  else await readExport(fs, source.textPath, source.layout, take);
-  const added = before.length + after.length;
+  if (files.length > 0) await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? before : after).push(...part));
 
   const { moves, names } = await planFiles(fs, source.staged, folder, [...before, ...after]);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
     files: await filesOfMoves(fs, moves),
-    moves: before.length > 0,
+    moves: plan.before > 0,
   };
   const notePath = joinPath(source.notes, `${NOTE_PREFIX}${chatId}-${Date.now()}.json`);
   await fs.mkdirs(source.notes);
@@ -192,6 +216,7 @@ export async function addToChat(
   let largest = 0;
   let lastId = 0;
   let total = 0;
+  let inserted = 0;
   /** Index writes sent and not yet done, oldest first. */
   const pendingWrites: Promise<void>[] = [];
   let indexCommitted = false;
@@ -207,23 +232,25 @@ export async function addToChat(
       const storedTotal = Number(current?.total ?? 0);
       const bounds = await idBoundsOfChat(store, chatId);
       const senders = new Set(await sendersOfChat(store, chatId));
-      for (const part of [before, after]) for (const m of part) senders.add(m.message.sender);
       const wasGroup = Number(row.is_group) === 1 || chat.chat_sender === 'Group';
-      const isGroup = wasGroup || senders.size >= 3;
+      // Known once every message is read; rows written before are set right at the end.
+      const groupSoFar = () => wasGroup || senders.size >= 3;
       // The stored messages move up behind the ones added before them; every new id lies above the
       // store's largest, so no id is taken twice on the way.
-      const shift = before.length > 0 ? largest + before.length + 1 - bounds.min : 0;
-      let nextId = largest;
-      let inserted = 0;
-      const toRow = (m: ParsedMessage, id: number): ExportChatMessage => {
+      const shift = plan.before > 0 ? largest + plan.before + 1 - bounds.min : 0;
+      const nextId = shift > 0 ? bounds.max + shift : largest;
+      let beforeWritten = 0;
+      let afterWritten = 0;
+      const stored = shift === 0 && note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
+      const toRow = (m: ParsedMessage, id: number, group: boolean): ExportChatMessage => {
         const { media, text } = splitAttachment(m.text);
         const msg = new ExportChatMessage(id, text, names.get(media) ?? media, '500', m.time);
-        msg.from_me = isGroup || m.sender === partner ? '0' : '1';
+        msg.from_me = group || m.sender === partner ? '0' : '1';
         msg.user = partner;
         msg.chatName = partner;
         msg.exportchat_user_id = chatId;
         msg.sender = m.sender;
-        msg.chat_type = isGroup ? GROUP_CHAT_TYPE : 0;
+        msg.chat_type = group ? GROUP_CHAT_TYPE : 0;
         return msg;
       };
       await index.transaction(async (idx) => {
@@ -233,8 +260,14 @@ export async function addToChat(
           await shiftChatIds(store, chatId, shift);
           await dropChatRecords(idx, chatId, bounds.min, bounds.max);
         }
-        const write = async (part: Incoming[], firstId: number) => {
-          const rows = part.map((m, i) => toRow(m.message, firstId + i));
+        let appendStats: StatsAppend | null | undefined;
+        const write = async (part: Incoming[], isBefore: boolean) => {
+          const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
+          if (isBefore) beforeWritten += part.length;
+          else afterWritten += part.length;
+          for (const m of part) senders.add(m.message.sender);
+          const group = groupSoFar();
+          const rows = part.map((m, i) => toRow(m.message, firstId + i, group));
           const media = rows.filter(needsMediaStep);
           if (media.length) progress.stage(PROGRESS.thumbnails);
           for (const m of media) await prepareMedia(m, folder, mediaDeps);
@@ -252,16 +285,22 @@ export async function addToChat(
             written.catch(() => undefined);
             pendingWrites.push(written);
           }
-          await insertMessages(store, rows, isGroup ? GROUP_CHAT_TYPE : 0);
-          if (appendStats) for (const m of rows) appendStats.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
+          await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
+          if (shift > 0) return;
+          // Messages after the stored ones alone: their statistics are gathered, and the chat's
+          // fingerprint goes on, as they are written.
+          appendStats ??= await StatsAppend.start(store, chatId, { id: firstId, seconds: Math.floor(part[0].message.time.getTime() / 1000) });
+          for (const m of rows) appendStats?.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
+          if (stored) for (const m of part) stored.add(parsedKey(m.message));
         };
-        // Messages after the stored ones alone: their statistics are gathered as they are written.
-        const appendStats = shift === 0 && after.length ? await StatsAppend.start(store, chatId, { id: largest + 1, seconds: Math.floor(after[0].message.time.getTime() / 1000) }) : null;
-        for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), largest + 1 + i);
-        nextId = shift > 0 ? bounds.max + shift : largest;
-        const firstAfter = nextId + 1;
-        for (let i = 0; i < after.length; i += SLICE) await write(after.slice(i, i + SLICE), firstAfter + i);
-        lastId = firstAfter + after.length - 1;
+        if (files.length > 0) {
+          for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), true);
+          for (let i = 0; i < after.length; i += SLICE) await write(after.slice(i, i + SLICE), false);
+        } else {
+          await readTaken(fs, source, plan, deleted, write);
+        }
+        lastId = nextId + afterWritten;
+        const isGroup = groupSoFar();
         while (pendingWrites.length) await pendingWrites.shift();
         progress.stage(PROGRESS.indexing);
         // Moved messages are indexed again under their new ids, from the store's rows.
@@ -271,9 +310,7 @@ export async function addToChat(
         else if (!isGroup && !senders.has(partner)) await markNoneFromMe(store, chatId);
         if (shift > 0) await buildChatStats(store, chatId);
         else await appendStats?.finish(store);
-        const stored = note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
-        if (shift === 0 && stored) {
-          for (const m of after) stored.add(m.key ?? parsedKey(m.message));
+        if (stored) {
           await setChatFingerprint(store, chatId, stored.value, true);
         } else {
           await setChatFingerprint(store, chatId, await computeChatFingerprint(store, chatId), true);
@@ -294,7 +331,7 @@ export async function addToChat(
     throw e;
   }
   await fs.delete(notePath).catch(() => undefined);
-  return { chatId, chatUser: partner, added, total };
+  return { chatId, chatUser: partner, added: inserted, total };
 }
 
 /** After a store that did not commit: the chat's index records as its stored rows are. */
