@@ -1,6 +1,8 @@
 // A later export added to a stored chat under Node: 40,000 new messages (after an overlap of
-// 5,000) added to a chat of 1,000,000, beside the import of those 40,000 alone into an empty
-// archive, in turns; and the time the placement takes to find the overlap in the later export.
+// 5,000) added to a chat of 1,000,000, and the time the placement takes to find the overlap in
+// the later export. The Add's baseline is the import of the same 40,000 as a chat of their own
+// into a copy of the same archive (its store and index as large); the import into an empty
+// archive is shown beside it.
 import { cpSync, createWriteStream, mkdirSync, openAsBlob, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -77,7 +79,7 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
         if (r.extended?.added !== added) throw new Error('bench: the Add did not land');
         return added;
       });
-      figures.push(place, add);
+      figures.push({ ...place, note: 'goal: under 100 ms' }, add);
     } finally {
       await run.close();
       rmSync(data, { recursive: true, force: true });
@@ -93,7 +95,7 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
         if (r.imported?.messages !== added) throw new Error('bench: the import beside did not land');
         return added;
       });
-      figures.push({ ...other, note: `Add / import beside: ${(figures[figures.length - 1].ms / other.ms).toFixed(2)}` });
+      figures.push({ ...other, note: `baseline. Add / it: ${(figures[figures.length - 1].ms / other.ms).toFixed(2)} (goal: at most 1)` });
     } finally {
       await beside.close();
       rmSync(data, { recursive: true, force: true });
@@ -107,7 +109,7 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
         return added;
       });
       const ratio = figures[figures.length - 2].ms / importAlone.ms;
-      figures.push({ ...importAlone, note: `Add / import alone: ${ratio.toFixed(2)}` });
+      figures.push({ ...importAlone, note: `Add / it: ${ratio.toFixed(2)} (not a fair baseline: no million to write beside)` });
     } finally {
       await fresh.close();
       rmSync(empty, { recursive: true, force: true });
