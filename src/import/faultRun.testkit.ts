@@ -6,9 +6,9 @@
 //   unpack        an archive entry is being written into the staging folder (after its first bytes)
 //   copy          a shared file was copied into the staging folder
 //   move          the chat's folder was moved into the media root (a restore: one of its files)
-//   slice         a slice of messages is about to be stored (inside the open transactions)
-//   index-commit  the message index committed, the store not yet
-//   store-commit  both committed, the intake not finished
+//   slice         a slice of messages is about to be stored (inside the store's open transaction)
+//   store-commit  the store committed the chat, its index records not written yet
+//   index-commit  a slice of index records committed, written behind the store's commit
 //   release       the intake is done, the inbox copy not yet removed
 // Without QUILLON_KILL the import runs to its end. Without a file the run only starts, watched
 // from the beginning: it dies in what start-up takes from the inbox. Everything is watched from
@@ -24,6 +24,7 @@ import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts
 import { intercepted } from '../platform/database.testkit.ts';
 import type { FileData, FileSystem } from '../platform/fs.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
+import { indexBehind } from './indexBehind.ts';
 import { handleSharedFiles } from './intake.ts';
 
 export type KillPoint = 'row' | 'unpack' | 'copy' | 'move' | 'slice' | 'index-commit' | 'store-commit' | 'release';
@@ -147,6 +148,8 @@ if (file !== undefined) {
   ]);
   armed = true;
   imported = (await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) })).imported?.messages ?? null;
+  // As the command line does: the run ends once the index has caught up.
+  await indexBehind(run.services);
 }
 await run.close();
 // Reaching the end although a point was named means the point was never reached.

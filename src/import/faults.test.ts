@@ -16,6 +16,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/platform
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { KillPoint } from './faultRun.testkit.ts';
 import { runKilled } from './killedRun.testkit.ts';
+import { indexBehind } from './indexBehind.ts';
 import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from './intake.ts';
 
 // Imports cut short at every stage, then a fresh start and the same import again. A trial runs
@@ -149,7 +150,9 @@ function importAgain(data: string, file: string, platform?: NodePlatform): Promi
       const received = await run.platform.sharedFiles.accept([
         { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
       ]);
-      return handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) });
+      const result = await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) });
+      await indexBehind(run.services).catch(() => undefined);
+      return result;
     },
     platform,
   );
@@ -202,8 +205,10 @@ const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: numbe
   ['text', 'slice', 1],
   ['text', 'slice', 2],
   ['text', 'slice', 3],
-  ['text', 'index-commit', 1],
   ['text', 'store-commit', 1],
+  // Killed while the index is written behind the store: the chat is stored, some of its records are.
+  ['text', 'index-commit', 1],
+  ['text', 'index-commit', 3],
   ['text', 'release', 1],
   ['zip', 'row', 1],
   ['zip', 'unpack', 1],
@@ -224,8 +229,8 @@ const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: numbe
   ['backup', 'move', 7],
   ['backup', 'row', 1],
   ['backup', 'slice', 2],
-  ['backup', 'index-commit', 1],
   ['backup', 'store-commit', 1],
+  ['backup', 'index-commit', 2],
   ['backup', 'release', 1],
   ['backup', 'slice', 2, 'twice'],
   ['backup', 'move', 4, 'twice'],
@@ -241,8 +246,9 @@ describe('an import killed at every stage, then a fresh start and the same impor
     if (twice) await killedAt(data, null, point, n);
     const crashed = inspect(data);
 
-    // A fresh start: the clean-up, and the inbox copy taken once more (not after a second crash).
-    await withRun(data, async () => undefined);
+    // A fresh start: the clean-up, the inbox copy taken once more (not after a second crash),
+    // and the index records the crash left unwritten.
+    await withRun(data, (run) => indexBehind(run.services));
     const started = inspect(data);
     expect(danaState(started)).toBe(twice ? 'absent' : 'whole');
     expectClean(started);
@@ -333,10 +339,45 @@ describe('a disk that fills during an import', () => {
     if (result.failure?.leftovers) expect(failed.orphanRecords).toBeGreaterThan(0);
     figures.push(`disk full ${_name}\tleft: ${leftovers(failed) || 'nothing'}${result.failure?.leftovers ? ` (said: ${LEFTOVERS_REMOVED_LATER})` : ''}`);
 
-    await withRun(data, async () => undefined);
+    await withRun(data, (run) => indexBehind(run.services));
     expectClean(inspect(data));
     expect((await importAgain(data, file)).imported?.messages).toBe(MESSAGES);
     expectClean(inspect(data));
+    expect(earlierChat(data)).toEqual(before);
+  });
+});
+
+describe('a disk that fills while the index is written behind the store', () => {
+  it('keeps the chat stored and readable, and the next start finishes its index: no record missing or doubled', async () => {
+    const data = freshData();
+    const before = earlierChat(data);
+    const platform = createNodePlatform(data);
+    const open = platform.openDatabase;
+    let slices = 0;
+    platform.openDatabase = async (path, options) => {
+      const db = await open(path, options);
+      if (!options?.ownThread) return db;
+      return intercepted(db, (target) => ({
+        executeMany: (sql, rows) =>
+          sql.startsWith('INSERT INTO message_fts') && ++slices > 2
+            ? Promise.reject(new DbError('full', 'database or disk is full'))
+            : target.executeMany(sql, rows),
+      }));
+    };
+    const result = await importAgain(data, TEXT, platform);
+    expect(result.imported?.messages).toBe(MESSAGES);
+    const stopped = inspect(data);
+    const dana = stopped.chats.find((c) => c.user === 'Dana');
+    expect(dana).toMatchObject({ total: MESSAGES, messages: MESSAGES });
+    expect(dana!.records).toBeGreaterThan(0);
+    expect(dana!.records).toBeLessThan(MESSAGES);
+    expect(stopped.orphanRecords).toBe(0);
+    figures.push(`disk full while indexing behind\tleft: ${dana!.records} of ${MESSAGES} records`);
+
+    await withRun(data, (run) => indexBehind(run.services));
+    const after = inspect(data);
+    expect(danaState(after)).toBe('whole');
+    expectClean(after);
     expect(earlierChat(data)).toEqual(before);
   });
 });
@@ -367,7 +408,7 @@ describe.skipIf(process.getuid?.() !== 0)('a real file system that fills', () =>
       expect(failed.failure?.code).toBe('no-room');
       figures.push(`disk full (tmpfs, 20 MB) while the store writes\tleft: ${leftovers(inspect(data)) || 'nothing'}`);
 
-      await withRun(data, async () => undefined);
+      await withRun(data, (run) => indexBehind(run.services));
       expectClean(inspect(data));
       expect(earlierChat(data)).toEqual(before);
       spawnSync('mount', ['-o', 'remount,size=400m', disk]);

@@ -1,25 +1,24 @@
 import { AppController } from '../state/AppController.ts';
+import { INDEXING_STOPPED } from '../state/indexing.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import type { Services } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
-import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
+import { removeIndexRecordsAfter } from '../store/messageIndex.ts';
 import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
+import { startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
 
-/** Messages are stored and indexed in slices of this many. */
+/** Messages are stored in slices of this many. */
 export const SLICE = 5000;
-
-/** Slices of index records handed to the index thread and not yet written, at most. */
-const INDEX_WRITES_IN_FLIGHT = 2;
 
 /** The kind number of every message of a group chat. */
 export const GROUP_KIND = 11;
@@ -88,11 +87,13 @@ export function shouldRebuildMessageIndex(estimatedNewRows: number, storedRows: 
 const BYTES_PER_MESSAGE = 60;
 
 /**
- * Parses a chat's text file into messages and stores them with their index records — all of
- * them or none. Only a slice of messages is held at a time; what only the end of the file
- * tells (group or not, the chat's sender and total) is settled in the same transaction, which
- * also makes a chat row inserted as unfinished a finished one. The ids follow the store's
- * largest, read under the store's write lock, so two imports never take the same ones.
+ * Parses a chat's text file into messages and stores them, all of them or none. Only a slice
+ * of messages is held at a time; what only the end of the file tells (group or not, the chat's
+ * sender and total) is settled in the same transaction, which also makes a chat row inserted
+ * as unfinished a finished one. The ids follow the store's largest, read under the store's
+ * write lock, so two imports never take the same ones. Once the store has committed, the chat
+ * is readable, and the job of `indexBehind` writes its index records (await `indexBehind` for
+ * a search to find every message).
  */
 export async function importChat(
   services: Services,
@@ -134,12 +135,9 @@ export async function importChat(
   let nextId = 0;
   let count = 0;
   let slice: ExportChatMessage[] = [];
-  let sliceIndex: SqlValue[][] = [];
   /** Last id stored before the chat was known to be a group (those rows get fixed at the end). */
   let storedBeforeGroupKnown = 0;
   let inserted = 0;
-  /** Index writes sent and not yet done, oldest first. */
-  const indexWrites: Promise<void>[] = [];
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
 
@@ -147,7 +145,6 @@ export async function importChat(
     count++;
     const { media, text } = splitAttachment(m.text);
     nextId++;
-    sliceIndex.push(indexValues({ id: nextId, userId: chatId, userName: partner, senderName: m.sender, message: m.text, dateTime: m.time }));
     senders.add(m.sender);
     const msg = new ExportChatMessage(nextId, text, media, '500', m.time);
     msg.from_me = parser.chatKind === GROUP_KIND || m.sender === partner ? '0' : '1';
@@ -162,12 +159,10 @@ export async function importChat(
 
   const groupKnown = () => parser.chatKind === GROUP_KIND || senders.size >= 3;
 
-  /** Stores and indexes the next `n` messages, through the transactions' handles. */
-  const flush = async (store: Database, idx: Database, n: number) => {
+  /** Stores the next `n` messages, through the transaction's handle. */
+  const flush = async (store: Database, n: number) => {
     const part = slice.slice(0, n);
-    const partIndex = sliceIndex.slice(0, n);
     slice = slice.slice(n);
-    sliceIndex = sliceIndex.slice(n);
     const media = part.filter(needsMediaStep);
     if (media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
@@ -184,80 +179,46 @@ export async function importChat(
       if (group) m.from_me = '0';
       values[i] = m.toValues(group ? GROUP_KIND : 0);
     }
-    // The index runs on a thread of its own: this slice's records are written while the next
-    // slice is parsed and stored. Few writes are in flight at a time, so memory stays bounded.
-    // Two slices may wait for the index thread, so that it never waits for this one.
-    if (indexWrites.length >= INDEX_WRITES_IN_FLIGHT) await indexWrites.shift();
-    const write = writeIndexRecords(idx, partIndex);
-    write.catch(() => undefined);
-    indexWrites.push(write);
     await store.executeMany(INSERT_MESSAGE_SQL, values);
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
   let isGroup = false;
   let chatSender = '';
-  let indexCommitted = false;
-  try {
-    await db.transaction(async (store) => {
-      startId = (await largestMessageId(store)) ?? 0;
-      nextId = startId;
-      storedBeforeGroupKnown = startId;
-      const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
-      if (rebuild) await dropMessageTextIndex(store);
-      await index.transaction(async (idx) => {
-        // Records above the store's last id are an interrupted import's: while this import
-        // holds the store's write lock no other one is between its two commits. They would
-        // collide with this import's ids.
-        await removeIndexRecordsAfter(idx, startId);
-        for await (const lines of platform.fs.readLines(textPath)) {
-          parser.push(lines, record);
-          progress.count(count);
-          while (slice.length >= SLICE) await flush(store, idx, SLICE);
-        }
-        parser.end(record);
-        progress.count(count);
-        while (slice.length > 0) await flush(store, idx, Math.min(SLICE, slice.length));
-        progress.stage(PROGRESS.indexing);
-        // The store builds message_index again while the index thread finishes its writes.
-        if (rebuild) await createMessageTextIndex(store);
-        while (indexWrites.length) await indexWrites.shift();
-
-        isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
-        chatSender = decideChatSender(isGroup, [...senders], partner);
-        if (isGroup && storedBeforeGroupKnown > startId) {
-          await markGroupMessages(store, chatId, storedBeforeGroupKnown);
-        } else if (!isGroup && !senders.has(partner)) {
-          // Only the end tells that the partner never wrote: nobody's messages are the user's.
-          await markNoneFromMe(store, chatId);
-        }
-        if (stats && count > 0) await writeChatStats(store, chatId, stats);
-        await setChatSender(store, chatId, chatSender);
-        await setChatGroup(store, chatId, isGroup);
-        await setChatTotal(store, chatId, count);
-      });
-      indexCommitted = true;
-    });
-  } catch (e) {
-    await Promise.allSettled(indexWrites);
-    // The index committed before the store failed: take this import's records back out, and
-    // only those (its ids, its chat).
-    if (indexCommitted) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
-    throw e;
-  }
-  return { ...base, messages: count, isGroup, chatSender, parsed: true };
-}
-
-/** Tries twice to remove an import's index records; throws IndexLeftoversError when they stay. */
-async function removeOwnRecords(index: Database, chatId: number, fromId: number, toId: number, failure: unknown): Promise<void> {
-  let last: unknown;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      await dropChatRecords(index, chatId, fromId, toId);
-      return;
-    } catch (e) {
-      last = e;
+  await db.transaction(async (store) => {
+    startId = (await largestMessageId(store)) ?? 0;
+    nextId = startId;
+    storedBeforeGroupKnown = startId;
+    const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
+    if (rebuild) await dropMessageTextIndex(store);
+    // Records above the store's last id are an interrupted import's: while this import holds
+    // the store's write lock nothing else writes the index. They would collide with this
+    // import's ids.
+    await removeIndexRecordsAfter(index, startId);
+    for await (const lines of platform.fs.readLines(textPath)) {
+      parser.push(lines, record);
+      progress.count(count);
+      while (slice.length >= SLICE) await flush(store, SLICE);
     }
-  }
-  throw new IndexLeftoversError(failure, last);
+    parser.end(record);
+    progress.count(count);
+    while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
+    if (rebuild) await createMessageTextIndex(store);
+
+    isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
+    chatSender = decideChatSender(isGroup, [...senders], partner);
+    if (isGroup && storedBeforeGroupKnown > startId) {
+      await markGroupMessages(store, chatId, storedBeforeGroupKnown);
+    } else if (!isGroup && !senders.has(partner)) {
+      // Only the end tells that the partner never wrote: nobody's messages are the user's.
+      await markNoneFromMe(store, chatId);
+    }
+    if (stats && count > 0) await writeChatStats(store, chatId, stats);
+    await setChatSender(store, chatId, chatSender);
+    await setChatGroup(store, chatId, isGroup);
+    await setChatTotal(store, chatId, count);
+  });
+  // The chat is stored and listed; its index records are written behind it.
+  if (count > 0) startIndexBehind(services, () => app.notices.error(INDEXING_STOPPED));
+  return { ...base, messages: count, isGroup, chatSender, parsed: true };
 }

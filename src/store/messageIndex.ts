@@ -1,6 +1,6 @@
 import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
 import { joinPath } from '../platform/pathNames.ts';
-import { messagesForIndex } from './messages.ts';
+import { messageIdRuns, messagesForIndex, type IndexSource } from './messages.ts';
 import { fillIndex, INDEX_RECORD_COLUMNS, indexedText, storeRecords, storedSeconds, tableRecords, type RebuildProgress } from './messageIndexRebuild.ts';
 import { migrate, type Migration } from './migrations.ts';
 import { chunks, marks } from './sqlLists.ts';
@@ -173,10 +173,67 @@ export async function rebuildChatRecords(db: Database, index: Database, chatId: 
   for (;;) {
     const rows = await messagesForIndex(db, chatId, after, 5000);
     if (rows.length === 0) return;
-    await writeIndexRecords(
-      index,
-      rows.map((m) => [m.id, indexedText(m.message, m.media), m.sender, m.user, chatId, storedSeconds(m.timestamp)]),
-    );
+    await writeIndexRecords(index, rows.map((m) => sourceValues(m, chatId)));
     after = rows[rows.length - 1].id;
   }
+}
+
+/**
+ * The largest id among a chat's index records between two ids (both included); null when it has
+ * none there. Read from the record table by id, downwards: no scan of the index.
+ */
+export async function lastIndexedIdOfChat(index: Database, chatId: number, fromId: number, toId: number): Promise<number | null> {
+  const { rows } = await index.queryRows(
+    'SELECT id FROM message_fts_content WHERE id BETWEEN ? AND ? AND c3 = ? ORDER BY id DESC LIMIT 1',
+    [fromId, toId, chatId],
+  );
+  return rows.length ? Number(rows[0][0]) : null;
+}
+
+/** A chat whose stored messages above `after` have no index records yet. */
+export interface IndexBacklog {
+  chatId: number;
+  /** The chat's smallest and largest stored message id. */
+  min: number;
+  max: number;
+  /** The largest id of the chat indexed so far (min - 1 when none is). */
+  after: number;
+}
+
+/**
+ * The chats the index is behind on. A chat's records are written in the order of its ids, a
+ * slice at a time, so what a chat lacks lies above its largest indexed id: one lookup per chat,
+ * whatever the number of messages.
+ */
+export async function indexBacklog(store: Database, index: Database): Promise<IndexBacklog[]> {
+  const behind: IndexBacklog[] = [];
+  for (const run of await messageIdRuns(store)) {
+    const last = await lastIndexedIdOfChat(index, run.chatId, run.min, run.max);
+    if (last === null || last < run.max) behind.push({ ...run, after: last ?? run.min - 1 });
+  }
+  return behind;
+}
+
+/**
+ * Writes the index records of the next `limit` messages of a chat above `afterId` (and up to
+ * `maxId`, its last), in one transaction of the index, and returns the last id written (null
+ * when the chat has no unindexed message there). The store's write lock is held meanwhile, so
+ * that a delete never comes between the reading of the messages and the writing of their
+ * records: it removes either the records written, or messages that are then never indexed.
+ * What another writer indexed meanwhile is skipped, never written twice.
+ */
+export function indexNextMessages(store: Database, index: Database, chatId: number, afterId: number, maxId: number, limit: number): Promise<number | null> {
+  return store.transaction(async (tx) => {
+    const after = Math.max(afterId, (await lastIndexedIdOfChat(index, chatId, afterId + 1, maxId)) ?? afterId);
+    const rows = await messagesForIndex(tx, chatId, after, limit);
+    if (rows.length === 0) return null;
+    await index.transaction((idx) =>
+writeIndexRecords(idx, rows.map((m) => sourceValues(m, chatId))));
+    return rows[rows.length - 1].id;
+  });
+}
+
+/** A stored message as `indexValues`: the text of an attachment message gets its marker back as the export wrote it. */
+function sourceValues(m: IndexSource, chatId: number): SqlValue[] {
+  return [m.id, indexedText(m.message, m.media), m.sender, m.user, chatId, storedSeconds(m.timestamp)];
 }
