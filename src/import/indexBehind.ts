@@ -1,6 +1,6 @@
 import type { Services } from '../state/services.ts';
-import { indexingProgress, type IndexingProgress } from '../state/indexing.ts';
-import { indexBacklog, indexNextMessages } from '../store/messageIndex.ts';
+import { IndexingProgress, indexingProgress } from '../state/indexing.ts';
+import { indexBacklog, indexNextMessages, type IndexBacklog } from '../store/messageIndex.ts';
 
 // The message index is written behind the store: an import commits its messages (the chat is
 // listed and opens at once), and this job writes their index records afterwards, a slice per
@@ -75,10 +75,26 @@ export function startIndexBehind(services: Services, onFailure?: (e: unknown) =>
   indexBehind(services).catch((e: unknown) => onFailure?.(e));
 }
 
+/** The chats of a backlog as the progress counts them: their id spans, and how much is indexed. */
+const backlogSpans = (backlog: readonly IndexBacklog[]) =>
+  backlog.map((b) => ({ chatId: b.chatId, span: b.max - b.min + 1, indexed: b.after - b.min + 1 }));
+
+/**
+ * How far the index is behind the store now, as the progress shows it (the share of the chats
+ * being indexed that is indexed, in percent); null when it is not behind.
+ */
+export async function indexingBehind(services: Services): Promise<number | null> {
+  const backlog = await indexBacklog(services.db, services.index);
+  if (backlog.length === 0) return null;
+  const progress = new IndexingProgress();
+  progress.begin(backlogSpans(backlog));
+  return progress.percent;
+}
+
 async function catchUp(services: Services, runner: Runner, progress: IndexingProgress): Promise<void> {
   const { db, index } = services;
   const backlog = await indexBacklog(db, index);
-  progress.begin(backlog.map((b) => ({ chatId: b.chatId, span: b.max - b.min + 1, indexed: b.after - b.min + 1 })));
+  progress.begin(backlogSpans(backlog));
   notify(runner, progress);
   for (const chat of backlog) {
     let after = chat.after;
