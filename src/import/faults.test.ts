@@ -193,12 +193,12 @@ afterAll(() => {
 });
 
 /** The import, in a child process killed at the point; without a file, a start killed in what it takes from the inbox. */
-function killedAt(data: string, file: string | null, point: KillPoint, n: number): Promise<void> {
-  return runKilled(CHILD, [data, ...(file ? [file] : [])], point, n);
+function killedAt(data: string, file: string | null, point: KillPoint, n: number, behind = false): Promise<void> {
+  return runKilled(CHILD, [data, ...(file ? [file] : [])], point, n, behind ? { QUILLON_INDEX: 'behind' } : {});
 }
 
 /** Trials: the export, where the import dies, and whether the start after it dies the same way too. */
-const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: number, twice?: 'twice']> = [
+const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: number, how?: 'twice' | 'behind']> = [
   ['text', 'row', 1],
   ['text', 'copy', 1],
   ['text', 'move', 1],
@@ -206,9 +206,14 @@ const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: numbe
   ['text', 'slice', 2],
   ['text', 'slice', 3],
   ['text', 'store-commit', 1],
-  // Killed while the index is written behind the store: the chat is stored, some of its records are.
   ['text', 'index-commit', 1],
   ['text', 'index-commit', 3],
+  // Killed while the index is written behind the store: the chat is stored, some of its records are.
+  ['text', 'store-commit', 1, 'behind'],
+  ['text', 'index-commit', 1, 'behind'],
+  ['text', 'index-commit', 4, 'behind'],
+  ['zip', 'index-commit', 2, 'behind'],
+  ['backup', 'index-commit', 3, 'behind'],
   ['text', 'release', 1],
   ['zip', 'row', 1],
   ['zip', 'unpack', 1],
@@ -238,11 +243,12 @@ const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: numbe
 
 describe('an import killed at every stage, then a fresh start and the same import again', () => {
   // Each trial has a data folder of its own: they run side by side.
-  it.concurrent.each(TRIALS)('%s, killed at %s #%i %s', async (kind, point, n, twice) => {
+  it.concurrent.each(TRIALS)('%s, killed at %s #%i %s', async (kind, point, n, how) => {
     const data = freshData();
     const file = { text: TEXT, zip: ZIP, backup: BACKUP }[kind];
     const before = earlierChat(data);
-    await killedAt(data, file, point, n);
+    const twice = how === 'twice';
+    await killedAt(data, file, point, n, how === 'behind');
     if (twice) await killedAt(data, null, point, n);
     const crashed = inspect(data);
 
@@ -260,7 +266,7 @@ describe('an import killed at every stage, then a fresh start and the same impor
     expect(again.imported !== null || again.duplicate || again.restored || kind === 'backup').toBe(true);
     expectClean(after);
     expect(earlierChat(data)).toEqual(before);
-    figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
+    figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}${how === 'behind' ? ', the index behind' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
   });
 });
 

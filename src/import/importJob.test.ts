@@ -8,8 +8,8 @@ import { intercepted } from '../platform/database.testkit.ts';
 import type { LazyDatabase } from '../store/connection.ts';
 import { chatById, insertChat } from '../store/chats.ts';
 import { INSERT_MESSAGE_SQL } from '../store/messages.ts';
-import { decideChatSender, importChat, shouldRebuildMessageIndex } from './importJob.ts';
-import { indexBehind } from './indexBehind.ts';
+import { decideChatSender, importChat, IndexLeftoversError, shouldRebuildMessageIndex } from './importJob.ts';
+import { indexBehind, pauseIndexing, resumeIndexing } from './indexBehind.ts';
 
 let r: NodeRun;
 nodeRunPerTest((run) => {
@@ -89,10 +89,23 @@ describe('import job', () => {
     expect((await importChat(r.services, id)).messages).toBe(12_000);
   });
 
+  it('keeps the records of a failed hand-off an unbroken run, and writes the rest behind the commit', async () => {
+    const id = await stage('Anna', exportText(12_000));
+    // The second slice handed over fails; the third, written meanwhile, is taken back out.
+    const services = { ...r.services, index: failingAt(r.services.index, 2) as never };
+    expect((await importChat(services, id)).messages).toBe(12_000);
+    await indexBehind(services);
+    const ids = await r.services.index.query('SELECT COUNT(*) AS n, COUNT(DISTINCT rowid) AS d, MIN(rowid) AS lo, MAX(rowid) AS hi FROM message_fts');
+    expect(ids[0]).toEqual({ n: 12_000, d: 12_000, lo: 1, hi: 12_000 });
+  });
+
   it('keeps the chat stored when the index fails behind it, and goes on from where the index stands', async () => {
     const id = await stage('Anna', exportText(12_000));
     const services = { ...r.services, index: failingAt(r.services.index, 3) as never };
+    // Held while the store writes: every record is written behind the commit.
+    pauseIndexing(services);
     expect((await importChat(services, id)).messages).toBe(12_000);
+    resumeIndexing(services);
     await expect(indexBehind(services)).rejects.toThrow('disk full');
     expect((await chatById(r.services.db, id))[0]).toMatchObject({ total: 12_000 });
     const written = await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts');
@@ -155,6 +168,30 @@ describe('import job', () => {
     // The failed chat imports whole afterwards, above the other one's ids.
     expect((await importChat(r.services, failing)).messages).toBe(7000);
     expect(await count(db, 'SELECT MIN(id) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [failing])).toBe(12_001);
+  });
+
+  it('says so when the records of a failed import cannot be taken out of the index', async () => {
+    const id = await stage('Anna', exportText(100));
+    const failingCommit = intercepted(r.services.db, (target) => ({
+      transaction: <T>(work: (tx: Database) => Promise<T>) =>
+        target.transaction(async (tx) => {
+          await work(tx);
+          throw new DbError('full', 'disk full');
+        }),
+    }));
+    // Its records are written; taking them back out of the chat fails.
+    const refusingDeletes = intercepted(r.services.index, (target) =>
+      target === r.services.index
+        ? { delete: (sql: string, params?: SqlValue[]) => (sql.includes('user_id') ? Promise.reject(new DbError('full', 'disk full')) : target.delete(sql, params)) }
+        : {},
+    );
+    const error = await importChat({ ...r.services, db: failingCommit as never, index: refusingDeletes as never }, id).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(IndexLeftoversError);
+    expect((error as IndexLeftoversError).cause).toBeInstanceOf(DbError);
+    // What stayed lies above the store's last id, where the next import (or start) removes it.
+    expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts WHERE rowid > 0')).toBe(100);
+    expect((await importChat(r.services, id)).messages).toBe(100);
+    expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(100);
   });
 
   it('turns a chat into a group when a third sender appears after the first slice was stored', async () => {

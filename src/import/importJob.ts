@@ -5,13 +5,14 @@ import type { Services } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
-import { removeIndexRecordsAfter } from '../store/messageIndex.ts';
+import { dropChatRecords, removeIndexRecordsAfter, removeIndexRecordsBetween, writeIndexRecords } from '../store/messageIndex.ts';
+import { indexedText } from '../store/messageIndexRebuild.ts';
 import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
-import { startIndexBehind } from './indexBehind.ts';
+import { isIndexingPaused, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
@@ -19,6 +20,18 @@ import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts
 
 /** Messages are stored in slices of this many. */
 export const SLICE = 5000;
+
+/** Slices of index records handed to the index's thread during the import and not written yet, at most. */
+const INDEX_WRITES_IN_FLIGHT = 2;
+
+/**
+ * While the index keeps pace, the import hands it each slice it stores, and the two threads
+ * write side by side. Once waiting for the index has cost the import more than this share of
+ * its time (after the first seconds), the import stops waiting: the rest of the records are
+ * written behind its commit, and the chat is listed as soon as its messages are stored.
+ */
+const MOST_WAITING = 0.15;
+const WAITING_MEASURED_AFTER_MS = 2000;
 
 /** The kind number of every message of a group chat. */
 export const GROUP_KIND = 11;
@@ -140,6 +153,7 @@ export async function importChat(
   let inserted = 0;
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
+  const handoff = new IndexHandoff(index, () => isIndexingPaused(services));
 
   const record = (m: ParsedMessage) => {
     count++;
@@ -179,46 +193,144 @@ export async function importChat(
       if (group) m.from_me = '0';
       values[i] = m.toValues(group ? GROUP_KIND : 0);
     }
+    await handoff.hand(part, chatId, partner);
     await store.executeMany(INSERT_MESSAGE_SQL, values);
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
   let isGroup = false;
   let chatSender = '';
-  await db.transaction(async (store) => {
-    startId = (await largestMessageId(store)) ?? 0;
-    nextId = startId;
-    storedBeforeGroupKnown = startId;
-    const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
-    if (rebuild) await dropMessageTextIndex(store);
-    // Records above the store's last id are an interrupted import's: while this import holds
-    // the store's write lock nothing else writes the index. They would collide with this
-    // import's ids.
-    await removeIndexRecordsAfter(index, startId);
-    for await (const lines of platform.fs.readLines(textPath)) {
-      parser.push(lines, record);
+  try {
+    await db.transaction(async (store) => {
+      startId = (await largestMessageId(store)) ?? 0;
+      nextId = startId;
+      storedBeforeGroupKnown = startId;
+      const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
+      if (rebuild) await dropMessageTextIndex(store);
+      // Records above the store's last id are an interrupted import's: while this import holds
+      // the store's write lock nothing else writes the index. They would collide with this
+      // import's ids.
+      await removeIndexRecordsAfter(index, startId);
+      for await (const lines of platform.fs.readLines(textPath)) {
+        parser.push(lines, record);
+        progress.count(count);
+        while (slice.length >= SLICE) await flush(store, SLICE);
+      }
+      parser.end(record);
       progress.count(count);
-      while (slice.length >= SLICE) await flush(store, SLICE);
-    }
-    parser.end(record);
-    progress.count(count);
-    while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
-    if (rebuild) await createMessageTextIndex(store);
+      while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
+      if (rebuild) await createMessageTextIndex(store);
 
-    isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
-    chatSender = decideChatSender(isGroup, [...senders], partner);
-    if (isGroup && storedBeforeGroupKnown > startId) {
-      await markGroupMessages(store, chatId, storedBeforeGroupKnown);
-    } else if (!isGroup && !senders.has(partner)) {
-      // Only the end tells that the partner never wrote: nobody's messages are the user's.
-      await markNoneFromMe(store, chatId);
-    }
-    if (stats && count > 0) await writeChatStats(store, chatId, stats);
-    await setChatSender(store, chatId, chatSender);
-    await setChatGroup(store, chatId, isGroup);
-    await setChatTotal(store, chatId, count);
-  });
+      isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
+      chatSender = decideChatSender(isGroup, [...senders], partner);
+      if (isGroup && storedBeforeGroupKnown > startId) {
+        await markGroupMessages(store, chatId, storedBeforeGroupKnown);
+      } else if (!isGroup && !senders.has(partner)) {
+        // Only the end tells that the partner never wrote: nobody's messages are the user's.
+        await markNoneFromMe(store, chatId);
+      }
+      if (stats && count > 0) await writeChatStats(store, chatId, stats);
+      await setChatSender(store, chatId, chatSender);
+      await setChatGroup(store, chatId, isGroup);
+      await setChatTotal(store, chatId, count);
+      // What the index thread was given is written before the store commits: the chat's records
+      // are then an unbroken run from its first id, and the rest is written behind the commit.
+      await handoff.settle(startId + 1, nextId);
+    });
+  } catch (e) {
+    await handoff.abandon();
+    // The index committed records of messages the store did not: take them back out, and only
+    // those (this import's ids, its chat).
+    if (handoff.written > 0) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
+    throw e;
+  }
   // The chat is stored and listed; its index records are written behind it.
   if (count > 0) startIndexBehind(services, () => app.notices.error(INDEXING_STOPPED));
   return { ...base, messages: count, isGroup, chatSender, parsed: true };
+}
+
+/**
+ * Hands the index thread the records of the slices the import stores, each written in a
+ * transaction of its own while the store goes on, as long as the index keeps pace (see
+ * MOST_WAITING). A write that fails ends the hand-off: the writes after it are taken back out
+ * (their records would stand apart from the run), and what is left is written behind the commit.
+ */
+class IndexHandoff {
+  private readonly index: Database;
+  private readonly held: () => boolean;
+  private readonly inFlight: Array<Promise<void>> = [];
+  private readonly started = performance.now();
+  private waitedMs = 0;
+  private handing = true;
+  private failed: { fromId: number } | null = null;
+  /** Records handed and written. */
+  written = 0;
+
+  constructor(index: Database, held: () => boolean) {
+    this.index = index;
+    this.held = held;
+  }
+
+  async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<void> {
+    if (this.held()) this.handing = false;
+    if (!this.handing || part.length === 0) return;
+    if (this.inFlight.length >= INDEX_WRITES_IN_FLIGHT) {
+      const elapsed = performance.now() - this.started;
+      if (elapsed > WAITING_MEASURED_AFTER_MS && this.waitedMs > elapsed * MOST_WAITING) {
+        this.handing = false;
+        return;
+      }
+      const before = performance.now();
+      await this.inFlight.shift();
+      this.waitedMs += performance.now() - before;
+      if (!this.handing) return;
+    }
+    const rows: SqlValue[][] = new Array(part.length);
+    for (let i = 0; i < part.length; i++) {
+      const m = part[i];
+      rows[i] = [m.id, indexedText(m.message, m.media), m.sender, partner, chatId, Math.floor(m.timestamp.getTime() / 1000)];
+    }
+    const fromId = part[0].id;
+    const write = writeIndexRecords(this.index, rows).then(
+      () => {
+        this.written += rows.length;
+      },
+      () => {
+        this.handing = false;
+        if (!this.failed || fromId < this.failed.fromId) this.failed = { fromId };
+      },
+    );
+    this.inFlight.push(write);
+  }
+
+  /**
+   * Waits for the writes handed over; after a failure removes the records written above it, so
+   * that the chat's records run unbroken from its first id (throws when they cannot be removed:
+   * the import then fails as a whole).
+   */
+  async settle(firstId: number, lastId: number): Promise<void> {
+    this.handing = false;
+    while (this.inFlight.length) await this.inFlight.shift();
+    if (this.failed) await removeIndexRecordsBetween(this.index, Math.max(firstId, this.failed.fromId), lastId);
+  }
+
+  /** The import failed: nothing more is handed, and what was is waited for. */
+  async abandon(): Promise<void> {
+    this.handing = false;
+    await Promise.allSettled(this.inFlight.splice(0));
+  }
+}
+
+/** Tries twice to remove an import's index records; throws IndexLeftoversError when they stay. */
+async function removeOwnRecords(index: Database, chatId: number, fromId: number, toId: number, failure: unknown): Promise<void> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await dropChatRecords(index, chatId, fromId, toId);
+      return;
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw new IndexLeftoversError(failure, last);
 }

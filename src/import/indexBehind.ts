@@ -135,6 +135,11 @@ export function pauseIndexing(services: Services): void {
   runner.paused = { resume, release };
 }
 
+/** Whether the job is held (an import then leaves every record to it, written behind its commit). */
+export function isIndexingPaused(services: Services): boolean {
+  return runnerOf(services).paused !== null;
+}
+
 export function resumeIndexing(services: Services): void {
   const runner = runnerOf(services);
   runner.paused?.release();
