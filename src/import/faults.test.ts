@@ -59,7 +59,9 @@ interface Inspection {
 }
 
 function inspect(data: string): Inspection {
-  const store = new BetterSqlite3(join(data, 'databases/quillon/quillon.db'), { readonly: true });
+  // Not read-only: a crash inside a transaction leaves a journal, which SQLite rolls back as it
+  // reads the file (as the next start would).
+  const store = new BetterSqlite3(join(data, 'databases/quillon/quillon.db'), { fileMustExist: true });
   try {
     store.exec(`ATTACH DATABASE '${join(data, 'databases/quillon/quillon-index.db').replace(/'/g, "''")}' AS idx`);
     const rows = store.prepare('SELECT id, chat_user, chat_timestamp, total FROM exportchat ORDER BY id').all() as Array<Record<string, string | number>>;
@@ -211,7 +213,7 @@ const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: numbe
   // Killed while the index is written behind the store: the chat is stored, some of its records are.
   ['text', 'store-commit', 1, 'behind'],
   ['text', 'index-commit', 1, 'behind'],
-  ['text', 'index-commit', 4, 'behind'],
+  ['text', 'index-commit', 3, 'behind'],
   ['zip', 'index-commit', 2, 'behind'],
   ['backup', 'index-commit', 3, 'behind'],
   ['text', 'release', 1],

@@ -26,11 +26,12 @@ const INDEX_WRITES_IN_FLIGHT = 2;
 
 /**
  * While the index keeps pace, the import hands it each slice it stores, and the two threads
- * write side by side. Once waiting for the index has cost the import more than this share of
- * its time (after the first seconds), the import stops waiting: the rest of the records are
- * written behind its commit, and the chat is listed as soon as its messages are stored.
+ * write side by side (about as fast as each other under Node, where the import then ends with
+ * its index). Once waiting for the index has cost the import more than this share of its time
+ * (after the first seconds), the import stops waiting: the rest of the records are written
+ * behind its commit, and the chat is listed as soon as its messages are stored.
  */
-const MOST_WAITING = 0.15;
+const MOST_WAITING = 0.3;
 const WAITING_MEASURED_AFTER_MS = 2000;
 
 /** The kind number of every message of a group chat. */

@@ -64,7 +64,7 @@ async function ids() {
 
 describe('the index written behind the store', () => {
   it('lists and opens a chat before its index is written, and says the search may be incomplete until it is', async () => {
-    const id = await importHeld('Anna', 5000);
+    const id = await importHeld('Anna', 12_500);
     const chats = r.services.registry.find(ChatController);
     expect(await chats.openChat(id)).toBeGreaterThan(0);
     const indexing = indexingProgress(r.services.registry);
@@ -83,7 +83,7 @@ describe('the index written behind the store', () => {
     expect(indexing.active).toBe(false);
     expect(indexing.isBehind(id)).toBe(false);
     expect(await indexingBehind(r.services)).toBe(null);
-    expect((await searchMessages(r.services, { query: 'number' })).hits[0].id).toBe(5000);
+    expect((await searchMessages(r.services, { query: 'number' })).hits[0].id).toBe(12_500);
     const { records, messages } = await ids();
     expect(records).toEqual(messages);
   });
@@ -94,15 +94,15 @@ describe('the index written behind the store', () => {
   ])('removes exactly what it must from both when %s is deleted meanwhile', async (_name, what) => {
     const kept = await importHeld('Bob', 30);
     await finishIndex();
-    // 2,400 messages: the newest window of the conversation holds indexed ones and others.
-    const id = await importHeld('Anna', 2400);
+    // 5,600 messages: the newest window of the conversation holds indexed ones and others.
+    const id = await importHeld('Anna', 5600);
     await indexUpTo(INDEX_SLICE + 30);
     const chats = r.services.registry.find(ChatController);
     if (what === 'chat') {
       await deleteChats(r.services, [id]);
     } else {
       await chats.openChat(id);
-      const chosen = [30 + 1990, 30 + 2000, 30 + 2001, 30 + 2300].map((msg) => chats.messages.findIndex((m) => m.id === msg));
+      const chosen = [30 + 4990, 30 + 5000, 30 + 5001, 30 + 5570].map((msg) => chats.messages.findIndex((m) => m.id === msg));
       expect(chosen.every((i) => i >= 0)).toBe(true);
       for (const i of chosen) chats.toggleMessageSelection(i);
       await deleteSelectedMessages(r.services, chats);
@@ -111,7 +111,7 @@ describe('the index written behind the store', () => {
 
     const { records, messages } = await ids();
     expect(records).toEqual(messages);
-    expect(messages.length).toBe(what === 'chat' ? 30 : 30 + 2400 - 4);
+    expect(messages.length).toBe(what === 'chat' ? 30 : 30 + 5600 - 4);
     expect(await r.services.index.query('SELECT COUNT(*) AS n FROM message_fts WHERE user_id = ?', [kept])).toEqual([{ n: 30 }]);
     expect(indexingProgress(r.services.registry).active).toBe(false);
   });

@@ -1,6 +1,6 @@
 import type { Services } from '../state/services.ts';
 import { IndexingProgress, indexingProgress } from '../state/indexing.ts';
-import { indexBacklog, indexNextMessages, type IndexBacklog } from '../store/messageIndex.ts';
+import { indexBacklog, indexNextMessages, type IndexBacklog, type IndexSlice } from '../store/messageIndex.ts';
 
 // The message index is written behind the store: an import commits its messages (the chat is
 // listed and opens at once), and this job writes their index records afterwards, a slice per
@@ -9,7 +9,7 @@ import { indexBacklog, indexNextMessages, type IndexBacklog } from '../store/mes
 // chats it is behind on are found by their ids (see `indexBacklog`), never by a rebuild.
 
 /** Index records written per transaction. */
-export const INDEX_SLICE = 2000;
+export const INDEX_SLICE = 5000;
 
 /** Tells how far the job is, beside the screen's own state (the command line's progress bar). */
 export type IndexingListener = (progress: IndexingProgress) => void;
@@ -98,10 +98,13 @@ async function catchUp(services: Services, runner: Runner, progress: IndexingPro
   notify(runner, progress);
   for (const chat of backlog) {
     let after = chat.after;
+    let ahead: IndexSlice | null = null;
     for (;;) {
       if (runner.paused) await runner.paused.resume;
       if (runner.stopped) return;
-      const last = await indexNextMessages(db, index, chat.chatId, after, chat.max, INDEX_SLICE);
+      const written = await indexNextMessages(db, index, { chatId: chat.chatId, afterId: after, maxId: chat.max, limit: INDEX_SLICE, ahead });
+      const last = written.lastId;
+      ahead = written.ahead;
       // Past the chat's last message (or a delete took the rest): the ids up to its end count as done.
       const reached = last === null ? Math.max(after, chat.max) : last;
       progress.advance(Math.max(0, Math.min(reached, chat.max) - after));

@@ -214,23 +214,60 @@ export async function indexBacklog(store: Database, index: Database): Promise<In
   return behind;
 }
 
+/** The index records of a run of a chat's messages, read from the store and not written yet. */
+export interface IndexSlice {
+  chatId: number;
+  /** The id the run follows: it was read as the messages above it. */
+  afterId: number;
+  lastId: number;
+  rows: SqlValue[][];
+}
+
+async function readIndexSlice(store: Database, chatId: number, afterId: number, limit: number): Promise<IndexSlice | null> {
+  const rows = await messagesForIndex(store, chatId, afterId, limit);
+  if (rows.length === 0) return null;
+  return { chatId, afterId, lastId: rows[rows.length - 1].id, rows: rows.map((m) => sourceValues(m, chatId)) };
+}
+
 /**
  * Writes the index records of the next `limit` messages of a chat above `afterId` (and up to
- * `maxId`, its last), in one transaction of the index, and returns the last id written (null
- * when the chat has no unindexed message there). The store's write lock is held meanwhile, so
- * that a delete never comes between the reading of the messages and the writing of their
- * records: it removes either the records written, or messages that are then never indexed.
- * What another writer indexed meanwhile is skipped, never written twice.
+ * `maxId`, its last) in a transaction of the index of their own, and reads the slice after them from the
+ * store while the index writes: pass it back as `ahead` for the next call. Returns the last id
+ * written (null when the chat has no unindexed message there). The store's write lock is held
+ * meanwhile, so that a delete never comes between the reading of the messages and the writing
+ * of their records: it removes either the records written, or messages that are then never
+ * indexed. A slice read ahead is written only when its messages are all still there, and what
+ * another writer indexed meanwhile is skipped, never written twice.
  */
-export function indexNextMessages(store: Database, index: Database, chatId: number, afterId: number, maxId: number, limit: number): Promise<number | null> {
+export function indexNextMessages(
+  store: Database,
+  index: Database,
+  next: { chatId: number; afterId: number; maxId: number; limit: number; ahead: IndexSlice | null },
+): Promise<{ lastId: number | null; ahead: IndexSlice | null }> {
+  const { chatId, maxId, limit } = next;
   return store.transaction(async (tx) => {
-    const after = Math.max(afterId, (await lastIndexedIdOfChat(index, chatId, afterId + 1, maxId)) ?? afterId);
-    const rows = await messagesForIndex(tx, chatId, after, limit);
-    if (rows.length === 0) return null;
-    await index.transaction((idx) =>
-writeIndexRecords(idx, rows.map((m) => sourceValues(m, chatId))));
-    return rows[rows.length - 1].id;
+    const after = Math.max(next.afterId, (await lastIndexedIdOfChat(index, chatId, next.afterId + 1, maxId)) ?? next.afterId);
+    let slice = next.ahead;
+    if (slice && (slice.chatId !== chatId || slice.afterId !== after || !(await stillStored(tx, slice)))) slice = null;
+    slice ??= await readIndexSlice(tx, chatId, after, limit);
+    if (!slice) return { lastId: null, ahead: null };
+    const rows = slice.rows;
+    const written = writeIndexRecords(index, rows);
+    written.catch(() => undefined);
+    const ahead = slice.lastId < maxId ? await readIndexSlice(tx, chatId, slice.lastId, limit) : null;
+    await written;
+    return { lastId: slice.lastId, ahead };
   });
+}
+
+/** Whether every message of a slice read earlier is still stored (a delete may have come between). */
+async function stillStored(store: Database, slice: IndexSlice): Promise<boolean> {
+  const rows = await store.query('SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ?', [
+    slice.chatId,
+    slice.afterId,
+    slice.lastId,
+  ]);
+  return Number(rows[0]?.n) === slice.rows.length;
 }
 
 /** A stored message as `indexValues`: the text of an attachment message gets its marker back as the export wrote it. */
