@@ -4,7 +4,7 @@ import { createWriteStream, rmSync, copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { Page } from '@playwright/test';
-import { openSession, watchLongTasks } from './browser.ts';
+import { openSession, watchLongTasks, type CpuSlowdown } from './browser.ts';
 import { attachmentName, exportChunks } from './generate.ts';
 import type { Figure } from './measure.ts';
 
@@ -24,7 +24,7 @@ async function lastMeasure(page: Page, direction: string, before: number): Promi
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-export async function benchBrowserConversation(work: string, messages: number): Promise<Figure[]> {
+export async function benchBrowserConversation(work: string, messages: number, { cpuSlowdown = 1 }: CpuSlowdown = {}): Promise<Figure[]> {
   const dir = join(work, `browser-conversation-${messages}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -39,7 +39,7 @@ export async function benchBrowserConversation(work: string, messages: number): 
   const image = join(dir, attachmentName(middle));
   copyFileSync(FIXTURE_IMAGE, image);
 
-  const session = await openSession();
+  const session = await openSession({ cpuSlowdown });
   const { page } = session;
   const figures: Figure[] = [];
   const row = (name: string, ms: number, note = ''): Figure => ({ name, ms, perSecond: 0, peakRssMiB: 0, peakHeapMiB: 0, note });
