@@ -54,7 +54,7 @@ export class RootAppState {
 
   /** Instance flag, message index, folders' paths, the clean-up; false when nothing more may run. */
   private async prepare(): Promise<boolean> {
-    const { services, documentsDirectory, indexCoreAvailable } = this.started;
+    const { services, indexCoreAvailable } = this.started;
     const app = this.app;
     app.singleInstanceOk = indexCoreAvailable;
     let indexOpened = false;
@@ -76,9 +76,10 @@ export class RootAppState {
       return false;
     }
 
-    app.documentsPath = documentsDirectory;
-    app.mediaRoot = `${documentsDirectory}/${app.appFolderName}/${app.mediaFolderName}`;
-    app.tempFolder = `${documentsDirectory}/${app.appFolderName}/temp`;
+    const { folders } = services;
+    app.documentsPath = folders.documents;
+    app.mediaRoot = folders.mediaRoot;
+    app.tempFolder = folders.temp;
     if (indexCoreAvailable) {
       // Before anything reads the chats or imports: only the instance holding the archive.
       this.recovery = await recoverInterruptedImports(services);
@@ -97,9 +98,10 @@ export class RootAppState {
     const { services, indexCoreAvailable } = this.started;
     const app = this.app;
     const fs = services.platform.fs;
+    const { mediaRoot, temp } = services.folders;
     this.foldersReady = (async () => {
-      if (!(await fs.exists(app.mediaRoot))) await fs.mkdirs(app.mediaRoot);
-      if (!(await fs.exists(app.tempFolder))) await fs.mkdirs(app.tempFolder);
+      if (!(await fs.exists(mediaRoot))) await fs.mkdirs(mediaRoot);
+      if (!(await fs.exists(temp))) await fs.mkdirs(temp);
     })().catch(() => undefined);
 
     const receiver = services.platform.sharedFiles;

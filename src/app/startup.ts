@@ -9,6 +9,7 @@ import { messageIndexDatabase } from './searchIndex.ts';
 import { AdsController } from '../state/AdsController.ts';
 import { AppController } from '../state/AppController.ts';
 import { LifecycleObserver } from '../state/LifecycleObserver.ts';
+import { foldersOf } from '../state/folders.ts';
 import { ControllerRegistry } from '../state/registry.ts';
 import type { Services } from '../state/services.ts';
 
@@ -50,11 +51,18 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
   const app = registry.put(AppController, new AppController(registry, platform.connectivity), { permanent: true });
   app.start();
   const databases = await platform.paths.databasesDirectory();
+  // The documents directory: the run's folders lie in it.
+  const documentsDirectory = await platform.paths.documentsDirectory();
+  if (!documentsDirectory) throw new Error(NO_DOCUMENTS_DIRECTORY);
+  const folders = foldersOf(documentsDirectory);
   const db = new LazyDatabase(() => openStoreDatabase(platform.openDatabase, storePath(databases)));
   const services: Services = {
     platform,
     db,
     index: messageIndexDatabase(platform, databases, db, app.progress),
+    folders,
+    notices: app.notices,
+    progress: app.progress,
     registry,
   };
   const login = registry.put(LoginController, new LoginController(registry, { db: services.db, credentials: platform.credentials }), {
@@ -87,10 +95,6 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
     }
   }
 
-  // 8. The documents directory.
-  const documentsDirectory = await platform.paths.documentsDirectory();
-  if (!documentsDirectory) throw new Error(NO_DOCUMENTS_DIRECTORY);
-
-  // 9. The root application runs with it.
+  // 8. The root application runs with it.
   return { documentsDirectory, indexCoreAvailable, services };
 }

@@ -65,7 +65,7 @@ export class BackupController {
     await this.refreshFreeSpace();
     const users = selectedUsers(app);
     this.mediaSize = 0;
-    this.mediaSize = await mediaSizeOf(this.services.platform.fs, app.mediaRoot, users);
+    this.mediaSize = await mediaSizeOf(this.services.platform.fs, this.services.folders.mediaRoot, users);
     if (!screen.shown()) return;
     const includeMedia = await screen.chooseMedia();
     if (includeMedia === null) return;

@@ -1,5 +1,4 @@
 import { makeObservable, observable, observableRef } from 'mobx';
-import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
 import { DOWNLOADS_FOLDER } from '../browse/media/mediaActions.ts';
 import type { DirEntry } from '../platform/fs.ts';
@@ -52,11 +51,10 @@ export class BackupsController {
 
   /** Lists the kept files and asks for the storage figures. */
   async load(): Promise<void> {
-    const app = this.services.registry.find(AppController);
     this.loading = true;
     try {
       const [backups, saved, use] = await Promise.all([
-        this.filesIn(app.backupFolder),
+        this.filesIn(this.services.folders.backups),
         this.filesIn(DOWNLOADS_FOLDER),
         this.services.platform.storage.use(),
       ]);

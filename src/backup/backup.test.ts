@@ -1,13 +1,13 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { nodeRunPerTest, shareInto } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { FsError } from '../platform/fs.ts';
 import { BACKUP_CREATED, BACKUP_NOT_FOUND, backupName } from './backupArchive.ts';
 import { BackupController, type BackupScreen } from './BackupController.ts';
-import { fixtureFile, shareInto } from './backup.testkit.ts';
+import { fixtureFile } from './backup.testkit.ts';
 
 let r: NodeRun;
 let root: string;

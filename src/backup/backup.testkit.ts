@@ -1,19 +1,14 @@
 import { createHash } from 'node:crypto';
 import { openAsBlob, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { handleSharedFiles } from '../import/intake.ts';
-import { restoreFor } from '../app/backups.ts';
-import type { NodeRun } from '../app/node/startNode.ts';
 import type { Row } from '../platform/database.ts';
 import type { IncomingFile } from '../platform/sharedFiles.ts';
+import type { Services } from '../state/services.ts';
 
 export const FIXTURES = join(import.meta.dirname, '../../fixtures');
 
-/** Shares files with a run, as the share sheet would, through the intake the shell runs. */
-export async function shareInto(run: NodeRun, files: IncomingFile[]) {
-  const received = await run.platform.sharedFiles.accept(files);
-  return handleSharedFiles(run.services, received, { restoreBackups: restoreFor(run.services) });
-}
+/** A run whose databases a test reads. */
+type Run = { services: Pick<Services, 'db' | 'index'> };
 
 /** A fixture (or any file on disk) as a shared file, under its own name or another. */
 export async function fixtureFile(path: string, name?: string): Promise<IncomingFile> {
@@ -36,7 +31,7 @@ export function treeHashes(dir: string): Record<string, string> {
 }
 
 /** Every chat with its messages as a user sees them (ids left out: a restore numbers them anew). */
-export async function chatsAndMessages(run: NodeRun): Promise<Array<{ chat: Row; messages: Row[] }>> {
+export async function chatsAndMessages(run: Run): Promise<Array<{ chat: Row; messages: Row[] }>> {
   const db = run.services.db;
   const chats = await db.query('SELECT id, chat_user, chat_timestamp, chat_sender, is_group, total FROM exportchat ORDER BY chat_user, chat_timestamp');
   const out: Array<{ chat: Row; messages: Row[] }> = [];
@@ -52,7 +47,7 @@ export async function chatsAndMessages(run: NodeRun): Promise<Array<{ chat: Row;
 }
 
 /** What the message index finds for a word: chat name, sender and text of each hit. */
-export async function searchHits(run: NodeRun, word: string): Promise<string[]> {
+export async function searchHits(run: Run, word: string): Promise<string[]> {
   const rows = await run.services.index.query(
     'SELECT user_name, sender_name, message, date_time FROM message_fts WHERE message_fts MATCH ? ORDER BY date_time, message',
     [`message : "${word.replaceAll('"', '""')}"`],

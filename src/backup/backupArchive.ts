@@ -6,8 +6,8 @@
 
 import { addSeconds } from 'date-fns/addSeconds';
 import { format } from 'date-fns/format';
-import { AppController } from '../state/AppController.ts';
-import type { Services } from '../state/services.ts';
+import type { AppController } from '../state/AppController.ts';
+import type { JobServices } from '../state/services.ts';
 import { ArchiveError, type ZipOptions } from '../platform/archive.ts';
 import { FsError, type FileSystem } from '../platform/fs.ts';
 import { baseName, dirName, isTemporaryName, joinPath, temporaryName } from '../platform/pathNames.ts';
@@ -99,9 +99,9 @@ export interface BackupContents {
  * packed under the name a restore looks for; a path named twice is packed once. Every chat has a
  * folder of its own in the archive, whose name every zip reader takes.
  */
-export async function backupInputs(services: Services, users: readonly string[], includeMedia: boolean): Promise<BackupContents> {
+export async function backupInputs(services: JobServices, users: readonly string[], includeMedia: boolean): Promise<BackupContents> {
   const fs = services.platform.fs;
-  const app = services.registry.find(AppController);
+  const { mediaRoot, mediaFolderName } = services.folders;
   const inputs: BackupInput[] = [];
   const names: BackupChatName[] = [];
   const paths = new Set<string>();
@@ -117,9 +117,9 @@ export async function backupInputs(services: Services, users: readonly string[],
   for (const row of await chatsOfUsers(services.db, [...new Set(users)])) {
     const chat = ExportChat.fromRow(row);
     const archived = archiveFolder(folders, chat.chat_user, chat.chat_timestamp);
-    const prefix = `${app.mediaFolderName}/${archived}/${chat.chat_timestamp}/`;
-    const folder = chatFolder(app.mediaRoot, chat);
-    const text = chatTextPath(app.mediaRoot, chat);
+    const prefix = `${mediaFolderName}/${archived}/${chat.chat_timestamp}/`;
+    const folder = chatFolder(mediaRoot, chat);
+    const text = chatTextPath(mediaRoot, chat);
     const textName = `${prefix}${backupTextName(archived)}`;
     const before = inputs.length;
     if (!includeMedia) {
@@ -134,7 +134,7 @@ export async function backupInputs(services: Services, users: readonly string[],
         add(path, prefix + path.slice(folder.length + 1).split('/').map(backupEntryName).join('/'));
       }
     }
-    if (inputs.length > before && archived !== chat.chat_user) names.push({ folder: `${app.mediaFolderName}/${archived}/${chat.chat_timestamp}`, chat_user: chat.chat_user });
+    if (inputs.length > before && archived !== chat.chat_user) names.push({ folder: `${mediaFolderName}/${archived}/${chat.chat_timestamp}`, chat_user: chat.chat_user });
   }
   return { inputs, names };
 }
@@ -164,17 +164,16 @@ export interface BackupTarget {
  * cut short left is removed first.
  */
 export async function createBackup(
-  services: Services,
+  services: JobServices,
   users: readonly string[],
   includeMedia: boolean,
   options: { now?: Date; out?: BackupTarget } & ZipOptions = {},
 ): Promise<string | null> {
   if (users.length === 0) return null;
   const { fs, archiver } = services.platform;
-  const app = services.registry.find(AppController);
   const { inputs, names } = await backupInputs(services, users, includeMedia);
   if (inputs.length === 0) return null;
-  const folder = app.backupFolder;
+  const folder = services.folders.backups;
   await fs.mkdirs(folder);
   await clearUnfinishedBackups(services);
   if (options.out) await clearTemporaryFiles(options.out.fs, options.out.path);
@@ -221,9 +220,9 @@ async function moveToFreeName(fs: FileSystem, partial: string, folder: string, n
  * all hidden and ending in ".partial" (this version's temporary names, and the names earlier
  * versions gave them). Run at every start and before every backup; nothing else writes there.
  */
-export async function clearUnfinishedBackups(services: Services): Promise<number> {
+export async function clearUnfinishedBackups(services: JobServices): Promise<number> {
   const fs = services.platform.fs;
-  const entries = await fs.list(services.registry.find(AppController).backupFolder).catch(() => []);
+  const entries = await fs.list(services.folders.backups).catch(() => []);
   let removed = 0;
   for (const e of entries) {
     if (e.kind !== 'file' || !e.name.startsWith('.') || !e.name.endsWith(PARTIAL)) continue;

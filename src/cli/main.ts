@@ -2,7 +2,7 @@ import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { browsingFor } from '../app/browsing.ts';
+import { browsingPort } from '../app/intakePorts.ts';
 import { ALREADY_IMPORTED, failureText, handleSharedFiles, intakeErrorCodeOf, intakeFailure, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import { indexBehind, watchIndexing } from '../import/indexBehind.ts';
 import { CLEANUP_UNFINISHED } from '../import/recovery.ts';
@@ -70,7 +70,7 @@ async function main(argv: string[]): Promise<number> {
           let result;
           try {
             const received = await run.platform.sharedFiles.accept([{ name, type, data: await openAsBlob(path) }]);
-            result = await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), progress });
+            result = await handleSharedFiles(run.services, received, { browsing: browsingPort(run.services), progress });
           } catch (e) {
             // What cannot even be taken in (no room for its copy) fails as an import does.
             console.error(`${shown}: ${failureText(intakeFailure(intakeErrorCodeOf(e)))}`);

@@ -3,8 +3,7 @@ import { cpSync, existsSync, mkdirSync, openAsBlob, readdirSync, readFileSync, w
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restoreFor } from '../app/backups.ts';
-import { browsingFor } from '../app/browsing.ts';
+import { intakePorts } from '../app/intakePorts.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { noise } from '../platform/archive.contract.ts';
 import { createArchiver } from '../platform/zipArchive.ts';
@@ -14,7 +13,7 @@ import { FsError, type FileData, type FileSystem } from '../platform/fs.ts';
 import { NodeFileSystem } from '../platform/node/fs.node.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
-import type { KillPoint } from './faultRun.testkit.ts';
+import type { KillPoint } from '../app/node/importFaultRun.testkit.ts';
 import { runKilled } from './killedRun.testkit.ts';
 import { indexBehind } from './indexBehind.ts';
 import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from './intake.ts';
@@ -25,7 +24,7 @@ import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from '.
 // after the same import again it is whole; nothing is left over anywhere, and the earlier chat
 // is exactly as it was. QUILLON_FAULT_FIGURES=1 prints what each crash left.
 
-const CHILD = join(import.meta.dirname, 'faultRun.testkit.ts');
+const CHILD = join(import.meta.dirname, '../app/node/importFaultRun.testkit.ts');
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 const MESSAGES = 12_000;
 
@@ -152,7 +151,7 @@ function importAgain(data: string, file: string, platform?: NodePlatform): Promi
       const received = await run.platform.sharedFiles.accept([
         { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
       ]);
-      const result = await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) });
+      const result = await handleSharedFiles(run.services, received, intakePorts(run.services));
       await indexBehind(run.services).catch(() => undefined);
       return result;
     },

@@ -1,14 +1,13 @@
-import { AppController } from '../state/AppController.ts';
 import { INDEXING_STOPPED } from '../state/indexing.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
-import type { Services } from '../state/services.ts';
+import type { JobServices } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, removeIndexRecordsAfter, removeIndexRecordsBetween, writeIndexRecords } from '../store/messageIndex.ts';
 import { indexedText } from '../store/messageIndexRebuild.ts';
-import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
-import { ExportChat, ExportChatMessage } from '../store/records.ts';
+import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
+import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
@@ -33,9 +32,6 @@ const INDEX_WRITES_IN_FLIGHT = 2;
  */
 const MOST_WAITING = 0.3;
 const WAITING_MEASURED_AFTER_MS = 2000;
-
-/** The kind number of every message of a group chat. */
-export const GROUP_KIND = 11;
 
 /** Why an import could not start: its chat row or its chat text is missing. */
 export type ImportErrorCode = 'no-chat' | 'no-chat-text';
@@ -110,7 +106,7 @@ const BYTES_PER_MESSAGE = 60;
  * a search to find every message).
  */
 export async function importChat(
-  services: Services,
+  services: JobServices,
   chatId: number,
   options: {
     progress?: ProgressPort;
@@ -119,9 +115,8 @@ export async function importChat(
     deferStatistics?: boolean;
   } = {},
 ): Promise<ImportResult> {
-  const { db, index, platform } = services;
-  const app = services.registry.find(AppController);
-  const progress = options.progress ?? app.progress;
+  const { db, index, platform, folders } = services;
+  const progress = options.progress ?? services.progress;
   const rows = await chatById(db, chatId);
   if (!rows.length) throw new ImportError('no-chat', `importChat: no chat ${chatId}`);
   const chat = ExportChat.fromRow(rows[0]);
@@ -130,8 +125,8 @@ export async function importChat(
     return { ...base, messages: Number(chat.total), isGroup: chat.chat_sender === 'Group', chatSender: chat.chat_sender, parsed: false };
   }
 
-  const folder = chatFolder(app.mediaRoot, chat);
-  const textPath = chatTextPath(app.mediaRoot, chat);
+  const folder = chatFolder(folders.mediaRoot, chat);
+  const textPath = chatTextPath(folders.mediaRoot, chat);
   const textStat = await platform.fs.stat(textPath);
   if (!textStat || textStat.kind !== 'file') throw new ImportError('no-chat-text', `importChat: no chat text for chat ${chatId}`);
 
@@ -162,7 +157,7 @@ export async function importChat(
     nextId++;
     senders.add(m.sender);
     const msg = new ExportChatMessage(nextId, text, media, '500', m.time);
-    msg.from_me = parser.chatKind === GROUP_KIND || m.sender === partner ? '0' : '1';
+    msg.from_me = parser.chatKind === GROUP_CHAT_TYPE || m.sender === partner ? '0' : '1';
     msg.user = partner;
     msg.chatName = partner;
     msg.exportchat_user_id = chatId;
@@ -172,7 +167,7 @@ export async function importChat(
     stats?.add({ id: nextId, seconds: Math.floor(m.time.getTime() / 1000), sender: m.sender, message: text, media });
   };
 
-  const groupKnown = () => parser.chatKind === GROUP_KIND || senders.size >= 3;
+  const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
 
   /** Stores the next `n` messages, through the transaction's handle. */
   const flush = async (store: Database, n: number) => {
@@ -187,15 +182,10 @@ export async function importChat(
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
     inserted += part.length;
     progress.stage(PROGRESS.inserting(inserted));
-    const values: SqlValue[][] = new Array(part.length);
-    for (let i = 0; i < part.length; i++) {
-      const m = part[i];
-      // In a group nobody's messages can be told to be the exporter's.
-      if (group) m.from_me = '0';
-      values[i] = m.toValues(group ? GROUP_KIND : 0);
-    }
+    // In a group nobody's messages can be told to be the exporter's.
+    if (group) for (const m of part) m.from_me = '0';
     await handoff.hand(part, chatId, partner);
-    await store.executeMany(INSERT_MESSAGE_SQL, values);
+    await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
@@ -222,7 +212,7 @@ export async function importChat(
       while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
       if (rebuild) await createMessageTextIndex(store);
 
-      isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
+      isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
       chatSender = decideChatSender(isGroup, [...senders], partner);
       if (isGroup && storedBeforeGroupKnown > startId) {
         await markGroupMessages(store, chatId, storedBeforeGroupKnown);
@@ -246,7 +236,7 @@ export async function importChat(
     throw e;
   }
   // The chat is stored and listed; its index records are written behind it.
-  if (count > 0) startIndexBehind(services, () => app.notices.error(INDEXING_STOPPED));
+  if (count > 0) startIndexBehind(services, () => services.notices.error(INDEXING_STOPPED));
   return { ...base, messages: count, isGroup, chatSender, parsed: true };
 }
 

@@ -67,7 +67,7 @@ describe('the index written behind the store', () => {
     const id = await importHeld('Anna', 12_500);
     const chats = r.services.registry.find(ChatController);
     expect(await chats.openChat(id)).toBeGreaterThan(0);
-    const indexing = indexingProgress(r.services.registry);
+    const indexing = indexingProgress(r.services.index);
 
     await indexUpTo(INDEX_SLICE);
     expect(indexing).toMatchObject({ active: true, percent: 40 });
@@ -113,6 +113,6 @@ describe('the index written behind the store', () => {
     expect(records).toEqual(messages);
     expect(messages.length).toBe(what === 'chat' ? 30 : 30 + 5600 - 4);
     expect(await r.services.index.query('SELECT COUNT(*) AS n FROM message_fts WHERE user_id = ?', [kept])).toEqual([{ n: 30 }]);
-    expect(indexingProgress(r.services.registry).active).toBe(false);
+    expect(indexingProgress(r.services.index).active).toBe(false);
   });
 });

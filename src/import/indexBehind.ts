@@ -1,4 +1,4 @@
-import type { Services } from '../state/services.ts';
+import type { JobServices } from '../state/services.ts';
 import { IndexingProgress, indexingProgress } from '../state/indexing.ts';
 import { indexBacklog, indexNextMessages, type IndexBacklog, type IndexSlice } from '../store/messageIndex.ts';
 
@@ -25,10 +25,13 @@ interface Runner {
   listeners: Set<IndexingListener>;
 }
 
+/** What the job reads and writes: the store and its message index. */
+type IndexServices = Pick<JobServices, 'db' | 'index'>;
+
 /** One job per message index, whoever asks for it. */
 const runners = new WeakMap<object, Runner>();
 
-function runnerOf(services: Services): Runner {
+function runnerOf(services: IndexServices): Runner {
   let runner = runners.get(services.index);
   if (!runner) {
     runner = { running: null, again: false, stopped: false, paused: null, listeners: new Set() };
@@ -46,14 +49,14 @@ const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0
  * looks for new work before ending. A failure (a full disk) rejects; nothing is lost, the
  * messages stay stored and the next call goes on from where the index stands.
  */
-export function indexBehind(services: Services): Promise<void> {
+export function indexBehind(services: IndexServices): Promise<void> {
   const runner = runnerOf(services);
   if (runner.stopped) return Promise.resolve();
   if (runner.running) {
     runner.again = true;
     return runner.running;
   }
-  const progress = indexingProgress(services.registry);
+  const progress = indexingProgress(services.index);
   const run = (async () => {
     try {
       do {
@@ -71,7 +74,7 @@ export function indexBehind(services: Services): Promise<void> {
 }
 
 /** Starts the job without waiting for it; its failure waits for the next start. */
-export function startIndexBehind(services: Services, onFailure?: (e: unknown) => void): void {
+export function startIndexBehind(services: IndexServices, onFailure?: (e: unknown) => void): void {
   indexBehind(services).catch((e: unknown) => onFailure?.(e));
 }
 
@@ -83,7 +86,7 @@ const backlogSpans = (backlog: readonly IndexBacklog[]) =>
  * How far the index is behind the store now, as the progress shows it (the share of the chats
  * being indexed that is indexed, in percent); null when it is not behind.
  */
-export async function indexingBehind(services: Services): Promise<number | null> {
+export async function indexingBehind(services: IndexServices): Promise<number | null> {
   const backlog = await indexBacklog(services.db, services.index);
   if (backlog.length === 0) return null;
   const progress = new IndexingProgress();
@@ -91,7 +94,7 @@ export async function indexingBehind(services: Services): Promise<number | null>
   return progress.percent;
 }
 
-async function catchUp(services: Services, runner: Runner, progress: IndexingProgress): Promise<void> {
+async function catchUp(services: IndexServices, runner: Runner, progress: IndexingProgress): Promise<void> {
   const { db, index } = services;
   const backlog = await indexBacklog(db, index);
   progress.begin(backlogSpans(backlog));
@@ -123,14 +126,14 @@ function notify(runner: Runner, progress: IndexingProgress): void {
 }
 
 /** Calls `listener` at every step of the job; returns the call that ends it. */
-export function watchIndexing(services: Services, listener: IndexingListener): () => void {
+export function watchIndexing(services: IndexServices, listener: IndexingListener): () => void {
   const runner = runnerOf(services);
   runner.listeners.add(listener);
   return () => runner.listeners.delete(listener);
 }
 
 /** Holds the job before its next slice until `resumeIndexing` (a restore, a measurement, a test). */
-export function pauseIndexing(services: Services): void {
+export function pauseIndexing(services: IndexServices): void {
   const runner = runnerOf(services);
   if (runner.paused) return;
   let release = () => undefined as void;
@@ -139,18 +142,18 @@ export function pauseIndexing(services: Services): void {
 }
 
 /** Whether the job is held (an import then leaves every record to it, written behind its commit). */
-export function isIndexingPaused(services: Services): boolean {
+export function isIndexingPaused(services: IndexServices): boolean {
   return runnerOf(services).paused !== null;
 }
 
-export function resumeIndexing(services: Services): void {
+export function resumeIndexing(services: IndexServices): void {
   const runner = runnerOf(services);
   runner.paused?.release();
   runner.paused = null;
 }
 
 /** Stops the job after the slice it is writing (the run closes); waits for it. */
-export async function stopIndexing(services: Services): Promise<void> {
+export async function stopIndexing(services: IndexServices): Promise<void> {
   const runner = runnerOf(services);
   runner.stopped = true;
   resumeIndexing(services);

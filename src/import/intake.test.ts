@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { format } from 'date-fns';
 import { reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { browsingFor } from '../app/browsing.ts';
+import { browsingPort } from '../app/intakePorts.ts';
 import type { ProgressPort } from '../state/progress.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
@@ -28,7 +28,7 @@ nodeRunPerTest((run, dir) => {
 });
 
 /** The intake as the shell runs it. */
-const intake = (files: SharedFile[]) => handleSharedFiles(r.services, files, { browsing: browsingFor(r.services) });
+const intake = (files: SharedFile[]) => handleSharedFiles(r.services, files, { browsing: browsingPort(r.services) });
 
 /** A file another application shares, or the user picks: a fixture (under another name, maybe), or one the test makes. */
 type Given = { fixture: string; name?: string; type?: string } | IncomingFile;
@@ -333,7 +333,7 @@ describe('progress', () => {
     ['a backup', () => share({ fixture: 'qn-exportchat-05-03-2024-140709.zip' }), ['begin', 'Restoring backup...', 'done at -1']],
   ])('names the stage that runs: %s', async (_name, files, stages) => {
     const { port, seen } = recorder();
-    await handleSharedFiles(r.services, await files(), { browsing: browsingFor(r.services), progress: port, restoreBackups: async () => true });
+    await handleSharedFiles(r.services, await files(), { browsing: browsingPort(r.services), progress: port, restoreArchive: async () => true });
     expect(seen).toEqual(stages);
   });
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, openAsBlob, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browsingFor } from '../app/browsing.ts';
+import { browsingPort } from '../app/intakePorts.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { deleteChats } from '../browse/home/deleteChats.ts';
 import { DbError, type Database, type SqlValue } from '../platform/database.ts';
@@ -30,7 +30,7 @@ afterEach(async () => {
 async function share(fixture: string): Promise<void> {
   const type = fixture.endsWith('.zip') ? 'application/zip' : 'text/plain';
   const files = await r.platform.sharedFiles.accept([{ name: fixture, type, data: await openAsBlob(join(FIXTURES, fixture)) }]);
-  const result = await handleSharedFiles(r.services, files, { browsing: browsingFor(r.services) });
+  const result = await handleSharedFiles(r.services, files, { browsing: browsingPort(r.services) });
   if (!result.imported) throw new Error(`${fixture} was not imported`);
 }
 

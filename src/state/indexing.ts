@@ -1,5 +1,4 @@
 import { makeAutoObservable } from 'mobx';
-import type { ControllerRegistry } from './registry.ts';
 
 /** Beside the home search's field while the message index catches up with the store. */
 export const indexingText = (percent: number) => `Indexing… ${percent} %`;
@@ -72,7 +71,14 @@ export class IndexingProgress {
   }
 }
 
-/** The run's indexing progress, made on first use. */
-export function indexingProgress(registry: ControllerRegistry): IndexingProgress {
-  return registry.tryFind(IndexingProgress) ?? registry.put(IndexingProgress, new IndexingProgress(), { permanent: true });
+const progressOfIndex = new WeakMap<object, IndexingProgress>();
+
+/** How far a message index (the run's `index` database) is behind its store; made on first use. */
+export function indexingProgress(index: object): IndexingProgress {
+  let progress = progressOfIndex.get(index);
+  if (!progress) {
+    progress = new IndexingProgress();
+    progressOfIndex.set(index, progress);
+  }
+  return progress;
 }

@@ -1,10 +1,9 @@
+import { intakePorts } from '../intakePorts.ts';
 import { ChatController } from '../../browse/ChatController.ts';
 import { stopIndexing } from '../../import/indexBehind.ts';
 import { handleSharedFiles, type IntakeOptions } from '../../import/intake.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
-import { restoreFor } from '../backups.ts';
-import { browsingFor } from '../browsing.ts';
 import { initialLoad } from '../initialLoad.ts';
 import { RootAppState } from '../rootState.ts';
 import { startApp, type Started } from '../startup.ts';
@@ -41,7 +40,7 @@ export async function startNodeRun(dataDir: string, options: NodeRunOptions = {}
   const root = new RootAppState(started);
   const { onImported, progress } = options;
   await root.create((files) =>
-    handleSharedFiles(services, files, { browsing: browsingFor(services), restoreBackups: restoreFor(services), onImported, progress }),
+    handleSharedFiles(services, files, { ...intakePorts(services), onImported, progress }),
   );
   await initialLoad(services);
   const app = services.registry.find(AppController);

@@ -358,7 +358,7 @@ export class Conversation {
       const chat = await this.chatRow(chatId);
       this.chatTitle = chat?.chat_user ?? '';
       this.chatFilter = chat?.filter.length === 8 ? chat.filter : '00000000';
-      this.mediaFolder = chat ? chatMediaFolder(this.app.mediaRoot, chat) : '';
+      this.mediaFolder = chat ? chatMediaFolder(this.services.folders.mediaRoot, chat) : '';
       const rows = await messagesBetween(this.services.db, chatId, w.from, w.to);
       const loaded = runInAction(() => {
         this.loadingMessages = false;

@@ -27,8 +27,7 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
   const chatId = chat.currentChatId;
   const { platform } = services;
   const app = services.registry.find(AppController);
-  const mediaRoot = app.mediaRoot;
-  if (!mediaRoot) throw new Error('deleteSelectedMessages: the media root is not set');
+  const { mediaRoot } = services.folders;
 
   const done = await deleteInStoreAndIndex(
     services,

@@ -31,8 +31,7 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
   if (ids.length === 0) return;
   const { platform } = services;
   const app = services.registry.find(AppController);
-  const mediaRoot = app.mediaRoot;
-  if (!mediaRoot) throw new Error('deleteChats: the media root is not set');
+  const { mediaRoot } = services.folders;
 
   const doomed = await deleteInStoreAndIndex(
     services,

@@ -1,5 +1,4 @@
 import { computed, makeObservable, observable, observableRef } from 'mobx';
-import { AppController } from '../../state/AppController.ts';
 import type { Navigator } from '../../state/Navigator.ts';
 import type { Services } from '../../state/services.ts';
 import { chatMediaFolder } from '../../store/chatFolders.ts';
@@ -102,7 +101,7 @@ export class MediaController {
       }
       const chat = ExportChat.fromRow(row);
       this.chatTitle = chat.chat_user;
-      this.mediaFolder = chatMediaFolder(this.services.registry.find(AppController).mediaRoot, chat);
+      this.mediaFolder = chatMediaFolder(this.services.folders.mediaRoot, chat);
       const catalogue = await MediaCatalogues.of(this.services).get(chatId, this.mediaFolder);
       if (generation !== this.generation) return;
       this.catalogue = catalogue;

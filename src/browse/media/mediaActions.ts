@@ -62,7 +62,7 @@ export async function openMediaMessage(services: Services, navigator: Navigator 
   const { message, mediaFolder, chatId } = target;
   const path = mediaPath(mediaFolder, message.media);
   if (isEmptyOrNull(message.media) || !(await isFile(services.platform.fs, path))) {
-    services.registry.find(AppController).notices.error(MEDIA_NOT_FOUND);
+    services.notices.error(MEDIA_NOT_FOUND);
     return;
   }
   const kind = kindOf(message, mediaFolder);
@@ -93,7 +93,7 @@ export async function openMediaMessage(services: Services, navigator: Navigator 
  */
 export async function saveMedia(services: Services, mediaFolder: string, media: string): Promise<void> {
   const { fs, launcher } = services.platform;
-  const notices = services.registry.find(AppController).notices;
+  const notices = services.notices;
   const source = mediaPath(mediaFolder, media);
   if (isEmptyOrNull(media) || !(await isFile(fs, source))) {
     notices.error(FILE_NOT_FOUND);

@@ -38,7 +38,7 @@ export const InChatSearchBar = observer(function InChatSearchBar() {
   };
   const chosen = inChat.filterDays;
   // A chat still being indexed has more hits than its index has found so far.
-  const behind = indexingProgress(useAppContext().services.registry).isBehind(chats.currentChatId);
+  const behind = indexingProgress(useAppContext().services.index).isBehind(chats.currentChatId);
   const label = inChat.hitLabel && behind ? `${inChat.hitLabel} ${COUNT_WHILE_INDEXING}` : inChat.hitLabel;
 
   return (

@@ -26,7 +26,7 @@ export const SearchResults = observer(function SearchResults() {
   const app = useController(AppController);
   const chats = useController(ChatController);
   const search = chats.search;
-  const incomplete = indexingProgress(services.registry).active ? (
+  const incomplete = indexingProgress(services.index).active ? (
     <p className={styles.incomplete} role="status" data-testid="results-incomplete">
       {RESULTS_MAY_BE_INCOMPLETE}
     </p>

@@ -1,4 +1,4 @@
-// Run by faults.test.ts as a child process (node --import tsx): one import (or restore) into a data folder,
+// Run by import/faults.test.ts as a child process (node --import tsx): one import (or restore) into a data folder,
 // as the command line makes it, that dies at a marked point the way a killed app or a power cut
 // ends it (SIGKILL: nothing after it runs, no catch, no clean-up). The point comes in
 // QUILLON_KILL as "<point>:<n>", the n-th time the import reaches it:
@@ -18,16 +18,15 @@
 
 import { openAsBlob } from 'node:fs';
 import { basename } from 'node:path';
-import { restoreFor } from '../app/backups.ts';
-import { browsingFor } from '../app/browsing.ts';
-import { startNodeRun } from '../app/node/startNode.ts';
-import { createArchiver } from '../platform/zipArchive.ts';
-import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
-import { intercepted } from '../platform/database.testkit.ts';
-import type { FileData, FileSystem } from '../platform/fs.ts';
-import { createNodePlatform } from '../platform/node/platform.node.ts';
-import { indexBehind, pauseIndexing, resumeIndexing } from './indexBehind.ts';
-import { handleSharedFiles } from './intake.ts';
+import { intakePorts } from '../intakePorts.ts';
+import { startNodeRun } from './startNode.ts';
+import { createArchiver } from '../../platform/zipArchive.ts';
+import type { Database, DatabaseOpener, SqlValue } from '../../platform/database.ts';
+import { intercepted } from '../../platform/database.testkit.ts';
+import type { FileData, FileSystem } from '../../platform/fs.ts';
+import { createNodePlatform } from '../../platform/node/platform.node.ts';
+import { indexBehind, pauseIndexing, resumeIndexing } from '../../import/indexBehind.ts';
+import { handleSharedFiles } from '../../import/intake.ts';
 
 export type KillPoint = 'row' | 'unpack' | 'copy' | 'move' | 'slice' | 'index-commit' | 'store-commit' | 'release';
 
@@ -157,7 +156,7 @@ if (file !== undefined) {
   armed = true;
   const behind = process.env.QUILLON_INDEX === 'behind';
   if (behind) pauseIndexing(run.services);
-  imported = (await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) })).imported?.messages ?? null;
+  imported = (await handleSharedFiles(run.services, received, intakePorts(run.services))).imported?.messages ?? null;
   // As the command line does: the run ends once the index has caught up.
   if (behind) resumeIndexing(run.services);
   await indexBehind(run.services);
