@@ -100,7 +100,7 @@ export async function benchBrowserConversation(work: string, messages: number, {
     await page.getByRole('button', { name: 'Media' }).click();
     await page.getByTestId('media-cell').first().click();
     t = await now(page);
-    await page.getByRole('button', { name: 'Show in chat' }).click();
+    await page.getByRole('button', { name: 'Show in chat' }).click({ timeout: 300_000 });
     figures.push(row('around-target window (1,000 rows)', await lastMeasure(page, 'aroundTarget', t), 'goal < 30 ms'));
   } finally {
     await session.close();

@@ -2,6 +2,7 @@ import { INDEXING_STOPPED } from '../state/indexing.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import type { JobServices } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
+import { yieldTurn } from '../platform/yieldTurn.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, removeIndexRecordsAfter, removeIndexRecordsBetween, writeIndexRecords } from '../store/messageIndex.ts';
@@ -184,7 +185,10 @@ export async function importChat(
     progress.stage(PROGRESS.inserting(inserted));
     // In a group nobody's messages can be told to be the exporter's.
     if (group) for (const m of part) m.from_me = '0';
-    await handoff.hand(part, chatId, partner);
+    // The screen gets its turn between the parsing, the index's records and the store's rows:
+    // on a phone's CPU each is tens of milliseconds for a slice.
+    await yieldTurn();
+    if (await handoff.hand(part, chatId, partner)) await yieldTurn();
     await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
   };
 
@@ -262,19 +266,20 @@ class IndexHandoff {
     this.held = held;
   }
 
-  async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<void> {
+  /** Hands a slice over (or not); true when it did. */
+  async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
     if (this.held()) this.handing = false;
-    if (!this.handing || part.length === 0) return;
+    if (!this.handing || part.length === 0) return false;
     if (this.inFlight.length >= INDEX_WRITES_IN_FLIGHT) {
       const elapsed = performance.now() - this.started;
       if (elapsed > WAITING_MEASURED_AFTER_MS && this.waitedMs > elapsed * MOST_WAITING) {
         this.handing = false;
-        return;
+        return false;
       }
       const before = performance.now();
       await this.inFlight.shift();
       this.waitedMs += performance.now() - before;
-      if (!this.handing) return;
+      if (!this.handing) return false;
     }
     const rows: SqlValue[][] = new Array(part.length);
     for (let i = 0; i < part.length; i++) {
@@ -292,6 +297,7 @@ class IndexHandoff {
       },
     );
     this.inFlight.push(write);
+    return true;
   }
 
   /**

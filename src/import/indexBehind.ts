@@ -1,3 +1,4 @@
+import { yieldTurn } from '../platform/yieldTurn.ts';
 import type { JobServices } from '../state/services.ts';
 import { IndexingProgress, indexingProgress } from '../state/indexing.ts';
 import { indexBacklog, indexNextMessages, type IndexBacklog, type IndexSlice } from '../store/messageIndex.ts';
@@ -40,8 +41,6 @@ function runnerOf(services: IndexServices): Runner {
   return runner;
 }
 
-/** Lets the screen (and whatever else waits on the main thread) take its turn. */
-const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Writes the index records of every stored message that has none yet, and resolves when the
@@ -114,7 +113,7 @@ async function catchUp(services: IndexServices, runner: Runner, progress: Indexi
       notify(runner, progress);
       if (last === null) break;
       after = last;
-      await yieldToScreen();
+      await yieldTurn();
     }
     progress.finish(chat.chatId);
     notify(runner, progress);
