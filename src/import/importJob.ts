@@ -21,6 +21,9 @@ import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts
 /** Messages are stored in slices of this many. */
 export const SLICE = 5000;
 
+/** Lines parsed between two turns of the screen. */
+const LINES_PER_TURN = 2000;
+
 /** Slices of index records handed to the index's thread during the import and not written yet, at most. */
 const INDEX_WRITES_IN_FLIGHT = 2;
 
@@ -207,9 +210,14 @@ export async function importChat(
       // import's ids.
       await removeIndexRecordsAfter(index, startId);
       for await (const lines of platform.fs.readLines(textPath)) {
-        parser.push(lines, record);
-        progress.count(count);
-        while (slice.length >= SLICE) await flush(store, SLICE);
+        // A block of the file can hold tens of thousands of lines: they are read a few
+        // thousand at a time, the screen getting its turn between.
+        for (let at = 0; at < lines.length; at += LINES_PER_TURN) {
+          parser.push(lines.length <= LINES_PER_TURN ? lines : lines.slice(at, at + LINES_PER_TURN), record);
+          progress.count(count);
+          while (slice.length >= SLICE) await flush(store, SLICE);
+          if (at + LINES_PER_TURN < lines.length) await yieldTurn();
+        }
       }
       parser.end(record);
       progress.count(count);
