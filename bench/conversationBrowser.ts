@@ -96,12 +96,17 @@ export async function benchBrowserConversation(work: string, messages: number, {
       row(`longest main-thread task scrolling ${seen.size.toLocaleString('en-US')} rows`, main.long, `goal < 50 ms; ${main.tasks} task(s) over 50 ms; longest frame ${main.frame.toFixed(0)} ms`),
     );
 
-    // A jump: the media screen, the only picture, "Show in chat".
-    await page.getByRole('button', { name: 'Media' }).click();
-    await page.getByTestId('media-cell').first().click();
-    t = await now(page);
-    await page.getByRole('button', { name: 'Show in chat' }).click({ timeout: 300_000 });
-    figures.push(row('around-target window (1,000 rows)', await lastMeasure(page, 'aroundTarget', t), 'goal < 30 ms'));
+    // A jump: the media screen, the only picture, "Show in chat". A jump that cannot be made
+    // is told beside the figure, and the figures before it still print.
+    try {
+      await page.getByRole('button', { name: 'Media' }).click();
+      await page.getByTestId('media-cell').first().click();
+      t = await now(page);
+      await page.getByRole('button', { name: 'Show in chat' }).click({ timeout: 60_000 });
+      figures.push(row('around-target window (1,000 rows)', await lastMeasure(page, 'aroundTarget', t), 'goal < 30 ms'));
+    } catch (e) {
+      figures.push(row('around-target window (1,000 rows)', NaN, `not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`));
+    }
   } finally {
     await session.close();
     rmSync(dir, { recursive: true, force: true });
