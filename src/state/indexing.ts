@@ -6,8 +6,9 @@ export const indexingText = (percent: number) => `Indexing… ${percent} %`;
 /** Under the results of a search while some messages are not in the index yet. */
 export const RESULTS_MAY_BE_INCOMPLETE = 'Results may be incomplete until the index has caught up.';
 
-/** After the in-chat count of a chat whose messages are not all in the index yet. */
-export const COUNT_WHILE_INDEXING = 'so far, indexing';
+/** After the in-chat count of a chat whose messages are not all in the index yet, and what its tip says. */
+export const COUNT_WHILE_INDEXING = 'so far';
+export const COUNT_WHILE_INDEXING_TIP = 'This chat is still being indexed: more hits may come.';
 
 /** The index could not write what it is behind (a full disk): nothing is lost, the next start goes on. */
 export const INDEXING_STOPPED = 'The search index could not be completed. Quillon goes on with it at the next start.';

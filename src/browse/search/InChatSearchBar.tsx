@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
 import type { TimeBounds } from '../../store/messageSearch.ts';
-import { COUNT_WHILE_INDEXING, indexingProgress } from '../../state/indexing.ts';
+import { COUNT_WHILE_INDEXING, COUNT_WHILE_INDEXING_TIP, indexingProgress } from '../../state/indexing.ts';
 import { useAppContext, useController } from '../../ui/appContext.ts';
 import { ChatController } from '../ChatController.ts';
 import { CalendarDialog } from './CalendarDialog.tsx';
@@ -57,7 +57,7 @@ export const InChatSearchBar = observer(function InChatSearchBar() {
           slotProps={{ input: { 'aria-label': 'Search in chat', type: 'search', enterKeyHint: 'search' } }}
         />
         {label ? (
-          <span className={styles.count} aria-label="Hit of hits" data-testid="hit-count">
+          <span className={styles.count} aria-label="Hit of hits" title={behind ? COUNT_WHILE_INDEXING_TIP : undefined} data-testid="hit-count">
             {label}
           </span>
         ) : null}
