@@ -1,5 +1,6 @@
 import { intakePorts } from './intakePorts.ts';
 import { failureCause, handleSharedFiles, intakeErrorCodeOf, intakeFailure, showFailure, UNABLE_TO_IMPORT, type IntakeFailure, type IntakeResult } from '../import/intake.ts';
+import { ContinueQuestion } from '../import/ContinueQuestion.ts';
 import { batchSummary, type FileOutcome } from '../import/intakeSummary.ts';
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
 import { AppController } from '../state/AppController.ts';
@@ -56,7 +57,11 @@ export class IntakeRunner {
 
   private intake(files: SharedFile[], progress?: ProgressPort): Promise<IntakeResult> {
     const services = this.services;
-    return handleSharedFiles(services, files, { ...intakePorts(services), progress });
+    return handleSharedFiles(services, files, {
+      ...intakePorts(services),
+      progress,
+      continueChat: async (offer) => ((await ContinueQuestion.of(services).ask(offer)) ? 'add' : 'apart'),
+    });
   }
 
   private async store(file: IncomingFile): Promise<Stored> {

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { clearUnfinishedBackups } from '../backup/backupArchive.ts';
 import { startIndexBehind } from '../import/indexBehind.ts';
 import { CLEANUP_UNFINISHED, recoverInterruptedImports, type RecoveryReport } from '../import/recovery.ts';
@@ -56,7 +57,7 @@ export class RootAppState {
   private async prepare(): Promise<boolean> {
     const { services, indexCoreAvailable } = this.started;
     const app = this.app;
-    app.singleInstanceOk = indexCoreAvailable;
+    runInAction(() => (app.singleInstanceOk = indexCoreAvailable));
     let indexOpened = false;
 
     if (indexCoreAvailable && !app.unknownArchiveVersion) {
@@ -66,20 +67,22 @@ export class RootAppState {
       } catch (e) {
         // An index of a newer Quillon is refused untouched, as its store would be. Otherwise
         // the chats stay readable, and the searches report that they cannot run.
-        if (isUnknownVersion(e)) app.unknownArchiveVersion = true;
+        if (isUnknownVersion(e)) runInAction(() => (app.unknownArchiveVersion = true));
         else app.notices.error(SEARCH_INDEX_FAILED);
       }
     }
     if (app.unknownArchiveVersion) {
       // Nothing more is prepared or taken in: shared files wait in the inbox for an updated Quillon.
-      app.startupBusy = false;
+      runInAction(() => (app.startupBusy = false));
       return false;
     }
 
     const { folders } = services;
-    app.documentsPath = folders.documents;
-    app.mediaRoot = folders.mediaRoot;
-    app.tempFolder = folders.temp;
+    runInAction(() => {
+      app.documentsPath = folders.documents;
+      app.mediaRoot = folders.mediaRoot;
+      app.tempFolder = folders.temp;
+    });
     if (indexCoreAvailable) {
       // Before anything reads the chats or imports: only the instance holding the archive.
       this.recovery = await recoverInterruptedImports(services);
@@ -108,7 +111,7 @@ export class RootAppState {
     this.unsubscribe = receiver.subscribe(
       (files) => {
         // Files shared while the application runs wait for the next start.
-        if (indexCoreAvailable) app.sharedFiles = files;
+        if (indexCoreAvailable) runInAction(() => (app.sharedFiles = files));
       },
       () => undefined,
     );

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { LoginController } from '../access/LoginController.ts';
 import type { Platform } from '../platform/platform.ts';
 import { LazyDatabase, openStoreDatabase, storePath } from '../store/connection.ts';
@@ -72,11 +73,11 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
   // 6. Password presence (the first statement opens the store).
   try {
     const ids = await passwordIds(services.db);
-    if (ids.length && ids[0] >= 1) login.passwordIsSet = true;
+    if (ids.length && ids[0] >= 1) runInAction(() => (login.passwordIsSet = true));
   } catch (e) {
     // A store of a newer Quillon is refused untouched, and the app shows only that. Without a
     // store (another instance holds it) the instance-conflict screen follows.
-    if (isUnknownVersion(e)) app.unknownArchiveVersion = true;
+    if (isUnknownVersion(e)) runInAction(() => (app.unknownArchiveVersion = true));
   }
 
   // 7. Settings (not read again from a refused store).
@@ -86,7 +87,7 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
       let remembered = '';
       for (const { name, value } of settings) {
         if (name === 'remember_password') remembered = value;
-        else if (name === 'login_enable') app.loginEnabled = value !== '0';
+        else if (name === 'login_enable') runInAction(() => (app.loginEnabled = value !== '0'));
       }
       // The setting is only the flag; the password itself comes from the credential store.
       await login.restoreRemembered(remembered);

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -176,8 +177,7 @@ describe('the choice of media', () => {
     ['free space unknown', 1000, 0, false],
   ])('%s: Include media %s', (_name, media, free, allowed) => {
     const backup = BackupController.of(r.services);
-    backup.mediaSize = media;
-    backup.freeBytes = free;
+    runInAction(() => Object.assign(backup, { mediaSize: media, freeBytes: free }));
     expect(backup.includeMediaAllowed).toBe(allowed);
   });
 

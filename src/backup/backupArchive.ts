@@ -23,7 +23,9 @@ import {
   type BackupChatName,
 } from '../store/chatFolders.ts';
 import { chatsOfUsers } from '../store/chats.ts';
+import { mergedChats } from '../store/fingerprints.ts';
 import { ExportChat } from '../store/records.ts';
+import { timelineText } from './timelineText.ts';
 
 export const BACKUP_PREFIX = 'qn-exportchat';
 export const BACKUP_CREATED = 'Successfully created Backup file.';
@@ -91,6 +93,8 @@ export interface BackupInput {
 export interface BackupContents {
   inputs: BackupInput[];
   names: BackupChatName[];
+  /** Chat texts written from the store before packing (chats later exports were added to): the input's path, and its chat. */
+  timelines: Array<{ path: string; chatId: number }>;
 }
 
 /**
@@ -104,6 +108,7 @@ export async function backupInputs(services: JobServices, users: readonly string
   const { mediaRoot, mediaFolderName } = services.folders;
   const inputs: BackupInput[] = [];
   const names: BackupChatName[] = [];
+  const timelines: BackupContents['timelines'] = [];
   const paths = new Set<string>();
   const entries = new Set<string>();
   /** Chat folders of the archive, and whose chats they hold. */
@@ -114,7 +119,9 @@ export async function backupInputs(services: JobServices, users: readonly string
     entries.add(name);
     inputs.push({ path, name });
   };
-  for (const row of await chatsOfUsers(services.db, [...new Set(users)])) {
+  const rows = await chatsOfUsers(services.db, [...new Set(users)]);
+  const merged = await mergedChats(services.db, rows.map((r) => Number(r.id)));
+  for (const row of rows) {
     const chat = ExportChat.fromRow(row);
     const archived = archiveFolder(folders, chat.chat_user, chat.chat_timestamp);
     const prefix = `${mediaFolderName}/${archived}/${chat.chat_timestamp}/`;
@@ -122,6 +129,12 @@ export async function backupInputs(services: JobServices, users: readonly string
     const text = chatTextPath(mediaRoot, chat);
     const textName = `${prefix}${backupTextName(archived)}`;
     const before = inputs.length;
+    if (merged.has(chat.id) && (await kindAt(fs, text)) === 'file') {
+      // Its whole timeline, in place of the first export's text.
+      const path = `${services.folders.backups}/${temporaryName()}`;
+      timelines.push({ path, chatId: chat.id });
+      add(path, textName);
+    }
     if (!includeMedia) {
       if ((await kindAt(fs, text)) === 'file') add(text, textName);
     } else {
@@ -136,7 +149,7 @@ export async function backupInputs(services: JobServices, users: readonly string
     }
     if (inputs.length > before && archived !== chat.chat_user) names.push({ folder: `${mediaFolderName}/${archived}/${chat.chat_timestamp}`, chat_user: chat.chat_user });
   }
-  return { inputs, names };
+  return { inputs, names, timelines };
 }
 
 /** The folder of a chat in the archive, one no chat of another name holds at that stamp. */
@@ -171,7 +184,7 @@ export async function createBackup(
 ): Promise<string | null> {
   if (users.length === 0) return null;
   const { fs, archiver } = services.platform;
-  const { inputs, names } = await backupInputs(services, users, includeMedia);
+  const { inputs, names, timelines } = await backupInputs(services, users, includeMedia);
   if (inputs.length === 0) return null;
   const folder = services.folders.backups;
   await fs.mkdirs(folder);
@@ -181,6 +194,7 @@ export async function createBackup(
   const list = names.length > 0 ? `${folder}/${temporaryName()}` : null;
   const partial = `${folder}/${temporaryName()}`;
   try {
+    for (const t of timelines) await fs.write(t.path, await timelineText(services.db, t.chatId));
     if (list) {
       await fs.write(list, JSON.stringify({ chats: names }));
       inputs.push({ path: list, name: BACKUP_CHAT_NAMES });
@@ -197,6 +211,7 @@ export async function createBackup(
     throw e;
   } finally {
     if (list) await fs.delete(list).catch(() => undefined);
+    for (const t of timelines) await fs.delete(t.path).catch(() => undefined);
   }
 }
 

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -61,7 +62,7 @@ describe('the export of selected messages', () => {
     ['exactly 1 MiB free, which the picture does not fit beside', ARCHIVE_BASE_SIZE],
   ])('needs 1 MiB beside the selected files, else writes nothing: %s', async (_name, free) => {
     r.platform.fs.freeBytes = async () => free;
-    BackupController.of(r.services).freeBytes = 0;
+    runInAction(() => (BackupController.of(r.services).freeBytes = 0));
     select('IMG-20240101-WA0001');
     expect(await archiveSelectedMessages(r.services, chats)).toBe('error2');
     expect(readdirSync(TEMP())).toEqual([]);

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 // The messages archive: selected messages written as a chat text in the form of the messenger's
 // chat export, zipped with the files they name in the temporary folder for the share sheet.
 // (An "export" in this code is the messenger's chat export that the intake takes; `ExportChat`
@@ -9,9 +10,12 @@ import type { ChatController } from '../browse/ChatController.ts';
 import { type FileSystem } from '../platform/fs.ts';
 import { baseName } from '../platform/pathNames.ts';
 import { exportTextName } from '../store/chatFolders.ts';
-import { mediaPath, MEDIA_OMITTED } from '../store/messageKinds.ts';
+import { mediaPath } from '../store/messageKinds.ts';
+import { fileNameOf, lineText } from './exportLine.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { BackupController } from './BackupController.ts';
+
+export { lineText };
 
 export const CONFIRM_ARCHIVE = 'Do you want Compress\nSelected messages.';
 export const ARCHIVE_CREATED = 'Successfully created zip file.';
@@ -29,25 +33,6 @@ export interface ArchiveLine {
   time: Date;
   sender: string;
   text: string;
-}
-
-const FILE_ATTACHED = ' (file attached)';
-
-/** The attachment a message names, or "" (a left-out file names none). */
-function fileNameOf(m: ExportChatMessage): string {
-  const media = m.media.trim();
-  return media === '' || media === 'null' || m.media.toLowerCase().includes(MEDIA_OMITTED.toLowerCase()) ? '' : media;
-}
-
-/**
- * The line text of a message: an attachment as the export marks it, its caption right after the
- * marker; a message whose file the export had left out keeps its text as it was.
- */
-export function lineText(m: ExportChatMessage): string {
-  const file = fileNameOf(m);
-  if (file) return `${file}${FILE_ATTACHED}${m.message.trim()}`;
-  if (m.media.includes(MEDIA_OMITTED)) return m.media;
-  return m.message;
 }
 
 /** The chat text: "dd/MM/yyyy HH:mm - Sender: text" and a line feed for each line. */
@@ -74,8 +59,10 @@ export async function archiveSelectedMessages(services: Services, chat: ChatCont
   const backup = BackupController.of(services);
   if (chat.messages.length === 0) return null;
 
-  backup.requiredSize = ARCHIVE_BASE_SIZE;
-  backup.exportName = exportTextName(chat.chatTitle);
+  runInAction(() => {
+    backup.requiredSize = ARCHIVE_BASE_SIZE;
+    backup.exportName = exportTextName(chat.chatTitle);
+  });
   const exportName = backup.exportName;
   const media: string[] = [];
   const lines: ArchiveLine[] = [];
@@ -95,7 +82,8 @@ export async function archiveSelectedMessages(services: Services, chat: ChatCont
   for (const path of media) {
     if (seen.has(path)) continue;
     seen.add(path);
-    backup.requiredSize += (await fs.stat(path))?.size ?? 0;
+    const size = (await fs.stat(path))?.size ?? 0;
+    runInAction(() => (backup.requiredSize += size));
     inputs.push({ path, name: baseName(path) });
   }
   if (backup.freeBytes < backup.requiredSize) return 'error2';
@@ -112,7 +100,7 @@ export async function archiveSelectedMessages(services: Services, chat: ChatCont
   }
 
   const archive = `${temp}/${exportName}.zip`;
-  backup.lastExportPath = archive;
+  runInAction(() => (backup.lastExportPath = archive));
   try {
     // Inside the archive the text is named as an export names it, so it imports back as one.
     await archiver.zipFiles(archive, [{ path: textPath, name: exportName }, ...inputs.filter((i) => i.name !== exportName)]);

@@ -1,4 +1,6 @@
 import type { ImportResult } from '../import/importJob.ts';
+import { continueQuestion, type ContinueOffer } from '../import/timeline.ts';
+import type { AddResult } from '../import/timelineAdd.ts';
 
 // What the command line prints from the archive (chat names, senders, message texts, file names)
 // comes from other people: a text holding ESC]0;…BEL retitles the terminal, ESC[2J clears it, a
@@ -15,4 +17,14 @@ export function visible(text: string): string {
 /** The line of a stored chat: id, name, messages, kind, who is "me". */
 export function chatLine(r: ImportResult): string {
   return `${r.chatId}\t${visible(r.chatUser)}\t${r.messages} messages\t${r.isGroup ? 'group' : 'two-party'}\tsender: ${visible(r.chatSender) || '-'}`;
+}
+
+/** The line of a chat a later export was added to: its id, user, the messages added and its total. */
+export function extendedLine(r: AddResult): string {
+  return `${r.chatId}\t${visible(r.chatUser)}\textended: ${r.added} message${r.added === 1 ? '' : 's'} added\t${r.total} messages`;
+}
+
+/** Why a later export of a stored chat was not imported without a flag. */
+export function unansweredText(offer: ContinueOffer): string {
+  return `${continueQuestion(offer)} Give --add to add them, or --apart to import it as a chat of its own.`;
 }

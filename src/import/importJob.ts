@@ -8,6 +8,7 @@ import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/ch
 import { dropChatRecords, removeIndexRecordsAfter, removeIndexRecordsBetween, writeIndexRecords } from '../store/messageIndex.ts';
 import { indexedText } from '../store/messageIndexRebuild.ts';
 import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
+import { minuteOf, setChatFingerprint, textHash, TimelineHash } from '../store/fingerprints.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
@@ -154,6 +155,7 @@ export async function importChat(
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
   const handoff = new IndexHandoff(index, () => isIndexingPaused(services));
+  const fingerprint = new TimelineHash();
 
   const record = (m: ParsedMessage) => {
     count++;
@@ -169,6 +171,7 @@ export async function importChat(
     msg.chat_type = parser.chatKind;
     slice.push(msg);
     stats?.add({ id: nextId, seconds: Math.floor(m.time.getTime() / 1000), sender: m.sender, message: text, media });
+    fingerprint.add({ minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) });
   };
 
   const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
@@ -236,6 +239,7 @@ export async function importChat(
       await setChatSender(store, chatId, chatSender);
       await setChatGroup(store, chatId, isGroup);
       await setChatTotal(store, chatId, count);
+      await setChatFingerprint(store, chatId, fingerprint.value, false);
       // What the index thread was given is written before the store commits: the chat's records
       // are then an unbroken run from its first id, and the rest is written behind the commit.
       await handoff.settle(startId + 1, nextId);

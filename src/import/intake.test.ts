@@ -14,6 +14,7 @@ import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { chatTextPath } from '../store/chatFolders.ts';
 import { isPlainName } from '../platform/pathNames.ts';
 import { zipOf } from '../platform/archive.contract.ts';
+import { anotherExport } from '../backup/backup.testkit.ts';
 import { chatNameOf } from './exportFiles.ts';
 import { ALREADY_IMPORTED, handleSharedFiles, INTAKE_ERROR_REASONS, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT, type IntakeErrorCode } from './intake.ts';
 
@@ -195,7 +196,7 @@ describe('importing a shared export', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
     try {
       await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
-      await intake(await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
+      await intake(await share(await anotherExport('WhatsApp Chat with Anna.txt')));
     } finally {
       vi.restoreAllMocks();
     }
@@ -380,7 +381,7 @@ describe('the browsing state through intakes', () => {
     expect(r.app.userChats).toBe(annaChats);
 
     // Anna's list shows her new chat too.
-    await intake(await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
+    await intake(await share(await anotherExport('WhatsApp Chat with Anna.txt')));
     expect(r.app.userChats.map((c) => c.file_name)).toEqual(['WhatsApp Chat with Anna.txt', 'WhatsApp Chat with Anna.zip']);
     expect(chats.messages).toBe(window);
   });

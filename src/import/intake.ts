@@ -1,3 +1,4 @@
+import { action, runInAction } from 'mobx';
 import { AppController } from '../state/AppController.ts';
 import type { Notices } from '../state/Notices.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
@@ -15,6 +16,8 @@ import type { Layout } from './headTime.ts';
 import { importChat, ImportError, IndexLeftoversError, type ImportResult } from './importJob.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { markRecoveryPending, recoverIfPending } from './recovery.ts';
+import { addedText, placeExport, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
+import { addToChat, type AddResult } from './timelineAdd.ts';
 
 export const UNABLE_TO_IMPORT = 'Unable to import chat.';
 export const ALREADY_IMPORTED = 'This chat was already imported.';
@@ -47,6 +50,8 @@ export interface IntakeOptions {
   onImported?: (result: ImportResult) => void;
   /** Where the intake reports how far it is; the progress screen when not given. */
   progress?: ProgressPort;
+  /** Asked when an export continues a stored chat; without it the export is kept apart. */
+  continueChat?: (offer: ContinueOffer) => Promise<ContinueAnswer>;
 }
 
 /** Why a shared export could not be imported. */
@@ -121,6 +126,10 @@ export interface IntakeResult {
   notExport: boolean;
   /** A backup was among the files (by its name or by what it holds), restored or not. */
   backup?: boolean;
+  /** The export continued a stored chat and its new messages were added to it. */
+  extended?: AddResult;
+  /** The export continues a stored chat and the answer was 'refuse': nothing was written. */
+  unanswered?: ContinueOffer;
 }
 
 /** A cause found by the intake itself. */
@@ -164,7 +173,7 @@ interface SharedExport {
 }
 
 /** Copies what an intake learnt into the application's fields that name it. */
-function tellApp(app: AppController, files: SharedFile[], shared: SharedExport): void {
+const tellApp = action((app: AppController, files: SharedFile[], shared: SharedExport): void => {
   app.sharedFiles = files;
   app.sharedIsExport = shared.isExport;
   app.sharedChatName = shared.chatName;
@@ -173,7 +182,7 @@ function tellApp(app: AppController, files: SharedFile[], shared: SharedExport):
   app.sharedFileSize = shared.fileSize;
   app.importedChatId = shared.importedChatId;
   app.duplicateFound = shared.duplicateFound;
-}
+});
 
 /** The export among the received files, and what is known of it before it is unpacked. */
 interface FoundExport {
@@ -209,7 +218,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
 
   if (!app.singleInstanceOk) {
     progress.done();
-    app.startupBusy = false;
+    runInAction(() => (app.startupBusy = false));
     return result;
   }
 
@@ -295,6 +304,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     try {
       await fs.mkdirs(staged);
       const layout = await stageExport(services, files, found, staged);
+      if (await settledByTimeline(services, options, { result, shared, staged, layout, progress })) return result;
       chatId = await insertChat(db, {
         chat_user: shared.chatName,
         file_name: shared.fileName,
@@ -332,7 +342,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
   } finally {
     tellApp(app, files, shared);
     progress.done();
-    app.startupBusy = false;
+    runInAction(() => (app.startupBusy = false));
     await platform.sharedFiles.release(files).catch(() => undefined);
   }
 }
@@ -485,6 +495,39 @@ async function unpackExport(services: JobServices, archivePath: string, staged: 
   if (!layout) throw new IntakeError('no-message-line');
   await archiver.extract(archivePath, staged, { include: (e) => e.name !== text && e.name !== textName && !isMacMetadata(e.name) });
   return layout;
+}
+
+/**
+ * Places the staged export against the stored chats (timeline.ts): the same export as a stored
+ * chat is refused as a duplicate; one that continues a chat is added to it when the answer is
+ * "Add", or dropped when it is 'refuse'. True when the intake is done with it; the staging
+ * folder is then removed.
+ */
+async function settledByTimeline(
+  services: JobServices,
+  options: IntakeOptions,
+  at: { result: IntakeResult; shared: SharedExport; staged: string; layout: Layout; progress: ProgressPort },
+): Promise<boolean> {
+  const { result, shared, staged, layout, progress } = at;
+  const source = { staged, textPath: joinPath(staged, chatTextName(shared.fileName)), layout, notes: services.folders.staging };
+  const placed = await placeExport(services.db, services.platform.fs, source.textPath, layout, shared.chatName);
+  if (placed.kind === 'new') return false;
+  if (placed.kind === 'duplicate') {
+    shared.duplicateFound = true;
+    result.duplicate = true;
+    services.notices.error(ALREADY_IMPORTED);
+  } else {
+    const answer = options.continueChat ? await options.continueChat(placed.offer) : 'apart';
+    if (answer === 'apart') return false;
+    if (answer === 'refuse') result.unanswered = placed.offer;
+    else {
+      result.extended = await addToChat(services, placed.plan, source, progress);
+      services.notices.show('success', addedText(placed.offer, result.extended.added));
+      await options.browsing?.chatsAdded(shared.chatName).catch(() => undefined);
+    }
+  }
+  await services.platform.fs.delete(staged).catch(() => undefined);
+  return true;
 }
 
 /** The name a file was given (the inbox may store it under another). */

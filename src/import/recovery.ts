@@ -6,6 +6,7 @@ import { deleteUnfinishedChat, unfinishedChats } from '../store/chats.ts';
 import { removeIndexRecordsAfter, removeIndexRecordsBetween } from '../store/messageIndex.ts';
 import { largestMessageId, messageIdRuns } from '../store/messages.ts';
 import { ExportChat } from '../store/records.ts';
+import { undoUnfinishedAdds } from './timelineAdd.ts';
 
 // What an import cut short (a closed tab, a killed app, a power cut, a full disk) can leave,
 // and its removal at start-up, before anything reads the chats or imports:
@@ -57,9 +58,15 @@ export async function recoverInterruptedImports(services: JobServices): Promise<
       report.indexRecords += await removeRecordsOutsideRuns(services);
     });
   }
-  await step('staging', async () => {
-    report.stagingFolders = await clearStaging(services);
+  // Before the staging folder is emptied: the notes of unfinished Adds lie there.
+  await step('chats', async () => {
+    await undoUnfinishedAdds(services, services.folders.staging);
   });
+  if (!report.failed.includes('chats')) {
+    await step('staging', async () => {
+      report.stagingFolders = await clearStaging(services);
+    });
+  }
   report.failed = [...new Set(report.failed)];
   pending.set(services, report.failed.length > 0);
   return report;

@@ -1,5 +1,5 @@
 import './mobx.ts';
-import { computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import type { ConnectivityResult, ConnectivitySource } from '../platform/lifecycle.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { placeholderChats, type ExportChat } from '../store/records.ts';
@@ -99,6 +99,8 @@ export class AppController {
       sharedFileSize: observable,
       importedChatId: observable,
       duplicateFound: observable,
+      showUsers: action,
+      showUserChats: action,
     });
     lifecycle.onChange((state) => {
       if (state === 'onResumed') this.handleResume();

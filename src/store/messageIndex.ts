@@ -1,6 +1,6 @@
 import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
 import { joinPath } from '../platform/pathNames.ts';
-import { messageIdRuns, messagesForIndex, type IndexSource } from './messages.ts';
+import { largestIdOfChat, messageIdRuns, messagesForIndex, type IndexSource } from './messages.ts';
 import { fillIndex, INDEX_RECORD_COLUMNS, indexedText, storeRecords, storedSeconds, tableRecords, type RebuildProgress } from './messageIndexRebuild.ts';
 import { migrate, type Migration } from './migrations.ts';
 import { chunks, placeholders } from './sqlLists.ts';
@@ -244,8 +244,10 @@ export function indexNextMessages(
   index: Database,
   next: { chatId: number; afterId: number; maxId: number; limit: number; ahead: IndexSlice | null },
 ): Promise<{ lastId: number | null; ahead: IndexSlice | null }> {
-  const { chatId, maxId, limit } = next;
+  const { chatId, limit } = next;
   return store.transaction(async (tx) => {
+    // The chat's last message as it is now (an Add may have come since the caller looked).
+    const maxId = Math.max(next.maxId, (await largestIdOfChat(tx, chatId)) ?? 0);
     const after = Math.max(next.afterId, (await lastIndexedIdOfChat(index, chatId, next.afterId + 1, maxId)) ?? next.afterId);
     let slice = next.ahead;
     if (slice && (slice.chatId !== chatId || slice.afterId !== after || !(await stillStored(tx, slice)))) slice = null;

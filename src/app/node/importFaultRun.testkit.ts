@@ -12,6 +12,8 @@
 //                 written behind the store's commit (with QUILLON_INDEX=behind, every slice is:
 //                 the index is held until the store has committed)
 //   release       the intake is done, the inbox copy not yet removed
+// An export that continues a stored chat is added to it (an Add: its files move into the chat's
+// folder, its slices are stored, both databases commit, as an import's do).
 // Without QUILLON_KILL the import runs to its end. Without a file the run only starts, watched
 // from the beginning: it dies in what start-up takes from the inbox. Everything is watched from
 // outside the product, through wrappers of the platform's file system and databases.
@@ -156,7 +158,9 @@ if (file !== undefined) {
   armed = true;
   const behind = process.env.QUILLON_INDEX === 'behind';
   if (behind) pauseIndexing(run.services);
-  imported = (await handleSharedFiles(run.services, received, intakePorts(run.services))).imported?.messages ?? null;
+  // A later export of a stored chat is added to it (the trials of an Add).
+  const options = { ...intakePorts(run.services), continueChat: async () => 'add' as const };
+  imported = (await handleSharedFiles(run.services, received, options)).imported?.messages ?? null;
   // As the command line does: the run ends once the index has caught up.
   if (behind) resumeIndexing(run.services);
   await indexBehind(run.services);

@@ -23,7 +23,7 @@ export interface NodeRun {
   close(): Promise<void>;
 }
 
-export interface NodeRunOptions extends Pick<IntakeOptions, 'onImported' | 'progress'> {
+export interface NodeRunOptions extends Pick<IntakeOptions, 'onImported' | 'progress' | 'continueChat'> {
   sharedFiles?: SharedFile[];
   platform?: NodePlatform;
 }
@@ -38,9 +38,9 @@ export async function startNodeRun(dataDir: string, options: NodeRunOptions = {}
   const started = await startApp(platform, new ControllerRegistry());
   const services = started.services;
   const root = new RootAppState(started);
-  const { onImported, progress } = options;
+  const { onImported, progress, continueChat } = options;
   await root.create((files) =>
-    handleSharedFiles(services, files, { ...intakePorts(services), onImported, progress }),
+    handleSharedFiles(services, files, { ...intakePorts(services), onImported, progress, continueChat }),
   );
   await initialLoad(services);
   const app = services.registry.find(AppController);

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { AppController } from '../../state/AppController.ts';
 import type { Services } from '../../state/services.ts';
 import { chatFolder, userFolder } from '../../store/chatFolders.ts';
@@ -74,7 +75,7 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
       const folder = userFolder(mediaRoot, user);
       if (!(await deleteFolderIfEmpty(platform.fs, folder))) left.push(folder);
     }
-    if (ids.includes(app.currentChatId)) app.currentChatId = 0;
+    if (ids.includes(app.currentChatId)) runInAction(() => (app.currentChatId = 0));
     await reloadLists(services, new Set(ids));
   } finally {
     // The deleted rows leave the selection even when a list could not be read again.

@@ -118,9 +118,8 @@ export async function showInChat(services: Services, navigator: Navigator, chatI
   }
   // The load starts before the conversation is shown, so that the screen finds its chat being
   // loaded; the window arrives once the screen is in view (its list can measure its rows).
-  chats.pagingStopped = false;
-  chats.inChatSearch = false;
-  const loading = chats.loadPage(chatId, messageId, 'aroundTarget');
+  chats.inChat.close();
+  const loading = chats.openAt(chatId, messageId);
   const stack = navigator.stack;
   let below = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
