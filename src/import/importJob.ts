@@ -214,12 +214,12 @@ export async function importChat(
       await removeIndexRecordsAfter(index, startId);
       for await (const lines of platform.fs.readLines(textPath)) {
         // A block of the file can hold tens of thousands of lines: they are read a few
-        // thousand at a time, the screen getting its turn between.
+        // thousand at a time, the screen getting its turn after each.
         for (let at = 0; at < lines.length; at += LINES_PER_TURN) {
           parser.push(lines.length <= LINES_PER_TURN ? lines : lines.slice(at, at + LINES_PER_TURN), record);
           progress.count(count);
           while (slice.length >= SLICE) await flush(store, SLICE);
-          if (at + LINES_PER_TURN < lines.length) await yieldTurn();
+          await yieldTurn();
         }
       }
       parser.end(record);
