@@ -10,8 +10,6 @@ const timeOf = (line: string, layout: Layout = DEFAULT_LAYOUT, referenceYear = 2
 
 describe('HeadReader', () => {
   it.each([
-    ['3/4/21, 13:05 pm - A: x', null],
-    ['3/4/21, 0:05 am - A: x', null],
     ['3/4/21, 12:60 pm - A: x', null],
     ['12/03/21, 24:00 - A: x', null],
     ['12/03/21, 23:59:60 - A: x', null],
@@ -25,6 +23,21 @@ describe('HeadReader', () => {
     ['3/4/21, 9:05 -A: x', undefined],
   ])('%j: %s', (line, expected) => {
     expect(timeOf(line)).toBe(expected);
+  });
+
+  // Clocks of 0 to 11 hours, 12-hour clocks, and 24-hour hours that carry a day period all the same.
+  it.each([
+    ['0:04 AM', 0, 4],
+    ['00:04 AM', 0, 4],
+    ['0:04 PM', 12, 4],
+    ['12:05 AM', 0, 5],
+    ['12:05 PM', 12, 5],
+    ['11:59 PM', 23, 59],
+    ['13:05 pm', 13, 5],
+    ['23:10 AM', 23, 10],
+  ])('%s is %i:%i', (time, hour, minute) => {
+    const t = timeOf(`1/30/18, ${time} - Ana: x`, { bracket: false, separator: '/', order: 'mdy' });
+    expect([t?.getHours(), t?.getMinutes(), t?.getDate()]).toEqual([hour, minute, 30]);
   });
 
   it('reads two-digit years within 50 years of the reference year', () => {

@@ -118,7 +118,7 @@ describe('message heads', () => {
   it('gives a head without a valid time the time before it, the first one `now`', () => {
     const now = at(2023, 7, 1, 12, 0);
     const { messages, parser } = parseLines(
-      ['31/02/24, 9:00 - Anna: no time yet', '1/1/24, 9:00 - Anna: a', '13/13/24, 9:00 - Bob: b', '2/1/24, 10:00 - c', '13/1/24, 13:00 pm - Bob: d'],
+      ['31/02/24, 9:00 - Anna: no time yet', '1/1/24, 9:00 - Anna: a', '13/13/24, 9:00 - Bob: b', '2/1/24, 10:00 - c', '13/1/24, 9:60 - Bob: d'],
       { now },
     );
     // A dropped notice's time still counts: "d" follows "2/1/24, 10:00".
@@ -129,6 +129,8 @@ describe('message heads', () => {
       ['d', at(2024, 1, 2, 10, 0)],
     ]);
     expect(parser.lastTime).toEqual(at(2024, 1, 2, 10, 0));
+    // Three messages took a time not their own; the dropped notice counts for nothing.
+    expect(parser.untimed).toBe(3);
   });
 
   it('reads two-digit years within 50 years of `now`', () => {
