@@ -180,7 +180,7 @@ let eraFound = 0;
 /** Where the Japanese era before a year ends ("R4": after "R"), with `eraFound` set; `i` when there is none. */
 function readEra(s: string, i: number): number {
   const c = s.charCodeAt(i);
-  const eras = ERA_PREFIXES.get(c);
+  const eras = ERA_PREFIXES.get(c < 0x80 ? c | 0x20 : c);
   if (eras === undefined) return i;
   for (const [prefix, yearBefore] of eras) {
     if (s.startsWith(prefix, i) && isDigit(s.charCodeAt(i + prefix.length))) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LineSplitter } from '../platform/lineSplitter.ts';
-import { CLASSIC_STYLES, OTHER_STYLES, writeExport } from './exportText.testkit.ts';
+import { CLASSIC_STYLES, OTHER_STYLES, WORLD_STYLES, writeExport } from './exportText.testkit.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -260,6 +260,23 @@ describe('exports of every layout', () => {
       expect(recognizeLayout(lines)).toEqual(style.layout);
       const { messages, parser } = parseLines(lines);
       expect(parser.chatKind).toBe(twoParty ? 0 : 11);
+      const read = messages.map((m) => ({ time: m.time, sender: m.sender, ...splitAttachment(m.text) }));
+      const expected = written.map((w) => ({ time: w.time, sender: w.sender, media: w.media, text: w.media ? '' : w.text }));
+      expect(read).toEqual(expected);
+    }
+  });
+});
+
+describe('exports of the layouts of other scripts, calendars and clocks', () => {
+  // One generated export per layout (two or three languages where they share one): every
+  // message read back with the right sender, text, attachment and minute.
+  it.each(WORLD_STYLES.map((s) => [s.name, s] as const))('%s', (_name, style) => {
+    for (const twoParty of [false, true]) {
+      const { text, messages: written } = writeExport(style, { messages: 2000, seed: style.name.length, twoParty });
+      const lines = linesOf(text);
+      expect(recognizeLayout(lines)).toEqual(style.layout);
+      const { messages, parser } = parseLines(lines);
+      expect(parser.untimed).toBe(0);
       const read = messages.map((m) => ({ time: m.time, sender: m.sender, ...splitAttachment(m.text) }));
       const expected = written.map((w) => ({ time: w.time, sender: w.sender, media: w.media, text: w.media ? '' : w.text }));
       expect(read).toEqual(expected);
