@@ -7,7 +7,7 @@ import { ALREADY_IMPORTED, failureText, handleSharedFiles, intakeErrorCodeOf, in
 import { CLEANUP_UNFINISHED } from '../import/recovery.ts';
 import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { RESTORE_USAGE, restoreCommand } from './restore.ts';
-import { chatLine, visible } from './output.ts';
+import { importedLines, visible } from './output.ts';
 import { openRun } from './run.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
 import { searchCommand } from './search.ts';
@@ -74,7 +74,7 @@ async function main(argv: string[]): Promise<number> {
             continue;
           }
           if (result.imported) {
-            console.log(chatLine(result.imported));
+            console.log(importedLines(result.imported));
           } else if (result.duplicate) {
             console.error(`${shown}: ${ALREADY_IMPORTED}`);
           } else if (result.notExport) {
@@ -93,7 +93,7 @@ async function main(argv: string[]): Promise<number> {
       }
       return code;
     },
-    { onImported: (r) => console.log(chatLine(r)), progress },
+    { onImported: (r) => console.log(importedLines(r)), progress },
   );
 }
 

@@ -133,6 +133,25 @@ describe('importing a shared export', () => {
     expect(readdirSync(join(root, 'inbox'))).toEqual([]);
   });
 
+  it('says how many messages had no readable time, which keep their place at the time of the one before', async () => {
+    const result = await intake(await share({ fixture: 'clock-0-11.txt', name: 'WhatsApp Chat with Ana.txt' }));
+    expect(result.imported).toMatchObject({ messages: 9, untimed: 3 });
+    expect(r.app.notices.current).toMatchObject({ kind: 'info', text: '3 messages without a readable time are shown at the time of the message before them.' });
+    const messages = await messagesOf(result.imported!.chatId);
+    const at = (h: number, min: number, d = 31) => new Date(2018, 0, d, h, min);
+    expect(messages.map((m) => [m.message, m.timestamp])).toEqual([
+      ['Almost midnight', at(23, 59, 30)],
+      ['Twelve is midnight', at(0, 2)],
+      ['A clock of 0 to 11 hours', at(0, 4)],
+      ['Still up', at(0, 30)],
+      ['A minute past the end of the hour', at(0, 30)],
+      ['A 24-hour hour with PM', at(13, 15)],
+      ['No such day', at(13, 15)],
+      ['No such hour', at(13, 15)],
+      ['Back to normal', at(15, 0)],
+    ]);
+  });
+
   it('refuses the same export a second time before unpacking anything', async () => {
     await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
     const before = mediaRootEntries();
