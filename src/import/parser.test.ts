@@ -191,6 +191,34 @@ describe('iPhone notices', () => {
     expect(parser.messages).toBe(3);
   });
 
+  it('drops the notices of newer exports by their shape, in any language: signed by anyone, the text opened by U+200E, the line not', () => {
+    const { messages } = parseLines([
+      '[18/09/2025, 15:26:15] Ben: \u200ELos mensajes y las llamadas están cifrados de extremo a extremo.',
+      '[18/09/2025, 15:26:15] ~\u202FAna: \u200E~\u202FAna creó el grupo "Hikers"',
+      '[18/09/2025, 15:26:16] Hikers: \u200EAna te añadió',
+      '[18/09/2025, 15:27:00] Ben: hola',
+      // The partner's deleted message, a missed call and a poll are messages, though written the same way.
+      '[18/09/2025, 15:28:00] Ben: \u200EThis message was deleted.',
+      '[18/09/2025, 15:28:30] Ben: \u200ESe eliminó este mensaje.',
+      '[18/09/2025, 15:29:00] Ana: \u200EMissed voice call, \u200ETap to call back',
+      '[18/09/2025, 15:30:00] Ana: \u200EENCUESTA:',
+      '¿Dónde?',
+      'OPCIÓN: El lago (2 votos)',
+      // A line opened by U+200E is a message unless the chat's first notice signed it.
+      '\u200E[18/09/2025, 15:31:00] Ana: \u200EUnknown words of a medium left out',
+      '\u200E[18/09/2025, 15:32:00] Ben: \u200E<adjunto: 00000007-PHOTO-2025-09-18-15-32-00.jpg>',
+    ]);
+    expect(messages.map((m) => [m.sender, splitAttachment(m.text).text || splitAttachment(m.text).media])).toEqual([
+      ['Ben', 'hola'],
+      ['Ben', 'This message was deleted.'],
+      ['Ben', 'Se eliminó este mensaje.'],
+      ['Ana', 'Missed voice call, \u200ETap to call back'],
+      ['Ana', 'ENCUESTA:\n¿Dónde?\nOPCIÓN: El lago (2 votos)'],
+      ['Ana', 'Unknown words of a medium left out'],
+      ['Ben', '00000007-PHOTO-2025-09-18-15-32-00.jpg'],
+    ]);
+  });
+
   it('drops nothing when the first line is no notice', () => {
     const { messages } = parseLines(['[14.03.21, 21:00:00] Anna: hi', '[14.03.21, 21:00:01] Anna: \u200EMissed voice call', '[14.03.21, 21:00:02] Anna: \u200E']);
     expect(messages.map((m) => splitAttachment(m.text).text)).toEqual(['hi', 'Missed voice call', '...']);
@@ -325,6 +353,22 @@ describe('splitAttachment', () => {
     ['\u200Ejust text\u200F', '', 'just text'],
     ['\u200EBild weggelassen', '<Media omitted>', ''],
     ['the image omitted from the slides', '', 'the image omitted from the slides'],
+    // The table of languages: every marker gives what the English one gives.
+    ['<Anhang: Foto vom Gipfel.jpg>', 'Foto vom Gipfel.jpg', ''],
+    ['<pièce jointe : 00000012-Facture.pdf>', '00000012-Facture.pdf', ''],
+    ['\u200E<adjunto: 00000013-AUDIO-2021-03-14-21-07-33.opus>', '00000013-AUDIO-2021-03-14-21-07-33.opus', ''],
+    ['<allegato: foto.jpg>', 'foto.jpg', ''],
+    ['<anexo: foto.jpg>', 'foto.jpg', ''],
+    ['‹Médias omis›', '<Media omitted>', ''],
+    ['<Media dihilangkan>', '<Media omitted>', ''],
+    ['<Без медиафайлов>', '<Media omitted>', ''],
+    ['<Medya dahil edilmedi>', '<Media omitted>', ''],
+    ['IMG-1.jpg (dosya ekli)', 'IMG-1.jpg', ''],
+    ['\u200Eimmagine omessa', '<Media omitted>', ''],
+    ['\u200Eизображение отсутствует', '<Media omitted>', ''],
+    ['\u200Egörüntü dahil edilmedi', '<Media omitted>', ''],
+    ['\u200Eobrázek vynechán', '<Media omitted>', ''],
+    ['a ‹quote› of mine', '', 'a ‹quote› of mine'],
   ])('%j: media %j, text %j', (text, media, rest) => {
     expect(splitAttachment(text)).toEqual({ media, text: rest });
   });
