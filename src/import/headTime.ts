@@ -216,6 +216,8 @@ const date = {
   buddhist: false,
   /** The separator's character code. */
   separator: 0,
+  /** A dotted date closed by a dot ("22. 3. 14."), as year-first dates are written. */
+  closingDot: false,
 };
 
 const YEAR_CHAR = 0x5e74; // 年
@@ -271,7 +273,10 @@ function scanDate(s: string, from: number): number {
     if (s.charCodeAt(i) !== DAY_CHAR) return -1;
     i++;
   } else if (sep === 0x2e && s.charCodeAt(i) === 0x2e) {
+    date.closingDot = true;
     i++;
+  } else {
+    date.closingDot = false;
   }
   date.first = first;
   date.second = second;

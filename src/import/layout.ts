@@ -8,8 +8,9 @@
 // readings, the file as a whole decides: consecutive messages rarely go back in time or jump by
 // months, so the reading under which more of the file's dates follow the one before by a few
 // days wins; day first when both are as plausible. Heads that mostly begin with a 4-digit year
-// (or an era) are read year, month, day; a two-digit year first ("22. 3. 14.", Korean) only when
-// its dates run forward in small steps more often than in the other readings.
+// (or an era), or that close a dotted date of two-digit numbers with a dot ("22. 3. 14.", as Korean
+// phones write them), are read year, month, day; another two-digit year first ("22/3/14") only
+// when its dates run forward in small steps more often than in the other readings.
 //
 // In a real export the dates never disagree, so the pass stops once the leading reading is
 // ahead by DECISIVE impossible dates or DECISIVE_STEPS small steps, or once DECISIVE heads begin
@@ -38,7 +39,7 @@ const SMALL_STEP_DAYS = 14;
 /** What the heads of one shape told so far. */
 class ShapeEvidence {
   heads = 0;
-  /** Heads whose first number is a 4-digit year or carries an era. */
+  /** Heads whose first number is a 4-digit year or carries an era, or whose two-digit year ends a dotted date closed by a dot ("22. 3. 14.", Korean). */
   yearFirst = 0;
   /** Per reading (dmy, mdy, ymd): heads whose date does not exist so, and dates that follow the one before by a small step. */
   readonly impossible = [0, 0, 0];
@@ -53,7 +54,7 @@ class ShapeEvidence {
   add(): boolean {
     this.heads++;
     const d = scannedDate;
-    if (d.firstEra !== 0 || d.firstDigits === 4) this.yearFirst++;
+    if (d.firstEra !== 0 || d.firstDigits === 4 || (d.closingDot && d.thirdDigits <= 2)) this.yearFirst++;
     const key = ((((d.first * 100 + d.second) * 10_000 + d.third) * 100 + d.firstDigits * 10 + d.thirdDigits) * 2 + (d.buddhist ? 1 : 0)) * 2 +
       (d.firstEra !== 0 || d.thirdEra !== 0 ? 1 : 0);
     if (key === this.lastDate) {

@@ -150,6 +150,12 @@ describe('day or month first', () => {
     ['31/4 is no day, 4/31 neither; 29/2 only in a leap year', ['31/4/21', '29/2/24'], 'dmy'],
     ['2/29/24 exists month first only', ['2/29/24', '1/1/24'], 'mdy'],
     ['a 4-digit year first', ['2021/3/4', '2021/3/5'], 'ymd'],
+    // Where every date fits both, how the dates run decides.
+    ['every day at most 12, a day apart month first', ['1/2/21', '1/3/21', '1/5/21', '1/6/21', '1/9/21'], 'mdy'],
+    ['every day at most 12, a day apart day first', ['2/1/21', '3/1/21', '5/1/21', '6/1/21', '9/1/21'], 'dmy'],
+    ['as plausible both ways: day first', ['1/1/21', '2/2/21', '3/3/21'], 'dmy'],
+    ['a two-digit year first, the dates a day apart', ['22/3/14', '22/3/15', '22/3/16', '22/3/18'], 'ymd'],
+    ['a dotted date closed by a dot (Korean): year first', ['22. 3. 14.', '22. 3. 14.'], 'ymd'],
   ])('%s', (_name, dates, order) => {
     expect(recognizeLayout(heads(dates))?.order).toBe(order);
   });
