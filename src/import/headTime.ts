@@ -19,8 +19,15 @@
 // The reader is written out by hand, character by character: it runs on every line of files
 // of a million messages.
 
-import { AFTER_NOON, BEFORE_NOON, BUDDHIST_MARK, BUDDHIST_OFFSET, DAY_PERIODS, ERAS, TIME_CONNECTORS } from './headWords.ts';
-import { isGap, isMark } from './marks.ts';
+import { AFTER_NOON as AFTER, BEFORE_NOON as BEFORE, BUDDHIST_MARK, BUDDHIST_OFFSET, DAY_PERIODS, ERAS, TIME_CONNECTORS } from './headWords.ts';
+import { isGap as gap, isMark as mark } from './marks.ts';
+
+// What the reader uses on every line is bound here once: some module loaders (the one the
+// benchmarks run under) read each use of an imported name through an accessor.
+const AFTER_NOON = AFTER;
+const BEFORE_NOON = BEFORE;
+const isGap = gap;
+const isMark = mark;
 
 export type DateOrder = 'dmy' | 'mdy' | 'ymd';
 /** "年" stands for dates written with "年", "月" and "日" ("2022年3月14日"). */
@@ -67,7 +74,12 @@ function localTime(year: number, month: number, day: number, hour: number, minut
 }
 
 /** Where the last readDigits call stopped. */
-export let digitsEnd = 0;
+let digitsEnd = 0;
+
+/** Where the last readDigits call stopped (for readers of other modules). */
+export function lastDigitsEnd(): number {
+  return digitsEnd;
+}
 
 /**
  * Reads 1 to `max` digits at `from` as a number, -1 when there is none; `digitsEnd` is left

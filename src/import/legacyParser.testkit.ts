@@ -4,7 +4,7 @@
 
 // ---- the head time
 
-import { digitsEnd, readDigits as readDigitsAt } from './headTime.ts';
+import { lastDigitsEnd, readDigits as readDigitsAt } from './headTime.ts';
 
 // Reads the date and time at the head of an exported chat message ("3/4/21, 9:05 pm",
 // "12/03/2021, 21:07"). Exports write the day before the month, 2- or 4-digit years and 12- or
@@ -112,7 +112,7 @@ export function legacyParseHeadTime(head: string, referenceYear = new Date().get
 /** Reads 1 to `max` digits at `from` (before `end`) as a number, -1 when there is none; `cursor` is left after them. */
 function readDigits(s: string, from: number, max: number, end: number): number {
   const value = readDigitsAt(s, from, Math.min(max, end - from));
-  cursor = digitsEnd;
+  cursor = lastDigitsEnd();
   return value;
 }
 

@@ -6,7 +6,13 @@
 
 import { DEFAULT_LAYOUT, HeadReader, type Layout } from './headTime.ts';
 import { allOf, EXPORT_LANGUAGES } from './exportLanguages.ts';
-import { cleanName, isMark, trimMarks } from './marks.ts';
+import { cleanName as cleanNameOf, isMark as mark, trimMarks as trimmed } from './marks.ts';
+
+// Used on every message, so bound here once: some module loaders (the one the benchmarks run
+// under) read each use of an imported name through an accessor.
+const cleanName = cleanNameOf;
+const isMark = mark;
+const trimMarks = trimmed;
 
 export interface ParsedMessage {
   /** When the message was written; when its head holds no valid time, the previous head's (the same Date object: never mutate it). */
