@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { random } from './exportText.testkit.ts';
 import { DEFAULT_LAYOUT, HeadReader, type Layout } from './headTime.ts';
+import { recognizeLayout } from './layout.ts';
 import { legacyParseHeadTime } from './legacyParser.testkit.ts';
 
 const timeOf = (line: string, layout: Layout = DEFAULT_LAYOUT, referenceYear = 2025) => {
@@ -38,6 +39,44 @@ describe('HeadReader', () => {
   ])('%s is %i:%i', (time, hour, minute) => {
     const t = timeOf(`1/30/18, ${time} - Ana: x`, { bracket: false, separator: '/', order: 'mdy' });
     expect([t?.getHours(), t?.getMinutes(), t?.getDate()]).toEqual([hour, minute, 30]);
+  });
+
+  // The heads of the issue's layouts, each read on its own in the layout the file would tell.
+  const L = (order: Layout['order'], separator: Layout['separator'] = '/', bracket = false, timeFirst = false): Layout =>
+    timeFirst ? { bracket, separator, order, timeFirst: true } : { bracket, separator, order };
+  it.each([
+    ['[١٤\u200F/٣\u200F/٢٠٢٢، ٩:٠٧:٣٣ م] Ana: x', L('dmy', '/', true), [2022, 3, 14, 21, 7, 33]],
+    ['[14\u200F/3\u200F/2022، 21:07:33] Ana: x', L('dmy', '/', true), [2022, 3, 14, 21, 7, 33]],
+    ['\u061C۱۴/۳/۲۰۲۲، ۹:۰۷ ب.ظ. - Ana: x', L('dmy'), [2022, 3, 14, 21, 7, 0]],
+    ['2022. 3. 14. 오후 9:07 - Ana: x', L('ymd', '.'), [2022, 3, 14, 21, 7, 0]],
+    ['[2022/3/14 下午9:07:33] Ana: x', L('ymd', '/', true), [2022, 3, 14, 21, 7, 33]],
+    ['2022/3/14 凌晨1:07 - Ana: x', L('ymd'), [2022, 3, 14, 1, 7, 0]],
+    ['2022/3/14 中午12:30 - Ana: x', L('ymd'), [2022, 3, 14, 12, 30, 0]],
+    ['2022/03/14 午前0:15 - Ana: x', L('ymd'), [2022, 3, 14, 0, 15, 0]],
+    ['14.3.2022 klo 21.07 - Ana: x', L('dmy', '.'), [2022, 3, 14, 21, 7, 0]],
+    ['14.3.2022 klo 9.07 ip. - Ana: x', L('dmy', '.'), [2022, 3, 14, 21, 7, 0]],
+    ['2022. 03. 14. de. 9:07 - Ana: x', L('ymd', '.'), [2022, 3, 14, 9, 7, 0]],
+    ['14/3/22, 9:07 μ.μ. - Ana: x', L('dmy'), [2022, 3, 14, 21, 7, 0]],
+    ['14/3/22, 9:07 CH - Ana: x', L('dmy'), [2022, 3, 14, 21, 7, 0]],
+    ['14/3/22, 9:07\u202Fa.\u00A0m. - Ana: x', L('dmy'), [2022, 3, 14, 9, 7, 0]],
+    ['[14/03/22 21.07.33] Ana: x', L('dmy', '/', true), [2022, 3, 14, 21, 7, 33]],
+    ['[21:07:33, 14/3/22] Ana: x', L('dmy', '/', true, true), [2022, 3, 14, 21, 7, 33]],
+    ['[21:07:33 14/3/22] Ana: x', L('dmy', '/', true, true), [2022, 3, 14, 21, 7, 33]],
+    ['2022-03-14 21:07 - Ana: x', L('ymd', '-'), [2022, 3, 14, 21, 7, 0]],
+    ['2022年3月14日 21:07 - Ana: x', L('ymd', '年'), [2022, 3, 14, 21, 7, 0]],
+    ['[3/18/2565 BE, 14:56:00] Ana: x', L('mdy', '/', true), [2022, 3, 18, 14, 56, 0]],
+    ['[3/18/R4, 14:56:00] Ana: x', L('mdy', '/', true), [2022, 3, 18, 14, 56, 0]],
+    ['[3/18/H31, 14:56:00] Ana: x', L('mdy', '/', true), [2019, 3, 18, 14, 56, 0]],
+    ['[令和4/3/18 14:56:00] Ana: x', L('ymd', '/', true), [2022, 3, 18, 14, 56, 0]],
+  ] as const)('%s', (line, layout, [y, mo, d, h, mi, sec]) => {
+    expect(recognizeLayout([line])).toEqual(layout);
+    expect(timeOf(line, layout)).toEqual(new Date(y, mo - 1, d, h, mi, sec));
+  });
+
+  it('reads a two-digit year first with "PM" before the time, where the file tells year first (a line alone does not)', () => {
+    expect(timeOf('22/3/14 PM 9:07 - Ana: x', L('ymd'))).toEqual(new Date(2022, 2, 14, 21, 7));
+    const file = ['22/3/14 PM 9:07 - Ana: x', '22/3/15 AM 8:00 - Ana: y', '22/3/17 AM 8:00 - Ana: y', '22/3/18 AM 8:00 - Ana: y'];
+    expect(recognizeLayout(file)).toEqual(L('ymd'));
   });
 
   it('reads two-digit years within 50 years of the reference year', () => {

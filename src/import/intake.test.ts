@@ -249,6 +249,8 @@ describe('the cause of a failed import', () => {
     ['a text in which no line starts like a message', 'no-message-line', () => share(textFile('WhatsApp Chat with Anna.txt', 'just some notes\n1/2 done\n'))],
     ['an archive whose text holds no message line', 'no-message-line', async () => share(await zipFile('WhatsApp Chat with Anna.zip', [['_chat.txt', 'just some notes\n'], ['IMG-1.jpg', 'picture']]))],
     ['an export of notices only', 'no-messages', () => share({ fixture: 'system-only.txt', name: 'WhatsApp Chat with Hiking.txt' })],
+    ['an export in a layout still not read (the date in words)', 'no-message-line', () =>
+      share(textFile('WhatsApp Chat with Anna.txt', 'March 14, 2022 at 9:07 PM - Anna: hi\nMarch 14, 2022 at 9:08 PM - Bob: hello\n'))],
     ['a file name without a chat name', 'unsafe-name', () => share(textFile('WhatsApp Chat with .txt', exportText(2)))],
   ] as const)('%s: %s, nothing stored, the usual notice with the cause', async (_name, code, files) => {
     const result = await intake(await files());
