@@ -128,12 +128,8 @@ export class LayoutRecognizer {
       if (shape === null) continue;
       const at = shapeIndex(shape.bracket, shape.timeFirst, shape.separator);
       const evidence = (this.shapes[at] ??= new ShapeEvidence());
-      if (evidence.add() && this.isBest(at)) this.settled = evidence.order().settled;
+      if (evidence.add() && this.best() === at) this.settled = evidence.order().settled;
     }
-  }
-
-  private isBest(at: number): boolean {
-    return this.best() === at;
   }
 
   private best(): number {
@@ -147,11 +143,6 @@ export class LayoutRecognizer {
       }
     }
     return best;
-  }
-
-  /** Lines seen that start with a head of any layout. */
-  get heads(): number {
-    return this.shapes.reduce((n, s) => n + (s?.heads ?? 0), 0);
   }
 
   /** The layout of the most common shape of head, or null when no line started with a head. */
