@@ -5,7 +5,7 @@
 // time, the rest of its first line the sender up to the first colon, and the text follows.
 
 import { DEFAULT_LAYOUT, HeadReader, type Layout } from './headTime.ts';
-import { allOf, EXPORT_LANGUAGES } from './exportLanguages.ts';
+import { allOf, EXPORT_LANGUAGES, noticeKey } from './exportLanguages.ts';
 import { cleanName as cleanNameOf, isMark as mark, trimMarks as trimmed } from './marks.ts';
 
 // Used on every message, so bound here once: some module loaders (the one the benchmarks run
@@ -164,14 +164,10 @@ const IPHONE_ATTACHED = new RegExp(
 const IPHONE_OMITTED = new Set(allOf('omitted'));
 
 /** Texts an iPhone writes as it writes notices that are messages all the same (a deleted message, a missed call), as `noticeKey` gives them. */
-const MESSAGE_NOTICES = allOf('messageNotices').map(noticeKey);
+const MESSAGE_NOTICES = [...allOf('deleted'), ...allOf('missedCalls')].map(noticeKey);
 /** The first words of polls ("POLL:"), which an iPhone may open with U+200E too. */
 const POLL_OPENINGS = EXPORT_LANGUAGES.map((l) => `${l.poll}:`);
 
-/** A notice's text as it is compared: without marks, in lower case, without a closing full stop. */
-function noticeKey(text: string): string {
-  return trimMarks(text).toLowerCase().replace(/[.。]$/, '');
-}
 
 /**
  * Splits an attachment marker off a message text: "(file attached)", else "<Media omitted>", at
