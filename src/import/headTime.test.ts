@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { random } from './exportText.testkit.ts';
 import { DEFAULT_LAYOUT, HeadReader, type Layout } from './headTime.ts';
+import { DAY_PERIODS } from './headWords.ts';
 import { recognizeLayout } from './layout.ts';
 import { legacyParseHeadTime } from './legacyParser.testkit.ts';
 
@@ -77,6 +78,11 @@ describe('HeadReader', () => {
     expect(timeOf('22/3/14 PM 9:07 - Ana: x', L('ymd'))).toEqual(new Date(2022, 2, 14, 21, 7));
     const file = ['22/3/14 PM 9:07 - Ana: x', '22/3/15 AM 8:00 - Ana: y', '22/3/17 AM 8:00 - Ana: y', '22/3/18 AM 8:00 - Ana: y'];
     expect(recognizeLayout(file)).toEqual(L('ymd'));
+  });
+
+  it('has no day period that begins another (the reader takes the one a head wrote before again first)', () => {
+    const words = DAY_PERIODS.map(([w]) => w.toLowerCase());
+    expect(words.filter((w) => words.some((o) => o !== w && o.startsWith(w)))).toEqual([]);
   });
 
   it('reads two-digit years within 50 years of the reference year', () => {

@@ -154,10 +154,16 @@ function byFirstChar<T extends readonly [string, ...unknown[]]>(rows: readonly T
 }
 
 const PERIODS = byFirstChar(DAY_PERIODS);
+/** The first characters of the words between a date and its time (all of them Latin), marked by their codes. */
+const CONNECTOR_STARTS = new Uint8Array(0x100);
+for (const word of TIME_CONNECTORS) CONNECTOR_STARTS[word.charCodeAt(0)] = 1;
 const ERA_PREFIXES = byFirstChar(ERAS);
 
 /** The day period readPeriod found last: BEFORE_NOON or AFTER_NOON. */
 let periodFound = 0;
+/** The last day period read from the table, as the head wrote it, and what it is (no word of the table begins another). */
+let lastPeriodText = '';
+let lastPeriod = 0;
 
 /** Where the day period at i ends ("PM", "p. m.", "오후"), with `periodFound` set; -1 when none stands there. */
 function readPeriod(s: string, i: number): number {
@@ -174,12 +180,19 @@ function readPeriod(s: string, i: number): number {
       return j;
     }
   }
+  // The heads of a file mostly repeat the day period of the one before, as written there.
+  if (lastPeriodText.length !== 0 && s.startsWith(lastPeriodText, i)) {
+    periodFound = lastPeriod;
+    return i + lastPeriodText.length;
+  }
   const words = PERIODS.get(c < 0x80 ? lower : c);
   if (words === undefined) return -1;
   for (const [word, period] of words) {
     const end = matchWord(s, i, word);
     if (end >= 0) {
       periodFound = period;
+      lastPeriod = period;
+      lastPeriodText = s.slice(i, end);
       return end;
     }
   }
@@ -206,8 +219,9 @@ function readEra(s: string, i: number): number {
 /** Skips what stands between a date and its time: gaps, and a word such as the "à" of French exports ("14/03/2021 à 21:07"). */
 function skipToTime(s: string, from: number): number {
   const i = skipGaps(s, from);
-  // A time starts with a digit or a day period; the connectors all start with a letter.
-  if (s.charCodeAt(i) < 0x61) return i;
+  // A time starts with a digit or a day period: most heads hold no connector.
+  const c = s.charCodeAt(i);
+  if (!(c < 0x100 && CONNECTOR_STARTS[c] === 1)) return i;
   for (const word of TIME_CONNECTORS) {
     if (s.startsWith(word, i) && isGap(s.charCodeAt(i + word.length))) return skipGaps(s, i + word.length);
   }
