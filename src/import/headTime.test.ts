@@ -42,7 +42,7 @@ describe('HeadReader', () => {
     expect([t?.getHours(), t?.getMinutes(), t?.getDate()]).toEqual([hour, minute, 30]);
   });
 
-  // The heads of the layouts, each read on its own in the layout the file would tell.
+  // A head of each layout, read on its own in the layout the file would tell.
   const L = (order: Layout['order'], separator: Layout['separator'] = '/', bracket = false, timeFirst = false): Layout =>
     timeFirst ? { bracket, separator, order, timeFirst: true } : { bracket, separator, order };
   it.each([
