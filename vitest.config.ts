@@ -8,6 +8,8 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   test: {
+    // A MobX warning fails the test it came in.
+    setupFiles: ['src/state/mobxWarnings.testkit.ts'],
     projects: [
       {
         extends: true,

@@ -4,6 +4,8 @@ import { createWriteStream, rmSync, copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { Page } from '@playwright/test';
+import { NodeFileSystem } from '../src/platform/node/fs.node.ts';
+import { createArchiver } from '../src/platform/zipArchive.ts';
 import { openSession, watchLongTasks } from './browser.ts';
 import { attachmentName, exportChunks } from './generate.ts';
 import type { Figure } from './measure.ts';
@@ -36,15 +38,22 @@ export async function benchBrowserConversation(work: string, messages: number): 
   }
   out.end();
   await finished(out);
-  const image = join(dir, attachmentName(middle));
-  copyFileSync(FIXTURE_IMAGE, image);
+  const image = attachmentName(middle);
+  copyFileSync(FIXTURE_IMAGE, join(dir, image));
+  // One export as the phone shares it: the text and its picture in one zip (files picked
+  // together are each an export of their own).
+  const zip = join(dir, 'WhatsApp Chat with Anna.zip');
+  await createArchiver(new NodeFileSystem(dir)).zipFiles('/WhatsApp Chat with Anna.zip', [
+    { path: '/WhatsApp Chat with Anna.txt', name: 'WhatsApp Chat with Anna.txt' },
+    { path: `/${image}`, name: image },
+  ]);
 
   const session = await openSession();
   const { page } = session;
   const figures: Figure[] = [];
   const row = (name: string, ms: number, note = ''): Figure => ({ name, ms, perSecond: 0, peakRssMiB: 0, peakHeapMiB: 0, note });
   try {
-    await page.setInputFiles('[data-testid="import-input"]', [text, image]);
+    await page.setInputFiles('[data-testid="import-input"]', zip);
     await page.getByTestId('home-row').first().waitFor({ timeout: 600_000 });
     await page.getByTestId('home-row').first().click();
     await page.getByTestId('user-chat-row').first().click();

@@ -16,6 +16,7 @@ import { benchBrowserSearch } from './searchBrowser.ts';
 import { benchSearch } from './searchNode.ts';
 import { benchSqliteValues } from './sqliteValuesNode.ts';
 import { table } from './measure.ts';
+import { benchTimeline } from './timelineNode.ts';
 
 const only = process.argv.slice(2);
 const wants = (name: string) => only.length === 0 || only.includes(name);
@@ -26,6 +27,10 @@ if (wants('import-node')) {
   for (const n of [40_000, 1_000_000]) {
     console.log(table(`Import under Node, ${n.toLocaleString('en-US')} messages`, await benchImport(work, n)));
   }
+}
+
+if (wants('timeline-node')) {
+  console.log(table('A later export added to a stored chat under Node: 40,000 new messages after an overlap of 5,000, to a chat of 1,000,000 (two runs)', await benchTimeline(work)));
 }
 
 if (wants('insights-node')) {

@@ -55,10 +55,13 @@ async function chatTotals(page: Page, user: string): Promise<string[]> {
   return totals.map((t) => t.match(/Msgs: \d+/)?.[0] ?? t);
 }
 
+/** The newest message of Cleo's chat. */
+const LAST = 'One more thing: the photos are up.';
+
 test('a backup with media made on one phone restores on a new one with every chat, message and file', async ({ page, browser }) => {
   await shareExports(page, [
     { fixture: 'WhatsApp Chat with Anna.zip', name: 'WhatsApp Chat with Anna.zip', user: 'Anna' },
-    { fixture: 'WhatsApp Chat with Anna.zip', name: 'WhatsApp Chat with Cleo.zip', user: 'Cleo' },
+    { fixture: 'WhatsApp Chat with Cleo.zip', name: 'WhatsApp Chat with Cleo.zip', user: 'Cleo' },
     { fixture: 'WhatsApp Chat with Hiking.zip', name: 'WhatsApp Chat with Hiking.zip', user: 'Hiking' },
   ]);
 
@@ -68,10 +71,11 @@ test('a backup with media made on one phone restores on a new one with every cha
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   await expect(rows(page)).toHaveCount(2, { timeout: 30_000 });
   await openConversation(page, 'Cleo');
-  await page.getByTestId('bubble').filter({ hasText: 'Happy new year, Bob!' }).click({ button: 'right' });
+  // Its newest message, where the conversation opens.
+  await page.getByTestId('bubble').filter({ hasText: LAST }).click({ button: 'right' });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByTestId('bubble').filter({ hasText: 'Happy new year, Bob!' })).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('bubble').filter({ hasText: LAST })).toHaveCount(0, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
@@ -103,14 +107,14 @@ test('a backup with media made on one phone restores on a new one with every cha
     await openApp(next);
     await next.getByTestId('import-input').setInputFiles(saved);
     await expect(rows(next)).toHaveCount(2, { timeout: 60_000 });
-    await expect(next.getByText('2 chats restored (28 messages).')).toBeVisible();
+    await expect(next.getByText('2 chats restored (29 messages).')).toBeVisible();
     expect(await rows(next).allInnerTexts()).toEqual(await rows(page).allInnerTexts());
     // Messages are rebuilt from the chat texts: the deleted one is back.
     expect(await chatTotals(next, 'Anna')).toEqual(['Msgs: 14']);
-    expect(await chatTotals(next, 'Cleo')).toEqual(['Msgs: 14']);
+    expect(await chatTotals(next, 'Cleo')).toEqual(['Msgs: 15']);
     expect(await mediaFiles(next)).toEqual(before);
     await openConversation(next, 'Cleo');
-    await expect(next.getByTestId('bubble').filter({ hasText: 'Happy new year, Bob!' })).toHaveCount(1);
+    await expect(next.getByTestId('bubble').filter({ hasText: LAST })).toHaveCount(1);
 
     // The same archive again adds nothing.
     await next.getByRole('button', { name: 'Back' }).first().click();

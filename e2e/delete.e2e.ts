@@ -12,11 +12,14 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Shares the Anna export, under each name given, through the share target. */
+/** Shares Anna's export under each name; a second one is her later export (the same export twice is refused). */
 async function shareAnna(page: Page, names: string[]): Promise<void> {
   await openApp(page);
   await controlledBySW(page);
-  for (const name of names) {
-    await shareFiles(page, [{ fixture: 'WhatsApp Chat with Anna.zip', name }]);
+  for (const [i, name] of names.entries()) {
+    await shareFiles(page, [{ fixture: i === 0 ? 'WhatsApp Chat with Anna.zip' : 'WhatsApp Chat with Anna, later.zip', name }]);
+    // It continues the first: kept as a chat of its own.
+    if (i > 0) await page.getByRole('dialog').getByRole('button', { name: 'Keep apart' }).click({ timeout: 30_000 });
     await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 30_000 });
   }
   await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });

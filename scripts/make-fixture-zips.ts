@@ -11,6 +11,9 @@
  *                                        whatschat/Anna/1700000000/, to be unpacked into <documents>/quillon
  *   WhatsApp Chat - Ana Lima.zip         an iPhone export: _chat.txt and the photo it names, with a
  *                                        __MACOSX/ folder as the Mac's archiver leaves it
+ *   WhatsApp Chat with Anna, later.zip   a later export of the Anna chat: one message more, with the media
+ *   WhatsApp Chat with Cleo.zip          the same chat as Cleo's export (its text named for Cleo), one message
+ *                                        more than Anna's: another chat, not a copy of hers
  *
  *   node --import tsx scripts/make-fixture-zips.ts
  *
@@ -51,6 +54,7 @@ async function main(): Promise<void> {
   );
 
   await fs.write('/evil.zip', await evilZip());
+  await writeLaterExports();
 
   // The Mac's archiver adds an AppleDouble file (its magic number, then attributes) per file.
   const appleDouble = '/.appledouble.tmp';
@@ -88,3 +92,19 @@ async function evilZip(): Promise<Uint8Array> {
 }
 
 await main();
+
+/** The later exports of the Anna chat: its text with one message more after its last. */
+export async function writeLaterExports(): Promise<void> {
+  const text = new TextDecoder().decode(await fs.readBytes(`/${ANNA}`));
+  const last = text.trimEnd().split('\n').pop() ?? '';
+  const later = `${text.trimEnd()}\n${last.slice(0, last.indexOf(' - ') + 3)}Anna: One more thing: the photos are up.\n`;
+  const laterText = '/.later.tmp';
+  await fs.write(laterText, later);
+  try {
+    const media = annaFiles.slice(1);
+    await archiver.zipFiles('/WhatsApp Chat with Anna, later.zip', [{ path: laterText, name: ANNA }, ...media]);
+    await archiver.zipFiles('/WhatsApp Chat with Cleo.zip', [{ path: laterText, name: 'WhatsApp Chat with Cleo.txt' }, ...media]);
+  } finally {
+    await fs.delete(laterText);
+  }
+}

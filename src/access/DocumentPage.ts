@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import type { Database } from '../platform/database.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { ConnectivitySource } from '../platform/lifecycle.ts';
@@ -43,16 +43,18 @@ export class DocumentPage {
   /** Fetches and renders the document; without a connection, or on any failure, the page shows the error texts. */
   async load(): Promise<void> {
     const seq = ++this.seq;
-    this.status = 'loading';
+    runInAction(() => (this.status = 'loading'));
     try {
       const connectivity = await this.sources.connectivity.check();
       if (connectivity.every((c) => c === 'none')) throw new Error('offline');
       const text = await this.sources.http.getText(await documentUrl(this.sources.db, this.kind));
       if (seq !== this.seq) return;
-      this.html = renderDocument(text);
-      this.status = 'shown';
+      runInAction(() => {
+        this.html = renderDocument(text);
+        this.status = 'shown';
+      });
     } catch {
-      if (seq === this.seq) this.status = 'failed';
+      if (seq === this.seq) runInAction(() => (this.status = 'failed'));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppController } from '../state/AppController.ts';
 import type { ControllerRegistry } from '../state/registry.ts';
 import type { CredentialStore } from '../platform/credentials.ts';
@@ -75,6 +75,10 @@ export class LoginController {
       unlocked: observable,
       locked: computed,
       retypeHint: computed,
+      setPasswordInput: action,
+      setRetypeInput: action,
+      toggleObscured: action,
+      toggleRemember: action,
     });
   }
 
@@ -121,19 +125,21 @@ export class LoginController {
   /** "Set": stores the hash of the new password when both checks hold; true once it is stored. */
   async setPassword(): Promise<boolean> {
     if (!this.rulesSatisfied || !this.retypeMatches || this.working) return false;
-    this.working = true;
+    runInAction(() => (this.working = true));
     try {
       const id = await insertPassword(this.store.db, await hashPassword(this.passwordInput));
       if (id < 1) return false;
-      this.passwordIsSet = true;
-      this.setRetypeInput('');
-      this.setPasswordInput('');
+      runInAction(() => {
+        this.passwordIsSet = true;
+        this.setRetypeInput('');
+        this.setPasswordInput('');
+      });
       return true;
     } catch {
       // The page stays as it is.
       return false;
     } finally {
-      this.working = false;
+      runInAction(() => (this.working = false));
     }
   }
 
@@ -155,12 +161,12 @@ export class LoginController {
   /** "Login": opens the session on a match and stores the remember choice; a notice on a mismatch. */
   async login(): Promise<boolean> {
     if (this.working) return false;
-    this.working = true;
+    runInAction(() => (this.working = true));
     try {
       const password = this.passwordInput;
       let id: number | null;
       try {
-        if ((await countUsers(this.store.db)) > 0) this.passwordIsSet = true;
+        if ((await countUsers(this.store.db)) > 0) runInAction(() => (this.passwordIsSet = true));
         id = await this.verify(password);
       } catch {
         this.app.notices.show('error', UNCHECKED_TEXT, { title: WRONG_TITLE });
@@ -170,15 +176,20 @@ export class LoginController {
         this.app.notices.show('error', WRONG_TEXT, { title: WRONG_TITLE });
         return false;
       }
-      this.loggedIn = true;
-      this.userId = id;
+      const userId = id;
+      runInAction(() => {
+        this.loggedIn = true;
+        this.userId = userId;
+      });
       await this.storeRememberChoice(password);
-      // The password leaves memory with the page; the credential store has it if it is remembered.
-      this.passwordInput = '';
-      this.unlocked = true;
+      runInAction(() => {
+        // The password leaves memory with the page; the credential store has it if it is remembered.
+        this.passwordInput = '';
+        this.unlocked = true;
+      });
       return true;
     } finally {
-      this.working = false;
+      runInAction(() => (this.working = false));
     }
   }
 
@@ -203,10 +214,10 @@ export class LoginController {
    * the Login page will show, the remembered one is filled into its field.
    */
   async restoreRemembered(flag: string): Promise<void> {
-    this.rememberPassword = flag === '1';
+    runInAction(() => (this.rememberPassword = flag === '1'));
     if (!this.rememberPassword || !this.app.loginEnabled || !this.passwordIsSet) return;
     const remembered = await this.store.credentials.get().catch(() => null);
-    if (remembered !== null) this.passwordInput = remembered;
+    if (remembered !== null) runInAction(() => (this.passwordInput = remembered));
   }
 
   /**
@@ -215,12 +226,14 @@ export class LoginController {
    */
   async setLoginEnabled(on: boolean): Promise<void> {
     const before = this.app.loginEnabled;
-    this.unlocked = true;
-    this.app.loginEnabled = on;
+    runInAction(() => {
+      this.unlocked = true;
+      this.app.loginEnabled = on;
+    });
     try {
       if ((await updateSetting(this.store.db, 'login_enable', on ? '1' : '0')) < 1) throw new Error('login_enable has no row');
     } catch {
-      this.app.loginEnabled = before;
+      runInAction(() => (this.app.loginEnabled = before));
     }
   }
 }

@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo } from 'react';
+import { ContinueDialog } from '../import/ContinueDialog.tsx';
 import { LandingGate } from './LandingGate.tsx';
 import { NoticeHost } from './NoticeHost.tsx';
 import { AppContext, type AppContextValue } from '../ui/appContext.ts';
@@ -17,6 +18,7 @@ export function RootApp({ context, children }: { context: AppContextValue; child
         <CssBaseline />
         <LandingGate />
         <NoticeHost />
+        <ContinueDialog />
         {children}
       </ThemeProvider>
     </AppContext.Provider>

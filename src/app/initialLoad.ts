@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { ChatController } from '../browse/ChatController.ts';
 import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
@@ -20,12 +21,9 @@ async function runInitialLoad(services: Services): Promise<void> {
   const chats = registry.put(ChatController, new ChatController(services));
   try {
     await chats.loadUsers();
-    if (app.currentChatId > 0) {
-      chats.pagingStopped = false;
-      await chats.loadPage(app.currentChatId, 0, 'first');
-    }
+    if (app.currentChatId > 0) await chats.openChat(app.currentChatId);
   } catch {
     // An unreadable store shows an empty list; the instance-conflict screen covers a missing one.
   }
-  app.chatsLoaded = true;
+  runInAction(() => (app.chatsLoaded = true));
 }

@@ -1,9 +1,10 @@
+import { intakePorts } from './intakePorts.ts';
 import { failureCause, handleSharedFiles, intakeErrorCodeOf, intakeFailure, showFailure, UNABLE_TO_IMPORT, type IntakeFailure, type IntakeResult } from '../import/intake.ts';
+import { ContinueQuestion } from '../import/ContinueQuestion.ts';
 import { batchSummary, type FileOutcome } from '../import/intakeSummary.ts';
 import type { IncomingFile, SharedFile } from '../platform/sharedFiles.ts';
-import { restoreFor } from './backups.ts';
-import { browsingFor } from './browsing.ts';
 import { AppController } from '../state/AppController.ts';
+import type { Jobs } from '../state/Jobs.ts';
 import type { Notice } from '../state/Notices.ts';
 import { batchProgress, type ProgressPort } from '../state/progress.ts';
 import type { Services } from '../state/services.ts';
@@ -49,14 +50,18 @@ export class IntakeRunner {
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(() => this.app.jobs.run(work));
+    const next = this.queue.then(() => this.jobs.run(work));
     this.queue = next.catch(() => undefined);
     return next;
   }
 
   private intake(files: SharedFile[], progress?: ProgressPort): Promise<IntakeResult> {
     const services = this.services;
-    return handleSharedFiles(services, files, { browsing: browsingFor(services), restoreBackups: restoreFor(services), progress });
+    return handleSharedFiles(services, files, {
+      ...intakePorts(services),
+      progress,
+      continueChat: async (offer) => ((await ContinueQuestion.of(services).ask(offer)) ? 'add' : 'apart'),
+    });
   }
 
   private async store(file: IncomingFile): Promise<Stored> {
@@ -69,19 +74,19 @@ export class IntakeRunner {
 
   private importOne(file: Stored): Promise<IntakeResult> {
     if (file.files) return this.intake(file.files);
-    showFailure(this.app.notices, file.failure);
+    showFailure(this.services.notices, file.failure);
     return Promise.resolve(failedResult(file.failure));
   }
 
   private async importInTurn(stored: readonly Stored[]): Promise<IntakeResult[]> {
-    const app = this.app;
-    const progress = batchProgress(app.progress, stored.length);
+    const board = this.services.notices;
+    const progress = batchProgress(this.services.progress, stored.length);
     const results: IntakeResult[] = [];
     const outcomes: FileOutcome[] = [];
     try {
       for (const file of stored) {
         progress.next();
-        const release = app.notices.holdBack();
+        const release = board.holdBack();
         let result: IntakeResult;
         let notices: Notice[];
         try {
@@ -102,12 +107,13 @@ export class IntakeRunner {
       progress.end();
     }
     const summary = batchSummary(outcomes);
-    if (summary.lines.length) app.notices.show(summary.kind, summary.lines.join('\n'), { duration: summaryDuration(summary.lines.length) });
+    if (summary.lines.length) board.show(summary.kind, summary.lines.join('\n'), { duration: summaryDuration(summary.lines.length) });
     return results;
   }
 
-  private get app(): AppController {
-    return this.services.registry.find(AppController);
+  /** Imports, restores and backups that run: an update of the application waits for them. */
+  private get jobs(): Jobs {
+    return this.services.registry.find(AppController).jobs;
   }
 }
 

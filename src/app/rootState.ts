@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { clearUnfinishedBackups } from '../backup/backupArchive.ts';
 import { CLEANUP_UNFINISHED, recoverInterruptedImports, type RecoveryReport } from '../import/recovery.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
@@ -52,9 +53,9 @@ export class RootAppState {
 
   /** Instance flag, message index, folders' paths, the clean-up; false when nothing more may run. */
   private async prepare(): Promise<boolean> {
-    const { services, documentsDirectory, indexCoreAvailable } = this.started;
+    const { services, indexCoreAvailable } = this.started;
     const app = this.app;
-    app.singleInstanceOk = indexCoreAvailable;
+    runInAction(() => (app.singleInstanceOk = indexCoreAvailable));
 
     if (indexCoreAvailable && !app.unknownArchiveVersion) {
       try {
@@ -62,19 +63,22 @@ export class RootAppState {
       } catch (e) {
         // An index of a newer Quillon is refused untouched, as its store would be. Otherwise
         // the chats stay readable, and the searches report that they cannot run.
-        if (isUnknownVersion(e)) app.unknownArchiveVersion = true;
+        if (isUnknownVersion(e)) runInAction(() => (app.unknownArchiveVersion = true));
         else app.notices.error(SEARCH_INDEX_FAILED);
       }
     }
     if (app.unknownArchiveVersion) {
       // Nothing more is prepared or taken in: shared files wait in the inbox for an updated Quillon.
-      app.startupBusy = false;
+      runInAction(() => (app.startupBusy = false));
       return false;
     }
 
-    app.documentsPath = documentsDirectory;
-    app.mediaRoot = `${documentsDirectory}/${app.appFolderName}/${app.mediaFolderName}`;
-    app.tempFolder = `${documentsDirectory}/${app.appFolderName}/temp`;
+    const { folders } = services;
+    runInAction(() => {
+      app.documentsPath = folders.documents;
+      app.mediaRoot = folders.mediaRoot;
+      app.tempFolder = folders.temp;
+    });
     if (indexCoreAvailable) {
       // Before anything reads the chats or imports: only the instance holding the archive.
       this.recovery = await recoverInterruptedImports(services);
@@ -91,16 +95,17 @@ export class RootAppState {
     const { services, indexCoreAvailable } = this.started;
     const app = this.app;
     const fs = services.platform.fs;
+    const { mediaRoot, temp } = services.folders;
     this.foldersReady = (async () => {
-      if (!(await fs.exists(app.mediaRoot))) await fs.mkdirs(app.mediaRoot);
-      if (!(await fs.exists(app.tempFolder))) await fs.mkdirs(app.tempFolder);
+      if (!(await fs.exists(mediaRoot))) await fs.mkdirs(mediaRoot);
+      if (!(await fs.exists(temp))) await fs.mkdirs(temp);
     })().catch(() => undefined);
 
     const receiver = services.platform.sharedFiles;
     this.unsubscribe = receiver.subscribe(
       (files) => {
         // Files shared while the application runs wait for the next start.
-        if (indexCoreAvailable) app.sharedFiles = files;
+        if (indexCoreAvailable) runInAction(() => (app.sharedFiles = files));
       },
       () => undefined,
     );

@@ -3,7 +3,7 @@ import { AppDrawer } from '../access/AppDrawer.tsx';
 import { DocumentScreen } from '../access/DocumentScreen.tsx';
 import { BackupButton } from '../backup/BackupButton.tsx';
 import { BackupsScreen } from '../backup/BackupsScreen.tsx';
-import { ExportMessagesButton } from '../backup/ExportMessagesButton.tsx';
+import { MessagesArchiveButton } from '../backup/MessagesArchiveButton.tsx';
 import { ConversationScreen } from '../browse/conversation/ConversationScreen.tsx';
 import { HomeScreen } from '../browse/home/HomeScreen.tsx';
 import { UserChatsScreen } from '../browse/home/UserChatsScreen.tsx';
@@ -25,7 +25,7 @@ const screens: Screens = {
   home: (route) => <HomeScreen route={route} actions={<HomeActions />} emptyAction={<EmptyHomeAction />} drawer={(props) => <AppDrawer {...props} />} />,
   userChats: (route) => <UserChatsScreen route={route} />,
   conversation: (route) => (
-    <ConversationScreen route={route} selectionActions={<ExportMessagesButton />} actions={<ChatInsightsButton chatId={route.params.chatId} />} />
+    <ConversationScreen route={route} selectionActions={<MessagesArchiveButton />} actions={<ChatInsightsButton chatId={route.params.chatId} />} />
   ),
   media: (route) => <MediaScreen route={route} />,
   viewer: (route) => <MediaViewerHost route={route} />,

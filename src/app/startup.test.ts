@@ -1,6 +1,6 @@
 import { mkdirSync, openAsBlob, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { reaction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginController } from '../access/LoginController.ts';
 import { hashPassword } from '../access/passwordHash.ts';
@@ -265,10 +265,10 @@ describe('application state', () => {
     const r = await run(tempRoot());
     const seen: number[] = [];
     const stop = reaction(() => r.app.fontSize, (v) => seen.push(v));
-    r.app.fontSize = 16;
-    r.app.fontSize = 20;
-    r.app.fontSize = 20;
-    r.app.fontSize = 16;
+    runInAction(() => (r.app.fontSize = 16));
+    runInAction(() => (r.app.fontSize = 20));
+    runInAction(() => (r.app.fontSize = 20));
+    runInAction(() => (r.app.fontSize = 16));
     stop();
     expect(seen).toEqual([20, 16]);
   });

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { LoginController } from '../access/LoginController.ts';
 import type { Platform } from '../platform/platform.ts';
 import { LazyDatabase, openStoreDatabase, storePath } from '../store/connection.ts';
@@ -9,6 +10,7 @@ import { messageIndexDatabase } from './searchIndex.ts';
 import { AdsController } from '../state/AdsController.ts';
 import { AppController } from '../state/AppController.ts';
 import { LifecycleObserver } from '../state/LifecycleObserver.ts';
+import { foldersOf } from '../state/folders.ts';
 import { ControllerRegistry } from '../state/registry.ts';
 import type { Services } from '../state/services.ts';
 
@@ -50,11 +52,18 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
   const app = registry.put(AppController, new AppController(registry, platform.connectivity), { permanent: true });
   app.start();
   const databases = await platform.paths.databasesDirectory();
+  // The documents directory: the run's folders lie in it.
+  const documentsDirectory = await platform.paths.documentsDirectory();
+  if (!documentsDirectory) throw new Error(NO_DOCUMENTS_DIRECTORY);
+  const folders = foldersOf(documentsDirectory);
   const db = new LazyDatabase(() => openStoreDatabase(platform.openDatabase, storePath(databases)));
   const services: Services = {
     platform,
     db,
     index: messageIndexDatabase(platform, databases, db, app.progress),
+    folders,
+    notices: app.notices,
+    progress: app.progress,
     registry,
   };
   const login = registry.put(LoginController, new LoginController(registry, { db: services.db, credentials: platform.credentials }), {
@@ -64,11 +73,11 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
   // 6. Password presence (the first statement opens the store).
   try {
     const ids = await passwordIds(services.db);
-    if (ids.length && ids[0] >= 1) login.passwordIsSet = true;
+    if (ids.length && ids[0] >= 1) runInAction(() => (login.passwordIsSet = true));
   } catch (e) {
     // A store of a newer Quillon is refused untouched, and the app shows only that. Without a
     // store (another instance holds it) the instance-conflict screen follows.
-    if (isUnknownVersion(e)) app.unknownArchiveVersion = true;
+    if (isUnknownVersion(e)) runInAction(() => (app.unknownArchiveVersion = true));
   }
 
   // 7. Settings (not read again from a refused store).
@@ -78,7 +87,7 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
       let remembered = '';
       for (const { name, value } of settings) {
         if (name === 'remember_password') remembered = value;
-        else if (name === 'login_enable') app.loginEnabled = value !== '0';
+        else if (name === 'login_enable') runInAction(() => (app.loginEnabled = value !== '0'));
       }
       // The setting is only the flag; the password itself comes from the credential store.
       await login.restoreRemembered(remembered);
@@ -87,10 +96,6 @@ export async function startApp(platform: Platform, registry = new ControllerRegi
     }
   }
 
-  // 8. The documents directory.
-  const documentsDirectory = await platform.paths.documentsDirectory();
-  if (!documentsDirectory) throw new Error(NO_DOCUMENTS_DIRECTORY);
-
-  // 9. The root application runs with it.
+  // 8. The root application runs with it.
   return { documentsDirectory, indexCoreAvailable, services };
 }

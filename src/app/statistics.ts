@@ -1,4 +1,3 @@
-import { AppController } from '../state/AppController.ts';
 import { PROGRESS, stageOnDemand, type ProgressPort } from '../state/progress.ts';
 import type { Services } from '../state/services.ts';
 import { buildMissingStats } from '../store/stats.ts';
@@ -16,7 +15,7 @@ export async function buildStatistics(services: Services, progress: ProgressPort
   try {
     await buildMissingStats(services.db, (done) => stage.count(done));
   } catch {
-    services.registry.find(AppController).notices.error(STATISTICS_FAILED);
+    services.notices.error(STATISTICS_FAILED);
   } finally {
     stage.done();
   }

@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
 import { BACKUP_CREATED, BACKUP_NO_ROOM, BACKUP_NOT_FOUND, createBackup, isNoRoom, mediaSizeOf, selectedUsers } from './backupArchive.ts';
@@ -52,7 +52,7 @@ export class BackupController {
   /** Asks the storage for its free space; an unknown or empty answer keeps the value known before. */
   async refreshFreeSpace(): Promise<number> {
     const free = await this.services.platform.fs.freeBytes().catch(() => null);
-    if (free !== null && free > 0) this.freeBytes = Math.trunc(free);
+    if (free !== null && free > 0) runInAction(() => (this.freeBytes = Math.trunc(free)));
     return this.freeBytes;
   }
 
@@ -64,8 +64,9 @@ export class BackupController {
     const app = this.services.registry.find(AppController);
     await this.refreshFreeSpace();
     const users = selectedUsers(app);
-    this.mediaSize = 0;
-    this.mediaSize = await mediaSizeOf(this.services.platform.fs, app.mediaRoot, users);
+    runInAction(() => (this.mediaSize = 0));
+    const mediaSize = await mediaSizeOf(this.services.platform.fs, this.services.folders.mediaRoot, users);
+    runInAction(() => (this.mediaSize = mediaSize));
     if (!screen.shown()) return;
     const includeMedia = await screen.chooseMedia();
     if (includeMedia === null) return;
@@ -74,7 +75,8 @@ export class BackupController {
     let full = false;
     try {
       path = await app.jobs.run(() => createBackup(this.services, users, includeMedia, { now }));
-      if (path) this.lastBackupPath = path;
+      const made = path;
+      if (made) runInAction(() => (this.lastBackupPath = made));
     } catch (e) {
       path = null;
       full = isNoRoom(e);

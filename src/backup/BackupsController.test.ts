@@ -1,10 +1,10 @@
 import { statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { nodeRunPerTest, shareInto } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
 import { DOWNLOADS_FOLDER } from '../browse/media/mediaActions.ts';
 import { createBackup } from './backupArchive.ts';
-import { fixtureFile, shareInto } from './backup.testkit.ts';
+import { fixtureFile } from './backup.testkit.ts';
 import { backupTime, BackupsController } from './BackupsController.ts';
 
 let r: NodeRun;

@@ -1,5 +1,4 @@
-import { makeObservable, observable, observableRef } from 'mobx';
-import { AppController } from '../state/AppController.ts';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Services } from '../state/services.ts';
 import { DOWNLOADS_FOLDER } from '../browse/media/mediaActions.ts';
 import type { DirEntry } from '../platform/fs.ts';
@@ -52,19 +51,20 @@ export class BackupsController {
 
   /** Lists the kept files and asks for the storage figures. */
   async load(): Promise<void> {
-    const app = this.services.registry.find(AppController);
-    this.loading = true;
+    runInAction(() => (this.loading = true));
     try {
       const [backups, saved, use] = await Promise.all([
-        this.filesIn(app.backupFolder),
+        this.filesIn(this.services.folders.backups),
         this.filesIn(DOWNLOADS_FOLDER),
         this.services.platform.storage.use(),
       ]);
-      this.backups = backups.sort((a, b) => (b.made?.getTime() ?? 0) - (a.made?.getTime() ?? 0) || (a.name < b.name ? -1 : 1));
-      this.saved = saved;
-      this.use = use;
+      runInAction(() => {
+        this.backups = backups.sort((a, b) => (b.made?.getTime() ?? 0) - (a.made?.getTime() ?? 0) || (a.name < b.name ? -1 : 1));
+        this.saved = saved;
+        this.use = use;
+      });
     } finally {
-      this.loading = false;
+      runInAction(() => (this.loading = false));
     }
   }
 
@@ -100,7 +100,8 @@ export class BackupsController {
   /** Asks for storage that stays when space runs low; the figures load again. */
   async keepStorage(): Promise<boolean> {
     const kept = await this.services.platform.storage.persist();
-    this.use = await this.services.platform.storage.use();
+    const use = await this.services.platform.storage.use();
+    runInAction(() => (this.use = use));
     return kept;
   }
 }

@@ -1,13 +1,14 @@
+import { runInAction } from 'mobx';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { nodeRunPerTest, shareInto } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { FsError } from '../platform/fs.ts';
 import { BACKUP_CREATED, BACKUP_NOT_FOUND, backupName } from './backupArchive.ts';
 import { BackupController, type BackupScreen } from './BackupController.ts';
-import { fixtureFile, shareInto } from './backup.testkit.ts';
+import { fixtureFile } from './backup.testkit.ts';
 
 let r: NodeRun;
 let root: string;
@@ -176,8 +177,7 @@ describe('the choice of media', () => {
     ['free space unknown', 1000, 0, false],
   ])('%s: Include media %s', (_name, media, free, allowed) => {
     const backup = BackupController.of(r.services);
-    backup.mediaSize = media;
-    backup.freeBytes = free;
+    runInAction(() => Object.assign(backup, { mediaSize: media, freeBytes: free }));
     expect(backup.includeMediaAllowed).toBe(allowed);
   });
 

@@ -6,8 +6,8 @@
 
 import { addSeconds } from 'date-fns/addSeconds';
 import { format } from 'date-fns/format';
-import { AppController } from '../state/AppController.ts';
-import type { Services } from '../state/services.ts';
+import type { AppController } from '../state/AppController.ts';
+import type { JobServices } from '../state/services.ts';
 import { ArchiveError, type ZipOptions } from '../platform/archive.ts';
 import { FsError, type FileSystem } from '../platform/fs.ts';
 import { baseName, dirName, isTemporaryName, joinPath, temporaryName } from '../platform/pathNames.ts';
@@ -23,7 +23,9 @@ import {
   type BackupChatName,
 } from '../store/chatFolders.ts';
 import { chatsOfUsers } from '../store/chats.ts';
+import { mergedChats } from '../store/fingerprints.ts';
 import { ExportChat } from '../store/records.ts';
+import { timelineText } from './timelineText.ts';
 
 export const BACKUP_PREFIX = 'qn-exportchat';
 export const BACKUP_CREATED = 'Successfully created Backup file.';
@@ -91,6 +93,8 @@ export interface BackupInput {
 export interface BackupContents {
   inputs: BackupInput[];
   names: BackupChatName[];
+  /** Chat texts written from the store before packing (chats later exports were added to): the input's path, and its chat. */
+  timelines: Array<{ path: string; chatId: number }>;
 }
 
 /**
@@ -99,11 +103,12 @@ export interface BackupContents {
  * packed under the name a restore looks for; a path named twice is packed once. Every chat has a
  * folder of its own in the archive, whose name every zip reader takes.
  */
-export async function backupInputs(services: Services, users: readonly string[], includeMedia: boolean): Promise<BackupContents> {
+export async function backupInputs(services: JobServices, users: readonly string[], includeMedia: boolean): Promise<BackupContents> {
   const fs = services.platform.fs;
-  const app = services.registry.find(AppController);
+  const { mediaRoot, mediaFolderName } = services.folders;
   const inputs: BackupInput[] = [];
   const names: BackupChatName[] = [];
+  const timelines: BackupContents['timelines'] = [];
   const paths = new Set<string>();
   const entries = new Set<string>();
   /** Chat folders of the archive, and whose chats they hold. */
@@ -114,14 +119,22 @@ export async function backupInputs(services: Services, users: readonly string[],
     entries.add(name);
     inputs.push({ path, name });
   };
-  for (const row of await chatsOfUsers(services.db, [...new Set(users)])) {
+  const rows = await chatsOfUsers(services.db, [...new Set(users)]);
+  const merged = await mergedChats(services.db, rows.map((r) => Number(r.id)));
+  for (const row of rows) {
     const chat = ExportChat.fromRow(row);
     const archived = archiveFolder(folders, chat.chat_user, chat.chat_timestamp);
-    const prefix = `${app.mediaFolderName}/${archived}/${chat.chat_timestamp}/`;
-    const folder = chatFolder(app.mediaRoot, chat);
-    const text = chatTextPath(app.mediaRoot, chat);
+    const prefix = `${mediaFolderName}/${archived}/${chat.chat_timestamp}/`;
+    const folder = chatFolder(mediaRoot, chat);
+    const text = chatTextPath(mediaRoot, chat);
     const textName = `${prefix}${backupTextName(archived)}`;
     const before = inputs.length;
+    if (merged.has(chat.id) && (await kindAt(fs, text)) === 'file') {
+      // Its whole timeline, in place of the first export's text.
+      const path = `${services.folders.backups}/${temporaryName()}`;
+      timelines.push({ path, chatId: chat.id });
+      add(path, textName);
+    }
     if (!includeMedia) {
       if ((await kindAt(fs, text)) === 'file') add(text, textName);
     } else {
@@ -134,9 +147,9 @@ export async function backupInputs(services: Services, users: readonly string[],
         add(path, prefix + path.slice(folder.length + 1).split('/').map(backupEntryName).join('/'));
       }
     }
-    if (inputs.length > before && archived !== chat.chat_user) names.push({ folder: `${app.mediaFolderName}/${archived}/${chat.chat_timestamp}`, chat_user: chat.chat_user });
+    if (inputs.length > before && archived !== chat.chat_user) names.push({ folder: `${mediaFolderName}/${archived}/${chat.chat_timestamp}`, chat_user: chat.chat_user });
   }
-  return { inputs, names };
+  return { inputs, names, timelines };
 }
 
 /** The folder of a chat in the archive, one no chat of another name holds at that stamp. */
@@ -164,17 +177,16 @@ export interface BackupTarget {
  * cut short left is removed first.
  */
 export async function createBackup(
-  services: Services,
+  services: JobServices,
   users: readonly string[],
   includeMedia: boolean,
   options: { now?: Date; out?: BackupTarget } & ZipOptions = {},
 ): Promise<string | null> {
   if (users.length === 0) return null;
   const { fs, archiver } = services.platform;
-  const app = services.registry.find(AppController);
-  const { inputs, names } = await backupInputs(services, users, includeMedia);
+  const { inputs, names, timelines } = await backupInputs(services, users, includeMedia);
   if (inputs.length === 0) return null;
-  const folder = app.backupFolder;
+  const folder = services.folders.backups;
   await fs.mkdirs(folder);
   await clearUnfinishedBackups(services);
   if (options.out) await clearTemporaryFiles(options.out.fs, options.out.path);
@@ -182,6 +194,7 @@ export async function createBackup(
   const list = names.length > 0 ? `${folder}/${temporaryName()}` : null;
   const partial = `${folder}/${temporaryName()}`;
   try {
+    for (const t of timelines) await fs.write(t.path, await timelineText(services.db, t.chatId));
     if (list) {
       await fs.write(list, JSON.stringify({ chats: names }));
       inputs.push({ path: list, name: BACKUP_CHAT_NAMES });
@@ -198,6 +211,7 @@ export async function createBackup(
     throw e;
   } finally {
     if (list) await fs.delete(list).catch(() => undefined);
+    for (const t of timelines) await fs.delete(t.path).catch(() => undefined);
   }
 }
 
@@ -221,9 +235,9 @@ async function moveToFreeName(fs: FileSystem, partial: string, folder: string, n
  * all hidden and ending in ".partial" (this version's temporary names, and the names earlier
  * versions gave them). Run at every start and before every backup; nothing else writes there.
  */
-export async function clearUnfinishedBackups(services: Services): Promise<number> {
+export async function clearUnfinishedBackups(services: JobServices): Promise<number> {
   const fs = services.platform.fs;
-  const entries = await fs.list(services.registry.find(AppController).backupFolder).catch(() => []);
+  const entries = await fs.list(services.folders.backups).catch(() => []);
   let removed = 0;
   for (const e of entries) {
     if (e.kind !== 'file' || !e.name.startsWith('.') || !e.name.endsWith(PARTIAL)) continue;

@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, writeFile
 import { createHash } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shareInto } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { zipOf, noise } from '../platform/archive.contract.ts';
 import { NodeFileSystem } from '../platform/node/fs.node.ts';
@@ -10,8 +11,8 @@ import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { runKilled } from '../import/killedRun.testkit.ts';
 import { usersList } from '../store/chats.ts';
 import { createBackup } from './backupArchive.ts';
-import type { BackupKillPoint } from './backupFaultRun.testkit.ts';
-import { fixtureFile, shareInto } from './backup.testkit.ts';
+import type { BackupKillPoint } from '../cli/backupFaultRun.testkit.ts';
+import { fixtureFile } from './backup.testkit.ts';
 
 // Backups cut short at every stage: a child process runs `quillon backup --media` (into the data
 // folder's backup folder, or with --out) and dies (SIGKILL) at a marked point. The backups made
@@ -19,7 +20,7 @@ import { fixtureFile, shareInto } from './backup.testkit.ts';
 // folder) or the next backup to the same place (--out), and a backup then lands whole.
 // QUILLON_FAULT_FIGURES=1 prints what each cut left.
 
-const CHILD = join(import.meta.dirname, 'backupFaultRun.testkit.ts');
+const CHILD = join(import.meta.dirname, '../cli/backupFaultRun.testkit.ts');
 const work = makeTempDir('quillon-backup-faults-');
 afterAll(work.remove);
 

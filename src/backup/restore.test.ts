@@ -1,18 +1,19 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { restorePort } from '../app/intakePorts.ts';
+import { nodeRunPerTest, shareInto } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
+import { ChatController } from '../browse/ChatController.ts';
 import { allChats, insertChat, usersList } from '../store/chats.ts';
 import { countMessagesOfChat } from '../store/messages.ts';
-import { fixtureFile, FIXTURES, shareInto, treeHashes } from './backup.testkit.ts';
-import { restoreFor } from '../app/backups.ts';
+import { fixtureFile, FIXTURES, treeHashes } from './backup.testkit.ts';
 import { handleSharedFiles } from '../import/intake.ts';
 import { zipOf } from '../platform/archive.contract.ts';
 import { DbError, type Database } from '../platform/database.ts';
 import { intercepted } from '../platform/database.testkit.ts';
 import type { ImportResult } from '../import/importJob.ts';
-import { NOTHING_TO_RESTORE, restoreAccount, restoreBackupArchive, RESTORE_ERROR_REASONS, restoreBackups, UNABLE_TO_RESTORE, type RestoreResult } from './restore.ts';
+import { NOTHING_TO_RESTORE, restoreAccount, restoreBackupArchive, RESTORE_ERROR_REASONS, rescanMediaRoot, UNABLE_TO_RESTORE, type RestoreResult } from './restore.ts';
 
 let r: NodeRun;
 let root: string;
@@ -53,7 +54,10 @@ describe('restoring a backup', () => {
     expect(readdirSync(quillon()).sort()).toEqual(['temp', 'whatschat']);
     expect(r.app.users.map((u) => u.chat_user)).toEqual(['Anna']);
 
+    // The lists load once per restore, through the intake's browsing port.
+    const reloads = vi.spyOn(r.services.registry.find(ChatController), 'chatsAdded');
     await shareInto(r, [await fixtureFile(BACKUP)]);
+    expect(reloads).toHaveBeenCalledTimes(1);
     expect(await chatRows()).toHaveLength(1);
     expect(await countMessagesOfChat(r.services.db, Number((await allChats(r.services.db))[0].id))).toBe(14);
   });
@@ -111,7 +115,7 @@ describe('restoring a backup', () => {
     ['picked under an export\'s name', 'WhatsApp Chat with Anna.zip', true],
   ])('takes a backup for what it holds whatever its name: %s', async (_name, name, picked) => {
     const [received] = await r.platform.sharedFiles.accept([await fixtureFile(BACKUP, name)]);
-    const result = await handleSharedFiles(r.services, [picked ? received : { path: received.path, type: received.type }], { restoreBackups: restoreFor(r.services) });
+    const result = await handleSharedFiles(r.services, [picked ? received : { path: received.path, type: received.type }], { restoreArchive: restorePort(r.services) });
     expect(result).toMatchObject({ restored: true, imported: null, backup: true });
     expect(await chatRows()).toEqual([{ user: 'Anna', stamp: '1700000000', file: 'WhatsApp Chat with Anna.txt', total: '14' }]);
     expect(existsSync(join(quillon(), 'whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg'))).toBe(true);
@@ -241,7 +245,7 @@ describe('a restore cut short', () => {
       chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.txt', file_size: ANNA_TEXT.length, chat_timestamp: '1700000000',
       filter: '', chat_sender: '', is_group: 0, total: 0,
     });
-    expect((await restoreBackups(r.services)).restored).toBe(true);
+    expect((await rescanMediaRoot(r.services)).restored).toBe(true);
     expect(await chatRows()).toEqual([{ user: 'Anna', stamp: '1700000000', file: 'WhatsApp Chat with Anna.txt', total: '14' }]);
   });
 
@@ -251,11 +255,11 @@ describe('a restore cut short', () => {
     // A folder an interrupted move left without its chat text: its files are replaced.
     await r.platform.fs.mkdirs(`${r.app.mediaRoot}/Anna/1700000000`);
     await r.platform.fs.write(`${r.app.mediaRoot}/Anna/1700000000/IMG-20240101-WA0001.jpg`, 'half');
-    expect((await restoreBackups(r.services)).added).toEqual([]);
+    expect((await rescanMediaRoot(r.services)).added).toEqual([]);
     await shareInto(r, [await fixtureFile(BACKUP)]);
     expect(readFileSync(join(quillon(), 'whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg')).equals(readFileSync(join(FIXTURES, 'media/IMG-20240101-WA0001.jpg')))).toBe(true);
     rmSync(join(quillon(), 'whatschat'), { recursive: true });
-    expect((await restoreBackups(r.services)).restored).toBe(false);
+    expect((await rescanMediaRoot(r.services)).restored).toBe(false);
     await r.platform.fs.mkdirs(r.app.mediaRoot);
     await shareInto(r, [await fixtureFile(BACKUP)]);
     expect(await chatRows()).toHaveLength(1);

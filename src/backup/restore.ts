@@ -2,14 +2,12 @@
 // yet are moved in, and every chat folder without a chat row becomes a chat again, rebuilt
 // from its text (the archive holds no database).
 
-import { AppController } from '../state/AppController.ts';
+import type { Folders } from '../state/folders.ts';
 import type { NoticeKind } from '../state/Notices.ts';
 import type { ProgressPort } from '../state/progress.ts';
-import type { Services } from '../state/services.ts';
-import { ChatController } from '../browse/ChatController.ts';
+import type { JobServices } from '../state/services.ts';
 import { importChat, type ImportResult } from '../import/importJob.ts';
 import { checkArchive, intakeErrorCodeOf } from '../import/intake.ts';
-import { stagingRoot } from '../import/recovery.ts';
 import { ArchiveError, type ExtractEntry } from '../platform/archive.ts';
 import { FsError, type FileSystem } from '../platform/fs.ts';
 import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
@@ -105,7 +103,7 @@ async function chatFoldersIn(fs: FileSystem, root: string): Promise<Array<{ fold
 }
 
 /** Whether a chat row stands for the folder {folder}/{stamp} of the media root, whatever its full name. */
-async function folderHasChat(services: Services, folder: string, stamp: string): Promise<boolean> {
+async function folderHasChat(services: JobServices, folder: string, stamp: string): Promise<boolean> {
   return (await chatsAtTime(services.db, stamp)).some((row) => userFolderName(String(row.chat_user)) === folder);
 }
 
@@ -123,9 +121,9 @@ function failedNote(user: string, e: unknown): RestoreNote {
  * `moveIn` its folder too (the archive still holds it). Whatever cuts it short, start-up removes
  * the unfinished row with its folder, as for an import: the chat is whole or absent.
  */
-async function addChat(services: Services, chat: FoundChat, options: { progress?: ProgressPort; moveIn?: (row: { chat_user: string; chat_timestamp: string; file_name: string }) => Promise<void> }): Promise<Added> {
+async function addChat(services: JobServices, chat: FoundChat, options: { progress?: ProgressPort; moveIn?: (row: { chat_user: string; chat_timestamp: string; file_name: string }) => Promise<void> }): Promise<Added> {
   const { db, platform } = services;
-  const app = services.registry.find(AppController);
+  const { mediaRoot } = services.folders;
   const row = { chat_user: chat.user, chat_timestamp: chat.stamp, file_name: backupTextName(chat.user) };
   let id: number;
   try {
@@ -136,8 +134,8 @@ async function addChat(services: Services, chat: FoundChat, options: { progress?
   }
   const undo = async () => {
     if (options.moveIn) {
-      await platform.fs.delete(chatFolder(app.mediaRoot, row));
-      await deleteFolderIfEmpty(platform.fs, userFolder(app.mediaRoot, row.chat_user));
+      await platform.fs.delete(chatFolder(mediaRoot, row));
+      await deleteFolderIfEmpty(platform.fs, userFolder(mediaRoot, row.chat_user));
     }
     await deleteChatRow(db, id);
   };
@@ -156,17 +154,17 @@ async function addChat(services: Services, chat: FoundChat, options: { progress?
 }
 
 /**
- * Turns the chat folders of the media root that have no chat row into chats (see addChat).
- * Then every chat still without messages is imported (a row an earlier version left), and the
- * chats lists load again. False when there is no media root.
+ * Rescans the media root: turns its chat folders that have no chat row into chats (see addChat).
+ * Then every chat still without messages is imported (a row an earlier version left). False
+ * when there is no media root. The chats lists are the caller's to load again.
  */
-export async function restoreBackups(services: Services, options: { progress?: ProgressPort } = {}): Promise<{ restored: boolean; added: ImportResult[] }> {
+export async function rescanMediaRoot(services: JobServices, options: { progress?: ProgressPort } = {}): Promise<{ restored: boolean; added: ImportResult[] }> {
   const { db, platform } = services;
-  const app = services.registry.find(AppController);
+  const { mediaRoot } = services.folders;
   const added: ImportResult[] = [];
-  if (!app.mediaRoot || (await platform.fs.stat(app.mediaRoot))?.kind !== 'directory') return { restored: false, added };
+  if ((await platform.fs.stat(mediaRoot))?.kind !== 'directory') return { restored: false, added };
 
-  for (const { folder, stamp, textSize } of await chatFoldersIn(platform.fs, app.mediaRoot)) {
+  for (const { folder, stamp, textSize } of await chatFoldersIn(platform.fs, mediaRoot)) {
     if (await folderHasChat(services, folder, stamp)) continue;
     const done = await addChat(services, { user: folder, stamp, textSize }, options);
     if ('result' in done) added.push(done.result);
@@ -179,8 +177,6 @@ export async function restoreBackups(services: Services, options: { progress?: P
       // A chat that cannot be imported stays as it is; the next chat goes on.
     }
   }
-
-  await services.registry.tryFind(ChatController)?.chatsAdded();
   return { restored: true, added };
 }
 
@@ -208,20 +204,20 @@ const ACCOUNT_NOTICE_MS = 5000;
  * counts as a chat only with its text); chats already here keep their messages and files. The
  * notice says what it did, or "Unable to restore backup." and why.
  */
-export async function restoreBackupArchive(services: Services, archivePath: string, options: { progress?: ProgressPort } = {}): Promise<RestoreResult> {
-  const app = services.registry.find(AppController);
+export async function restoreBackupArchive(services: JobServices, archivePath: string, options: { progress?: ProgressPort } = {}): Promise<RestoreResult> {
+  const { notices, folders } = services;
   const result = await restoreArchive(services, archivePath, options).catch((e: unknown) => failed(codeOf(e)));
   if (result.failure) {
-    app.notices.error(`${UNABLE_TO_RESTORE}\n${result.failure.reason}`);
+    notices.error(`${UNABLE_TO_RESTORE}\n${result.failure.reason}`);
   } else {
     const [title, ...more] = restoreAccount(result);
     const kind: NoticeKind = result.failed.length > 0 ? 'error' : result.added.length > 0 ? 'success' : 'info';
-    if (more.length) app.notices.show(kind, more.join('\n'), { title, duration: ACCOUNT_NOTICE_MS });
-    else app.notices.show(kind, title);
+    if (more.length) notices.show(kind, more.join('\n'), { title, duration: ACCOUNT_NOTICE_MS });
+    else notices.show(kind, title);
   }
   const fs = services.platform.fs;
-  await fs.delete(stagingFolder(app)).catch(() => undefined);
-  await deleteFolderIfEmpty(fs, stagingRoot(app)).catch(() => undefined);
+  await fs.delete(stagingFolder(folders)).catch(() => undefined);
+  await deleteFolderIfEmpty(fs, folders.staging).catch(() => undefined);
   return result;
 }
 
@@ -254,8 +250,8 @@ export function restoreAccount(result: RestoreResult): string[] {
  * Where a backup is unpacked before its chats are moved into the media root: in the imports'
  * staging folder, which every start clears (a restore cut short is done again from its archive).
  */
-function stagingFolder(app: AppController): string {
-  return joinPath(stagingRoot(app), 'restoring');
+function stagingFolder(folders: Folders): string {
+  return joinPath(folders.staging, 'restoring');
 }
 
 /** An entry name whose every part a file system holds as it is. */
@@ -274,7 +270,7 @@ function archivedChats(entries: readonly ExtractEntry[], mediaFolder: string): A
 }
 
 /** The full names of the archive's chats whose folder is named otherwise, by folder ("whatschat/USER/STAMP"). */
-async function chatNames(services: Services, archivePath: string, entries: readonly ExtractEntry[], staging: string): Promise<Map<string, string>> {
+async function chatNames(services: JobServices, archivePath: string, entries: readonly ExtractEntry[], staging: string): Promise<Map<string, string>> {
   const names = new Map<string, string>();
   const list = entries.find((e) => e.name === BACKUP_CHAT_NAMES && !e.directory);
   if (!list || list.size > NAMES_LIST_LIMIT) return names;
@@ -297,15 +293,15 @@ async function chatNames(services: Services, archivePath: string, entries: reado
   return names;
 }
 
-async function restoreArchive(services: Services, archivePath: string, options: { progress?: ProgressPort }): Promise<RestoreResult> {
+async function restoreArchive(services: JobServices, archivePath: string, options: { progress?: ProgressPort }): Promise<RestoreResult> {
   const { fs, archiver } = services.platform;
-  const app = services.registry.find(AppController);
-  const media = `${app.mediaFolderName}/`;
+  const { folders } = services;
+  const media = `${folders.mediaFolderName}/`;
   const entries = await archiver.list(archivePath);
-  const archived = archivedChats(entries, app.mediaFolderName);
+  const archived = archivedChats(entries, folders.mediaFolderName);
   if (archived.length === 0) return failed('no-chat');
 
-  const staging = stagingFolder(app);
+  const staging = stagingFolder(folders);
   // What an interrupted restore left is unpacked again.
   await fs.delete(staging);
   await fs.mkdirs(staging);
@@ -341,7 +337,7 @@ async function restoreArchive(services: Services, archivePath: string, options: 
     const from = `${staging}/${chat.folder}`;
     const text = `${from}/${backupTextName(chat.user)}`;
     const moveIn = async (row: { chat_user: string; chat_timestamp: string; file_name: string }) => {
-      const to = chatFolder(app.mediaRoot, row);
+      const to = chatFolder(folders.mediaRoot, row);
       // Only a folder that is here already (what an earlier restore cut short left) can hold files in the way.
       const merging = await fs.exists(to);
       const moveTo = async (path: string, target: string) => {
@@ -357,7 +353,7 @@ async function restoreArchive(services: Services, archivePath: string, options: 
         if (f.kind === 'file' && f.path !== text) await moveTo(f.path, to + f.path.slice(from.length));
       }
       // The text last: a folder counts as a chat only with it.
-      await moveTo(text, chatTextPath(app.mediaRoot, row));
+      await moveTo(text, chatTextPath(folders.mediaRoot, row));
     };
     const done = await addChat(services, { user: chat.name, stamp: chat.stamp, textSize: chat.textSize }, { ...options, moveIn });
     if ('result' in done) result.added.push(done.result);
@@ -366,7 +362,7 @@ async function restoreArchive(services: Services, archivePath: string, options: 
   }
   await fs.delete(staging);
 
-  const scanned = await restoreBackups(services, options);
+  const scanned = await rescanMediaRoot(services, options);
   result.added.push(...scanned.added);
   result.restored = scanned.restored;
   if (!scanned.restored) result.failure = { code: 'failed', reason: RESTORE_ERROR_REASONS.failed };

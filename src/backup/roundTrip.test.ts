@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { shareInto } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { deleteSelectedMessages } from '../browse/conversation/deleteMessages.ts';
@@ -9,7 +10,7 @@ import { isPortableName, utf8Length } from '../platform/pathNames.ts';
 import { backupChatTextOf } from '../store/chatFolders.ts';
 import { usersList } from '../store/chats.ts';
 import { BackupController } from './BackupController.ts';
-import { chatsAndMessages, fixtureFile, searchHits, shareInto, treeHashes } from './backup.testkit.ts';
+import { chatsAndMessages, fixtureFile, searchHits, treeHashes } from './backup.testkit.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { importTextExport, nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { importTextExport, nodeRunPerTest, shareInto } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { createBackup, selectedUsers } from '../backup/backupArchive.ts';
-import { fixtureFile, shareInto } from '../backup/backup.testkit.ts';
+import { fixtureFile } from '../backup/backup.testkit.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { chatSpan } from '../ui/dateFormats.ts';
 import { insertChat } from '../store/chats.ts';

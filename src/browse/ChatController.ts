@@ -1,8 +1,21 @@
-import { makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { AppController } from '../state/AppController.ts';
+import type { Selection } from '../state/Selection.ts';
 import type { Services } from '../state/services.ts';
 import { chatsOfUser, usersList } from '../store/chats.ts';
-import { ExportChat } from '../store/records.ts';
-import { Conversation } from './conversation/Conversation.ts';
+import { countKinds, kindOf, type KindCounts, type MessageKind } from '../store/messageKinds.ts';
+import { ExportChat, type ExportChatMessage } from '../store/records.ts';
+import {
+  CLOSE_SEARCH_FIRST,
+  ConversationWindow,
+  copyText,
+  fontSizeOf,
+  MESSAGE_COPIED,
+  noKinds,
+  SELECTED_COPIED,
+  selectedText,
+  type PageDirection,
+} from './conversation/Conversation.ts';
 import { HomeSearch } from './search/HomeSearch.ts';
 import { InChatSearch } from './search/InChatSearch.ts';
 
@@ -15,11 +28,16 @@ export const UNABLE_TO_OPEN_CHAT = 'Unable to open chat.';
 export type HomeBack = 'cancelled' | 'exit' | 'notice';
 
 /**
- * The browsing state of the chats home, the user's chats and the conversation (the
- * conversation's window, selection and copy actions come from Conversation; the search across
- * chats is `search`, the search inside the conversation and its date filter `inChat`).
+ * The browsing state of the chats home, the user's chats and the conversation, composed of parts
+ * that each own their state: the conversation's `window` (loaded rows, paging, the chat shown),
+ * the search across chats `search`, and the search inside the conversation `inChat` with its date
+ * filter. The conversation's fields the screens read are shown here under their own names; the
+ * rows shown (`messages`) are derived from the window and the filter. The selection of messages
+ * and the copy actions act on the rows shown.
  */
-export class ChatController extends Conversation {
+export class ChatController {
+  readonly app: AppController;
+  readonly services: Services;
   // Chats home.
   searchActive = false;
   /** Bumped to ask the search field for the keyboard focus. */
@@ -30,18 +48,264 @@ export class ChatController extends Conversation {
   readonly search: HomeSearch;
   /** The search inside the conversation (`hitIndexes`, `currentHit`) and the date filter. */
   readonly inChat: InChatSearch;
+  /** The window of the conversation's messages. */
+  readonly conversation: ConversationWindow;
 
   constructor(services: Services) {
-    super(services);
+    this.services = services;
+    this.app = services.registry.find(AppController);
+    this.conversation = new ConversationWindow(services);
     this.search = new HomeSearch(services, this.app.notices);
-    this.inChat = new InChatSearch(services, this, this.app.notices);
+    this.inChat = new InChatSearch(services, this.conversation, this.app.notices);
     makeObservable(this, {
       searchActive: observable,
       searchFocus: observable,
       loadingUsers: observable,
       loadingUserChats: observable,
+      kinds: computed,
+      targetIndex: computed,
+      expandedIndex: computed,
+      selectedKinds: computed,
+      allSelected: computed,
+      toggleSelection: action,
+      clearSelection: action,
+      clearUserChatsSelection: action,
+      enterSearch: action,
+      leaveSearch: action,
+      cancel: action,
+      homeBack: action,
+      leaveConversation: action,
+      toggleMessageSelection: action,
+      clearMessageSelection: action,
+      longPressMessage: action,
+      toggleExpanded: action,
+      setFontSize: action,
     });
   }
+
+  // ---- The conversation's fields, as the screens read them ----
+
+  /** The messages shown, id descending: the window's, or those of the days the date filter shows. */
+  get messages(): ExportChatMessage[] {
+    return this.inChat.rows;
+  }
+
+  /** The whole loaded window while a date filter shows only some of it; empty without a filter. */
+  get savedMessages(): ExportChatMessage[] {
+    return this.dateFiltered ? this.conversation.rows : [];
+  }
+
+  /** A date filter shows part of the window; the window does not page meanwhile. */
+  get dateFiltered(): boolean {
+    return this.inChat.filter.active;
+  }
+
+  /** Counts the times `messages` became another selection of the window's rows (the date filter set or left). */
+  get shownSelection(): number {
+    return this.inChat.filter.changes;
+  }
+
+  get currentChatId(): number {
+    return this.conversation.currentChatId;
+  }
+
+  get chatTitle(): string {
+    return this.conversation.chatTitle;
+  }
+
+  get chatFilter(): string {
+    return this.conversation.chatFilter;
+  }
+
+  /** The chat's media folder; ends with "/". */
+  get mediaFolder(): string {
+    return this.conversation.mediaFolder;
+  }
+
+  /** A window load runs. */
+  get loadingMessages(): boolean {
+    return this.conversation.loadingMessages;
+  }
+
+  /** The last window load came back with fewer than 500 rows: window loads are skipped until a chat is opened again. */
+  get pagingStopped(): boolean {
+    return this.conversation.pagingStopped;
+  }
+
+  get atOldestEnd(): boolean {
+    return this.conversation.atOldestEnd;
+  }
+
+  get atNewestEnd(): boolean {
+    return this.conversation.atNewestEnd;
+  }
+
+  get loadingNewer(): boolean {
+    return this.conversation.loadingNewer;
+  }
+
+  get loadingOlder(): boolean {
+    return this.conversation.loadingOlder;
+  }
+
+  /** The list scrolls to `index` whenever `seq` changes. */
+  get scrollRequest(): { index: number; seq: number } | null {
+    return this.conversation.scrollRequest;
+  }
+
+  /** The in-chat search field is shown. */
+  get inChatSearch(): boolean {
+    return this.inChat.isOpen;
+  }
+
+  /** Text of the in-chat search field. */
+  get inChatQuery(): string {
+    return this.inChat.query;
+  }
+
+  /** The shown message highlighted after a jump; -1 when none. */
+  get targetIndex(): number {
+    const id = this.conversation.targetId;
+    return id ? this.indexOfMessage(id) : -1;
+  }
+
+  /** The one long text shown unfolded; -1 when none. */
+  get expandedIndex(): number {
+    const id = this.conversation.expandedId;
+    return id ? this.indexOfMessage(id) : -1;
+  }
+
+  /** The kind counters of the messages shown. */
+  get kinds(): KindCounts {
+    return this.dateFiltered ? countKinds(this.messages, this.mediaFolder) : this.conversation.kinds;
+  }
+
+  // ---- The conversation ----
+
+  /** Loads rows of a chat into the window (see ConversationWindow.loadPage). */
+  loadPage(chatId: number, anchorId: number, direction: PageDirection): Promise<number> {
+    return this.conversation.loadPage(chatId, anchorId, direction);
+  }
+
+  /** Opens a chat at its newest messages; returns the number of messages loaded (0: nothing to show). */
+  openChat(chatId: number): Promise<number> {
+    return this.conversation.openAt(chatId);
+  }
+
+  /** Opens a chat with the window around one of its messages; returns the number of messages loaded. */
+  openAt(chatId: number, anchorId: number): Promise<number> {
+    return this.conversation.openAt(chatId, anchorId);
+  }
+
+  /** The older page the list asks for; none while a date filter shows some days. */
+  loadOlder(): Promise<number> {
+    return this.dateFiltered ? Promise.resolve(0) : this.conversation.loadOlder();
+  }
+
+  /** The "loadmore" tile below the newest loaded message; none while a date filter shows some days. */
+  loadNewer(): Promise<number> {
+    return this.dateFiltered ? Promise.resolve(0) : this.conversation.loadNewer();
+  }
+
+  /** Asks the list to scroll to a message index. */
+  showIndex(index: number): void {
+    this.conversation.showIndex(index);
+  }
+
+  /** Index of the shown message with this id, -1 when it is not shown. */
+  indexOfMessage(id: number): number {
+    return this.inChat.indexOfMessage(id);
+  }
+
+  kindAt(index: number): MessageKind {
+    const m = this.messages[index];
+    return m ? kindOf(m, this.mediaFolder) : 'Text';
+  }
+
+  /** The chosen messages of the window, by id; a new window starts with none. */
+  get selection(): Selection {
+    return this.app.selection.messages;
+  }
+
+  /** The kind counters of the chosen messages. */
+  get selectedKinds(): KindCounts {
+    if (this.selection.count === 0) return noKinds();
+    return countKinds(this.selectedMessages(), this.mediaFolder);
+  }
+
+  /** Every message shown is chosen. */
+  get allSelected(): boolean {
+    return this.messages.length > 0 && this.selection.count === this.messages.length;
+  }
+
+  /** The chosen messages, newest first. */
+  selectedMessages(): ExportChatMessage[] {
+    const chosen = this.selection;
+    return chosen.count === 0 ? [] : this.messages.filter((m) => chosen.has(m.id));
+  }
+
+  /** Chooses or lets go of one message; the first choice starts selection mode, the last one let go ends it. */
+  toggleMessageSelection(index: number): void {
+    const m = this.messages[index];
+    if (m) this.selection.toggle(m.id);
+  }
+
+  clearMessageSelection(): void {
+    this.selection.clear();
+  }
+
+  /** A long press on a bubble: selects, except while the in-chat search is open. */
+  longPressMessage(index: number): void {
+    if (this.inChatSearch) this.app.notices.error(CLOSE_SEARCH_FIRST);
+    else this.toggleMessageSelection(index);
+  }
+
+  /** The texts of the selected messages, oldest first, joined by a blank line. */
+  selectedMessagesText(): string {
+    return selectedText(this.messages, this.selection);
+  }
+
+  /**
+   * The copy action of selection mode: one chosen message is copied as that message, several
+   * together; with none chosen nothing is copied and nothing reported.
+   */
+  async copySelected(): Promise<boolean> {
+    const chosen = this.selectedMessages().length;
+    if (chosen === 0) return false;
+    await this.services.platform.clipboard.setText(this.selectedMessagesText());
+    runInAction(() => {
+      this.clearMessageSelection();
+      this.app.notices.success(chosen === 1 ? MESSAGE_COPIED : SELECTED_COPIED);
+    });
+    return true;
+  }
+
+  async copyMessage(index: number): Promise<void> {
+    const m = this.messages[index];
+    if (!m) return;
+    await this.services.platform.clipboard.setText(copyText(m));
+    runInAction(() => this.app.notices.success(MESSAGE_COPIED));
+  }
+
+  async copySenderName(index: number): Promise<void> {
+    const m = this.messages[index];
+    if (!m) return;
+    await this.services.platform.clipboard.setText(m.sender);
+    runInAction(() => this.app.notices.success(`${m.sender} Copied.`));
+  }
+
+  /** "show more" unfolds this text (folding any other); "show less" folds it. */
+  toggleExpanded(index: number): void {
+    const m = this.messages[index];
+    if (m) this.conversation.toggleExpanded(m.id);
+  }
+
+  setFontSize(value: number): void {
+    const size = fontSizeOf(value);
+    if (size !== null) this.app.fontSize = size;
+  }
+
+  // ---- The chats home ----
 
   /** Text of the home search field. */
   get searchQuery(): string {
@@ -56,32 +320,35 @@ export class ChatController extends Conversation {
   /** Loads one row per user (with the number of that user's chats), newest import first. */
   async loadUsers(): Promise<void> {
     const app = this.app;
-    this.loadingUsers = true;
-    app.showUsers([]);
+    runInAction(() => {
+      this.loadingUsers = true;
+      app.showUsers([]);
+    });
     try {
       const rows = await usersList(this.services.db);
-      app.showUsers(
-        rows.map((row) => {
-          const chat = ExportChat.fromRow(row);
-          chat.count = Number(row.count);
-          return chat;
-        }),
-      );
+      const users = rows.map((row) => {
+        const chat = ExportChat.fromRow(row);
+        chat.count = Number(row.count);
+        return chat;
+      });
+      runInAction(() => app.showUsers(users));
     } finally {
-      this.loadingUsers = false;
+      runInAction(() => (this.loadingUsers = false));
     }
   }
 
   /** Loads the chats of one user, newest first; returns how many there are. */
   async openUser(chatUser: string): Promise<number> {
-    this.loadingUserChats = true;
-    this.app.showUserChats([]);
+    runInAction(() => {
+      this.loadingUserChats = true;
+      this.app.showUserChats([]);
+    });
     try {
       const rows = await chatsOfUser(this.services.db, chatUser);
-      this.app.showUserChats(rows.map((r) => ExportChat.fromRow(r)));
+      runInAction(() => this.app.showUserChats(rows.map((r) => ExportChat.fromRow(r))));
       return rows.length;
     } finally {
-      this.loadingUserChats = false;
+      runInAction(() => (this.loadingUserChats = false));
     }
   }
 
@@ -152,12 +419,16 @@ export class ChatController extends Conversation {
    * The back key in the conversation: a selection is cleared first, then an open search is
    * closed (with its date filter); otherwise the screen is left.
    */
-  override leaveConversation(): 'stay' | 'leave' {
-    if (this.selection.count === 0 && this.inChatSearch) {
-      this.inChat.close();
+  leaveConversation(): 'stay' | 'leave' {
+    if (this.selection.count > 0) {
+      this.clearMessageSelection();
       return 'stay';
     }
-    return super.leaveConversation();
+    const searching = this.inChatSearch;
+    this.inChat.close();
+    if (searching) return 'stay';
+    this.conversation.fold();
+    return 'leave';
   }
 
   /** Stops the searches' timers and reactions (a run ends). */

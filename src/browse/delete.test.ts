@@ -12,6 +12,7 @@ import { ChatController } from './ChatController.ts';
 import { deleteChats, deleteSelectedUserChats, deleteSelectedUsers } from './home/deleteChats.ts';
 import { deleteSelectedMessages } from './conversation/deleteMessages.ts';
 import { FilesLeftError } from './deletes.ts';
+import { fixtureFile } from '../backup/backup.testkit.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 const IMG = 'IMG-20240101-WA0001.jpg';
@@ -27,9 +28,7 @@ let anna2: number;
 let hiking: number;
 
 async function share(fixture: string, name: string): Promise<void> {
-  const files = await r.platform.sharedFiles.accept([
-    { name, type: 'application/zip', data: await openAsBlob(join(FIXTURES, fixture)) },
-  ]);
+  const files = await r.platform.sharedFiles.accept([await fixtureFile(fixture, name)]);
   const result = await handleSharedFiles(r.services, files);
   if (!result.imported) throw new Error(`fixture ${name} was not imported`);
 }
@@ -40,7 +39,7 @@ nodeRunPerTest((run, dir) => {
 });
 beforeEach(async () => {
   await share('WhatsApp Chat with Anna.zip', 'WhatsApp Chat with Anna.zip');
-  // Another file name of the same partner: a second chat of Anna, not a duplicate.
+  // Another export of the same partner: a second chat of Anna.
   await share('WhatsApp Chat with Anna.zip', 'whatsapp chat with Anna.zip');
   await share('WhatsApp Chat with Hiking.zip', 'WhatsApp Chat with Hiking.zip');
   chats = r.services.registry.find(ChatController);
@@ -238,7 +237,7 @@ describe('deleting selected messages', () => {
     const folder = join(mediaRoot(), relative);
     writeFileSync(join(folder, THUMB), 'thumbnail');
     await chats.openUser('Anna');
-    expect(await chats.openChat(anna2)).toBe(14);
+    expect(await chats.openChat(anna2)).toBe(15);
     const indexOf = (pick: (m: (typeof chats.messages)[number]) => boolean) => chats.messages.findIndex(pick);
     const chosen = [
       indexOf((m) => m.id === Number(picture.id)),
@@ -263,12 +262,12 @@ describe('deleting selected messages', () => {
     // The picture is still named by another message; the video and its thumbnail are not.
     expect(readdirSync(folder).sort()).toEqual(inFolder.filter((name) => name !== VID && name !== THUMB));
     expect(after.files.filter((f) => !f.startsWith(relative))).toEqual(before.files.filter((f) => !f.startsWith(relative)));
-    expect(after.chats.find((c) => c.id === anna2)?.total).toBe(11);
+    expect(after.chats.find((c) => c.id === anna2)?.total).toBe(12);
     expect(after.chats.find((c) => c.id === anna1)?.total).toBe(14);
-    expect(r.app.userChats.find((c) => c.id === anna2)?.total).toBe('11');
+    expect(r.app.userChats.find((c) => c.id === anna2)?.total).toBe('12');
 
     expect(chats.messages.map((m) => m.id).filter((id) => ids.includes(id))).toEqual([]);
-    expect(chats.messages).toHaveLength(11);
+    expect(chats.messages).toHaveLength(12);
     expect(chats.selectedMessages()).toEqual([]);
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
     expect(chats.kinds.video).toBe(0);
@@ -287,6 +286,6 @@ describe('deleting selected messages', () => {
     expect(await everything()).toEqual(before);
     expect(chats.messages).toBe(shown);
     expect(r.app).toMatchObject({ selectionMode: true, selectedCount: 3 });
-    expect(r.app.userChats.find((c) => c.id === anna2)?.total).toBe('14');
+    expect(r.app.userChats.find((c) => c.id === anna2)?.total).toBe('15');
   });
 });

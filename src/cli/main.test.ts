@@ -70,6 +70,32 @@ describe.concurrent('quillon import', () => {
     expect(again.stderr).toContain('This chat was already imported.');
   });
 
+  it('adds a later export of a stored chat with --add, keeps it apart with --apart, and without either says which flag to give', async () => {
+    const data = dataDir();
+    // Shared under the name the messenger gives it.
+    mkdirSync(join(data, 'later'));
+    const later = join(data, 'later/WhatsApp Chat with Anna.zip');
+    copyFileSync(fixture('WhatsApp Chat with Anna, later.zip'), later);
+    expect((await runQuillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', data)).code).toBe(0);
+    const asked = await runQuillon('import', later, '--data', data);
+    expect(asked).toMatchObject({ code: 1, stdout: '' });
+    expect(asked.stderr).toContain(
+      'WhatsApp Chat with Anna.zip: This export continues the chat of Jan 1, 2024 – Jan 13, 2024. Add its 1 new message to it? ' +
+        'Give --add to add them, or --apart to import it as a chat of its own.',
+    );
+    expect(await chatCounts(data)).toEqual({ Anna: [14, 14] });
+    const added = await runQuillon('import', later, '--data', data, '--add');
+    expect(added).toMatchObject({ code: 0, stdout: '1\tAnna\textended: 1 message added\t15 messages\n' });
+    expect(await chatCounts(data)).toEqual({ Anna: [15, 15] });
+    expect((await runQuillon('import', later, '--data', data, '--add')).stderr).toContain('This chat was already imported.');
+
+    const other = dataDir();
+    await runQuillon('import', fixture('WhatsApp Chat with Anna.zip'), '--data', other);
+    const apart = await runQuillon('import', later, '--data', other, '--apart');
+    expect(apart).toMatchObject({ code: 0, stdout: '2\tAnna\t15 messages\ttwo-party\tsender: Bob\n' });
+    expect((await runQuillon('import', later, '--data', other, '--add', '--apart')).code).toBe(2);
+  });
+
   /** A file in the data folder, copied from a fixture or written. */
   const made = (name: string, from: { fixture: string } | { text: string }) => (data: string) => {
     const path = join(data, name);

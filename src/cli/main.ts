@@ -2,18 +2,19 @@ import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { browsingFor } from '../app/browsing.ts';
+import { browsingPort } from '../app/intakePorts.ts';
 import { ALREADY_IMPORTED, failureText, handleSharedFiles, intakeErrorCodeOf, intakeFailure, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT } from '../import/intake.ts';
 import { CLEANUP_UNFINISHED } from '../import/recovery.ts';
 import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { RESTORE_USAGE, restoreCommand } from './restore.ts';
-import { importedLines, visible } from './output.ts';
+import { extendedLine, importedLines, unansweredText, visible } from './output.ts';
+import type { ContinueAnswer } from '../import/timeline.ts';
 import { openRun } from './run.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
 import { searchCommand } from './search.ts';
 import { STATS_USAGE, statsCommand } from './stats.ts';
 
-const USAGE = ['usage: quillon import <file>... --data <dir>', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`, `       ${STATS_USAGE.split('\n')[0].slice(7)}`].join('\n');
+const USAGE = ['usage: quillon import <file>... --data <dir> [--add | --apart]', `       ${BACKUP_USAGE.slice(7)}`, `       ${RESTORE_USAGE.slice(7)}`, `       ${STATS_USAGE.split('\n')[0].slice(7)}`].join('\n');
 
 /**
  * Files are taken as the user's pick is in the app: a chat export is one by its name or by what
@@ -30,10 +31,10 @@ async function main(argv: string[]): Promise<number> {
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { data: { type: 'string', short: 'd' }, help: { type: 'boolean', short: 'h' } },
+    options: { data: { type: 'string', short: 'd' }, add: { type: 'boolean' }, apart: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
   });
   const [command, ...files] = positionals;
-  if (values.help || command !== 'import' || files.length === 0 || !values.data) {
+  if (values.help || command !== 'import' || files.length === 0 || !values.data || (values.add && values.apart)) {
     (values.help ? console.log : console.error)(USAGE);
     return values.help ? 0 : 2;
   }
@@ -49,6 +50,8 @@ async function main(argv: string[]): Promise<number> {
     inputs.push(path);
   }
 
+  // A later export of a stored chat is added to it, kept apart, or (without a flag) refused.
+  const answer: ContinueAnswer = values.add ? 'add' : values.apart ? 'apart' : 'refuse';
   const dataDir = resolve(values.data);
   const progress = process.stderr.isTTY ? new TerminalProgress(process.stderr) : SILENT;
   // Shares an earlier run left in the inbox are taken at the start: their chats get a line too.
@@ -66,14 +69,19 @@ async function main(argv: string[]): Promise<number> {
           let result;
           try {
             const received = await run.platform.sharedFiles.accept([{ name, type, data: await openAsBlob(path) }]);
-            result = await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), progress });
+            result = await handleSharedFiles(run.services, received, { browsing: browsingPort(run.services), progress, continueChat: async () => answer });
           } catch (e) {
             // What cannot even be taken in (no room for its copy) fails as an import does.
             console.error(`${shown}: ${failureText(intakeFailure(intakeErrorCodeOf(e)))}`);
             code = Math.max(code, 1);
             continue;
           }
-          if (result.imported) {
+          if (result.extended) {
+            console.log(extendedLine(result.extended));
+          } else if (result.unanswered) {
+            console.error(`${shown}: ${unansweredText(result.unanswered)}`);
+            code = Math.max(code, 1);
+          } else if (result.imported) {
             console.log(importedLines(result.imported));
           } else if (result.duplicate) {
             console.error(`${shown}: ${ALREADY_IMPORTED}`);
@@ -93,7 +101,7 @@ async function main(argv: string[]): Promise<number> {
       }
       return code;
     },
-    { onImported: (r) => console.log(importedLines(r)), progress },
+    { onImported: (r) => console.log(importedLines(r)), progress, continueChat: async () => answer },
   );
 }
 

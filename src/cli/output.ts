@@ -1,5 +1,7 @@
 import type { ImportResult } from '../import/importJob.ts';
 import { untimedMessages } from '../import/intakeSummary.ts';
+import { continueQuestion, type ContinueOffer } from '../import/timeline.ts';
+import type { AddResult } from '../import/timelineAdd.ts';
 
 // What the command line prints from the archive (chat names, senders, message texts, file names)
 // comes from other people: a text holding ESC]0;…BEL retitles the terminal, ESC[2J clears it, a
@@ -21,4 +23,14 @@ export function chatLine(r: ImportResult): string {
 /** What the command line prints of an import: the chat's line, then what it says of messages without a time of their own. */
 export function importedLines(r: ImportResult): string {
   return r.untimed ? `${chatLine(r)}\n${visible(r.chatUser)}: ${untimedMessages(r.untimed)}` : chatLine(r);
+}
+
+/** The line of a chat a later export was added to: its id, user, the messages added and its total. */
+export function extendedLine(r: AddResult): string {
+  return `${r.chatId}\t${visible(r.chatUser)}\textended: ${r.added} message${r.added === 1 ? '' : 's'} added\t${r.total} messages`;
+}
+
+/** Why a later export of a stored chat was not imported without a flag. */
+export function unansweredText(offer: ContinueOffer): string {
+  return `${continueQuestion(offer)} Give --add to add them, or --apart to import it as a chat of its own.`;
 }

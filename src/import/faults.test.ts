@@ -3,8 +3,7 @@ import { cpSync, existsSync, mkdirSync, openAsBlob, readdirSync, readFileSync, w
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restoreFor } from '../app/backups.ts';
-import { browsingFor } from '../app/browsing.ts';
+import { intakePorts } from '../app/intakePorts.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { noise } from '../platform/archive.contract.ts';
 import { createArchiver } from '../platform/zipArchive.ts';
@@ -14,7 +13,7 @@ import { FsError, type FileData, type FileSystem } from '../platform/fs.ts';
 import { NodeFileSystem } from '../platform/node/fs.node.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
-import type { KillPoint } from './faultRun.testkit.ts';
+import type { KillPoint } from '../app/node/importFaultRun.testkit.ts';
 import { runKilled } from './killedRun.testkit.ts';
 import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from './intake.ts';
 
@@ -24,7 +23,7 @@ import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from '.
 // after the same import again it is whole; nothing is left over anywhere, and the earlier chat
 // is exactly as it was. QUILLON_FAULT_FIGURES=1 prints what each crash left.
 
-const CHILD = join(import.meta.dirname, 'faultRun.testkit.ts');
+const CHILD = join(import.meta.dirname, '../app/node/importFaultRun.testkit.ts');
 const FIXTURES = join(import.meta.dirname, '../../fixtures');
 const MESSAGES = 12_000;
 
@@ -132,7 +131,8 @@ function expectClean(i: Inspection): void {
 }
 
 async function withRun<T>(data: string, go: (run: NodeRun) => Promise<T>, platform?: NodePlatform): Promise<T> {
-  const run = await startNodeRun(data, { platform });
+  // What the start takes from the inbox is taken as the first time: a continuation is added.
+  const run = await startNodeRun(data, { platform, continueChat: async () => 'add' });
   try {
     return await go(run);
   } finally {
@@ -140,7 +140,7 @@ async function withRun<T>(data: string, go: (run: NodeRun) => Promise<T>, platfo
   }
 }
 
-/** The same share again, as the user would make it after the crash. */
+/** The same share again, as the user would make it after the crash (a continuation of a stored chat is added). */
 function importAgain(data: string, file: string, platform?: NodePlatform): Promise<IntakeResult> {
   return withRun(
     data,
@@ -149,7 +149,7 @@ function importAgain(data: string, file: string, platform?: NodePlatform): Promi
       const received = await run.platform.sharedFiles.accept([
         { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
       ]);
-      return handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) });
+      return handleSharedFiles(run.services, received, { ...intakePorts(run.services), continueChat: async () => 'add' });
     },
     platform,
   );
@@ -255,6 +255,80 @@ describe('an import killed at every stage, then a fresh start and the same impor
     expectClean(after);
     expect(earlierChat(data)).toEqual(before);
     figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
+  });
+});
+
+// An Add: a later export of Dana's chat (messages 4,000 to 15,999 of the same chat, with its
+// pictures; one of the overlap's pictures with other bytes, named by a new message too) added to
+// the chat of the first 12,000. Killed at each stage, a fresh start leaves the chat as it was or
+// whole, never half added, and the same Add again makes it whole.
+const LATER = join(work.dir, 'exports/later/WhatsApp Chat with Dana.zip');
+const ADD_TEMPLATE = join(work.dir, 'add-template');
+const ADDED = 16_000;
+
+/** Dana's chat in a data folder: 'before' (as the first export made it), 'whole' (with the Add), or what is wrong. */
+function danaTimeline(data: string, i: Inspection): string {
+  const dana = i.chats.filter((c) => c.user === 'Dana');
+  if (dana.length !== 1) return `${dana.length} chats`;
+  const [stamp] = readdirSync(join(data, 'documents/quillon/whatschat/Dana'));
+  const files = readdirSync(join(data, 'documents/quillon/whatschat/Dana', stamp)).filter((f) => !f.endsWith('.txt')).sort();
+  const first = ['IMG-2007.jpg', 'IMG-4007.jpg', 'IMG-6007.jpg', 'IMG-7.jpg', 'IMG-8007.jpg', 'IMG-10007.jpg'].sort();
+  const all = [...first, 'IMG-12007.jpg', 'IMG-14007.jpg', 'IMG-4007 (2).jpg'].sort();
+  const [c] = dana;
+  const same = (n: number, names: string[]) => c.total === n && c.messages === n && c.records === n && c.folder && JSON.stringify(files) === JSON.stringify(names);
+  if (same(MESSAGES, first)) return 'before';
+  if (same(ADDED, all)) return 'whole';
+  return JSON.stringify({ ...c, files });
+}
+
+const ADD_TRIALS: Array<[point: KillPoint, n: number]> = [
+  ['unpack', 2],
+  ['move', 1],
+  ['move', 3],
+  ['slice', 1],
+  ['index-commit', 1],
+  ['store-commit', 1],
+  ['release', 1],
+];
+
+describe('an Add killed at every stage, then a fresh start and the same Add again', () => {
+  beforeAll(async () => {
+    const fs = new NodeFileSystem(work.dir);
+    await fs.mkdirs('/exports/later');
+    const lines = exportText(ADDED).split('\n').slice(4_000);
+    // A new message names a picture of the overlap, whose bytes this export holds otherwise.
+    lines[9_000] = lines[9_000].replace(/message number \d+$/, 'IMG-4007.jpg (file attached)');
+    await fs.write('/exports/later/WhatsApp Chat with Dana.txt', lines.join('\n'));
+    const inputs = [{ path: '/exports/later/WhatsApp Chat with Dana.txt', name: 'WhatsApp Chat with Dana.txt' }];
+    for (let i = 4_007; i < ADDED; i += 2_000) {
+      const path = `/exports/later/IMG-${i}.jpg`;
+      await fs.write(path, i === 4_007 ? noise(1 << 20, 99) : readFileSync(join(work.dir, i < MESSAGES ? `exports/media/IMG-${i}.jpg` : 'exports/media/IMG-7.jpg')));
+      inputs.push({ path, name: `IMG-${i}.jpg` });
+    }
+    await createArchiver(fs).zipFiles('/exports/later/WhatsApp Chat with Dana.zip', inputs);
+    cpSync(TEMPLATE, ADD_TEMPLATE, { recursive: true });
+    expect((await importAgain(ADD_TEMPLATE, ZIP)).imported?.messages).toBe(MESSAGES);
+  });
+
+  it.concurrent.each(ADD_TRIALS)('killed at %s #%i', async (point, n) => {
+    const data = join(work.dir, `add-trial-${point}-${n}`);
+    cpSync(ADD_TEMPLATE, data, { recursive: true });
+    const before = earlierChat(data);
+    await killedAt(data, LATER, point, n);
+    const crashed = inspect(data);
+
+    await withRun(data, async () => undefined);
+    const started = inspect(data);
+    const state = danaTimeline(data, started);
+    expect(['before', 'whole']).toContain(state);
+    expectClean(started);
+    expect(earlierChat(data)).toEqual(before);
+
+    const again = await importAgain(data, LATER);
+    expect(again.extended?.total ?? (again.duplicate ? ADDED : 0)).toBe(ADDED);
+    expect(danaTimeline(data, inspect(data))).toBe('whole');
+    expectClean(inspect(data));
+    figures.push(`add\t${point} #${n}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${state}\tafter the same Add: whole`);
   });
 });
 

@@ -182,7 +182,7 @@ describe('import job', () => {
     const id = await stage('Anna', exportText(60_000));
     await importChat(r.services, id);
     const indexes = await r.services.db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
-    expect(indexes.map((x) => x.name)).toEqual(['media_index', 'message_index', 'user_id_index']);
+    expect(indexes.map((x) => x.name)).toEqual(['chat_timeline_fingerprint', 'deleted_message_chat', 'media_index', 'message_index', 'user_id_index']);
   });
 });
 

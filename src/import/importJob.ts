@@ -1,12 +1,12 @@
-import { AppController } from '../state/AppController.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
-import type { Services } from '../state/services.ts';
+import type { JobServices } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
-import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
-import { ExportChat, ExportChatMessage } from '../store/records.ts';
+import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
+import { minuteOf, setChatFingerprint, textHash, TimelineHash } from '../store/fingerprints.ts';
+import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
@@ -20,9 +20,6 @@ export const SLICE = 5000;
 
 /** Slices of index records handed to the index thread and not yet written, at most. */
 const INDEX_WRITES_IN_FLIGHT = 2;
-
-/** The kind number of every message of a group chat. */
-export const GROUP_KIND = 11;
 
 /** Why an import could not start: its chat row or its chat text is missing. */
 export type ImportErrorCode = 'no-chat' | 'no-chat-text';
@@ -97,7 +94,7 @@ const BYTES_PER_MESSAGE = 60;
  * largest, read under the store's write lock, so two imports never take the same ones.
  */
 export async function importChat(
-  services: Services,
+  services: JobServices,
   chatId: number,
   options: {
     progress?: ProgressPort;
@@ -106,9 +103,8 @@ export async function importChat(
     deferStatistics?: boolean;
   } = {},
 ): Promise<ImportResult> {
-  const { db, index, platform } = services;
-  const app = services.registry.find(AppController);
-  const progress = options.progress ?? app.progress;
+  const { db, index, platform, folders } = services;
+  const progress = options.progress ?? services.progress;
   const rows = await chatById(db, chatId);
   if (!rows.length) throw new ImportError('no-chat', `importChat: no chat ${chatId}`);
   const chat = ExportChat.fromRow(rows[0]);
@@ -117,8 +113,8 @@ export async function importChat(
     return { ...base, messages: Number(chat.total), isGroup: chat.chat_sender === 'Group', chatSender: chat.chat_sender, parsed: false, untimed: 0 };
   }
 
-  const folder = chatFolder(app.mediaRoot, chat);
-  const textPath = chatTextPath(app.mediaRoot, chat);
+  const folder = chatFolder(folders.mediaRoot, chat);
+  const textPath = chatTextPath(folders.mediaRoot, chat);
   const textStat = await platform.fs.stat(textPath);
   if (!textStat || textStat.kind !== 'file') throw new ImportError('no-chat-text', `importChat: no chat text for chat ${chatId}`);
 
@@ -144,6 +140,7 @@ export async function importChat(
   const indexWrites: Promise<void>[] = [];
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
+  const fingerprint = new TimelineHash();
 
   const record = (m: ParsedMessage) => {
     count++;
@@ -152,7 +149,7 @@ export async function importChat(
     sliceIndex.push(indexValues({ id: nextId, userId: chatId, userName: partner, senderName: m.sender, message: m.text, dateTime: m.time }));
     senders.add(m.sender);
     const msg = new ExportChatMessage(nextId, text, media, '500', m.time);
-    msg.from_me = parser.chatKind === GROUP_KIND || m.sender === partner ? '0' : '1';
+    msg.from_me = parser.chatKind === GROUP_CHAT_TYPE || m.sender === partner ? '0' : '1';
     msg.user = partner;
     msg.chatName = partner;
     msg.exportchat_user_id = chatId;
@@ -160,9 +157,10 @@ export async function importChat(
     msg.chat_type = parser.chatKind;
     slice.push(msg);
     stats?.add({ id: nextId, seconds: Math.floor(m.time.getTime() / 1000), sender: m.sender, message: text, media });
+    fingerprint.add({ minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) });
   };
 
-  const groupKnown = () => parser.chatKind === GROUP_KIND || senders.size >= 3;
+  const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
 
   /** Stores and indexes the next `n` messages, through the transactions' handles. */
   const flush = async (store: Database, idx: Database, n: number) => {
@@ -179,13 +177,8 @@ export async function importChat(
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
     inserted += part.length;
     progress.stage(PROGRESS.inserting(inserted));
-    const values: SqlValue[][] = new Array(part.length);
-    for (let i = 0; i < part.length; i++) {
-      const m = part[i];
-      // In a group nobody's messages can be told to be the exporter's.
-      if (group) m.from_me = '0';
-      values[i] = m.toValues(group ? GROUP_KIND : 0);
-    }
+    // In a group nobody's messages can be told to be the exporter's.
+    if (group) for (const m of part) m.from_me = '0';
     // The index runs on a thread of its own: this slice's records are written while the next
     // slice is parsed and stored. Few writes are in flight at a time, so memory stays bounded.
     // Two slices may wait for the index thread, so that it never waits for this one.
@@ -193,7 +186,7 @@ export async function importChat(
     const write = writeIndexRecords(idx, partIndex);
     write.catch(() => undefined);
     indexWrites.push(write);
-    await store.executeMany(INSERT_MESSAGE_SQL, values);
+    await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
@@ -225,7 +218,7 @@ export async function importChat(
         if (rebuild) await createMessageTextIndex(store);
         while (indexWrites.length) await indexWrites.shift();
 
-        isGroup = senders.size >= 3 || parser.chatKind === GROUP_KIND;
+        isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
         chatSender = decideChatSender(isGroup, [...senders], partner);
         if (isGroup && storedBeforeGroupKnown > startId) {
           await markGroupMessages(store, chatId, storedBeforeGroupKnown);
@@ -237,6 +230,7 @@ export async function importChat(
         await setChatSender(store, chatId, chatSender);
         await setChatGroup(store, chatId, isGroup);
         await setChatTotal(store, chatId, count);
+        await setChatFingerprint(store, chatId, fingerprint.value, false);
       });
       indexCommitted = true;
     });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { format } from 'date-fns';
 import { reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { browsingFor } from '../app/browsing.ts';
+import { browsingPort } from '../app/intakePorts.ts';
 import type { ProgressPort } from '../state/progress.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
@@ -14,6 +14,7 @@ import { ExportChat, ExportChatMessage } from '../store/records.ts';
 import { chatTextPath } from '../store/chatFolders.ts';
 import { isPlainName } from '../platform/pathNames.ts';
 import { zipOf } from '../platform/archive.contract.ts';
+import { anotherExport } from '../backup/backup.testkit.ts';
 import { chatNameOf } from './exportFiles.ts';
 import { ALREADY_IMPORTED, handleSharedFiles, INTAKE_ERROR_REASONS, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT, type IntakeErrorCode } from './intake.ts';
 
@@ -28,7 +29,7 @@ nodeRunPerTest((run, dir) => {
 });
 
 /** The intake as the shell runs it. */
-const intake = (files: SharedFile[]) => handleSharedFiles(r.services, files, { browsing: browsingFor(r.services) });
+const intake = (files: SharedFile[]) => handleSharedFiles(r.services, files, { browsing: browsingPort(r.services) });
 
 /** A file another application shares, or the user picks: a fixture (under another name, maybe), or one the test makes. */
 type Given = { fixture: string; name?: string; type?: string } | IncomingFile;
@@ -214,7 +215,7 @@ describe('importing a shared export', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
     try {
       await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
-      await intake(await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
+      await intake(await share(await anotherExport('WhatsApp Chat with Anna.txt')));
     } finally {
       vi.restoreAllMocks();
     }
@@ -354,7 +355,7 @@ describe('progress', () => {
     ['a backup', () => share({ fixture: 'qn-exportchat-05-03-2024-140709.zip' }), ['begin', 'Restoring backup...', 'done at -1']],
   ])('names the stage that runs: %s', async (_name, files, stages) => {
     const { port, seen } = recorder();
-    await handleSharedFiles(r.services, await files(), { browsing: browsingFor(r.services), progress: port, restoreBackups: async () => true });
+    await handleSharedFiles(r.services, await files(), { browsing: browsingPort(r.services), progress: port, restoreArchive: async () => true });
     expect(seen).toEqual(stages);
   });
 
@@ -401,7 +402,7 @@ describe('the browsing state through intakes', () => {
     expect(r.app.userChats).toBe(annaChats);
 
     // Anna's list shows her new chat too.
-    await intake(await share({ fixture: 'WhatsApp Chat with Anna.txt' }));
+    await intake(await share(await anotherExport('WhatsApp Chat with Anna.txt')));
     expect(r.app.userChats.map((c) => c.file_name)).toEqual(['WhatsApp Chat with Anna.txt', 'WhatsApp Chat with Anna.zip']);
     expect(chats.messages).toBe(window);
   });

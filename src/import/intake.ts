@@ -1,7 +1,8 @@
+import { action, runInAction } from 'mobx';
 import { AppController } from '../state/AppController.ts';
 import type { Notices } from '../state/Notices.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
-import type { Services } from '../state/services.ts';
+import type { JobServices, Services } from '../state/services.ts';
 import { ArchiveError, type ExtractEntry } from '../platform/archive.ts';
 import { DbError } from '../platform/database.ts';
 import { FsError, type FileSystem } from '../platform/fs.ts';
@@ -15,7 +16,9 @@ import type { Layout } from './headTime.ts';
 import { importChat, ImportError, IndexLeftoversError, type ImportResult } from './importJob.ts';
 import { untimedMessages } from './intakeSummary.ts';
 import { recognizeFileLayout } from './layout.ts';
-import { markRecoveryPending, recoverIfPending, stagingRoot } from './recovery.ts';
+import { markRecoveryPending, recoverIfPending } from './recovery.ts';
+import { addedText, placeExport, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
+import { addToChat, type AddResult } from './timelineAdd.ts';
 
 export const UNABLE_TO_IMPORT = 'Unable to import chat.';
 export const ALREADY_IMPORTED = 'This chat was already imported.';
@@ -29,7 +32,7 @@ export const BACKUP_NAME = /^qn-exportchat-\d\d-\d\d-\d\d\d\d-\d\d\d\d\d\d/;
  * Restores a backup archive (handed in by the shell): unpacks it and restores its chats, telling
  * the user why when it cannot. True when chats were restored.
  */
-export type RestoreBackups = (archivePath: string, progress: ProgressPort) => Promise<boolean>;
+export type RestoreArchive = (archivePath: string, progress: ProgressPort) => Promise<boolean>;
 
 /** What the intake asks of the chats screens, handed in by the shell. */
 export interface Browsing {
@@ -43,11 +46,13 @@ export interface Browsing {
 export interface IntakeOptions {
   browsing?: Browsing;
   /** Without it, backup archives are left alone. */
-  restoreBackups?: RestoreBackups;
+  restoreArchive?: RestoreArchive;
   /** Told about every chat stored (the command line prints a line per chat). */
   onImported?: (result: ImportResult) => void;
   /** Where the intake reports how far it is; the progress screen when not given. */
   progress?: ProgressPort;
+  /** Asked when an export continues a stored chat; without it the export is kept apart. */
+  continueChat?: (offer: ContinueOffer) => Promise<ContinueAnswer>;
 }
 
 /** Why a shared export could not be imported. */
@@ -124,6 +129,10 @@ export interface IntakeResult {
   notExport: boolean;
   /** A backup was among the files (by its name or by what it holds), restored or not. */
   backup?: boolean;
+  /** The export continued a stored chat and its new messages were added to it. */
+  extended?: AddResult;
+  /** The export continues a stored chat and the answer was 'refuse': nothing was written. */
+  unanswered?: ContinueOffer;
 }
 
 /** A cause found by the intake itself. */
@@ -155,6 +164,29 @@ export function intakeFailure(code: IntakeErrorCode): IntakeFailure {
   return { code, reason: INTAKE_ERROR_REASONS[code] };
 }
 
+/** What an intake learns of the shared export as it runs; the `AppController` is told it once, at its end. */
+interface SharedExport {
+  isExport: boolean;
+  chatName: string;
+  fileName: string;
+  stamp: string;
+  fileSize: number;
+  importedChatId: number;
+  duplicateFound: boolean;
+}
+
+/** Copies what an intake learnt into the application's fields that name it. */
+const tellApp = action((app: AppController, files: SharedFile[], shared: SharedExport): void => {
+  app.sharedFiles = files;
+  app.sharedIsExport = shared.isExport;
+  app.sharedChatName = shared.chatName;
+  app.sharedFileName = shared.fileName;
+  app.sharedStamp = shared.stamp;
+  app.sharedFileSize = shared.fileSize;
+  app.importedChatId = shared.importedChatId;
+  app.duplicateFound = shared.duplicateFound;
+});
+
 /** The export among the received files, and what is known of it before it is unpacked. */
 interface FoundExport {
   file: SharedFile;
@@ -181,32 +213,26 @@ interface FoundExport {
  * counts as a duplicate.
  */
 export async function handleSharedFiles(services: Services, files: SharedFile[], options: IntakeOptions = {}): Promise<IntakeResult> {
-  const { registry, platform, db } = services;
+  const { registry, platform, db, notices, folders } = services;
   const fs = platform.fs;
   const app = registry.find(AppController);
-  const progress = options.progress ?? app.progress;
+  const progress = options.progress ?? services.progress;
   const result: IntakeResult = { imported: null, duplicate: false, failure: null, restored: false, notExport: false };
 
   if (!app.singleInstanceOk) {
     progress.done();
-    app.startupBusy = false;
+    runInAction(() => (app.startupBusy = false));
     return result;
   }
 
   const browsing = options.browsing;
   progress.begin();
-  app.sharedFiles = files;
-  app.sharedIsExport = false;
-  app.sharedChatName = '';
-  app.sharedFileName = '';
-  app.sharedFileSize = 0;
-  app.importedChatId = 0;
-  app.duplicateFound = false;
+  const shared: SharedExport = { isExport: false, chatName: '', fileName: '', stamp: app.sharedStamp, fileSize: 0, importedChatId: 0, duplicateFound: false };
 
   const notAnExport = () => {
-    app.sharedIsExport = false;
+    shared.isExport = false;
     result.notExport = true;
-    app.notices.error(NOT_A_CHAT_EXPORT);
+    notices.error(NOT_A_CHAT_EXPORT);
   };
 
   try {
@@ -223,7 +249,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       if (BACKUP_NAME.test(name.toLowerCase()) || (await holdsBackup(services, file))) {
         backups = true;
         result.backup = true;
-        if (options.restoreBackups) result.restored = (await restoreBackup(services, file, options.restoreBackups, progress)) || result.restored;
+        if (options.restoreArchive) result.restored = (await restoreBackup(services, file, options.restoreArchive, progress)) || result.restored;
         continue;
       }
       if (!isExportName(name)) {
@@ -240,59 +266,60 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       found = await exportByContent(services, file);
     }
 
-    app.sharedStamp = await importStamp(db);
+    shared.stamp = await importStamp(db);
     if (!found) {
       if (unnamed.length > 0 && !backups) notAnExport();
       if (result.restored) await browsing?.chatsAdded().catch(() => undefined);
       return result;
     }
-    app.sharedIsExport = true;
-    app.sharedChatName = chatNameOf(givenName(found.file));
-    app.sharedFileName = givenName(found.file);
-    app.sharedFileSize = found.size;
+    shared.isExport = true;
+    shared.chatName = chatNameOf(givenName(found.file));
+    shared.fileName = givenName(found.file);
+    shared.fileSize = found.size;
     // Any other name is stored under a safe folder name (see chatFolders.ts).
-    if (app.sharedChatName === '') {
+    if (shared.chatName === '') {
       result.failure = intakeFailure('unsafe-name');
-      showFailure(app.notices, result.failure);
+      showFailure(notices, result.failure);
       return result;
     }
 
     // A duplicate is refused before anything is unpacked: an unpacked copy without a chat
     // row would come back as a new chat with the next restore.
-    const same = await countSameImport(db, app.sharedChatName, app.sharedFileName, app.sharedFileSize);
+    const same = await countSameImport(db, shared.chatName, shared.fileName, shared.fileSize);
     if (same !== null && same > 0) {
-      app.duplicateFound = true;
+      shared.duplicateFound = true;
       result.duplicate = true;
-      app.notices.error(ALREADY_IMPORTED);
+      notices.error(ALREADY_IMPORTED);
       return result;
     }
 
     // Two imports of one partner within the same second must not share a folder.
     while (
-      (await fs.exists(chatFolder(app.mediaRoot, { chat_user: app.sharedChatName, chat_timestamp: app.sharedStamp }))) ||
-      (await chatByUserAndTime(db, app.sharedChatName, app.sharedStamp)).length > 0
+      (await fs.exists(chatFolder(folders.mediaRoot, { chat_user: shared.chatName, chat_timestamp: shared.stamp }))) ||
+      (await chatByUserAndTime(db, shared.chatName, shared.stamp)).length > 0
     ) {
-      app.sharedStamp = String(Number(app.sharedStamp) + 1);
+      shared.stamp = String(Number(shared.stamp) + 1);
     }
-    const folder = chatFolder(app.mediaRoot, { chat_user: app.sharedChatName, chat_timestamp: app.sharedStamp });
-    const staged = joinPath(stagingRoot(app), `${app.sharedStamp}-${randomPart()}`);
+    const folder = chatFolder(folders.mediaRoot, { chat_user: shared.chatName, chat_timestamp: shared.stamp });
+    const staged = joinPath(folders.staging, `${shared.stamp}-${randomPart()}`);
 
     let chatId = 0;
     try {
       await fs.mkdirs(staged);
       const layout = await stageExport(services, files, found, staged);
+      if (await settledByTimeline(services, options, { result, shared, staged, layout, progress })) return result;
       chatId = await insertChat(db, {
-        chat_user: app.sharedChatName,
-        file_name: app.sharedFileName,
-        file_size: app.sharedFileSize,
-        chat_timestamp: app.sharedStamp,
+        chat_user: shared.chatName,
+        file_name: shared.fileName,
+        file_size: shared.fileSize,
+        chat_timestamp: shared.stamp,
         filter: '',
         chat_sender: '',
         is_group: 0,
         total: UNFINISHED_TOTAL,
       });
-      app.importedChatId = chatId;
-      await fs.mkdirs(userFolder(app.mediaRoot, app.sharedChatName));
+      shared.importedChatId = chatId;
+      await fs.mkdirs(userFolder(folders.mediaRoot, shared.chatName));
       await fs.move(staged, folder);
       const imported = await importChat(services, chatId, { progress, layout });
       // A text without a single message would be a chat that cannot be opened.
@@ -301,8 +328,8 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       if (imported.untimed) app.notices.show('info', untimedMessages(imported.untimed), { duration: UNTIMED_NOTICE_MS });
     } catch (e) {
       const code = intakeErrorCodeOf(e);
-      const removed = await discardImport(services, chatId, staged, folder);
-      app.importedChatId = 0;
+      const removed = await discardImport(services, chatId, staged, folder, shared.chatName);
+      shared.importedChatId = 0;
       if (!removed || e instanceof IndexLeftoversError) markRecoveryPending(services);
       if (found.byContent && (code === 'no-chat-text' || code === 'no-message-line')) {
         // A picked archive named otherwise whose text is no chat.
@@ -310,15 +337,16 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       } else {
         result.failure = intakeFailure(code);
         if (!removed || e instanceof IndexLeftoversError) result.failure.leftovers = true;
-        showFailure(app.notices, result.failure);
+        showFailure(notices, result.failure);
       }
     }
     if (result.imported) options.onImported?.(result.imported);
-    if (result.imported || result.restored) await browsing?.chatsAdded(result.restored ? undefined : app.sharedChatName).catch(() => undefined);
+    if (result.imported || result.restored) await browsing?.chatsAdded(result.restored ? undefined : shared.chatName).catch(() => undefined);
     return result;
   } finally {
+    tellApp(app, files, shared);
     progress.done();
-    app.startupBusy = false;
+    runInAction(() => (app.startupBusy = false));
     await platform.sharedFiles.release(files).catch(() => undefined);
   }
 }
@@ -328,7 +356,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
  * messages, or a zip holding a chat text (whose lines are read once it is unpacked). Null for
  * anything else, also for a file that cannot be read.
  */
-async function exportByContent(services: Services, file: SharedFile): Promise<FoundExport | null> {
+async function exportByContent(services: JobServices, file: SharedFile): Promise<FoundExport | null> {
   const { fs, archiver } = services.platform;
   try {
     const stat = await fs.stat(file.path);
@@ -352,7 +380,7 @@ const STAMP_AHEAD_LIMIT = 600;
  * as late already (imports within one second), so that each import comes after the ones before
  * it, also in a restored copy, which knows their order by these stamps alone.
  */
-async function importStamp(db: Services['db']): Promise<string> {
+async function importStamp(db: JobServices['db']): Promise<string> {
   const now = Number(String(Date.now()).slice(0, 10));
   const newest = Number((await newestChatStamp(db)) ?? 0);
   return String(newest >= now && newest - now < STAMP_AHEAD_LIMIT ? newest + 1 : now);
@@ -368,15 +396,14 @@ function randomPart(): string {
  * media root and then the row, marked unfinished first so that a removal cut short is finished
  * at the next start. False when something stayed.
  */
-async function discardImport(services: Services, chatId: number, staged: string, folder: string): Promise<boolean> {
+async function discardImport(services: JobServices, chatId: number, staged: string, folder: string, chatUser: string): Promise<boolean> {
   const { db, platform } = services;
-  const app = services.registry.find(AppController);
   try {
     if (chatId !== 0) await setChatTotal(db, chatId, UNFINISHED_TOTAL);
     await platform.fs.delete(staged);
     if (chatId === 0) return true;
     await platform.fs.delete(folder);
-    await deleteFolderIfEmpty(platform.fs, userFolder(app.mediaRoot, app.sharedChatName));
+    await deleteFolderIfEmpty(platform.fs, userFolder(services.folders.mediaRoot, chatUser));
     await deleteChatRow(db, chatId);
     return true;
   } catch {
@@ -418,7 +445,7 @@ export async function checkArchive(fs: FileSystem, folder: string, entries: read
  * share brought (backups aside). A text in which no line starts like a message is refused
  * ('no-message-line') before anything else is written. Returns the text's layout.
  */
-async function stageExport(services: Services, files: readonly SharedFile[], found: FoundExport, staged: string): Promise<Layout> {
+async function stageExport(services: JobServices, files: readonly SharedFile[], found: FoundExport, staged: string): Promise<Layout> {
   const fs = services.platform.fs;
   const textPath = joinPath(staged, chatTextName(givenName(found.file)));
   let layout: Layout;
@@ -453,7 +480,7 @@ async function stageExport(services: Services, files: readonly SharedFile[], fou
  * `textPath` (its name in the archive may be longer than a file system takes) and read for its
  * layout, then (when it holds messages) the rest. What macOS adds ("__MACOSX/") is never unpacked.
  */
-async function unpackExport(services: Services, archivePath: string, staged: string, textPath: string): Promise<Layout> {
+async function unpackExport(services: JobServices, archivePath: string, staged: string, textPath: string): Promise<Layout> {
   const { fs, archiver } = services.platform;
   const chosen: { text: string | null } = { text: null };
   const textName = baseName(textPath);
@@ -474,15 +501,48 @@ async function unpackExport(services: Services, archivePath: string, staged: str
   return layout;
 }
 
+/**
+ * Places the staged export against the stored chats (timeline.ts): the same export as a stored
+ * chat is refused as a duplicate; one that continues a chat is added to it when the answer is
+ * "Add", or dropped when it is 'refuse'. True when the intake is done with it; the staging
+ * folder is then removed.
+ */
+async function settledByTimeline(
+  services: JobServices,
+  options: IntakeOptions,
+  at: { result: IntakeResult; shared: SharedExport; staged: string; layout: Layout; progress: ProgressPort },
+): Promise<boolean> {
+  const { result, shared, staged, layout, progress } = at;
+  const source = { staged, textPath: joinPath(staged, chatTextName(shared.fileName)), layout, notes: services.folders.staging };
+  const placed = await placeExport(services.db, services.platform.fs, source.textPath, layout, shared.chatName);
+  if (placed.kind === 'new') return false;
+  if (placed.kind === 'duplicate') {
+    shared.duplicateFound = true;
+    result.duplicate = true;
+    services.notices.error(ALREADY_IMPORTED);
+  } else {
+    const answer = options.continueChat ? await options.continueChat(placed.offer) : 'apart';
+    if (answer === 'apart') return false;
+    if (answer === 'refuse') result.unanswered = placed.offer;
+    else {
+      result.extended = await addToChat(services, placed.plan, source, progress);
+      services.notices.show('success', addedText(placed.offer, result.extended.added));
+      await options.browsing?.chatsAdded(shared.chatName).catch(() => undefined);
+    }
+  }
+  await services.platform.fs.delete(staged).catch(() => undefined);
+  return true;
+}
+
 /** The name a file was given (the inbox may store it under another). */
 function givenName(file: SharedFile): string {
   return file.name ?? baseName(file.path);
 }
 
 /** A zip that holds a backup's chat folders (whatschat/USER/STAMP/ with the chat text). */
-async function holdsBackup(services: Services, file: SharedFile): Promise<boolean> {
+async function holdsBackup(services: JobServices, file: SharedFile): Promise<boolean> {
   if (!isZipFile(file)) return false;
-  const media = services.registry.find(AppController).mediaFolderName;
+  const media = services.folders.mediaFolderName;
   try {
     return (await services.platform.archiver.list(file.path)).some((e) => !e.directory && backupChatTextOf(e.name, media) !== null);
   } catch {
@@ -491,7 +551,7 @@ async function holdsBackup(services: Services, file: SharedFile): Promise<boolea
 }
 
 /** A backup archive: handed to the restore when it is there and is a zip. */
-async function restoreBackup(services: Services, file: SharedFile, restore: RestoreBackups, progress: ProgressPort): Promise<boolean> {
+async function restoreBackup(services: JobServices, file: SharedFile, restore: RestoreArchive, progress: ProgressPort): Promise<boolean> {
   progress.stage(PROGRESS.restoring);
   if (!(await services.platform.fs.exists(file.path))) return false;
   if (!isZipFile(file) && !givenName(file).toLowerCase().endsWith('.zip')) return false;

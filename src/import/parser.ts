@@ -13,6 +13,7 @@ import { cleanName as cleanNameOf, isMark as mark, trimMarks as trimmed } from '
 const cleanName = cleanNameOf;
 const isMark = mark;
 const trimMarks = trimmed;
+import { GROUP_CHAT_TYPE } from '../store/records.ts';
 
 export interface ParsedMessage {
   /** When the message was written; when its head holds no valid time, the previous head's (the same Date object: never mutate it). */
@@ -50,11 +51,11 @@ export class ChatTextParser {
   /** Lines read so far. */
   lineCount = 0;
   /**
-   * 11 once "created group" was in a message that ended within the first three lines. Such a
+   * GROUP_CHAT_TYPE once "created group" was in a message that ended within the first three lines. Such a
    * message is finished when the line starting the next one has been counted, so at a
    * `lineCount` of at most 4.
    */
-  chatKind: 0 | 11 = 0;
+  chatKind: 0 | typeof GROUP_CHAT_TYPE = 0;
   /** Time of the last valid head, also of one whose message was dropped; initially `now`. */
   lastTime: Date;
   /** Two-digit years are read as the year within 50 years of this one: the year of `now`. */
@@ -116,7 +117,7 @@ export class ChatTextParser {
 
   private finish(emit: (m: ParsedMessage) => void, groupTest: boolean): void {
     const text = this.text as string;
-    if (groupTest && this.lineCount <= GROUP_TEST_LINES && GROUP_CREATED.test(text)) this.chatKind = 11;
+    if (groupTest && this.lineCount <= GROUP_TEST_LINES && GROUP_CREATED.test(text)) this.chatKind = GROUP_CHAT_TYPE;
     const colon = text.indexOf(':', this.senderStart);
     if (colon < 0 || colon >= this.firstLineEnd) return;
     const sender = cleanName(text.slice(this.senderStart, colon));

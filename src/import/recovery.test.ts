@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, openAsBlob, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browsingFor } from '../app/browsing.ts';
+import { browsingPort } from '../app/intakePorts.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { deleteChats } from '../browse/home/deleteChats.ts';
 import { DbError, type Database, type SqlValue } from '../platform/database.ts';
@@ -9,6 +9,7 @@ import { intercepted } from '../platform/database.testkit.ts';
 import { createNodePlatform } from '../platform/node/platform.node.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { allChats, insertChat, UNFINISHED_TOTAL } from '../store/chats.ts';
+import { anotherExport } from '../backup/backup.testkit.ts';
 import { handleSharedFiles } from './intake.ts';
 import { CLEANUP_UNFINISHED } from './recovery.ts';
 
@@ -27,10 +28,12 @@ afterEach(async () => {
   remove();
 });
 
-async function share(fixture: string): Promise<void> {
+/** Shares a fixture; `another`: another export of its chat (one message more), not a copy of the same. */
+async function share(fixture: string, another = false): Promise<void> {
   const type = fixture.endsWith('.zip') ? 'application/zip' : 'text/plain';
-  const files = await r.platform.sharedFiles.accept([{ name: fixture, type, data: await openAsBlob(join(FIXTURES, fixture)) }]);
-  const result = await handleSharedFiles(r.services, files, { browsing: browsingFor(r.services) });
+  const given = another ? await anotherExport(fixture) : { name: fixture, type, data: await openAsBlob(join(FIXTURES, fixture)) };
+  const files = await r.platform.sharedFiles.accept([given]);
+  const result = await handleSharedFiles(r.services, files, { browsing: browsingPort(r.services) });
   if (!result.imported) throw new Error(`${fixture} was not imported`);
 }
 
@@ -72,7 +75,7 @@ async function leaveWhatACrashLeaves(): Promise<void> {
 async function chatsWithAGap(): Promise<void> {
   await share('WhatsApp Chat with Hiking.txt');
   await share('WhatsApp Chat with Anna.txt');
-  await share('WhatsApp Chat with Hiking.zip');
+  await share('WhatsApp Chat with Hiking.zip', true);
   const [, anna] = (await allChats(r.services.db)).map((c) => Number(c.id)).sort();
   await deleteChats(r.services, [anna]);
   await r.services.index.execute(ORPHAN, [10, anna]);
@@ -132,6 +135,6 @@ describe('start-up after an import was cut short', () => {
     refusing = false;
     await share('WhatsApp Chat with Anna.txt');
     expect(await orphanRecords()).toBe(0);
-    expect(await n(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(7 + 7 + 14);
+    expect(await n(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(7 + 8 + 14);
   });
 });

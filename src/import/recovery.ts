@@ -1,25 +1,21 @@
-import { AppController } from '../state/AppController.ts';
-import type { Services } from '../state/services.ts';
+import type { JobServices } from '../state/services.ts';
 import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
-import { isPlainName, joinPath } from '../platform/pathNames.ts';
+import { isPlainName } from '../platform/pathNames.ts';
 import { chatFolder, userFolder } from '../store/chatFolders.ts';
 import { deleteUnfinishedChat, unfinishedChats } from '../store/chats.ts';
 import { removeIndexRecordsAfter, removeIndexRecordsBetween } from '../store/messageIndex.ts';
 import { largestMessageId, messageIdRuns } from '../store/messages.ts';
 import { ExportChat } from '../store/records.ts';
+import { undoUnfinishedAdds } from './timelineAdd.ts';
 
 // What an import cut short (a closed tab, a killed app, a power cut, a full disk) can leave,
 // and its removal at start-up, before anything reads the chats or imports:
 // - index records of messages that were never stored: above the store's last message id, or
 //   outside every chat's run of ids;
 // - chat rows still unfinished (their import never committed), with their folders;
-// - staging folders, where shares are unpacked before their folder moves into the media root.
+// - staging folders (`Folders.staging`, beside the media root, never inside it), where shares
+//   are unpacked before their folder moves into the media root.
 // Inbox batches are the inbox's own: it hands an unfinished one over once more, then removes it.
-
-/** Where shares are unpacked: beside the media root, never inside it. */
-export function stagingRoot(app: { documentsPath: string; appFolderName: string }): string {
-  return joinPath(app.documentsPath, app.appFolderName, 'staging');
-}
 
 /** What a clean-up found and removed; `failed` names the steps that could not finish. */
 export interface RecoveryReport {
@@ -34,10 +30,10 @@ export type RecoveryStep = 'index' | 'chats' | 'staging';
 /** What start-up says when the clean-up could not finish; it is tried again before the next import. */
 export const CLEANUP_UNFINISHED = 'An interrupted import could not be cleaned up yet. Quillon tries again before the next import.';
 
-const pending = new WeakMap<Services, boolean>();
+const pending = new WeakMap<JobServices, boolean>();
 
 /** Runs the clean-up; remembers a failure, so that `recoverIfPending` tries again. */
-export async function recoverInterruptedImports(services: Services): Promise<RecoveryReport> {
+export async function recoverInterruptedImports(services: JobServices): Promise<RecoveryReport> {
   const report: RecoveryReport = { indexRecords: 0, unfinishedChats: 0, stagingFolders: 0, failed: [] };
   const step = async (name: RecoveryStep, work: () => Promise<void>) => {
     try {
@@ -62,21 +58,27 @@ export async function recoverInterruptedImports(services: Services): Promise<Rec
       report.indexRecords += await removeRecordsOutsideRuns(services);
     });
   }
-  await step('staging', async () => {
-    report.stagingFolders = await clearStaging(services);
+  // Before the staging folder is emptied: the notes of unfinished Adds lie there.
+  await step('chats', async () => {
+    await undoUnfinishedAdds(services, services.folders.staging);
   });
+  if (!report.failed.includes('chats')) {
+    await step('staging', async () => {
+      report.stagingFolders = await clearStaging(services);
+    });
+  }
   report.failed = [...new Set(report.failed)];
   pending.set(services, report.failed.length > 0);
   return report;
 }
 
 /** Runs the clean-up again when the last one could not finish; null when there was nothing to do. */
-export function recoverIfPending(services: Services): Promise<RecoveryReport | null> {
+export function recoverIfPending(services: JobServices): Promise<RecoveryReport | null> {
   return pending.get(services) ? recoverInterruptedImports(services) : Promise.resolve(null);
 }
 
 /** Notes that an import left something the clean-up has to remove. */
-export function markRecoveryPending(services: Services): void {
+export function markRecoveryPending(services: JobServices): void {
   pending.set(services, true);
 }
 
@@ -84,9 +86,9 @@ export function markRecoveryPending(services: Services): void {
  * Removes the unfinished chats: the folder first, the row after it, so that a folder never
  * outlives its row (it would come back as a chat of its own with the next restore).
  */
-async function removeUnfinishedChats(services: Services): Promise<number> {
+async function removeUnfinishedChats(services: JobServices): Promise<number> {
   const { db, platform } = services;
-  const mediaRoot = services.registry.find(AppController).mediaRoot;
+  const mediaRoot = services.folders.mediaRoot;
   let removed = 0;
   let failure: unknown = null;
   for (const row of await unfinishedChats(db)) {
@@ -108,7 +110,7 @@ async function removeUnfinishedChats(services: Services): Promise<number> {
 }
 
 /** Removes index records in the gaps between the chats' runs of ids. */
-async function removeRecordsOutsideRuns(services: Services): Promise<number> {
+async function removeRecordsOutsideRuns(services: JobServices): Promise<number> {
   let removed = 0;
   let from = 1;
   for (const run of await messageIdRuns(services.db)) {
@@ -119,9 +121,9 @@ async function removeRecordsOutsideRuns(services: Services): Promise<number> {
   return removed;
 }
 
-async function clearStaging(services: Services): Promise<number> {
+async function clearStaging(services: JobServices): Promise<number> {
   const fs = services.platform.fs;
-  const root = stagingRoot(services.registry.find(AppController));
+  const root = services.folders.staging;
   const entries = await fs.list(root).catch(() => []);
   for (const entry of entries) await fs.delete(entry.path);
   return entries.length;

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Services } from '../state/services.ts';
 import { messagesPerChat } from '../store/stats.ts';
 import type { DayKey } from '../store/statsBuilder.ts';
@@ -58,6 +58,8 @@ export class InsightsController {
       shownSenders: computed,
       foldedSenders: computed,
       shownPoints: computed,
+      toggleSenders: action,
+      setZoom: action,
     });
   }
 
@@ -151,7 +153,7 @@ export class InsightsController {
 
   /** Narrows every figure to a period. */
   setPeriod(period: Period): Promise<void> {
-    this.period = period;
+    runInAction(() => (this.period = period));
     return this.load();
   }
 

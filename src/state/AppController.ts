@@ -1,9 +1,10 @@
 import './mobx.ts';
-import { computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import type { ConnectivityResult, ConnectivitySource } from '../platform/lifecycle.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { placeholderChats, type ExportChat } from '../store/records.ts';
 import { AdsController } from './AdsController.ts';
+import { APP_FOLDER_NAME, BACKUP_FOLDER, MEDIA_FOLDER_NAME } from './folders.ts';
 import { Jobs } from './Jobs.ts';
 import { LifecycleObserver } from './LifecycleObserver.ts';
 import { Notices } from './Notices.ts';
@@ -14,9 +15,9 @@ import { Selections } from './Selection.ts';
 /** The application-wide state: one instance for the whole run. */
 export class AppController {
   // Plain values.
-  readonly appFolderName = 'quillon';
-  readonly mediaFolderName = 'whatschat';
-  readonly backupFolder = '/storage/emulated/0/Documents/quillon/Backups';
+  readonly appFolderName = APP_FOLDER_NAME;
+  readonly mediaFolderName = MEDIA_FOLDER_NAME;
+  readonly backupFolder = BACKUP_FOLDER;
   readonly fontSizeDefault = 16.0;
   readonly homeTitle = 'Chats';
   /** The rows the chat lists show while they load. */
@@ -44,7 +45,7 @@ export class AppController {
   progressText: string = PROGRESS.opening;
   progressCount = 0;
   progressPart = '';
-  /** The application documents directory, set at start-up. */
+  /** The application documents directory and the folders in it, copied from the run's `Folders` at start-up. */
   documentsPath = '';
   mediaRoot = '';
   tempFolder = '';
@@ -98,6 +99,8 @@ export class AppController {
       sharedFileSize: observable,
       importedChatId: observable,
       duplicateFound: observable,
+      showUsers: action,
+      showUserChats: action,
     });
     lifecycle.onChange((state) => {
       if (state === 'onResumed') this.handleResume();

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, when } from 'mobx';
+import { computed, makeObservable, observable, runInAction, when } from 'mobx';
 
 /**
  * The jobs that write the archive or hand files out (imports, restores, backups, exports of
@@ -18,11 +18,11 @@ export class Jobs {
 
   /** Runs `work` as a job: it counts from its start to its end, either way. */
   async run<T>(work: () => Promise<T>): Promise<T> {
-    this.running++;
+    runInAction(() => this.running++);
     try {
       return await work();
     } finally {
-      this.running--;
+      runInAction(() => this.running--);
     }
   }
 

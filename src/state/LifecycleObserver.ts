@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import type { LifecycleSource, LifecycleState } from '../platform/lifecycle.ts';
 
 /** Records the application's last lifecycle state and passes every report on. */
@@ -8,7 +8,7 @@ export class LifecycleObserver {
   private unsubscribe: (() => void) | null = null;
 
   constructor() {
-    makeObservable(this, { state: observable });
+    makeObservable(this, { state: observable, record: action });
   }
 
   /** Starts listening to the runtime's lifecycle reports. */

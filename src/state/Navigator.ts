@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 
 /**
  * The parameters of every screen, by route name. Each feature declares its own routes by adding
@@ -48,7 +48,7 @@ export class Navigator {
 
   constructor(root: PlainRouteName) {
     this.stack = [makeRoute(root, 0, []) as AnyRoute];
-    makeObservable(this, { stack: observableRef });
+    makeObservable(this, { stack: observableRef, push: action, replace: action, pop: action });
   }
 
   get top(): AnyRoute {

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 
 export type NoticeKind = 'success' | 'error' | 'info';
 
@@ -21,7 +21,7 @@ export class Notices {
   private nextId = 1;
 
   constructor() {
-    makeObservable(this, { current: observableRef });
+    makeObservable(this, { current: observableRef, show: action, dismiss: action });
   }
 
   show(kind: NoticeKind, text: string, options: { title?: string; duration?: number } = {}): Notice {

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observableRef } from 'mobx';
 
 const NONE: ReadonlySet<number> = new Set();
 
@@ -12,7 +12,7 @@ export class Selection {
 
   constructor(onStart: (started: Selection) => void = () => undefined) {
     this.onStart = onStart;
-    makeObservable(this, { ids: observableRef, count: computed });
+    makeObservable(this, { ids: observableRef, count: computed, toggle: action, remove: action, clear: action });
   }
 
   get count(): number {

@@ -1,5 +1,6 @@
 import { configure } from 'mobx';
 
-// Controllers write their observables directly; every write of a changed value notifies
-// at once, and writing the value a field already holds notifies nobody.
-configure({ enforceActions: 'never' });
+// Observed state changes only inside actions: a controller writes its observables in its
+// methods (or in runInAction after an await), so that a change of several fields is seen at
+// once, and a write from elsewhere shows as MobX's warning (the unit tests fail on it).
+configure({ enforceActions: 'observed' });

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { action, runInAction } from 'mobx';
 
 /**
  * Where a job (an intake, an import, a restore) tells how far it is. The progress screen shows
@@ -50,23 +50,23 @@ export interface ProgressFields {
 /** The progress screen's port: it writes the observables the screen shows. */
 export function screenProgress(fields: ProgressFields): ProgressPort {
   return {
-    begin() {
+    begin: action(() => {
       fields.progressText = PROGRESS.opening;
       fields.progressCount = 0;
       fields.progressVisible = true;
-    },
-    stage(text) {
+    }),
+    stage: action((text: string) => {
       fields.progressText = text;
-    },
-    count(n) {
+    }),
+    count: action((n: number) => {
       fields.progressCount = n;
-    },
-    done() {
+    }),
+    done: action(() => {
       fields.progressVisible = false;
-    },
-    part(position, total) {
+    }),
+    part: action((position: number, total: number) => {
       fields.progressPart = total > 0 ? PROGRESS.part(position, total) : '';
-    },
+    }),
   };
 }
 

@@ -1,4 +1,4 @@
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactionAfterPause } from './reactionAfterPause.ts';
 
@@ -11,7 +11,7 @@ describe('reactionAfterPause', () => {
     const seen: string[] = [];
     const r = reactionAfterPause(() => text.get(), (v) => seen.push(v), (v) => (v === '' ? null : 250));
     for (const v of ['c', 'ca', 'cat']) {
-      text.set(v);
+      runInAction(() => text.set(v));
       vi.advanceTimersByTime(200);
     }
     expect(seen).toEqual([]);
@@ -21,12 +21,12 @@ describe('reactionAfterPause', () => {
     expect(r.pending).toBe(false);
 
     // null drops the waiting effect; 0 (here for a value of one letter) runs it at once.
-    text.set('cats');
-    text.set('');
+    runInAction(() => text.set('cats'));
+    runInAction(() => text.set(''));
     vi.advanceTimersByTime(1000);
     expect(seen).toEqual(['cat']);
     const now = reactionAfterPause(() => text.get(), (v) => seen.push(`now ${v}`), (v) => (v.length === 1 ? 0 : null));
-    text.set('x');
+    runInAction(() => text.set('x'));
     expect(seen).toEqual(['cat', 'now x']);
     now.dispose();
     r.dispose();
@@ -36,15 +36,15 @@ describe('reactionAfterPause', () => {
     const n = observable.box(1);
     const seen: number[] = [];
     const r = reactionAfterPause(() => n.get(), (v) => seen.push(v), () => 100);
-    n.set(1);
+    runInAction(() => n.set(1));
     expect(r.pending).toBe(false);
-    n.set(2);
+    runInAction(() => n.set(2));
     r.cancel();
     vi.advanceTimersByTime(500);
-    n.set(3);
+    runInAction(() => n.set(3));
     r.dispose();
     vi.advanceTimersByTime(500);
-    n.set(4);
+    runInAction(() => n.set(4));
     vi.advanceTimersByTime(500);
     expect(seen).toEqual([]);
   });

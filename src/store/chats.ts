@@ -1,4 +1,5 @@
 import type { Database, Row } from '../platform/database.ts';
+import { list, sql } from './sql.ts';
 
 // Statements of table exportchat. Every outside value is a bound parameter.
 
@@ -101,8 +102,8 @@ export async function newestChatStamp(db: Database): Promise<string | null> {
 /** The chats of several users, oldest first. */
 export function chatsOfUsers(db: Database, chatUsers: readonly string[]): Promise<Row[]> {
   if (chatUsers.length === 0) return Promise.resolve([]);
-  const marks = chatUsers.map(() => '?').join(', ');
-  return db.query(`SELECT * FROM exportchat WHERE chat_user IN (${marks}) ORDER BY id ASC`, [...chatUsers]);
+  const q = sql`SELECT * FROM exportchat WHERE chat_user IN (${list(chatUsers)}) ORDER BY id ASC`;
+  return db.query(q.text, q.values);
 }
 
 export function setChatTotal(db: Database, id: number, total: number | string): Promise<number> {

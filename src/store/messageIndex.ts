@@ -3,7 +3,7 @@ import { joinPath } from '../platform/pathNames.ts';
 import { messagesForIndex } from './messages.ts';
 import { fillIndex, INDEX_RECORD_COLUMNS, indexedText, storeRecords, storedSeconds, tableRecords, type RebuildProgress } from './messageIndexRebuild.ts';
 import { migrate, type Migration } from './migrations.ts';
-import { chunks, marks } from './sqlLists.ts';
+import { chunks, placeholders } from './sqlLists.ts';
 
 // The message index: a second database beside the store, holding one full-text record per
 // message (id, chat id, chat name, sender, text as in the file, time). The trigram tokenizer
@@ -156,7 +156,7 @@ export async function dropChatRecords(index: Database, chatId: number, minId: nu
 export async function takeMessageRecords(index: Database, ids: readonly number[]): Promise<SqlValue[][]> {
   const taken: SqlValue[][] = [];
   for (const part of chunks(ids)) {
-    const where = `rowid IN (${marks(part.length)})`;
+    const where = `rowid IN (${placeholders(part.length)})`;
     const { rows } = await index.queryRows(`SELECT ${INDEX_RECORD_COLUMNS} FROM message_fts WHERE ${where}`, part);
     for (const row of rows) taken.push(row);
     await index.delete(`DELETE FROM message_fts WHERE ${where}`, part);

@@ -1,7 +1,8 @@
 import type { Database, Row, RowSet, SqlValue } from '../platform/database.ts';
-import { ExportChatMessage, MESSAGE_COLUMNS, parseInteger } from './records.ts';
+import { ExportChatMessage, GROUP_CHAT_TYPE, MESSAGE_COLUMNS, parseInteger } from './records.ts';
 import { CREATE_MESSAGE_INDEX } from './schema.ts';
-import { chunks, marks } from './sqlLists.ts';
+import { list, names, sql } from './sql.ts';
+import { chunks, placeholders } from './sqlLists.ts';
 
 // Statements of table exportchatmessage.
 
@@ -40,7 +41,17 @@ export async function countMessagesOfChat(db: Database, chatId: number): Promise
 
 /** The INSERT of one full message row (all 16 columns, in their order). */
 export const INSERT_MESSAGE_SQL =
-  `INSERT INTO exportchatmessage (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`;
+  `INSERT INTO exportchatmessage (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)})`;
+
+/**
+ * Stores messages, through the import's transaction, in one call to the driver. A `chatType`
+ * other than 0 is stored as the kind of every row in place of its own.
+ */
+export function insertMessages(tx: Database, rows: readonly ExportChatMessage[], chatType: number): Promise<void> {
+  const values = new Array<SqlValue[]>(rows.length);
+  for (let i = 0; i < rows.length; i++) values[i] = rows[i].toValues(chatType);
+  return tx.executeMany(INSERT_MESSAGE_SQL, values);
+}
 
 /** The messages of one chat whose id lies between two bounds (both included), newest first. */
 export const MESSAGES_BETWEEN_SQL =
@@ -55,6 +66,19 @@ export async function idBoundsOfChat(db: Database, chatId: number): Promise<{ mi
     [chatId, chatId],
   );
   return { min: Number(rows[0]?.lo ?? 0), max: Number(rows[0]?.hi ?? 0) };
+}
+
+/**
+ * The id range that holds every message of some users' chats; null when they have none. One
+ * statement: two lookups of the chats' index per chat.
+ */
+export async function idBoundsOfUsers(db: Database, users: readonly string[]): Promise<[number, number] | null> {
+  const q = sql`SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (SELECT
+    (SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id ASC LIMIT 1) AS lo,
+    (SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id DESC LIMIT 1) AS hi
+    FROM exportchat c WHERE c.chat_user IN (${list(users)}))`;
+  const [row] = await db.query(q.text, q.values);
+  return row?.lo === null || row?.lo === undefined || row.hi === null ? null : [Number(row.lo), Number(row.hi)];
 }
 
 /**
@@ -75,7 +99,8 @@ export async function messageIdRuns(db: Database): Promise<Array<{ chatId: numbe
     .sort((a, b) => a.min - b.min);
 }
 
-const COLUMNS_SQL = MESSAGE_COLUMNS.join(', ');
+const COLUMNS = names(MESSAGE_COLUMNS);
+const COLUMNS_SQL = COLUMNS.text;
 
 /** Up to `limit` messages of a chat older than a message, newest first. */
 export async function messagesBelow(db: Database, chatId: number, belowId: number, limit: number): Promise<ExportChatMessage[]> {
@@ -141,10 +166,8 @@ export function attachmentsOfChat(db: Database, chatId: number, lo: number, hi: 
 export async function messageTextsByIds(db: Database, ids: readonly number[]): Promise<Map<number, string>> {
   const out = new Map<number, string>();
   for (const part of chunks(ids)) {
-    const { rows } = await db.queryRows(
-      `SELECT id, message FROM exportchatmessage WHERE id IN (${marks(part.length)})`,
-      part,
-    );
+    const q = sql`SELECT id, message FROM exportchatmessage WHERE id IN (${list(part)})`;
+    const { rows } = await db.queryRows(q.text, q.values);
     for (const [id, message] of rows) out.set(Number(id), message === null ? 'null' : String(message));
   }
   return out;
@@ -154,7 +177,8 @@ export async function messageTextsByIds(db: Database, ids: readonly number[]): P
 export async function textsAndAttachmentsByIds(db: Database, ids: readonly number[]): Promise<Map<number, { message: string; media: string }>> {
   const out = new Map<number, { message: string; media: string }>();
   for (const part of chunks(ids)) {
-    const { rows } = await db.queryRows(`SELECT id, message, media FROM exportchatmessage WHERE id IN (${marks(part.length)})`, part);
+    const q = sql`SELECT id, message, media FROM exportchatmessage WHERE id IN (${list(part)})`;
+    const { rows } = await db.queryRows(q.text, q.values);
     for (const [id, message, media] of rows) out.set(Number(id), { message: String(message ?? ''), media: String(media ?? '') });
   }
   return out;
@@ -164,12 +188,8 @@ export async function textsAndAttachmentsByIds(db: Database, ids: readonly numbe
 export async function messagesByIds(db: Database, ids: readonly number[]): Promise<Row[]> {
   const out: Row[] = [];
   for (const part of chunks(ids)) {
-    out.push(
-      ...(await db.query(
-        `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM exportchatmessage WHERE id IN (${marks(part.length)})`,
-        part,
-      )),
-    );
+    const q = sql`SELECT ${COLUMNS} FROM exportchatmessage WHERE id IN (${list(part)})`;
+    out.push(...(await db.query(q.text, q.values)));
   }
   return out.sort((a, b) => Number(b.id) - Number(a.id));
 }
@@ -227,7 +247,8 @@ export function deleteMessagesOfChat(db: Database, chatId: number): Promise<numb
 /** Deletes those of `ids` that are messages of the chat. */
 export async function deleteMessagesOfChatByIds(db: Database, chatId: number, ids: readonly number[]): Promise<void> {
   for (const part of chunks(ids)) {
-    await db.delete(`DELETE FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`, [chatId, ...part]);
+    const q = sql`DELETE FROM exportchatmessage WHERE exportchat_user_id = ${chatId} AND id IN (${list(part)})`;
+    await db.delete(q.text, q.values);
   }
 }
 
@@ -235,10 +256,8 @@ export async function deleteMessagesOfChatByIds(db: Database, chatId: number, id
 export async function attachmentsOfMessages(db: Database, chatId: number, ids: readonly number[]): Promise<Array<{ id: number; media: string }>> {
   const out: Array<{ id: number; media: string }> = [];
   for (const part of chunks(ids)) {
-    const rows = await db.query(
-      `SELECT id, media FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`,
-      [chatId, ...part],
-    );
+    const q = sql`SELECT id, media FROM exportchatmessage WHERE exportchat_user_id = ${chatId} AND id IN (${list(part)})`;
+    const rows = await db.query(q.text, q.values);
     for (const r of rows) out.push({ id: parseInteger(r.id, 'id'), media: String(r.media ?? '') });
   }
   return out;
@@ -248,10 +267,8 @@ export async function attachmentsOfMessages(db: Database, chatId: number, ids: r
 export async function attachmentNamesInUse(db: Database, chatId: number, names: readonly string[]): Promise<Set<string>> {
   const named = new Set<string>();
   for (const part of chunks(names)) {
-    const rows = await db.query(
-      `SELECT DISTINCT media FROM exportchatmessage WHERE exportchat_user_id = ? AND media IN (${marks(part.length)})`,
-      [chatId, ...part],
-    );
+    const q = sql`SELECT DISTINCT media FROM exportchatmessage WHERE exportchat_user_id = ${chatId} AND media IN (${list(part)})`;
+    const rows = await db.query(q.text, q.values);
     for (const r of rows) named.add(String(r.media));
   }
   return named;
@@ -272,7 +289,7 @@ export function createMessageTextIndex(db: Database): Promise<void> {
  * to be a group.
  */
 export function markGroupMessages(db: Database, chatId: number, upToId: number): Promise<number> {
-  return db.update("UPDATE exportchatmessage SET chat_type = '11', from_me = 0 WHERE exportchat_user_id = ? AND id <= ?", [chatId, upToId]);
+  return db.update('UPDATE exportchatmessage SET chat_type = ?, from_me = 0 WHERE exportchat_user_id = ? AND id <= ?', [String(GROUP_CHAT_TYPE), chatId, upToId]);
 }
 
 /** Marks no message of a chat as the user's. */

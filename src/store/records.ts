@@ -125,6 +125,9 @@ export type MessageRow = { [K in (typeof MESSAGE_COLUMNS)[number]]: SqlValue };
 const columnPositions = new WeakMap<readonly string[], number[]>();
 
 /** One message of an imported chat: a row of table exportchatmessage. */
+/** The `chat_type` of a message of a group chat (0 for a two-party chat). */
+export const GROUP_CHAT_TYPE = 11;
+
 export class ExportChatMessage {
   id: number;
   /** "1" when sent by the chat's own sender, else "0". */
@@ -139,7 +142,7 @@ export class ExportChatMessage {
   exportchat_user_id = 0;
   sender = '';
   user = '';
-  /** 11 for a message of a group chat, else 0. */
+  /** GROUP_CHAT_TYPE for a message of a group chat, else 0. */
   chat_type = 0;
   media_exits = false;
   thumbnail_exits = false;

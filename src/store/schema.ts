@@ -1,3 +1,4 @@
+import { TIMELINE_MIGRATION } from './fingerprints.ts';
 import type { Migration } from './migrations.ts';
 
 // The store's schema: five tables, three indexes and the default settings rows, made by the
@@ -79,6 +80,9 @@ export const STORE_MIGRATIONS: readonly Migration[] = [
       for (const create of CREATE_STATS_TABLES) await db.execute(create);
     },
   },
+  // 2 -> 3: the chats' fingerprints and the keys of deleted messages (fingerprints.ts); chats
+  // stored before get theirs when an import first compares with them (fillMissingFingerprints).
+  TIMELINE_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = STORE_MIGRATIONS.length;

@@ -11,7 +11,7 @@ export function chunks<T>(items: readonly T[], size = IN_CHUNK): T[][] {
   return out;
 }
 
-/** "?, ?, ?" for n parameters. */
-export function marks(n: number): string {
+/** The placeholders of n parameters: "?, ?, ?". */
+export function placeholders(n: number): string {
   return new Array<string>(n).fill('?').join(', ');
 }

@@ -1,7 +1,8 @@
 import type { Database, SqlValue } from '../platform/database.ts';
 import { storedSeconds } from './messageIndexRebuild.ts';
 import { HOUR_COLUMNS, SENDER_DAY_COUNTS } from './schema.ts';
-import { chunks, marks } from './sqlLists.ts';
+import { join, list, names, sql, type Sql } from './sql.ts';
+import { chunks, placeholders } from './sqlLists.ts';
 import { dayKeyOf, StatsBuilder, type DayKey, type SenderDayRow, type StatsMessage } from './statsBuilder.ts';
 
 // The aggregates of the statistics: written with the messages (the import's transaction), kept
@@ -12,7 +13,7 @@ import { dayKeyOf, StatsBuilder, type DayKey, type SenderDayRow, type StatsMessa
 const READ_SLICE = 20_000;
 
 const SENDER_DAY_COLUMNS = ['chat_id', 'day', 'sender', 'weekday', ...SENDER_DAY_COUNTS, 'replies', ...HOUR_COLUMNS];
-const INSERT_SENDER_DAY = `INSERT INTO stats_sender_day (${SENDER_DAY_COLUMNS.join(', ')}) VALUES (${marks(SENDER_DAY_COLUMNS.length)})`;
+const INSERT_SENDER_DAY = `INSERT INTO stats_sender_day (${SENDER_DAY_COLUMNS.join(', ')}) VALUES (${placeholders(SENDER_DAY_COLUMNS.length)})`;
 const INSERT_DAY =
   'INSERT INTO stats_day (chat_id, day, first_ts, last_ts, min_id, max_id, max_gap, gap_from) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -205,7 +206,8 @@ function touched(rows: SqlValue[][]): TouchedDays {
 export async function daysOfMessages(db: Database, chatId: number, ids: readonly number[]): Promise<TouchedDays> {
   const rows: SqlValue[][] = [];
   for (const part of chunks(ids)) {
-    const r = await db.queryRows(`SELECT id, timestamp FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${marks(part.length)})`, [chatId, ...part]);
+    const q = sql`SELECT id, timestamp FROM exportchatmessage WHERE exportchat_user_id = ${chatId} AND id IN (${list(part)})`;
+    const r = await db.queryRows(q.text, q.values);
     rows.push(...r.rows);
   }
   return touched(rows);
@@ -255,10 +257,12 @@ export async function refreshChatStats(tx: Database, chatId: number, touchedDays
   const spans = joinRanges([...ranges.values()]);
 
   const rebuilt = new Set(ranges.keys());
-  const list = [...rebuilt];
-  for (const part of chunks(list)) {
-    await tx.delete(`DELETE FROM stats_day WHERE chat_id = ? AND day IN (${marks(part.length)})`, [chatId, ...part]);
-    await tx.delete(`DELETE FROM stats_sender_day WHERE chat_id = ? AND day IN (${marks(part.length)})`, [chatId, ...part]);
+  for (const part of chunks([...rebuilt])) {
+    const days = sql`chat_id = ${chatId} AND day IN (${list(part)})`;
+    const fromDays = sql`DELETE FROM stats_day WHERE ${days}`;
+    const fromSenderDays = sql`DELETE FROM stats_sender_day WHERE ${days}`;
+    await tx.delete(fromDays.text, fromDays.values);
+    await tx.delete(fromSenderDays.text, fromSenderDays.values);
   }
   for (const span of spans) {
     const b = new StatsBuilder(await messageBefore(tx, chatId, span.lo), rebuilt);
@@ -278,7 +282,8 @@ export async function refreshChatStats(tx: Database, chatId: number, touchedDays
 async function storedDayRanges(db: Database, chatId: number, days: Iterable<DayKey>): Promise<Map<DayKey, { lo: number; hi: number }>> {
   const out = new Map<DayKey, { lo: number; hi: number }>();
   for (const part of chunks([...days])) {
-    const { rows } = await db.queryRows(`SELECT day, min_id, max_id FROM stats_day WHERE chat_id = ? AND day IN (${marks(part.length)})`, [chatId, ...part]);
+    const q = sql`SELECT day, min_id, max_id FROM stats_day WHERE chat_id = ${chatId} AND day IN (${list(part)})`;
+    const { rows } = await db.queryRows(q.text, q.values);
     for (const [day, lo, hi] of rows) out.set(Number(day), { lo: Number(lo), hi: Number(hi) });
   }
   return out;
@@ -306,19 +311,16 @@ export interface StatsScope {
 }
 
 /** The rows of the aggregates in a scope: the chat list goes in as one JSON parameter, however long. */
-function where(scope: StatsScope, alias = ''): { sql: string; params: SqlValue[] } {
-  const p = alias ? `${alias}.` : '';
-  let sql = `${p}chat_id IN (SELECT value FROM json_each(?))`;
-  const params: SqlValue[] = [JSON.stringify(scope.chatIds)];
-  if (scope.fromDay !== null) {
-    sql += ` AND ${p}day >= ?`;
-    params.push(scope.fromDay);
-  }
-  if (scope.toDay !== null) {
-    sql += ` AND ${p}day <= ?`;
-    params.push(scope.toDay);
-  }
-  return { sql, params };
+function where(scope: StatsScope): Sql {
+  const conditions = [sql`chat_id IN (SELECT value FROM json_each(${JSON.stringify(scope.chatIds)}))`];
+  if (scope.fromDay !== null) conditions.push(sql`day >= ${scope.fromDay}`);
+  if (scope.toDay !== null) conditions.push(sql`day <= ${scope.toDay}`);
+  return join(conditions);
+}
+
+/** SUM(c) of each column, comma separated. */
+function sums(columns: readonly string[]): Sql {
+  return join(columns.map((c) => sql`SUM(${names(c)})`), sql`, `);
 }
 
 /** A sender's sums over a scope: those of the sender's days. */
@@ -327,18 +329,16 @@ export type SenderSums = Omit<SenderDayRow, 'day' | 'weekday' | 'hours'>;
 /** Every sender's sums over a scope, most messages first. A name that writes in several chats is one sender. */
 export async function senderSums(db: Database, scope: StatsScope): Promise<SenderSums[]> {
   const w = where(scope);
-  const { rows } = await db.queryRows(
-    `SELECT sender, ${SENDER_DAY_COUNTS.map((c) => `SUM(${c})`).join(', ')} FROM stats_sender_day WHERE ${w.sql} ` +
-      'GROUP BY sender ORDER BY 2 DESC, sender',
-    w.params,
-  );
+  const q = sql`SELECT sender, ${sums(SENDER_DAY_COUNTS)} FROM stats_sender_day WHERE ${w} GROUP BY sender ORDER BY 2 DESC, sender`;
+  const { rows } = await db.queryRows(q.text, q.values);
   const out = new Map<string, SenderSums>();
   for (const r of rows) {
     const [messages, words, chars, texts, images, videos, audio, documents, other, links, deleted, starts] = r.slice(1).map(Number);
     const sender = String(r[0]);
     out.set(sender, { sender, messages, words, chars, texts, images, videos, audio, documents, other, links, deleted, starts, replies: new Map() });
   }
-  const replies = await db.queryRows(`SELECT sender, replies FROM stats_sender_day WHERE ${w.sql} AND replies <> ''`, w.params);
+  const withReplies = sql`SELECT sender, replies FROM stats_sender_day WHERE ${w} AND replies <> ''`;
+  const replies = await db.queryRows(withReplies.text, withReplies.values);
   for (const [sender, text] of replies.rows) {
     const s = out.get(String(sender));
     if (s) addRepliesText(s.replies, String(text));
@@ -349,10 +349,8 @@ export async function senderSums(db: Database, scope: StatsScope): Promise<Sende
 /** The days of a scope that hold messages, and its first and last message times; null without messages. */
 export async function daySpan(db: Database, scope: StatsScope): Promise<{ days: number; firstDay: DayKey; lastDay: DayKey; firstSeconds: number; lastSeconds: number } | null> {
   const w = where(scope);
-  const [r] = await db.query(
-    `SELECT COUNT(DISTINCT day) AS days, MIN(day) AS first_day, MAX(day) AS last_day, MIN(first_ts) AS first_ts, MAX(last_ts) AS last_ts FROM stats_day WHERE ${w.sql}`,
-    w.params,
-  );
+  const q = sql`SELECT COUNT(DISTINCT day) AS days, MIN(day) AS first_day, MAX(day) AS last_day, MIN(first_ts) AS first_ts, MAX(last_ts) AS last_ts FROM stats_day WHERE ${w}`;
+  const [r] = await db.query(q.text, q.values);
   if (!r || Number(r.days) === 0) return null;
   return {
     days: Number(r.days),
@@ -366,10 +364,8 @@ export async function daySpan(db: Database, scope: StatsScope): Promise<{ days: 
 /** The day of a scope with the most messages (the earliest of equals); null without messages. */
 export async function busiestDay(db: Database, scope: StatsScope): Promise<{ day: DayKey; messages: number } | null> {
   const w = where(scope);
-  const [r] = await db.query(
-    `SELECT day, SUM(messages) AS n FROM stats_sender_day WHERE ${w.sql} GROUP BY day ORDER BY n DESC, day LIMIT 1`,
-    w.params,
-  );
+  const q = sql`SELECT day, SUM(messages) AS n FROM stats_sender_day WHERE ${w} GROUP BY day ORDER BY n DESC, day LIMIT 1`;
+  const [r] = await db.query(q.text, q.values);
   return r ? { day: Number(r.day), messages: Number(r.n) } : null;
 }
 
@@ -379,14 +375,12 @@ export async function busiestDay(db: Database, scope: StatsScope): Promise<{ day
  */
 export async function longestSilence(db: Database, scope: StatsScope): Promise<{ chatId: number; seconds: number; fromSeconds: number } | null> {
   const w = where(scope);
-  const [r] = await db.query(
-    'SELECT chat_id, gap, from_ts FROM (' +
-      `SELECT chat_id, max_gap AS gap, gap_from AS from_ts FROM stats_day WHERE ${w.sql} AND max_gap > 0 ` +
-      'UNION ALL SELECT chat_id, first_ts - prev_last AS gap, prev_last AS from_ts FROM (' +
-      `SELECT chat_id, first_ts, LAG(last_ts) OVER (PARTITION BY chat_id ORDER BY day) AS prev_last FROM stats_day WHERE ${w.sql}` +
-      ') WHERE prev_last IS NOT NULL) ORDER BY gap DESC, from_ts LIMIT 1',
-    [...w.params, ...w.params],
-  );
+  const q = sql`SELECT chat_id, gap, from_ts FROM (
+    SELECT chat_id, max_gap AS gap, gap_from AS from_ts FROM stats_day WHERE ${w} AND max_gap > 0
+    UNION ALL SELECT chat_id, first_ts - prev_last AS gap, prev_last AS from_ts FROM (
+      SELECT chat_id, first_ts, LAG(last_ts) OVER (PARTITION BY chat_id ORDER BY day) AS prev_last FROM stats_day WHERE ${w}
+    ) WHERE prev_last IS NOT NULL) ORDER BY gap DESC, from_ts LIMIT 1`;
+  const [r] = await db.query(q.text, q.values);
   if (!r || Number(r.gap) <= 0) return null;
   return { chatId: Number(r.chat_id), seconds: Number(r.gap), fromSeconds: Number(r.from_ts) };
 }
@@ -394,10 +388,8 @@ export async function longestSilence(db: Database, scope: StatsScope): Promise<{
 /** Messages per weekday (0 Sunday to 6 Saturday) and local hour (0 to 23). */
 export async function hourByWeekday(db: Database, scope: StatsScope): Promise<number[][]> {
   const w = where(scope);
-  const { rows } = await db.queryRows(
-    `SELECT weekday, ${HOUR_COLUMNS.map((h) => `SUM(${h})`).join(', ')} FROM stats_sender_day WHERE ${w.sql} GROUP BY weekday`,
-    w.params,
-  );
+  const q = sql`SELECT weekday, ${sums(HOUR_COLUMNS)} FROM stats_sender_day WHERE ${w} GROUP BY weekday`;
+  const { rows } = await db.queryRows(q.text, q.values);
   const grid = Array.from({ length: 7 }, () => new Array<number>(24).fill(0));
   for (const [weekday, ...hours] of rows) grid[Number(weekday)] = hours.map(Number);
   return grid;
@@ -406,11 +398,11 @@ export async function hourByWeekday(db: Database, scope: StatsScope): Promise<nu
 /** How the messages over time are summed: per day, per week (from Monday) or per month. */
 export type TimeBucket = 'day' | 'week' | 'month';
 
-const BUCKET_SQL: Record<TimeBucket, string> = {
-  day: 'day',
+const BUCKET_SQL: Record<TimeBucket, Sql> = {
+  day: sql`day`,
   // The Monday on or before the day.
-  week: "CAST(strftime('%Y%m%d', printf('%04d-%02d-%02d', day / 10000, day / 100 % 100, day % 100), '-6 days', 'weekday 1') AS INTEGER)",
-  month: 'day / 100 * 100 + 1',
+  week: sql`CAST(strftime('%Y%m%d', printf('%04d-%02d-%02d', day / 10000, day / 100 % 100, day % 100), '-6 days', 'weekday 1') AS INTEGER)`,
+  month: sql`day / 100 * 100 + 1`,
 };
 
 /** Messages per bucket (its first day), oldest first; per sender, or all senders together (sender null). */
@@ -421,18 +413,17 @@ export async function messagesOverTime(
   bySender: boolean,
 ): Promise<Array<{ bucket: DayKey; sender: string | null; messages: number }>> {
   const w = where(scope);
-  const { rows } = await db.queryRows(
-    `SELECT ${BUCKET_SQL[bucket]} AS bucket, ${bySender ? 'sender' : 'NULL'} AS who, SUM(messages) FROM stats_sender_day ` +
-      `WHERE ${w.sql} GROUP BY bucket, who ORDER BY bucket, who`,
-    w.params,
-  );
+  const q = sql`SELECT ${BUCKET_SQL[bucket]} AS bucket, ${bySender ? sql`sender` : sql`NULL`} AS who, SUM(messages) FROM stats_sender_day
+    WHERE ${w} GROUP BY bucket, who ORDER BY bucket, who`;
+  const { rows } = await db.queryRows(q.text, q.values);
   return rows.map(([b, who, n]) => ({ bucket: Number(b), sender: who === null ? null : String(who), messages: Number(n) }));
 }
 
 /** The smallest and largest message id of each chat within a scope's days, for reading their texts. */
 export async function idRangesOf(db: Database, scope: StatsScope): Promise<Array<{ chatId: number; lo: number; hi: number }>> {
   const w = where(scope);
-  const { rows } = await db.queryRows(`SELECT chat_id, MIN(min_id), MAX(max_id) FROM stats_day WHERE ${w.sql} GROUP BY chat_id`, w.params);
+  const q = sql`SELECT chat_id, MIN(min_id), MAX(max_id) FROM stats_day WHERE ${w} GROUP BY chat_id`;
+  const { rows } = await db.queryRows(q.text, q.values);
   return rows.map(([chatId, lo, hi]) => ({ chatId: Number(chatId), lo: Number(lo), hi: Number(hi) }));
 }
 
@@ -501,6 +492,7 @@ export async function cacheWords(db: Database, chatId: number, generation: numbe
 /** How many messages each chat of a scope holds on its days, most first. */
 export async function messagesPerChat(db: Database, scope: StatsScope): Promise<Array<{ chatId: number; messages: number }>> {
   const w = where(scope);
-  const { rows } = await db.queryRows(`SELECT chat_id, SUM(messages) AS n FROM stats_sender_day WHERE ${w.sql} GROUP BY chat_id ORDER BY n DESC`, w.params);
+  const q = sql`SELECT chat_id, SUM(messages) AS n FROM stats_sender_day WHERE ${w} GROUP BY chat_id ORDER BY n DESC`;
+  const { rows } = await db.queryRows(q.text, q.values);
   return rows.map(([chatId, n]) => ({ chatId: Number(chatId), messages: Number(n) }));
 }

@@ -19,17 +19,20 @@ async function freshStore(): Promise<{ db: Database; file: string }> {
 }
 
 describe('store schema', () => {
-  it('creates the five tables, three indexes and exactly the five default settings, and the empty aggregates of the statistics', async () => {
+  it('creates the five tables, three indexes and exactly the five default settings, the empty aggregates of the statistics and the timelines', async () => {
     const { db } = await freshStore();
     const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual([
       'users', 'dblist', 'settings', 'exportchat', 'exportchatmessage', 'stats_chat', 'stats_day', 'stats_sender_day',
+      'chat_timeline', 'deleted_message',
     ]);
     const indexes = await db.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
     expect(indexes).toEqual([
       { name: 'user_id_index', tbl_name: 'exportchatmessage' },
       { name: 'message_index', tbl_name: 'exportchatmessage' },
       { name: 'media_index', tbl_name: 'exportchatmessage' },
+      { name: 'chat_timeline_fingerprint', tbl_name: 'chat_timeline' },
+      { name: 'deleted_message_chat', tbl_name: 'deleted_message' },
     ]);
     expect(await readSettings(db)).toEqual([
       { id: 1, name: 'message_db', value: 'msgstore.db' },

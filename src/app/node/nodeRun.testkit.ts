@@ -1,5 +1,8 @@
 import { afterEach, beforeEach } from 'vitest';
+import { intakePorts } from '../intakePorts.ts';
 import { importChat } from '../../import/importJob.ts';
+import { handleSharedFiles } from '../../import/intake.ts';
+import type { IncomingFile } from '../../platform/sharedFiles.ts';
 import { makeTempDir } from '../../platform/node/tempDir.node.ts';
 import { insertChat } from '../../store/chats.ts';
 import { startNodeRun, type NodeRun } from './startNode.ts';
@@ -39,4 +42,10 @@ export async function importTextExport(run: NodeRun, user: string, text: string,
   });
   await importChat(run.services, id);
   return id;
+}
+
+/** Shares files with a run, as the share sheet would, through the intake the shell runs. */
+export async function shareInto(run: NodeRun, files: IncomingFile[]) {
+  const received = await run.platform.sharedFiles.accept(files);
+  return handleSharedFiles(run.services, received, intakePorts(run.services));
 }

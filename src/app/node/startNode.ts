@@ -1,9 +1,8 @@
+import { intakePorts } from '../intakePorts.ts';
 import { ChatController } from '../../browse/ChatController.ts';
 import { handleSharedFiles, type IntakeOptions } from '../../import/intake.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
-import { restoreFor } from '../backups.ts';
-import { browsingFor } from '../browsing.ts';
 import { initialLoad } from '../initialLoad.ts';
 import { RootAppState } from '../rootState.ts';
 import { startApp, type Started } from '../startup.ts';
@@ -23,7 +22,7 @@ export interface NodeRun {
   close(): Promise<void>;
 }
 
-export interface NodeRunOptions extends Pick<IntakeOptions, 'onImported' | 'progress'> {
+export interface NodeRunOptions extends Pick<IntakeOptions, 'onImported' | 'progress' | 'continueChat'> {
   sharedFiles?: SharedFile[];
   platform?: NodePlatform;
 }
@@ -38,9 +37,9 @@ export async function startNodeRun(dataDir: string, options: NodeRunOptions = {}
   const started = await startApp(platform, new ControllerRegistry());
   const services = started.services;
   const root = new RootAppState(started);
-  const { onImported, progress } = options;
+  const { onImported, progress, continueChat } = options;
   await root.create((files) =>
-    handleSharedFiles(services, files, { browsing: browsingFor(services), restoreBackups: restoreFor(services), onImported, progress }),
+    handleSharedFiles(services, files, { ...intakePorts(services), onImported, progress, continueChat }),
   );
   await initialLoad(services);
   const app = services.registry.find(AppController);

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeRunPerTest } from '../../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../../app/node/startNode.ts';
@@ -85,7 +86,7 @@ describe('loading a chat', () => {
     await addMessages(other, range(1, 100));
     const id = await addChat("Anna's group", 'ddMMyyyy');
     await addMessages(id, range(101, 1100));
-    r.app.userChats = [];
+    r.app.showUserChats([]);
 
     expect(await chats.openChat(id)).toBe(1000);
     expect(ids()[0]).toBe(1100);
@@ -156,8 +157,8 @@ describe('loading a chat', () => {
     expect(await chats.loadPage(id, 2500, 'aroundTarget')).toBe(1000);
     // The jump window asks the list to show its message.
     expect(chats.scrollRequest).toEqual({ index: chats.indexOfMessage(2500), seq: 1 });
-    chats.targetIndex = 500;
-    chats.expandedIndex = 3;
+    chats.conversation.mark(chats.messages[500].id);
+    chats.toggleExpanded(3);
     const before = chats.messages[3];
 
     expect(await chats.loadNewer()).toBe(500);
@@ -196,14 +197,17 @@ describe('loading a chat', () => {
     expect(chats.atOldestEnd).toBe(true);
 
     // A window load is skipped while paging is stopped, and while another one runs.
-    chats.pagingStopped = true;
+    runInAction(() => (chats.conversation.pagingStopped = true));
     expect(await chats.loadPage(id, 700, 'aroundTarget')).toBe(0);
     expect(chats.messages).toEqual([]);
-    chats.pagingStopped = false;
-    chats.loadingMessages = true;
+    runInAction(() => Object.assign(chats.conversation, { pagingStopped: false, loadingMessages: true }));
     expect(await chats.loadPage(id, 0, 'first')).toBe(0);
     expect(chats.messages).toEqual([]);
-    chats.loadingMessages = false;
+    runInAction(() => (chats.conversation.loadingMessages = false));
+    // Opening a chat starts paging afresh, around a message too.
+    runInAction(() => (chats.conversation.pagingStopped = true));
+    expect(await chats.openAt(id, 700)).toBe(1000);
+    expect([ids()[0], ids().at(-1), chats.pagingStopped]).toEqual([1199, 200, false]);
   });
 
   it('keeps at most 2,500 rows loaded: paging on lets go of the far end, which comes back by paging', async () => {
@@ -319,21 +323,21 @@ describe('kinds and selection of messages', () => {
   });
 
   it('refuses a long press while the in-chat search is open', () => {
-    chats.inChatSearch = true;
+    chats.inChat.open();
     chats.longPressMessage(2);
     expect(takeNotice()).toEqual({ kind: 'error', text: 'Please close search first.' });
     expect(r.app.selectionMode).toBe(false);
     expect(isChosen(2)).toBe(false);
-    chats.inChatSearch = false;
+    chats.inChat.close();
     chats.longPressMessage(2);
     expect(isChosen(2)).toBe(true);
   });
 
   it('clears a selection with the back key, then closes the search of this chat, then leaves', () => {
     chats.toggleMessageSelection(0);
-    chats.inChatSearch = true;
-    chats.inChatQuery = 'last';
-    chats.targetIndex = 0;
+    chats.inChat.open();
+    chats.inChat.setQuery('last');
+    chats.conversation.mark(chats.messages[0].id);
     expect(chats.leaveConversation()).toBe('stay');
     expect(r.app).toMatchObject({ selectionMode: false, selectedCount: 0 });
     expect(isChosen(0)).toBe(false);

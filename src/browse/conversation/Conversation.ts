@@ -1,12 +1,12 @@
-// The conversation of one chat: the window of message rows kept in memory and how it moves,
-// the per-kind counters, the selection of messages and the copy actions. ChatController is
-// built on this class; the screen only reads its fields and hands user actions back.
+// The conversation of one chat: the window of message rows kept in memory and how it moves, the
+// per-kind counters of those rows, the message marked after a jump and the long text shown
+// unfolded. The window alone writes these fields; the searches and the screens move it through
+// its methods (ChatController composes it with the in-chat search and shows its fields).
 
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppController } from '../../state/AppController.ts';
-import type { Selection } from '../../state/Selection.ts';
 import type { Services } from '../../state/services.ts';
-import { countKinds, isEmptyOrNull, kindOf, type KindCounts, type MessageKind } from '../../store/messageKinds.ts';
+import { countKinds, isEmptyOrNull, type KindCounts } from '../../store/messageKinds.ts';
 import { chatMediaFolder } from '../../store/chatFolders.ts';
 import { allChats } from '../../store/chats.ts';
 import { idAbove, idBelow, idBoundsOfChat, messagesAbove, messagesBelow, messagesBetween } from '../../store/messages.ts';
@@ -121,20 +121,15 @@ export function noKinds(): KindCounts {
   return { image: 0, video: 0, audio: 0, text: 0, doc: 0, other: 0, received: 0, sent: 0 };
 }
 
-/** The conversation state and actions of ChatController. */
-export class Conversation {
+/** The window of one chat's messages kept in memory, and how it moves. */
+export class ConversationWindow {
   readonly app: AppController;
   readonly services: Services;
 
   /** The loaded window, id descending: index 0 is the newest loaded message. */
-  messages: ExportChatMessage[] = [];
-  /**
-   * The whole loaded window while a date filter shows only some of it (`messages` then holds
-   * those); empty without a filter. A new window ends the filter.
-   */
-  savedMessages: ExportChatMessage[] = [];
-  /** Counts the times `messages` became another selection of the window's rows (the date filter set or left). */
-  shownSelection = 0;
+  rows: ExportChatMessage[] = [];
+  /** Counts the window replacements: a page read for a window that was replaced meanwhile is dropped. */
+  generation = 0;
   currentChatId = 0;
   chatTitle = '';
   chatFilter = '';
@@ -142,33 +137,27 @@ export class Conversation {
   mediaFolder = '';
   /** A window load runs. */
   loadingMessages = false;
-  /** The last window load came back with fewer than 500 rows: window loads are skipped until this is cleared. */
+  /** The last window load came back with fewer than 500 rows: window loads are skipped until a chat is opened again. */
   pagingStopped = false;
   atOldestEnd = false;
   atNewestEnd = false;
   loadingNewer = false;
   loadingOlder = false;
-  /** The message to highlight after a jump; -1 when none. */
-  targetIndex = -1;
-  inChatSearch = false;
-  inChatQuery = '';
-  /** The one long text shown unfolded; -1 when none. */
-  expandedIndex = -1;
+  /** The message highlighted after a jump, by id; 0 when none. */
+  targetId = 0;
+  /** The one long text shown unfolded, by message id; 0 when none. */
+  expandedId = 0;
+  /** The kind counters of the loaded rows. */
   kinds: KindCounts = noKinds();
   /** The list scrolls to `index` whenever `seq` changes. */
   scrollRequest: { index: number; seq: number } | null = null;
-
-  /** Counts the window replacements, so that a page read for a window that was replaced meanwhile is dropped. */
-  private windowSeq = 0;
 
   constructor(services: Services) {
     this.services = services;
     this.app = services.registry.find(AppController);
     makeObservable(this, {
-      messages: observableRef,
-      savedMessages: observableRef,
-      shownSelection: observable,
-      dateFiltered: computed,
+      rows: observableRef,
+      generation: observable,
       currentChatId: observable,
       chatTitle: observable,
       chatFilter: observable,
@@ -179,42 +168,27 @@ export class Conversation {
       atNewestEnd: observable,
       loadingNewer: observable,
       loadingOlder: observable,
-      targetIndex: observable,
-      inChatSearch: observable,
-      inChatQuery: observable,
-      expandedIndex: observable,
+      targetId: observable,
+      expandedId: observable,
       kinds: observableRef,
-      selectedKinds: computed,
-      allSelected: computed,
       scrollRequest: observableRef,
+      showIndex: action,
+      mark: action,
+      toggleExpanded: action,
+      fold: action,
+      removeRows: action,
     });
   }
 
-  /** A date filter shows part of the window; the window does not page meanwhile. */
-  get dateFiltered(): boolean {
-    return this.savedMessages.length > 0;
-  }
-
-  /** The chosen messages of the window, by id; a new window starts with none. */
-  get selection(): Selection {
-    return this.app.selection.messages;
-  }
-
-  /** The kind counters of the chosen messages. */
-  get selectedKinds(): KindCounts {
-    if (this.selection.count === 0) return noKinds();
-    return countKinds(this.selectedMessages(), this.mediaFolder);
-  }
-
-  /** Every loaded message is chosen. */
-  get allSelected(): boolean {
-    return this.messages.length > 0 && this.selection.count === this.messages.length;
-  }
-
-  /** The chosen messages, newest first. */
-  selectedMessages(): ExportChatMessage[] {
-    const chosen = this.selection;
-    return chosen.count === 0 ? [] : this.messages.filter((m) => chosen.has(m.id));
+  /**
+   * Opens a chat: at its newest messages (anchorId 0), else with the window around that message.
+   * Paging starts afresh; returns the number of messages loaded (0: nothing to show).
+   */
+  openAt(chatId: number, anchorId = 0): Promise<number> {
+    runInAction(() => {
+      this.pagingStopped = false;
+    });
+    return this.loadPage(chatId, anchorId, anchorId > 0 ? 'aroundTarget' : 'first');
   }
 
   /**
@@ -242,8 +216,10 @@ export class Conversation {
   }
 
   private async loadPageTimed(chatId: number, anchorId: number, direction: PageDirection, measure: () => void): Promise<number> {
-    this.currentChatId = chatId;
-    const seq = this.windowSeq;
+    runInAction(() => {
+      this.currentChatId = chatId;
+    });
+    const seq = this.generation;
     const db = this.services.db;
     if (direction === 'olderPage' || direction === 'newerPage') {
       // A page is the next 500 messages beyond the loaded end, read in one query; fewer mean
@@ -256,17 +232,15 @@ export class Conversation {
     const w = await this.countedWindow(chatId, direction, pageWindow(direction, input), input);
     if (!w) return 0;
     runInAction(() => {
-      this.windowSeq++;
-      this.messages = [];
-      this.savedMessages = [];
-      this.selection.clear();
-      this.expandedIndex = -1;
+      this.generation++;
+      this.rows = [];
+      this.app.selection.messages.clear();
+      this.expandedId = 0;
       if (w.atOldestEnd !== undefined) this.atOldestEnd = w.atOldestEnd;
       if (w.atNewestEnd !== undefined) this.atNewestEnd = w.atNewestEnd;
     });
     return this.loadWindow(chatId, w, measure, direction === 'aroundTarget' ? anchorId : 0);
   }
-
   /**
    * The window's bounds moved so that it holds as many messages as it spans ids without gaps.
    * A freshly imported chat has consecutive ids and keeps the window as computed; after
@@ -300,44 +274,40 @@ export class Conversation {
   /** Adds an older page at the end of the list or a newer page at its front. */
   private async loadPageOf(chatId: number, direction: 'olderPage' | 'newerPage', seq: number, measure: () => void): Promise<number> {
     const newer = direction === 'newerPage';
-    const list = this.messages;
+    const list = this.rows;
     if (list.length === 0) return 0;
-    if (newer) this.loadingNewer = true;
+    if (newer) runInAction(() => (this.loadingNewer = true));
     try {
       const db = this.services.db;
       const rows = newer ? await messagesAbove(db, chatId, list[0].id, PAGE_SIZE) : await messagesBelow(db, chatId, list[list.length - 1].id, PAGE_SIZE);
       const w = { atOldestEnd: !newer && rows.length < PAGE_SIZE, atNewestEnd: newer && rows.length < PAGE_SIZE };
       // Another chat opened (or a new window loaded) while the page was read: it is dropped.
-      if (seq !== this.windowSeq || this.currentChatId !== chatId) return 0;
+      if (seq !== this.generation || this.currentChatId !== chatId) return 0;
       let released: ExportChatMessage[] = [];
       runInAction(() => {
         if (newer) {
-          const previousNewest = this.messages[0]?.id;
-          let next = rows.concat(this.messages);
+          const previousNewest = this.rows[0]?.id;
+          let next = rows.concat(this.rows);
           if (next.length > MAX_LOADED) {
             released = next.slice(MAX_LOADED);
-            this.selection.remove(released.map((m) => m.id));
+            this.app.selection.messages.remove(released.map((m) => m.id));
             next = next.slice(0, MAX_LOADED);
             this.atOldestEnd = false;
           }
-          this.messages = next;
+          this.rows = next;
           if (w.atNewestEnd) this.atNewestEnd = true;
-          if (this.expandedIndex >= 0) this.expandedIndex += rows.length;
-          if (this.expandedIndex >= next.length) this.expandedIndex = -1;
-          const at = previousNewest === undefined ? -1 : this.indexOfMessage(previousNewest);
+          const at = previousNewest === undefined ? -1 : this.indexOfRow(previousNewest);
           this.showIndex(at >= 0 ? at : rows.length - 1);
         } else {
-          let next = this.messages.concat(rows);
+          let next = this.rows.concat(rows);
           const drop = next.length - MAX_LOADED;
           if (drop > 0) {
             released = next.slice(0, drop);
-            this.selection.remove(released.map((m) => m.id));
+            this.app.selection.messages.remove(released.map((m) => m.id));
             next = next.slice(drop);
             this.atNewestEnd = false;
-            this.expandedIndex = this.expandedIndex >= drop ? this.expandedIndex - drop : -1;
-            if (this.targetIndex >= 0) this.targetIndex = this.targetIndex >= drop ? this.targetIndex - drop : -1;
           }
-          this.messages = next;
+          this.rows = next;
           if (w.atOldestEnd) this.atOldestEnd = true;
         }
         // The counters move by what came and what went, instead of a count over the whole window.
@@ -346,19 +316,21 @@ export class Conversation {
       measure();
       return rows.length;
     } finally {
-      if (newer) this.loadingNewer = false;
+      if (newer) runInAction(() => (this.loadingNewer = false));
     }
   }
 
   /** Reads a new window into the emptied list, unless paging stopped or a window load runs. */
   private async loadWindow(chatId: number, w: PageWindow, measure: () => void, focusId = 0): Promise<number> {
     if (this.pagingStopped || this.loadingMessages) return 0;
-    this.loadingMessages = true;
+    runInAction(() => (this.loadingMessages = true));
     try {
       const chat = await this.chatRow(chatId);
-      this.chatTitle = chat?.chat_user ?? '';
-      this.chatFilter = chat?.filter.length === 8 ? chat.filter : '00000000';
-      this.mediaFolder = chat ? chatMediaFolder(this.app.mediaRoot, chat) : '';
+      runInAction(() => {
+        this.chatTitle = chat?.chat_user ?? '';
+        this.chatFilter = chat?.filter.length === 8 ? chat.filter : '00000000';
+        this.mediaFolder = chat ? chatMediaFolder(this.services.folders.mediaRoot, chat) : '';
+      });
       const rows = await messagesBetween(this.services.db, chatId, w.from, w.to);
       const loaded = runInAction(() => {
         this.loadingMessages = false;
@@ -366,18 +338,18 @@ export class Conversation {
           this.pagingStopped = true;
           return 0;
         }
-        this.messages = this.messages.concat(rows);
-        this.countKinds();
+        this.rows = this.rows.concat(rows);
+        this.kinds = countKinds(this.rows, this.mediaFolder);
         if (rows.length < PAGE_SIZE) this.pagingStopped = true;
         // A jump window opens at its message: the list is told in the same change that fills it.
-        const focus = focusId > 0 ? this.indexOfMessage(focusId) : -1;
+        const focus = focusId > 0 ? this.indexOfRow(focusId) : -1;
         if (focus >= 0) this.showIndex(focus);
-        return this.messages.length;
+        return this.rows.length;
       });
       measure();
       return loaded;
     } finally {
-      this.loadingMessages = false;
+      runInAction(() => (this.loadingMessages = false));
     }
   }
 
@@ -392,41 +364,37 @@ export class Conversation {
     return chat;
   }
 
-  /** Opens a chat at its newest messages; returns the number of messages loaded (0: nothing to show). */
-  openChat(chatId: number): Promise<number> {
-    this.pagingStopped = false;
-    return this.loadPage(chatId, 0, 'first');
-  }
-
   /**
    * The older page the list asks for when one of its oldest rows comes into view. Fewer than a
    * page of rows means the oldest message is reached, and the list stops asking.
    */
   async loadOlder(): Promise<number> {
-    const newest = this.messages[0];
-    if (this.dateFiltered || this.atOldestEnd || this.loadingOlder || this.loadingMessages || !newest) return 0;
-    const seq = this.windowSeq;
-    this.loadingOlder = true;
+    const newest = this.rows[0];
+    if (this.atOldestEnd || this.loadingOlder || this.loadingMessages || !newest) return 0;
+    const seq = this.generation;
+    runInAction(() => (this.loadingOlder = true));
     try {
       const e = await this.loadPage(newest.exportchat_user_id, 0, 'olderPage');
       // The page itself sets atOldestEnd once it reaches the chat's first message; a short
       // page elsewhere only means messages were deleted there.
-      if (seq === this.windowSeq && e < 1) this.atOldestEnd = true;
+      if (seq === this.generation && e < 1) runInAction(() => (this.atOldestEnd = true));
       return e;
     } finally {
-      this.loadingOlder = false;
+      runInAction(() => (this.loadingOlder = false));
     }
   }
 
   /** The "loadmore" tile below the newest loaded message. */
   async loadNewer(): Promise<number> {
-    if (this.dateFiltered || this.loadingNewer || this.atNewestEnd) return 0;
-    this.targetIndex = -1;
-    this.loadingNewer = true;
+    if (this.loadingNewer || this.atNewestEnd) return 0;
+    runInAction(() => {
+      this.targetId = 0;
+      this.loadingNewer = true;
+    });
     try {
       return await this.loadPage(this.currentChatId, 0, 'newerPage');
     } finally {
-      this.loadingNewer = false;
+      runInAction(() => (this.loadingNewer = false));
     }
   }
 
@@ -435,91 +403,33 @@ export class Conversation {
     this.scrollRequest = { index, seq: (this.scrollRequest?.seq ?? 0) + 1 };
   }
 
-  /** Index of the loaded message with this id, -1 when it is not loaded. */
-  indexOfMessage(id: number): number {
-    const list = this.messages;
+  /** Index of the loaded row with this id, -1 when it is not loaded. */
+  indexOfRow(id: number): number {
+    const list = this.rows;
     return indexOfIdDescending(list.length, (i) => list[i].id, id);
   }
 
-  kindAt(index: number): MessageKind {
-    const m = this.messages[index];
-    return m ? kindOf(m, this.mediaFolder) : 'Text';
-  }
-
-  countKinds(): void {
-    this.kinds = countKinds(this.messages, this.mediaFolder);
-  }
-
-  /** Chooses or lets go of one message; the first choice starts selection mode, the last one let go ends it. */
-  toggleMessageSelection(index: number): void {
-    const m = this.messages[index];
-    if (m) this.selection.toggle(m.id);
-  }
-
-  clearMessageSelection(): void {
-    this.selection.clear();
-  }
-
-  /** A long press on a bubble: selects, except while the in-chat search is open. */
-  longPressMessage(index: number): void {
-    if (this.inChatSearch) this.app.notices.error(CLOSE_SEARCH_FIRST);
-    else this.toggleMessageSelection(index);
-  }
-
-  /** The texts of the selected messages, oldest first, joined by a blank line. */
-  selectedMessagesText(): string {
-    return selectedText(this.messages, this.selection);
-  }
-
-  /**
-   * The copy action of selection mode: one chosen message is copied as that message, several
-   * together; with none chosen nothing is copied and nothing reported.
-   */
-  async copySelected(): Promise<boolean> {
-    const chosen = this.selectedMessages().length;
-    if (chosen === 0) return false;
-    await this.services.platform.clipboard.setText(this.selectedMessagesText());
-    this.clearMessageSelection();
-    this.app.notices.success(chosen === 1 ? MESSAGE_COPIED : SELECTED_COPIED);
-    return true;
-  }
-
-  async copyMessage(index: number): Promise<void> {
-    const m = this.messages[index];
-    if (!m) return;
-    await this.services.platform.clipboard.setText(copyText(m));
-    this.app.notices.success(MESSAGE_COPIED);
-  }
-
-  async copySenderName(index: number): Promise<void> {
-    const m = this.messages[index];
-    if (!m) return;
-    await this.services.platform.clipboard.setText(m.sender);
-    this.app.notices.success(`${m.sender} Copied.`);
+  /** Highlights a message after a jump (0: none). */
+  mark(id: number): void {
+    this.targetId = id;
   }
 
   /** "show more" unfolds this text (folding any other); "show less" folds it. */
-  toggleExpanded(index: number): void {
-    this.expandedIndex = this.expandedIndex === index ? -1 : index;
+  toggleExpanded(id: number): void {
+    this.expandedId = this.expandedId === id ? 0 : id;
   }
 
-  /** The back key in the conversation: a selection is cleared first; otherwise the screen is left. */
-  leaveConversation(): 'stay' | 'leave' {
-    if (this.selection.count > 0) {
-      this.clearMessageSelection();
-      return 'stay';
-    }
-    runInAction(() => {
-      this.inChatSearch = false;
-      this.inChatQuery = '';
-      this.targetIndex = -1;
-      this.expandedIndex = -1;
-    });
-    return 'leave';
+  /** Folds the unfolded text. */
+  fold(): void {
+    this.expandedId = 0;
   }
 
-  setFontSize(value: number): void {
-    const size = fontSizeOf(value);
-    if (size !== null) this.app.fontSize = size;
+  /** Deleted messages leave the window; nothing stays marked or unfolded, since positions moved. */
+  removeRows(ids: ReadonlySet<number>): void {
+    this.rows = this.rows.filter((m) => !ids.has(m.id));
+    this.expandedId = 0;
+    this.targetId = 0;
+    this.app.selection.messages.clear();
+    this.kinds = countKinds(this.rows, this.mediaFolder);
   }
 }

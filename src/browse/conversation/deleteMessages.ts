@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { AppController } from '../../state/AppController.ts';
 import type { Services } from '../../state/services.ts';
 import { chatFolder } from '../../store/chatFolders.ts';
@@ -7,6 +8,7 @@ import { deleteInStoreAndIndex } from '../../store/deletes.ts';
 import { takeMessageRecords } from '../../store/messageIndex.ts';
 import { chatById, setChatTotal } from '../../store/chats.ts';
 import { attachmentNamesInUse, attachmentsOfMessages, countMessagesOfChat, deleteMessagesOfChatByIds } from '../../store/messages.ts';
+import { recordDeletedMessages } from '../../store/fingerprints.ts';
 import { ExportChat } from '../../store/records.ts';
 import { daysOfMessages, refreshChatStats } from '../../store/stats.ts';
 import type { ChatController } from '../ChatController.ts';
@@ -27,8 +29,7 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
   const chatId = chat.currentChatId;
   const { platform } = services;
   const app = services.registry.find(AppController);
-  const mediaRoot = app.mediaRoot;
-  if (!mediaRoot) throw new Error('deleteSelectedMessages: the media root is not set');
+  const { mediaRoot } = services.folders;
 
   const done = await deleteInStoreAndIndex(
     services,
@@ -41,6 +42,7 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
       const found = await attachmentsOfMessages(store, chatId, selected.map((m) => m.id));
       const ids = found.map((m) => m.id);
       const days = await daysOfMessages(store, chatId, ids);
+      await recordDeletedMessages(store, chatId, ids);
       await deleteMessagesOfChatByIds(store, chatId, ids);
       await refreshChatStats(store, chatId, days);
       const unnamed = await filesNoLongerNamed(store, chatId, found.map((m) => m.media));
@@ -53,18 +55,14 @@ export async function deleteSelectedMessages(services: Services, chat: ChatContr
   );
   MediaCatalogues.of(services).forget(chatId);
 
-  const gone = new Set(selected.map((m) => m.id));
-  chat.messages = chat.messages.filter((m) => !gone.has(m.id));
-  // Positions after a removed message have moved.
-  chat.expandedIndex = -1;
-  chat.targetIndex = -1;
-  chat.clearMessageSelection();
-  chat.countKinds();
-  app.userChats = app.userChats.map((c) => {
-    if (c.id !== chatId) return c;
-    const next = c.clone();
-    next.total = String(done.total);
-    return next;
+  runInAction(() => {
+    chat.conversation.removeRows(new Set(selected.map((m) => m.id)));
+    app.userChats = app.userChats.map((c) => {
+      if (c.id !== chatId) return c;
+      const next = c.clone();
+      next.total = String(done.total);
+      return next;
+    });
   });
 
   const { folder } = done;

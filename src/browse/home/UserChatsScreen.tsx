@@ -53,7 +53,6 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
 
   /** A chat whose first page holds no message is not opened. */
   const openChat = async (chatId: number) => {
-    chats.pagingStopped = false;
     if ((await chats.openChat(chatId)) < 1) return;
     app.ads.countNavigation();
     navigator.push('conversation', { chatId, position: 0 });

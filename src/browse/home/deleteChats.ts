@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { AppController } from '../../state/AppController.ts';
 import type { Services } from '../../state/services.ts';
 import { chatFolder, userFolder } from '../../store/chatFolders.ts';
@@ -31,8 +32,7 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
   if (ids.length === 0) return;
   const { platform } = services;
   const app = services.registry.find(AppController);
-  const mediaRoot = app.mediaRoot;
-  if (!mediaRoot) throw new Error('deleteChats: the media root is not set');
+  const { mediaRoot } = services.folders;
 
   const doomed = await deleteInStoreAndIndex(
     services,
@@ -75,7 +75,7 @@ export async function deleteChats(services: Services, chatIds: readonly number[]
       const folder = userFolder(mediaRoot, user);
       if (!(await deleteFolderIfEmpty(platform.fs, folder))) left.push(folder);
     }
-    if (ids.includes(app.currentChatId)) app.currentChatId = 0;
+    if (ids.includes(app.currentChatId)) runInAction(() => (app.currentChatId = 0));
     await reloadLists(services, new Set(ids));
   } finally {
     // The deleted rows leave the selection even when a list could not be read again.

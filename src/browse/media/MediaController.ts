@@ -1,5 +1,4 @@
-import { computed, makeObservable, observable, observableRef } from 'mobx';
-import { AppController } from '../../state/AppController.ts';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Navigator } from '../../state/Navigator.ts';
 import type { Services } from '../../state/services.ts';
 import { chatMediaFolder } from '../../store/chatFolders.ts';
@@ -72,6 +71,8 @@ export class MediaController {
       playingId: observable,
       playingPath: observable,
       total: computed,
+      togglePlay: action,
+      stopPlaying: action,
     });
   }
 
@@ -83,32 +84,40 @@ export class MediaController {
   /** Opens a chat's files of one kind; resolves when the counts and the first page are there. */
   async open(chatId: number, kind: MediaKind): Promise<void> {
     const generation = ++this.generation;
-    this.chatId = chatId;
-    this.kind = kind;
-    this.catalogue = null;
-    this.counts = catalogueCounts(null);
-    this.pages = new Map();
-    this.sizes = new Map();
-    this.pending = new Set();
-    this.stopPlaying();
-    this.loading = true;
+    runInAction(() => {
+      this.chatId = chatId;
+      this.kind = kind;
+      this.catalogue = null;
+      this.counts = catalogueCounts(null);
+      this.pages = new Map();
+      this.sizes = new Map();
+      this.pending = new Set();
+      this.stopPlaying();
+      this.loading = true;
+    });
     try {
       const [row] = await chatById(this.services.db, chatId);
       if (generation !== this.generation) return;
       if (!row) {
-        this.chatTitle = '';
-        this.mediaFolder = '';
+        runInAction(() => {
+          this.chatTitle = '';
+          this.mediaFolder = '';
+        });
         return;
       }
       const chat = ExportChat.fromRow(row);
-      this.chatTitle = chat.chat_user;
-      this.mediaFolder = chatMediaFolder(this.services.registry.find(AppController).mediaRoot, chat);
+      runInAction(() => {
+        this.chatTitle = chat.chat_user;
+        this.mediaFolder = chatMediaFolder(this.services.folders.mediaRoot, chat);
+      });
       const catalogue = await MediaCatalogues.of(this.services).get(chatId, this.mediaFolder);
       if (generation !== this.generation) return;
-      this.catalogue = catalogue;
-      this.counts = catalogueCounts(catalogue);
+      runInAction(() => {
+        this.catalogue = catalogue;
+        this.counts = catalogueCounts(catalogue);
+      });
     } finally {
-      if (generation === this.generation) this.loading = false;
+      if (generation === this.generation) runInAction(() => (this.loading = false));
     }
     await this.ensureRange(0, MEDIA_PAGE_SIZE - 1);
   }
@@ -116,11 +125,13 @@ export class MediaController {
   /** Shows another kind of the same chat, from its newest file. */
   async selectKind(kind: MediaKind): Promise<void> {
     if (kind === this.kind) return;
-    this.generation++;
-    this.kind = kind;
-    this.pages = new Map();
-    this.pending = new Set();
-    this.stopPlaying();
+    runInAction(() => {
+      this.generation++;
+      this.kind = kind;
+      this.pages = new Map();
+      this.pending = new Set();
+      this.stopPlaying();
+    });
     await this.ensureRange(0, MEDIA_PAGE_SIZE - 1);
   }
 
@@ -152,7 +163,7 @@ export class MediaController {
       const ids = catalogue.ids[kind].slice(page * MEDIA_PAGE_SIZE, (page + 1) * MEDIA_PAGE_SIZE);
       const rows = (await messagesByIds(this.services.db, ids)).map((r) => ExportChatMessage.fromRow(r));
       if (generation !== this.generation) return;
-      this.pages = new Map(this.pages).set(page, rows);
+      runInAction(() => (this.pages = new Map(this.pages).set(page, rows)));
       if (!isGridKind(kind)) await this.readSizes(rows, generation);
     } finally {
       pending.delete(page);
@@ -170,7 +181,7 @@ export class MediaController {
     if (generation !== this.generation) return;
     const sizes = new Map(this.sizes);
     for (const [id, size] of found) sizes.set(id, size);
-    this.sizes = sizes;
+    runInAction(() => (this.sizes = sizes));
   }
 
   /** Where a listed message's file lies. */

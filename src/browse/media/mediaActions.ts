@@ -62,7 +62,7 @@ export async function openMediaMessage(services: Services, navigator: Navigator 
   const { message, mediaFolder, chatId } = target;
   const path = mediaPath(mediaFolder, message.media);
   if (isEmptyOrNull(message.media) || !(await isFile(services.platform.fs, path))) {
-    services.registry.find(AppController).notices.error(MEDIA_NOT_FOUND);
+    services.notices.error(MEDIA_NOT_FOUND);
     return;
   }
   const kind = kindOf(message, mediaFolder);
@@ -93,7 +93,7 @@ export async function openMediaMessage(services: Services, navigator: Navigator 
  */
 export async function saveMedia(services: Services, mediaFolder: string, media: string): Promise<void> {
   const { fs, launcher } = services.platform;
-  const notices = services.registry.find(AppController).notices;
+  const notices = services.notices;
   const source = mediaPath(mediaFolder, media);
   if (isEmptyOrNull(media) || !(await isFile(fs, source))) {
     notices.error(FILE_NOT_FOUND);
@@ -118,9 +118,8 @@ export async function showInChat(services: Services, navigator: Navigator, chatI
   }
   // The load starts before the conversation is shown, so that the screen finds its chat being
   // loaded; the window arrives once the screen is in view (its list can measure its rows).
-  chats.pagingStopped = false;
-  chats.inChatSearch = false;
-  const loading = chats.loadPage(chatId, messageId, 'aroundTarget');
+  chats.inChat.close();
+  const loading = chats.openAt(chatId, messageId);
   const stack = navigator.stack;
   let below = -1;
   for (let i = stack.length - 1; i >= 0; i--) {

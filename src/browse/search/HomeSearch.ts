@@ -3,7 +3,7 @@
 // once the typing pauses; the statements run in the database worker, so the screen keeps
 // answering while they run. An answer that comes back for a query no longer typed is dropped.
 
-import { compareStructural, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, compareStructural, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Notices } from '../../state/Notices.ts';
 import { reactionAfterPause, type PausedReaction } from '../../state/reactionAfterPause.ts';
 import type { Services } from '../../state/services.ts';
@@ -83,6 +83,12 @@ export class HomeSearch {
       moreResults: observable,
       searching: observable,
       loadingMore: observable,
+      setQuery: action,
+      setExcludeQuery: action,
+      setUsersQuery: action,
+      chooseUser: action,
+      removeUser: action,
+      setDates: action,
     });
     // Typing asks once it pauses; a tap (a user, a day) asks at once; without words the list
     // empties at once.
@@ -181,11 +187,13 @@ export class HomeSearch {
     const seq = ++this.seq;
     const request = this.request();
     if (searchWords(request.query).length === 0) {
-      this.showNothing();
+      runInAction(() => this.showNothing());
       return Promise.resolve();
     }
-    this.searching = true;
-    this.loadingMore = false;
+    runInAction(() => {
+      this.searching = true;
+      this.loadingMore = false;
+    });
     const start = performance.now();
     const run = (async () => {
       try {
@@ -225,7 +233,7 @@ export class HomeSearch {
     const shown = this.shown;
     if (!shown || shown.next === null || this.loadingMore || this.searching) return;
     const seq = this.seq;
-    this.loadingMore = true;
+    runInAction(() => (this.loadingMore = true));
     try {
       const page = await this.pageWithHits(shown.request, shown.next, () => seq === this.seq);
       if (seq !== this.seq || this.shown !== shown) return;

@@ -1,15 +1,16 @@
 // The search inside the conversation and its date filter. The hits are those of the whole chat,
 // found through the message index: their number ("k / n"), and next and previous, which load the
 // window around a hit that is not loaded. In the loaded window the hits are known by id, so
-// their indexes follow the window as pages come and go. The date filter shows the window's
-// messages of some days and keeps the whole window aside; a new window ends it.
+// their indexes follow the window as pages come and go. The date filter (its own part, owned
+// here) shows the window's messages of some days; a new window ends it. The search moves the
+// window through its methods and writes only its own fields.
 
-import { compareStructural, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, compareStructural, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { Notices } from '../../state/Notices.ts';
 import { reactionAfterPause, type PausedReaction } from '../../state/reactionAfterPause.ts';
 import type { Services } from '../../state/services.ts';
 import { idAbove } from '../../store/messages.ts';
-import type { ExportChatMessage } from '../../store/records.ts';
+import { indexOfIdDescending, type ExportChatMessage } from '../../store/records.ts';
 import {
   chatHitIdsBetween,
   chatHitRank,
@@ -23,7 +24,8 @@ import {
   type TimeBounds,
 } from '../../store/messageSearch.ts';
 import { SEARCH_TOO_LONG, SearchTooLongError, searchWords } from '../../store/searchText.ts';
-import { BEFORE_TARGET, type Conversation } from '../conversation/Conversation.ts';
+import { BEFORE_TARGET, type ConversationWindow } from '../conversation/Conversation.ts';
+import { DayFilter, type FilterDays } from './DayFilter.ts';
 
 export const NOT_FOUND_IN_DATE = 'Message not found in selected date.';
 /** How long the notice of days without messages stays. */
@@ -42,6 +44,10 @@ export type HitDirection = 'older' | 'newer';
 const NONE: ReadonlySet<number> = new Set();
 
 export class InChatSearch {
+  /** The field is shown in place of the chat's title. */
+  isOpen = false;
+  /** Text of the field. */
+  query = '';
   /** The hits among the loaded messages, by message id. */
   hitIds: ReadonlySet<number> = NONE;
   /** The hit shown, by its message id; 0 when none. */
@@ -50,13 +56,14 @@ export class InChatSearch {
   chatHits: number | null = null;
   /** The place of the current hit among them, the newest being 1; 0 when unknown. */
   hitRank = 0;
-  /** The days the date filter shows; null without a filter. */
-  filterDays: { first: Date; last: Date } | null = null;
   /** A step to the next or previous hit runs. */
   stepping = false;
 
+  /** The date filter over the window. */
+  readonly filter: DayFilter;
+
   private readonly services: Services;
-  private readonly chat: Conversation;
+  private readonly conversation: ConversationWindow;
   private readonly notices: Notices;
   /** The reading of hits that follows the typing. */
   private readonly typing: PausedReaction;
@@ -68,31 +75,37 @@ export class InChatSearch {
   private pending: Promise<void> = Promise.resolve();
   private readonly stop: Array<() => void> = [];
 
-  constructor(services: Services, chat: Conversation, notices: Notices) {
+  constructor(services: Services, conversation: ConversationWindow, notices: Notices) {
     this.services = services;
-    this.chat = chat;
+    this.conversation = conversation;
     this.notices = notices;
+    this.filter = new DayFilter(conversation);
     makeObservable(this, {
+      isOpen: observable,
+      query: observable,
       hitIds: observableRef,
       currentHit: observable,
       chatHits: observable,
       hitRank: observable,
-      filterDays: observableRef,
       stepping: observable,
       hitIndexes: computed,
       hitLabel: computed,
+      open: action,
+      setQuery: action,
+      leaveFilter: action,
+      close: action,
     });
     // The hits follow the typing once it pauses.
     this.typing = reactionAfterPause(
-      () => chat.inChatQuery,
+      () => this.query,
       () => void this.refreshNow(),
       () => (this.searching ? IN_CHAT_DELAY_MS : null),
     );
-    // Another chat, or the search closed from elsewhere: nothing of the last search stays.
+    // Another chat, or the search opened or closed: nothing of the last search stays.
     this.stop.push(
       reaction(
-        () => [chat.currentChatId, chat.inChatSearch] as const,
-        ([, open], [before]) => {
+        () => [conversation.currentChatId, this.isOpen] as const,
+        ([, open]) => {
           this.typing.cancel();
           this.querySeq++;
           this.rankSeq++;
@@ -100,16 +113,15 @@ export class InChatSearch {
             this.currentHit = 0;
             this.hitRank = 0;
             this.chatHits = null;
-            if (!open || chat.currentChatId !== before) this.filterDays = null;
+            if (!open) this.hitIds = NONE;
           });
           if (open) void this.refreshNow();
-          else this.hitIds = NONE;
         },
         { equals: compareStructural },
       ),
       // A new window, or pages added or let go: the hits among the loaded messages are read again.
       reaction(
-        () => chat.messages,
+        () => conversation.rows,
         () => {
           if (this.searching) void this.loadWindowHits();
         },
@@ -123,7 +135,23 @@ export class InChatSearch {
 
   /** The search is open and has words. */
   private get searching(): boolean {
-    return this.chat.inChatSearch && searchWords(this.chat.inChatQuery).length > 0;
+    return this.isOpen && searchWords(this.query).length > 0;
+  }
+
+  /** The rows shown: the window's, or those of the days the filter shows. */
+  get rows(): ExportChatMessage[] {
+    return this.filter.rows;
+  }
+
+  /** The days the date filter shows; null without a filter. */
+  get filterDays(): FilterDays | null {
+    return this.filter.days;
+  }
+
+  /** Index of the shown message with this id, -1 when it is not shown. */
+  indexOfMessage(id: number): number {
+    const list = this.rows;
+    return indexOfIdDescending(list.length, (i) => list[i].id, id);
   }
 
   /** The indexes of the loaded messages that hold every word, newest first. */
@@ -131,7 +159,7 @@ export class InChatSearch {
     const ids = this.hitIds;
     if (ids.size === 0) return [];
     const out: number[] = [];
-    this.chat.messages.forEach((m, i) => {
+    this.rows.forEach((m, i) => {
       if (ids.has(m.id)) out.push(i);
     });
     return out;
@@ -143,9 +171,9 @@ export class InChatSearch {
    */
   get hitLabel(): string {
     if (!this.searching) return '';
-    if (this.chat.dateFiltered) {
+    if (this.filter.active) {
       const list = this.hitIndexes;
-      const at = this.currentHit ? list.indexOf(this.chat.indexOfMessage(this.currentHit)) : -1;
+      const at = this.currentHit ? list.indexOf(this.indexOfMessage(this.currentHit)) : -1;
       return `${at + 1} / ${list.length}`;
     }
     if (this.chatHits === null) return '';
@@ -154,25 +182,20 @@ export class InChatSearch {
 
   /** The search button of the conversation: the field opens, nothing is marked. */
   open(): void {
-    this.chat.targetIndex = -1;
-    this.chat.inChatSearch = true;
+    this.conversation.mark(0);
+    this.isOpen = true;
   }
 
   /** The field's text changed: nothing is marked; the hits follow once the typing pauses. */
   setQuery(text: string): void {
-    const chat = this.chat;
-    runInAction(() => {
-      chat.inChatQuery = text;
-      chat.targetIndex = -1;
-      this.currentHit = 0;
-      this.hitRank = 0;
-    });
+    this.query = text;
+    this.conversation.mark(0);
+    this.currentHit = 0;
+    this.hitRank = 0;
     this.querySeq++;
     if (!this.searching) {
-      runInAction(() => {
-        this.hitIds = NONE;
-        this.chatHits = null;
-      });
+      this.hitIds = NONE;
+      this.chatHits = null;
     }
   }
 
@@ -186,12 +209,12 @@ export class InChatSearch {
    * chats): the field holds the query, and that message is the hit shown.
    */
   async openAt(query: string, messageId: number): Promise<void> {
-    const chat = this.chat;
+    // Opening ends what was left of another search (the reaction above) before this hit is set.
     this.open();
-    this.setQuery(query);
     runInAction(() => {
+      this.setQuery(query);
       this.currentHit = messageId;
-      chat.targetIndex = chat.indexOfMessage(messageId);
+      this.conversation.mark(messageId);
     });
     await this.refreshNow();
   }
@@ -211,33 +234,32 @@ export class InChatSearch {
   }
 
   private async loadWindowHits(): Promise<void> {
-    const chat = this.chat;
+    const conversation = this.conversation;
     const seq = ++this.windowSeq;
-    const query = chat.inChatQuery;
-    const list = chat.dateFiltered ? chat.savedMessages : chat.messages;
+    const query = this.query;
+    const list = conversation.rows;
     if (!this.searching || list.length === 0) {
-      this.hitIds = NONE;
+      runInAction(() => (this.hitIds = NONE));
       return;
     }
-    const chatId = chat.currentChatId;
+    const chatId = conversation.currentChatId;
     try {
       const ids = await chatHitIdsBetween(this.dbs, chatId, query, list[list.length - 1].id, list[0].id);
-      if (seq === this.windowSeq && query === chat.inChatQuery && chatId === chat.currentChatId) this.hitIds = new Set(ids);
+      if (seq === this.windowSeq && query === this.query && chatId === conversation.currentChatId) runInAction(() => (this.hitIds = new Set(ids)));
     } catch (e) {
       this.notices.errorOnce(e instanceof SearchTooLongError ? SEARCH_TOO_LONG : UNABLE_TO_SEARCH_CHAT);
     }
   }
 
   private async loadCount(): Promise<void> {
-    const chat = this.chat;
     const seq = this.querySeq;
-    const query = chat.inChatQuery;
+    const query = this.query;
     if (!this.searching) return;
     const start = performance.now();
     try {
-      const n = await countChatHits(this.dbs, chat.currentChatId, query);
+      const n = await countChatHits(this.dbs, this.conversation.currentChatId, query);
       if (seq !== this.querySeq) return;
-      this.chatHits = n;
+      runInAction(() => (this.chatHits = n));
       performance.clearMeasures(CHAT_COUNT_MEASURE);
       performance.measure(CHAT_COUNT_MEASURE, { start });
     } catch (e) {
@@ -246,13 +268,12 @@ export class InChatSearch {
   }
 
   private async loadRank(): Promise<void> {
-    const chat = this.chat;
     const seq = ++this.rankSeq;
     const hit = this.currentHit;
     if (!this.searching || hit === 0) return;
     try {
-      const k = await chatHitRank(this.dbs, chat.currentChatId, chat.inChatQuery, hit);
-      if (seq === this.rankSeq && hit === this.currentHit) this.hitRank = k;
+      const k = await chatHitRank(this.dbs, this.conversation.currentChatId, this.query, hit);
+      if (seq === this.rankSeq && hit === this.currentHit) runInAction(() => (this.hitRank = k));
     } catch (e) {
       this.notices.errorOnce(e instanceof SearchTooLongError ? SEARCH_TOO_LONG : UNABLE_TO_SEARCH_CHAT);
     }
@@ -269,22 +290,22 @@ export class InChatSearch {
   }
 
   private async step(direction: HitDirection): Promise<void> {
-    const chat = this.chat;
-    if (!this.searching || this.stepping || chat.loadingMessages) return;
-    this.stepping = true;
+    const conversation = this.conversation;
+    if (!this.searching || this.stepping || conversation.loadingMessages) return;
+    runInAction(() => (this.stepping = true));
     try {
       await this.settle();
-      if (chat.dateFiltered) {
+      if (this.filter.active) {
         await this.stepAmongShown(direction);
         return;
       }
-      const chatId = chat.currentChatId;
-      const query = chat.inChatQuery;
+      const chatId = conversation.currentChatId;
+      const query = this.query;
       const id = await this.nextHit(direction);
-      if (id === null || chatId !== chat.currentChatId || query !== chat.inChatQuery) return;
+      if (id === null || chatId !== conversation.currentChatId || query !== this.query) return;
       await this.show(id);
     } finally {
-      this.stepping = false;
+      runInAction(() => (this.stepping = false));
     }
   }
 
@@ -292,25 +313,26 @@ export class InChatSearch {
   private async stepAmongShown(direction: HitDirection): Promise<void> {
     const list = this.hitIndexes;
     if (list.length === 0) return;
-    const at = this.currentHit ? list.indexOf(this.chat.indexOfMessage(this.currentHit)) : -1;
+    const at = this.currentHit ? list.indexOf(this.indexOfMessage(this.currentHit)) : -1;
     let index: number | undefined;
     if (direction === 'older') index = at < 0 ? list[0] : list[at + 1];
     else index = at < 0 ? list[list.length - 1] : at > 0 ? list[at - 1] : undefined;
     if (index === undefined) return;
-    this.chat.showIndex(index);
-    await this.mark(this.chat.messages[index].id, index);
+    this.conversation.showIndex(index);
+    await this.mark(this.rows[index].id);
   }
 
   /** The id of the hit a step goes to, over the whole chat; null when there is none that way. */
   private async nextHit(direction: HitDirection): Promise<number | null> {
-    const chat = this.chat;
-    const { currentChatId: chatId, inChatQuery: query } = chat;
+    const chatId = this.conversation.currentChatId;
+    const query = this.query;
     if (this.currentHit) return nextChatHit(this.dbs, chatId, query, this.currentHit, direction);
     const loaded = this.hitIndexes;
-    if (loaded.length) return chat.messages[direction === 'older' ? loaded[0] : loaded[loaded.length - 1]].id;
+    const rows = this.rows;
+    if (loaded.length) return rows[direction === 'older' ? loaded[0] : loaded[loaded.length - 1]].id;
     // No hit is loaded: the nearest one beyond the window that way, else the nearest the other way.
-    const newest = chat.messages[0]?.id;
-    const oldest = chat.messages[chat.messages.length - 1]?.id;
+    const newest = rows[0]?.id;
+    const oldest = rows[rows.length - 1]?.id;
     if (newest === undefined || oldest === undefined) return nextChatHit(this.dbs, chatId, query, null, direction);
     const beyond = direction === 'older' ? await nextChatHit(this.dbs, chatId, query, oldest, 'older') : await nextChatHit(this.dbs, chatId, query, newest, 'newer');
     if (beyond !== null) return beyond;
@@ -319,25 +341,23 @@ export class InChatSearch {
 
   /** Shows a hit: scrolls to it when it is loaded, else loads the window around it. */
   private async show(id: number): Promise<void> {
-    const chat = this.chat;
-    const chatId = chat.currentChatId;
-    let index = chat.indexOfMessage(id);
+    const conversation = this.conversation;
+    const chatId = conversation.currentChatId;
+    const index = this.indexOfMessage(id);
     if (index < 0) {
-      chat.pagingStopped = false;
-      await chat.loadPage(chatId, id, 'aroundTarget');
-      index = chat.indexOfMessage(id);
-      if (index < 0 || chat.currentChatId !== chatId) return;
+      await conversation.openAt(chatId, id);
+      if (this.indexOfMessage(id) < 0 || conversation.currentChatId !== chatId) return;
     } else {
-      chat.showIndex(index);
+      conversation.showIndex(index);
     }
-    await this.mark(id, index);
+    await this.mark(id);
   }
 
   /** Makes a loaded message the hit shown, and finds its place among the chat's hits. */
-  private mark(id: number, index: number): Promise<void> {
+  private mark(id: number): Promise<void> {
     runInAction(() => {
       this.currentHit = id;
-      this.chat.targetIndex = index;
+      this.conversation.mark(id);
     });
     return this.loadRank();
   }
@@ -346,7 +366,7 @@ export class InChatSearch {
 
   /** The first and last message times of the chat shown: the calendar's bounds. */
   dayBounds(): Promise<TimeBounds | null> {
-    return chatTimeBounds(this.services.db, this.chat.currentChatId);
+    return chatTimeBounds(this.services.db, this.conversation.currentChatId);
   }
 
   /**
@@ -355,34 +375,31 @@ export class InChatSearch {
    * is loaded at the first message of those days first. Returns whether any message was found.
    */
   async filterByDays(first: Date, last: Date = first): Promise<boolean> {
-    const chat = this.chat;
-    const chatId = chat.currentChatId;
+    const conversation = this.conversation;
+    const chatId = conversation.currentChatId;
     const range = dayRange(first, last);
     const start = performance.now();
-    let whole = chat.dateFiltered ? chat.savedMessages : chat.messages;
-    let picked = whole.filter((m) => inTimeRange(m.timestamp, range));
-    if (picked.length === 0) {
+    const inRange = (m: ExportChatMessage) => inTimeRange(m.timestamp, range);
+    let found = conversation.rows.some(inRange);
+    if (!found) {
       const firstId = await firstMessageInRange(this.services.db, chatId, range);
-      if (firstId !== null && chat.currentChatId === chatId) {
+      if (firstId !== null && conversation.currentChatId === chatId) {
         // The window opens with that message as its oldest: as many of those days as it can hold.
         const anchor = (await idAbove(this.services.db, chatId, firstId, BEFORE_TARGET - 1)) ?? firstId;
-        chat.pagingStopped = false;
-        await chat.loadPage(chatId, anchor, 'aroundTarget');
-        whole = chat.messages;
-        picked = whole.filter((m) => inTimeRange(m.timestamp, range));
+        await conversation.openAt(chatId, anchor);
+        found = conversation.rows.some(inRange);
       }
     }
-    if (picked.length === 0 || chat.currentChatId !== chatId) {
+    if (!found || conversation.currentChatId !== chatId) {
       this.notices.error(NOT_FOUND_IN_DATE, NOT_FOUND_IN_DATE_MS);
       return false;
     }
     runInAction(() => {
-      if (!chat.dateFiltered) chat.savedMessages = whole;
-      this.filterDays = { first, last };
-      this.replaceShown(picked);
+      this.filter.set({ first, last }, range);
+      this.conversation.mark(this.currentHit);
+      // The list opens at the first message of those days.
+      this.conversation.showIndex(this.rows.length - 1);
     });
-    // The list opens at the first message of those days.
-    chat.showIndex(picked.length - 1);
     performance.clearMeasures(DAY_FILTER_MEASURE);
     performance.measure(DAY_FILTER_MEASURE, { start });
     return true;
@@ -390,37 +407,19 @@ export class InChatSearch {
 
   /** Shows the whole window again. */
   leaveFilter(): void {
-    const chat = this.chat;
-    if (!chat.dateFiltered) return;
-    runInAction(() => {
-      const whole = chat.savedMessages;
-      chat.savedMessages = [];
-      this.filterDays = null;
-      this.replaceShown(whole);
-    });
-    chat.showIndex(Math.max(0, chat.targetIndex));
-  }
-
-  /** The shown messages become `list`; what pointed at a position follows. */
-  private replaceShown(list: ExportChatMessage[]): void {
-    const chat = this.chat;
-    chat.messages = list;
-    chat.shownSelection++;
-    chat.expandedIndex = -1;
-    chat.targetIndex = this.currentHit ? chat.indexOfMessage(this.currentHit) : -1;
-    chat.countKinds();
+    if (!this.filter.active) return;
+    this.filter.leave();
+    this.conversation.mark(this.currentHit);
+    this.conversation.showIndex(Math.max(0, this.currentHit ? this.indexOfMessage(this.currentHit) : -1));
   }
 
   /** Closes the search: the field empties, the filter ends, nothing is marked. */
   close(): void {
     this.typing.cancel();
     this.leaveFilter();
-    const chat = this.chat;
-    runInAction(() => {
-      chat.inChatSearch = false;
-      chat.inChatQuery = '';
-      chat.targetIndex = -1;
-    });
+    this.isOpen = false;
+    this.query = '';
+    this.conversation.mark(0);
   }
 
   dispose(): void {

@@ -25,8 +25,7 @@ export async function openSearchResult(services: Services, navigator: Navigator,
     app.notices.error(RESULT_GONE);
     return false;
   }
-  chats.pagingStopped = false;
-  await chats.loadPage(row.chatId, row.id, 'aroundTarget');
+  await chats.openAt(row.chatId, row.id);
   const index = chats.indexOfMessage(row.id);
   if (index < 0) {
     // Deleted between the check and the load.

@@ -1,6 +1,6 @@
 import { memo, useMemo, useState } from 'react';
 import { kindOf, mediaPath, type MessageKind } from '../../../store/messageKinds.ts';
-import type { ExportChatMessage } from '../../../store/records.ts';
+import { GROUP_CHAT_TYPE, type ExportChatMessage } from '../../../store/records.ts';
 import { AudioPlayer } from './AudioPlayer.tsx';
 import styles from './Bubble.module.css';
 import { BlockGlyph, DoneAllGlyph, PhoneMissedGlyph } from './bubbleIcons.tsx';
@@ -46,7 +46,6 @@ export interface BubbleProps {
 
 const SELECTED_BACKGROUND = '#B9F6CA';
 const MARKED_BACKGROUND = '#FF80AB';
-const GROUP_CHAT = 11;
 
 const stopKeys = (e: React.KeyboardEvent) => e.stopPropagation();
 
@@ -99,7 +98,7 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
       {own ? handle : null}
       <div className={`${styles.card} ${own ? styles.own : styles.other}`} {...cardProps(selected)} data-kind={kind} data-from-me={own ? '1' : '0'} {...press}>
         <SelectedNote selected={selected} />
-        {message.chat_type === GROUP_CHAT ? (
+        {message.chat_type === GROUP_CHAT_TYPE ? (
           <button
             type="button"
             className={styles.sender}

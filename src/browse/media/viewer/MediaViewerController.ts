@@ -1,4 +1,4 @@
-import { computed, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
 import type { Services } from '../../../state/services.ts';
 import { mediaPath } from '../../../store/messageKinds.ts';
 import { baseName } from '../../../platform/pathNames.ts';
@@ -41,6 +41,8 @@ export class MediaViewerController {
       current: observableRef,
       imageIds: observableRef,
       position: computed,
+      show: action,
+      close: action,
     });
   }
 
@@ -84,7 +86,7 @@ export class MediaViewerController {
     if (!row || this.current !== item) return false;
     const m = ExportChatMessage.fromRow(row);
     const path = mediaPath(item.mediaFolder, m.media);
-    this.current = { ...item, path, name: baseName(path), media: m.media, messageId: m.id };
+    runInAction(() => (this.current = { ...item, path, name: baseName(path), media: m.media, messageId: m.id }));
     return true;
   }
 
@@ -92,10 +94,10 @@ export class MediaViewerController {
     const key = `${item.chatId}\n${item.mediaFolder}`;
     if (key === this.imageChat) return;
     this.imageChat = key;
-    this.imageIds = [];
+    runInAction(() => (this.imageIds = []));
     try {
       const catalogue = await MediaCatalogues.of(this.services).get(item.chatId, item.mediaFolder);
-      if (this.imageChat === key) this.imageIds = catalogue.ids.Image;
+      if (this.imageChat === key) runInAction(() => (this.imageIds = catalogue.ids.Image));
     } catch {
       // Without the catalogue the viewer shows the one image and no steps.
       if (this.imageChat === key) this.imageChat = '';

@@ -1,4 +1,4 @@
-// Run by backupFaults.test.ts as a child process (node --import tsx): one `quillon backup --media`
+// Run by backup/backupFaults.test.ts as a child process (node --import tsx): one `quillon backup --media`
 // of a data folder (to --out when a target is given), as the command line makes it, that dies at
 // a marked point the way a killed process ends (SIGKILL: nothing after it runs). The point comes
 // in QUILLON_KILL as "<point>:<n>":
@@ -8,7 +8,7 @@
 // Every file system of the run is watched (the data folder's and the one --out writes to), from
 // outside the product, through the prototype of the Node file system.
 
-import { backupCommand } from '../cli/backup.ts';
+import { backupCommand } from './backup.ts';
 import type { FileData } from '../platform/fs.ts';
 import { NodeFileSystem } from '../platform/node/fs.node.ts';
 import { baseName, isTemporaryName } from '../platform/pathNames.ts';

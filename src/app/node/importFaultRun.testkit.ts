@@ -1,4 +1,4 @@
-// Run by faults.test.ts as a child process (node --import tsx): one import (or restore) into a data folder,
+// Run by import/faults.test.ts as a child process (node --import tsx): one import (or restore) into a data folder,
 // as the command line makes it, that dies at a marked point the way a killed app or a power cut
 // ends it (SIGKILL: nothing after it runs, no catch, no clean-up). The point comes in
 // QUILLON_KILL as "<point>:<n>", the n-th time the import reaches it:
@@ -10,21 +10,22 @@
 //   index-commit  the message index committed, the store not yet
 //   store-commit  both committed, the intake not finished
 //   release       the intake is done, the inbox copy not yet removed
+// An export that continues a stored chat is added to it (an Add: its files move into the chat's
+// folder, its slices are stored, both databases commit, as an import's do).
 // Without QUILLON_KILL the import runs to its end. Without a file the run only starts, watched
 // from the beginning: it dies in what start-up takes from the inbox. Everything is watched from
 // outside the product, through wrappers of the platform's file system and databases.
 
 import { openAsBlob } from 'node:fs';
 import { basename } from 'node:path';
-import { restoreFor } from '../app/backups.ts';
-import { browsingFor } from '../app/browsing.ts';
-import { startNodeRun } from '../app/node/startNode.ts';
-import { createArchiver } from '../platform/zipArchive.ts';
-import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
-import { intercepted } from '../platform/database.testkit.ts';
-import type { FileData, FileSystem } from '../platform/fs.ts';
-import { createNodePlatform } from '../platform/node/platform.node.ts';
-import { handleSharedFiles } from './intake.ts';
+import { intakePorts } from '../intakePorts.ts';
+import { startNodeRun } from './startNode.ts';
+import { createArchiver } from '../../platform/zipArchive.ts';
+import type { Database, DatabaseOpener, SqlValue } from '../../platform/database.ts';
+import { intercepted } from '../../platform/database.testkit.ts';
+import type { FileData, FileSystem } from '../../platform/fs.ts';
+import { createNodePlatform } from '../../platform/node/platform.node.ts';
+import { handleSharedFiles } from '../../import/intake.ts';
 
 export type KillPoint = 'row' | 'unpack' | 'copy' | 'move' | 'slice' | 'index-commit' | 'store-commit' | 'release';
 
@@ -146,7 +147,9 @@ if (file !== undefined) {
     { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
   ]);
   armed = true;
-  imported = (await handleSharedFiles(run.services, received, { browsing: browsingFor(run.services), restoreBackups: restoreFor(run.services) })).imported?.messages ?? null;
+  // A later export of a stored chat is added to it (the trials of an Add).
+  const options = { ...intakePorts(run.services), continueChat: async () => 'add' as const };
+  imported = (await handleSharedFiles(run.services, received, options)).imported?.messages ?? null;
 }
 await run.close();
 // Reaching the end although a point was named means the point was never reached.

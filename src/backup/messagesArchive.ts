@@ -1,56 +1,42 @@
-// The export of selected messages: their lines in the export form of the messenger, with the
-// files they name, zipped in the temporary folder for the share sheet.
+import { runInAction } from 'mobx';
+// The messages archive: selected messages written as a chat text in the form of the messenger's
+// chat export, zipped with the files they name in the temporary folder for the share sheet.
+// (An "export" in this code is the messenger's chat export that the intake takes; `ExportChat`
+// is the record of an imported chat; what this module makes is the messages archive.)
 
 import { format } from 'date-fns/format';
-import { AppController } from '../state/AppController.ts';
 import type { Services } from '../state/services.ts';
 import type { ChatController } from '../browse/ChatController.ts';
 import { type FileSystem } from '../platform/fs.ts';
 import { baseName } from '../platform/pathNames.ts';
 import { exportTextName } from '../store/chatFolders.ts';
-import { mediaPath, MEDIA_OMITTED } from '../store/messageKinds.ts';
+import { mediaPath } from '../store/messageKinds.ts';
+import { fileNameOf, lineText } from './exportLine.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { BackupController } from './BackupController.ts';
 
-export const CONFIRM_EXPORT = 'Do you want Compress\nSelected messages.';
-export const EXPORT_CREATED = 'Successfully created zip file.';
-export const UNABLE_TO_EXPORT = 'Unable to create zip file.';
+export { lineText };
+
+export const CONFIRM_ARCHIVE = 'Do you want Compress\nSelected messages.';
+export const ARCHIVE_CREATED = 'Successfully created zip file.';
+export const UNABLE_TO_ARCHIVE = 'Unable to create zip file.';
 export const NOT_ENOUGH_SPACE = 'Not enough space in storage.';
 
-/** Room an export needs beside the files it packs. */
-export const EXPORT_BASE_SIZE = 1024 * 1024;
+/** Room a messages archive needs beside the files it packs. */
+export const ARCHIVE_BASE_SIZE = 1024 * 1024;
 
-/** What an export came to: done, no room ("error2"), the zip failed ("error1"); null when nothing was made. */
-export type ExportOutcome = 'success' | 'error1' | 'error2' | null;
+/** What making a messages archive came to: done, no room ("error2"), the zip failed ("error1"); null when nothing was made. */
+export type ArchiveOutcome = 'success' | 'error1' | 'error2' | null;
 
-/** One line of the exported chat text. */
-export interface ExportLine {
+/** One line of the archive's chat text. */
+export interface ArchiveLine {
   time: Date;
   sender: string;
   text: string;
 }
 
-const FILE_ATTACHED = ' (file attached)';
-
-/** The attachment a message names, or "" (a left-out file names none). */
-function fileNameOf(m: ExportChatMessage): string {
-  const media = m.media.trim();
-  return media === '' || media === 'null' || m.media.toLowerCase().includes(MEDIA_OMITTED.toLowerCase()) ? '' : media;
-}
-
-/**
- * The line text of a message: an attachment as the export marks it, its caption right after the
- * marker; a message whose file the export had left out keeps its text as it was.
- */
-export function lineText(m: ExportChatMessage): string {
-  const file = fileNameOf(m);
-  if (file) return `${file}${FILE_ATTACHED}${m.message.trim()}`;
-  if (m.media.includes(MEDIA_OMITTED)) return m.media;
-  return m.message;
-}
-
 /** The chat text: "dd/MM/yyyy HH:mm - Sender: text" and a line feed for each line. */
-export function chatText(lines: readonly ExportLine[]): string {
+export function chatText(lines: readonly ArchiveLine[]): string {
   return lines.map((l) => `${format(l.time, 'dd/MM/yyyy HH:mm')} - ${l.sender}: ${l.text}\n`).join('');
 }
 
@@ -66,19 +52,20 @@ async function isFile(fs: FileSystem, path: string): Promise<boolean> {
 /**
  * Writes the selected messages of the conversation as "WhatsApp Chat with NAME.txt.txt" and zips
  * it with their files into "….txt.zip" in the temporary folder (emptied first). The lines run
- * oldest first, as in an export, so that the archive imports back in the same order.
+ * oldest first, as in a chat export, so that the archive imports back in the same order.
  */
-export async function exportSelectedMessages(services: Services, chat: ChatController): Promise<ExportOutcome> {
+export async function archiveSelectedMessages(services: Services, chat: ChatController): Promise<ArchiveOutcome> {
   const { fs, archiver } = services.platform;
-  const app = services.registry.find(AppController);
   const backup = BackupController.of(services);
   if (chat.messages.length === 0) return null;
 
-  backup.requiredSize = EXPORT_BASE_SIZE;
-  backup.exportName = exportTextName(chat.chatTitle);
+  runInAction(() => {
+    backup.requiredSize = ARCHIVE_BASE_SIZE;
+    backup.exportName = exportTextName(chat.chatTitle);
+  });
   const exportName = backup.exportName;
   const media: string[] = [];
-  const lines: ExportLine[] = [];
+  const lines: ArchiveLine[] = [];
   const chosen = chat.selection;
   for (let i = chat.messages.length - 1; i >= 0; i--) {
     const m = chat.messages[i];
@@ -95,12 +82,13 @@ export async function exportSelectedMessages(services: Services, chat: ChatContr
   for (const path of media) {
     if (seen.has(path)) continue;
     seen.add(path);
-    backup.requiredSize += (await fs.stat(path))?.size ?? 0;
+    const size = (await fs.stat(path))?.size ?? 0;
+    runInAction(() => (backup.requiredSize += size));
     inputs.push({ path, name: baseName(path) });
   }
   if (backup.freeBytes < backup.requiredSize) return 'error2';
 
-  const temp = app.tempFolder;
+  const temp = services.folders.temp;
   const textPath = `${temp}/${exportName}.txt`;
   try {
     if (await fs.exists(temp)) await fs.delete(temp);
@@ -112,7 +100,7 @@ export async function exportSelectedMessages(services: Services, chat: ChatContr
   }
 
   const archive = `${temp}/${exportName}.zip`;
-  backup.lastExportPath = archive;
+  runInAction(() => (backup.lastExportPath = archive));
   try {
     // Inside the archive the text is named as an export names it, so it imports back as one.
     await archiver.zipFiles(archive, [{ path: textPath, name: exportName }, ...inputs.filter((i) => i.name !== exportName)]);

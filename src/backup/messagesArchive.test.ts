@@ -1,14 +1,15 @@
+import { runInAction } from 'mobx';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
+import { nodeRunPerTest, shareInto } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { allChats } from '../store/chats.ts';
 import { ExportChatMessage } from '../store/records.ts';
 import { BackupController } from './BackupController.ts';
-import { fixtureFile, shareInto } from './backup.testkit.ts';
-import { chatText, EXPORT_BASE_SIZE, exportSelectedMessages, lineText } from './exportMessages.ts';
+import { fixtureFile } from './backup.testkit.ts';
+import { chatText, ARCHIVE_BASE_SIZE, archiveSelectedMessages, lineText } from './messagesArchive.ts';
 
 let r: NodeRun;
 let root: string;
@@ -40,7 +41,7 @@ describe('the export of selected messages', () => {
     select('IMG-20240101-WA0001', 'VID-20240101-WA0002', 'Happy new year');
     rmSync(join(root, `documents/quillon/whatschat/Anna/${(await allChats(r.services.db))[0].chat_timestamp}/VID-20240101-WA0002.mp4`));
 
-    expect(await exportSelectedMessages(r.services, chats)).toBe('success');
+    expect(await archiveSelectedMessages(r.services, chats)).toBe('success');
     expect(readdirSync(TEMP()).sort()).toEqual([TEXT, ZIP]);
     const lines = readFileSync(join(TEMP(), TEXT), 'utf8').split('\n');
     expect(lines.at(-1)).toBe('');
@@ -50,7 +51,7 @@ describe('the export of selected messages', () => {
     const entries = await r.platform.archiver.list(`${r.app.tempFolder}/${ZIP}`);
     expect(entries.map((e) => e.name)).toEqual(['WhatsApp Chat with Anna.txt', 'IMG-20240101-WA0001.jpg']);
     const backup = BackupController.of(r.services);
-    expect(backup.requiredSize).toBe(EXPORT_BASE_SIZE + 1776);
+    expect(backup.requiredSize).toBe(ARCHIVE_BASE_SIZE + 1776);
     expect(backup.lastExportPath).toBe(`${r.app.tempFolder}/${ZIP}`);
     const times = chats.messages.filter((m) => chats.selection.has(m.id)).map((m) => m.timestamp.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
@@ -58,12 +59,12 @@ describe('the export of selected messages', () => {
 
   it.each([
     ['half a MiB free', 524_288],
-    ['exactly 1 MiB free, which the picture does not fit beside', EXPORT_BASE_SIZE],
+    ['exactly 1 MiB free, which the picture does not fit beside', ARCHIVE_BASE_SIZE],
   ])('needs 1 MiB beside the selected files, else writes nothing: %s', async (_name, free) => {
     r.platform.fs.freeBytes = async () => free;
-    BackupController.of(r.services).freeBytes = 0;
+    runInAction(() => (BackupController.of(r.services).freeBytes = 0));
     select('IMG-20240101-WA0001');
-    expect(await exportSelectedMessages(r.services, chats)).toBe('error2');
+    expect(await archiveSelectedMessages(r.services, chats)).toBe('error2');
     expect(readdirSync(TEMP())).toEqual([]);
   });
 
@@ -72,7 +73,7 @@ describe('the export of selected messages', () => {
     r.platform.archiver.zipFiles = async () => {
       throw new Error('disk gone');
     };
-    expect(await exportSelectedMessages(r.services, chats)).toBe('error1');
+    expect(await archiveSelectedMessages(r.services, chats)).toBe('error1');
   });
 });
 
@@ -85,7 +86,7 @@ describe('the export of a chat whose name is no file name', () => {
     const [newest] = await allChats(r.services.db);
     await chats.openChat(Number(newest.id));
     select('Happy new year');
-    expect(await exportSelectedMessages(r.services, chats)).toBe('success');
+    expect(await archiveSelectedMessages(r.services, chats)).toBe('success');
     const names = readdirSync(TEMP());
     expect(names.every((n) => Buffer.byteLength(n) <= 255)).toBe(true);
     const zip = names.find((n) => n.endsWith('.zip'))!;

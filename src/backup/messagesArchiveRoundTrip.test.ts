@@ -1,10 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
+import { shareInto } from '../app/node/nodeRun.testkit.ts';
 import { startNodeRun, type NodeRun } from '../app/node/startNode.ts';
 import { ChatController } from '../browse/ChatController.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { allChats } from '../store/chats.ts';
-import { fixtureFile, shareInto } from './backup.testkit.ts';
-import { exportSelectedMessages } from './exportMessages.ts';
+import { fixtureFile } from './backup.testkit.ts';
+import { archiveSelectedMessages } from './messagesArchive.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -45,7 +46,7 @@ it.each([
   expect(chat.chat_user).toBe(partner);
   await chats.openChat(Number(chat.id));
   for (const m of chats.messages) chats.selection.toggle(m.id);
-  expect(await exportSelectedMessages(first.services, chats)).toBe('success');
+  expect(await archiveSelectedMessages(first.services, chats)).toBe('success');
 
   const second = await phone();
   const archive = `${first.app.tempFolder}/WhatsApp Chat with ${partner}.txt.zip`;

@@ -9,11 +9,11 @@ import { ConfirmDialog } from '../ui/ConfirmDialog.tsx';
 import { FileIcon } from '../ui/FileIcon.tsx';
 import { WaitDialog } from '../ui/WaitDialog.tsx';
 import { BackupController } from './BackupController.ts';
-import { CONFIRM_EXPORT, EXPORT_CREATED, exportSelectedMessages, NOT_ENOUGH_SPACE, UNABLE_TO_EXPORT } from './exportMessages.ts';
+import { CONFIRM_ARCHIVE, ARCHIVE_CREATED, archiveSelectedMessages, NOT_ENOUGH_SPACE, UNABLE_TO_ARCHIVE } from './messagesArchive.ts';
 import { handOver } from './handOver.ts';
 
 /** The zip icon of the conversation's selection bar: the selected messages as an archive to share. */
-export const ExportMessagesButton = observer(function ExportMessagesButton() {
+export const MessagesArchiveButton = observer(function MessagesArchiveButton() {
   const { services, navigator } = useAppContext();
   const app = useController(AppController);
   const chats = useController(ChatController);
@@ -25,15 +25,15 @@ export const ExportMessagesButton = observer(function ExportMessagesButton() {
     setWaiting(true);
     let outcome;
     try {
-      outcome = await app.jobs.run(() => exportSelectedMessages(services, chats));
+      outcome = await app.jobs.run(() => archiveSelectedMessages(services, chats));
     } finally {
       setWaiting(false);
     }
     if (!shown()) return;
     if (outcome === 'error2') app.notices.error(NOT_ENOUGH_SPACE);
-    else if (outcome === 'error1') app.notices.error(UNABLE_TO_EXPORT);
+    else if (outcome === 'error1') app.notices.error(UNABLE_TO_ARCHIVE);
     else if (outcome === 'success') {
-      app.notices.success(EXPORT_CREATED);
+      app.notices.success(ARCHIVE_CREATED);
       chats.clearMessageSelection();
       const archive = BackupController.of(services).lastExportPath;
       if (await services.platform.fs.exists(archive)) await handOver(services, archive);
@@ -42,7 +42,7 @@ export const ExportMessagesButton = observer(function ExportMessagesButton() {
 
   const answered = (yes: boolean) => {
     setAsking(false);
-    if (yes) void runTask(app, run, { error: UNABLE_TO_EXPORT });
+    if (yes) void runTask(app, run, { error: UNABLE_TO_ARCHIVE });
   };
 
   return (
@@ -52,7 +52,7 @@ export const ExportMessagesButton = observer(function ExportMessagesButton() {
           <FileIcon fileName="selected.zip" size={30} />
         </IconButton>
       ) : null}
-      <ConfirmDialog open={asking} message={CONFIRM_EXPORT} buttons="noYes" onAnswer={answered} />
+      <ConfirmDialog open={asking} message={CONFIRM_ARCHIVE} buttons="noYes" onAnswer={answered} />
       <WaitDialog open={waiting} />
     </>
   );

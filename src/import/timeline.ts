@@ -1,0 +1,265 @@
+import { format } from 'date-fns/format';
+import type { Database } from '../platform/database.ts';
+import type { FileSystem } from '../platform/fs.ts';
+import { chatsOfUser } from '../store/chats.ts';
+import { chatsWithFingerprint, deletedKeys, endKeys, fillMissingFingerprints, firstMessageKeys, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
+import { timestampFromText } from '../store/records.ts';
+import type { Layout } from './headTime.ts';
+import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
+
+// How a new export stands to the stored chats: the same as one of them (by fingerprint, or
+// holding nothing a chat of its user lacks), a later or earlier part of a chat of its user
+// (they share a run of messages at the stored chat's end or start), or a chat of its own.
+// The overlap is found in one pass over the export, against the first and last messages of
+// each stored chat of the user: a message matches on its minute, sender and text.
+
+/** Messages read from each end of a stored chat to place the export against it. */
+export const END_WINDOW = 64;
+/** Matches an offset needs, at least (a chat shorter than this needs all its messages). */
+const LEAST_MATCHES = 3;
+/** Share of the end window that has to match at the offset: room for an edited message or two. */
+const MATCH_SHARE = 0.75;
+
+/** What the import asks when an export continues a stored chat. */
+export interface ContinueOffer {
+  chatId: number;
+  chatUser: string;
+  /** The stored chat's first and last message. */
+  from: Date;
+  to: Date;
+  /** Messages the export adds: before the stored ones, and after them. */
+  before: number;
+  after: number;
+}
+
+/** "1,234 new messages". */
+function newMessages(n: number): string {
+  return `${n.toLocaleString('en-US')} new message${n === 1 ? '' : 's'}`;
+}
+
+/** "Jul 12, 2017 – Sep 28, 2018": the stored chat's span. */
+function span(offer: ContinueOffer): string {
+  return `${format(offer.from, 'MMM d, yyyy')} – ${format(offer.to, 'MMM d, yyyy')}`;
+}
+
+/** The question about an offer, as the dialog shows it. */
+export function continueQuestion(offer: ContinueOffer): string {
+  return `This export continues the chat of ${span(offer)}. Add its ${newMessages(offer.before + offer.after)} to it?`;
+}
+
+/** Said once an Add is done: "1,234 new messages added to the chat of Jul 12, 2017 – Sep 28, 2018." */
+export function addedText(offer: ContinueOffer, added: number): string {
+  return `${newMessages(added)} added to the chat of ${span(offer)}.`;
+}
+
+/** The answer: add to the chat, keep it as a chat of its own; 'refuse' imports nothing (the command line without a flag). */
+export type ContinueAnswer = 'add' | 'apart' | 'refuse';
+
+/** How an export was placed against the stored chats. */
+export type Placement =
+  | { kind: 'duplicate'; chatId: number }
+  | { kind: 'continues'; offer: ContinueOffer; plan: AddPlan }
+  | { kind: 'new' };
+
+/** Which of an export's messages an Add takes: positions counted without the chat's deleted messages. */
+export interface AddPlan {
+  chatId: number;
+  /** Positions below this come before the stored messages. */
+  before: number;
+  /** Positions from this on come after them. */
+  afterFrom: number;
+  /** The export's messages, deleted ones left out. */
+  length: number;
+  /** The export's messages as the placement read them (all of them, in order), when they were few enough to keep. */
+  read: ReadonlyArray<{ message: ParsedMessage; key: MessageKey }> | null;
+}
+
+/** Messages of an export the placement keeps for the Add, at most (so that the Add need not read the text again). */
+const KEPT_MESSAGES = 200_000;
+
+/** A stored chat as the scan sees it: its ends' keys and where each key stands. */
+interface Probe {
+  chatId: number;
+  chatUser: string;
+  total: number;
+  from: Date;
+  to: Date;
+  /** Key → positions in the chat (0 = its first message) of its first and last END_WINDOW messages. */
+  at: Map<string, number[]>;
+  headLength: number;
+  tailFrom: number;
+  deleted: DeletedFilter;
+  /** Votes per offset (export position − chat position), head and tail apart. */
+  headVotes: Map<number, number>;
+  tailVotes: Map<number, number>;
+}
+
+/** Leaves out the export's messages that match a deleted one, as often as it was deleted. */
+export class DeletedFilter {
+  private readonly left: Map<string, number>;
+  constructor(deleted: ReadonlyMap<string, number>) {
+    this.left = new Map(deleted);
+  }
+  /** True when the message is one of the deleted (and counts it off). */
+  skips(key: string): boolean {
+    const n = this.left.get(key);
+    if (!n) return false;
+    if (n === 1) this.left.delete(key);
+    else this.left.set(key, n - 1);
+    return true;
+  }
+}
+
+/** The key of a parsed message, as the store knows it. */
+export function parsedKey(m: ParsedMessage): MessageKey {
+  const { media, text } = splitAttachment(m.text);
+  return { minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) };
+}
+
+/** Reads an export's messages in order, each with its key; `enough` stops the reading once it says so. */
+export async function readExport(
+  fs: FileSystem,
+  textPath: string,
+  layout: Layout,
+  each: (m: ParsedMessage, key: MessageKey) => void,
+  enough: () => boolean = () => false,
+): Promise<void> {
+  const parser = new ChatTextParser(new Date(), layout);
+  const emit = (m: ParsedMessage) => each(m, parsedKey(m));
+  for await (const lines of fs.readLines(textPath)) {
+    parser.push(lines, emit);
+    if (enough()) return;
+  }
+  parser.end(emit);
+}
+
+/**
+ * Whether an export can be the same as a stored chat or continue one of its user's: its user has
+ * chats, or its first message is the first of a stored chat. Else it is new, told from its first
+ * lines without reading it all.
+ */
+async function mayMatch(db: Database, fs: FileSystem, textPath: string, layout: Layout, userHasChats: boolean): Promise<boolean> {
+  if (userHasChats) return true;
+  let first: MessageKey | null = null;
+  await readExport(fs, textPath, layout, (_m, key) => (first ??= key), () => first !== null);
+  return first !== null && (await firstMessageKeys(db)).has(keyText(first));
+}
+
+async function probeOf(db: Database, chatId: number, chatUser: string, total: number, first: unknown, last: unknown): Promise<Probe> {
+  const head = await endKeys(db, chatId, 'head', END_WINDOW);
+  const tail = total > END_WINDOW ? await endKeys(db, chatId, 'tail', END_WINDOW) : [];
+  const at = new Map<string, number[]>();
+  const put = (k: MessageKey, i: number) => {
+    const t = keyText(k);
+    const list = at.get(t);
+    if (list) list.push(i);
+    else at.set(t, [i]);
+  };
+  head.forEach((k, i) => put(k, i));
+  const tailFrom = total - tail.length;
+  tail.forEach((k, i) => put(k, tailFrom + i));
+  return {
+    chatId,
+    chatUser,
+    total,
+    from: timestampFromText(first as string),
+    to: timestampFromText(last as string),
+    at,
+    headLength: head.length,
+    tailFrom: tail.length ? tailFrom : total,
+    deleted: new DeletedFilter(await deletedKeys(db, chatId)),
+    headVotes: new Map(),
+    tailVotes: new Map(),
+  };
+}
+
+/** The offset most votes went to, and their number. */
+function best(votes: Map<number, number>): { offset: number; votes: number } | null {
+  let out: { offset: number; votes: number } | null = null;
+  for (const [offset, n] of votes) if (!out || n > out.votes) out = { offset, votes: n };
+  return out;
+}
+
+/** Where the chat's messages stand in the export (offset), when an end of the chat is in it. */
+function alignment(p: Probe, exportLength: number): number | null {
+  const window = (from: number, to: number, offset: number) => {
+    // The chat positions of the window that fall inside the export at this offset.
+    const lo = Math.max(from, -offset);
+    const hi = Math.min(to, exportLength - offset);
+    return Math.max(0, hi - lo);
+  };
+  const candidates: number[] = [];
+  for (const [votes, from, to] of [
+    [p.tailVotes, p.tailFrom, p.total],
+    [p.headVotes, 0, p.headLength],
+  ] as const) {
+    const top = best(votes);
+    if (!top) continue;
+    const expected = window(from, to, top.offset);
+    if (top.votes >= Math.min(LEAST_MATCHES, expected) && top.votes >= MATCH_SHARE * expected && expected > 0) candidates.push(top.offset);
+  }
+  return candidates.length ? candidates[0] : null;
+}
+
+/**
+ * Places an export (its text already staged) against the stored chats: the same as one (its
+ * fingerprint; chats without one get theirs first), a continuation of a chat of `chatUser`, or
+ * new. One pass over the text, and none past its first message when its first message begins no
+ * stored chat and its user has none (an export of another chat).
+ */
+export async function placeExport(db: Database, fs: FileSystem, textPath: string, layout: Layout, chatUser: string): Promise<Placement> {
+  const probes: Probe[] = [];
+  for (const row of await chatsOfUser(db, chatUser)) {
+    const total = Number(row.total);
+    if (!(total > 0) || row.first_time == null) continue;
+    probes.push(await probeOf(db, Number(row.id), String(row.chat_user), total, row.first_time, row.last_time));
+  }
+  if (!(await mayMatch(db, fs, textPath, layout, probes.length > 0))) return { kind: 'new' };
+  await fillMissingFingerprints(db);
+  const fingerprint = new TimelineHash();
+  const positions = probes.map(() => 0);
+  let read: Array<{ message: ParsedMessage; key: MessageKey }> | null = [];
+  await readExport(fs, textPath, layout, (message, key) => {
+    fingerprint.add(key);
+    if (probes.length === 0) return;
+    if (read !== null) {
+      if (read.length < KEPT_MESSAGES) read.push({ message, key });
+      else read = null;
+    }
+    const text = keyText(key);
+    for (let c = 0; c < probes.length; c++) {
+      const p = probes[c];
+      if (p.deleted.skips(text)) continue;
+      const j = positions[c]++;
+      const at = p.at.get(text);
+      if (!at) continue;
+      for (const i of at) {
+        const votes = i >= p.tailFrom ? p.tailVotes : p.headVotes;
+        votes.set(j - i, (votes.get(j - i) ?? 0) + 1);
+      }
+    }
+  });
+  const same = await chatsWithFingerprint(db, fingerprint.value);
+  if (same.length) return { kind: 'duplicate', chatId: same[0] };
+
+  const found: Array<{ offer: ContinueOffer; plan: AddPlan }> = [];
+  probes.forEach((p, c) => {
+    const length = positions[c];
+    const offset = alignment(p, length);
+    if (offset === null) return;
+    const before = Math.max(0, offset);
+    const afterFrom = Math.max(0, p.total + offset);
+    const after = Math.max(0, length - afterFrom);
+    found.push({
+      offer: { chatId: p.chatId, chatUser: p.chatUser, from: p.from, to: p.to, before, after },
+      plan: { chatId: p.chatId, before, afterFrom, length, read },
+    });
+  });
+  // All it holds is in a chat already: the same export, after deletes or an Add.
+  const held = found.find((f) => f.offer.before + f.offer.after === 0);
+  if (held) return { kind: 'duplicate', chatId: held.offer.chatId };
+  // Else the newest chat it continues.
+  if (found.length === 0) return { kind: 'new' };
+  const { offer, plan } = found[0];
+  return { kind: 'continues', offer, plan };
+}

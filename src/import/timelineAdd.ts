@@ -1,0 +1,326 @@
+import { PROGRESS, type ProgressPort } from '../state/progress.ts';
+import type { JobServices } from '../state/services.ts';
+import type { Database, SqlValue } from '../platform/database.ts';
+import type { FileSystem } from '../platform/fs.ts';
+import { joinPath } from '../platform/pathNames.ts';
+import { chatFolder } from '../store/chatFolders.ts';
+import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
+import {
+  chatFingerprint,
+  computeChatFingerprint,
+  deletedKeys,
+  dropAllChatRecords,
+  shiftChatIds,
+  keyText,
+  sendersOfChat,
+  setChatFingerprint,
+  TimelineHash,
+  type MessageKey,
+} from '../store/fingerprints.ts';
+import { indexedText } from '../store/messageIndexRebuild.ts';
+import { dropChatRecords, indexValues, rebuildChatRecords, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
+import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
+import { countMessagesOfChat, idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
+import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
+import { buildChatStats, statsAfterWrite } from '../store/stats.ts';
+import { withFolderSnapshot } from './folderSnapshot.ts';
+import type { Layout } from './headTime.ts';
+import { decideChatSender, SLICE } from './importJob.ts';
+import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
+import { splitAttachment, type ParsedMessage } from './parser.ts';
+import { DeletedFilter, readExport, type AddPlan } from './timeline.ts';
+
+// "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
+// their files, whole or not at all. Messages after the stored ones take ids after the store's
+// largest; messages before them take the next ids and the chat's stored messages move up behind
+// them (the conversation runs by id). Files go into the chat's folder before the transactions,
+// listed first in a note in the staging folder: should the store not commit, whatever cuts the
+// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them.
+
+/** What an Add did. */
+export interface AddResult {
+  chatId: number;
+  chatUser: string;
+  /** Messages added. */
+  added: number;
+  /** The chat's messages now. */
+  total: number;
+}
+
+/** The note of an Add under way: the files it put into the chat's folder, and the chat's fingerprint before. */
+interface AddNote {
+  chatId: number;
+  fingerprintBefore: string;
+  files: string[];
+  /** The chat's messages move (messages before them): its index records are rebuilt should the store not commit. */
+  moves: boolean;
+}
+
+const NOTE_PREFIX = 'add-';
+
+interface Incoming {
+  message: ParsedMessage;
+  key: MessageKey;
+}
+
+/** True when two files hold the same bytes. */
+async function sameBytes(fs: FileSystem, a: string, b: string): Promise<boolean> {
+  const [sa, sb] = await Promise.all([fs.stat(a), fs.stat(b)]);
+  if (!sa || !sb || sa.size !== sb.size) return false;
+  const step = 1 << 20;
+  for (let at = 0; at < sa.size; at += step) {
+    const [x, y] = await Promise.all([fs.readBytes(a, at, at + step), fs.readBytes(b, at, at + step)]);
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
+/** "IMG-1 (2).jpg", "IMG-1 (3).jpg", …: the first name not in the folder and not taken. */
+async function freeName(fs: FileSystem, folder: string, name: string, taken: Set<string>): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  for (let n = 2; ; n++) {
+    const next = `${stem} (${n})${ext}`;
+    if (!taken.has(next) && !(await fs.exists(mediaPath(folder, next)))) return next;
+  }
+}
+
+/**
+ * Where each attachment of the added messages goes: a file the chat's folder lacks moves in under
+ * its name; one whose name holds the same bytes there is the same file; one whose name holds
+ * other bytes moves in under a free name, which the message then names. Returns the moves and
+ * the names to use.
+ */
+async function planFiles(fs: FileSystem, staged: string, folder: string, incoming: readonly Incoming[]): Promise<{ moves: Array<[string, string]>; names: Map<string, string> }> {
+  const moves: Array<[string, string]> = [];
+  const names = new Map<string, string>();
+  const taken = new Set<string>();
+  for (const { message } of incoming) {
+    const { media } = splitAttachment(message.text);
+    if (!needsMediaStep({ media }) || names.has(media)) continue;
+    const from = mediaPath(staged, media);
+    if ((await fs.stat(from).catch(() => null))?.kind !== 'file') {
+      names.set(media, media);
+      continue;
+    }
+    const to = mediaPath(folder, media);
+    if (!(await fs.exists(to)) && !taken.has(media)) {
+      names.set(media, media);
+    } else if (await sameBytes(fs, from, to)) {
+      names.set(media, media);
+      continue;
+    } else {
+      names.set(media, await freeName(fs, folder, media, taken));
+    }
+    const name = names.get(media) as string;
+    taken.add(name);
+    moves.push([from, mediaPath(folder, name)]);
+  }
+  return { moves, names };
+}
+
+/** The files the moves make: each target, and a video's thumbnail where none lies yet (the media step makes it). */
+async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string]>): Promise<string[]> {
+  const out: string[] = [];
+  for (const [, to] of moves) {
+    out.push(to);
+    if (to.toLowerCase().endsWith('.mp4') && !(await fs.exists(thumbnailPath(to)))) out.push(thumbnailPath(to));
+  }
+  return out;
+}
+
+/** The text a message's index record holds: as in the file, or naming its file's new name. */
+function indexText(stored: ExportChatMessage, fileText: string): string {
+  return stored.media !== '' && !fileText.includes(stored.media) ? indexedText(stored.message, stored.media) : fileText;
+}
+
+/**
+ * Adds the messages of an export (staged at `staged`, its text at `textPath`) that `plan` picks
+ * to the chat, skipping those the user deleted from it.
+ */
+export async function addToChat(
+  services: JobServices,
+  plan: AddPlan,
+  /** `notes`: where the note of the Add is kept (the staging root, which start-up reads). */
+  source: { staged: string; textPath: string; layout: Layout; notes: string },
+  progress: ProgressPort,
+): Promise<AddResult> {
+  const { db, index, platform } = services;
+  const fs = platform.fs;
+  const [row] = await chatById(db, plan.chatId);
+  if (!row) throw new Error(`addToChat: no chat ${plan.chatId}`);
+  const chat = ExportChat.fromRow(row);
+  const chatId = chat.id;
+  const partner = chat.chat_user;
+  const folder = chatFolder(services.folders.mediaRoot, chat);
+
+  // The messages to add, in order: those before the stored ones, then those after them.
+  const before: Incoming[] = [];
+  const after: Incoming[] = [];
+  const deleted = new DeletedFilter(await deletedKeys(db, chatId));
+  let position = 0;
+  const take = (message: ParsedMessage, key: MessageKey) => {
+    if (deleted.skips(keyText(key))) return;
+    const j = position++;
+    if (j < plan.before) before.push({ message, key });
+    else if (j >= plan.afterFrom) after.push({ message, key });
+  };
+  if (plan.read) for (const m of plan.read) take(m.message, m.key);
+  else await readExport(fs, source.textPath, source.layout, take);
+  const added = before.length + after.length;
+
+  const { moves, names } = await planFiles(fs, source.staged, folder, [...before, ...after]);
+  const note: AddNote = {
+    chatId,
+    fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
+    files: await filesOfMoves(fs, moves),
+    moves: before.length > 0,
+  };
+  const notePath = joinPath(source.notes, `${NOTE_PREFIX}${chatId}-${Date.now()}.json`);
+  await fs.mkdirs(source.notes);
+  await fs.write(notePath, JSON.stringify(note));
+  let largest = 0;
+  let lastId = 0;
+  /** Index writes sent and not yet done, oldest first. */
+  const pendingWrites: Promise<void>[] = [];
+  let indexCommitted = false;
+  try {
+    await fs.mkdirs(folder);
+    for (const [from, to] of moves) await fs.move(from, to);
+    const mediaDeps = { fs: await withFolderSnapshot(fs, folder), thumbnailer: platform.thumbnailer };
+
+    await db.transaction(async (store) => {
+      largest = (await largestMessageId(store)) ?? 0;
+      const bounds = await idBoundsOfChat(store, chatId);
+      const senders = new Set(await sendersOfChat(store, chatId));
+      for (const m of [...before, ...after]) senders.add(m.message.sender);
+      const wasGroup = Number(row.is_group) === 1 || chat.chat_sender === 'Group';
+      const isGroup = wasGroup || senders.size >= 3;
+      // The stored messages move up behind the ones added before them; every new id lies above the
+      // store's largest, so no id is taken twice on the way.
+      const shift = before.length > 0 ? largest + before.length + 1 - bounds.min : 0;
+      let nextId = largest;
+      let inserted = 0;
+      const toRow = (m: ParsedMessage, id: number): ExportChatMessage => {
+        const { media, text } = splitAttachment(m.text);
+        const msg = new ExportChatMessage(id, text, names.get(media) ?? media, '500', m.time);
+        msg.from_me = isGroup || m.sender === partner ? '0' : '1';
+        msg.user = partner;
+        msg.chatName = partner;
+        msg.exportchat_user_id = chatId;
+        msg.sender = m.sender;
+        msg.chat_type = isGroup ? GROUP_CHAT_TYPE : 0;
+        return msg;
+      };
+      await index.transaction(async (idx) => {
+        // Records above the store's last id are an interrupted import's (see importChat).
+        await removeIndexRecordsAfter(idx, largest);
+        if (shift > 0) {
+          await shiftChatIds(store, chatId, shift);
+          await dropChatRecords(idx, chatId, bounds.min, bounds.max);
+        }
+        const write = async (part: Incoming[], firstId: number) => {
+          const rows = part.map((m, i) => toRow(m.message, firstId + i));
+          const media = rows.filter(needsMediaStep);
+          if (media.length) progress.stage(PROGRESS.thumbnails);
+          for (const m of media) await prepareMedia(m, folder, mediaDeps);
+          inserted += rows.length;
+          progress.stage(PROGRESS.inserting(inserted));
+          progress.count(inserted);
+          if (shift === 0) {
+            const records: SqlValue[][] = part.map((m, i) =>
+              indexValues({ id: firstId + i, userId: chatId, userName: partner, senderName: m.message.sender, message: indexText(rows[i], m.message.text), dateTime: m.message.time }),
+            );
+            // The index thread writes this slice while the store takes it and the next one is made
+            // (as the import's slices are); a write waits only when two are in flight.
+            if (pendingWrites.length >= 2) await pendingWrites.shift();
+            const written = writeIndexRecords(idx, records);
+            written.catch(() => undefined);
+            pendingWrites.push(written);
+          }
+          await insertMessages(store, rows, isGroup ? GROUP_CHAT_TYPE : 0);
+        };
+        for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), largest + 1 + i);
+        nextId = shift > 0 ? bounds.max + shift : largest;
+        const firstAfter = nextId + 1;
+        for (let i = 0; i < after.length; i += SLICE) await write(after.slice(i, i + SLICE), firstAfter + i);
+        lastId = firstAfter + after.length - 1;
+        while (pendingWrites.length) await pendingWrites.shift();
+        progress.stage(PROGRESS.indexing);
+        // Moved messages are indexed again under their new ids, from the store's rows.
+        if (shift > 0) await rebuildChatRecords(store, idx, chatId);
+
+        if (isGroup && !wasGroup) await markGroupMessages(store, chatId, Math.max(lastId, nextId));
+        else if (!isGroup && !senders.has(partner)) await markNoneFromMe(store, chatId);
+        if (shift > 0) await buildChatStats(store, chatId);
+        else if (after.length) await statsAfterWrite(store, chatId, firstAfter, lastId);
+        const stored = note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
+        if (shift === 0 && stored) {
+          for (const m of after) stored.add(m.key);
+          await setChatFingerprint(store, chatId, stored.value, true);
+        } else {
+          await setChatFingerprint(store, chatId, await computeChatFingerprint(store, chatId), true);
+        }
+        await setChatSender(store, chatId, decideChatSender(isGroup, [...senders], partner));
+        await setChatGroup(store, chatId, isGroup);
+        await setChatTotal(store, chatId, await countMessagesOfChat(store, chatId));
+      });
+      indexCommitted = true;
+    });
+  } catch (e) {
+    await Promise.allSettled(pendingWrites);
+    // The index committed and the store did not: its records go back to the store's rows.
+    if (indexCommitted) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
+    for (const path of note.files) await fs.delete(path).catch(() => undefined);
+    await fs.delete(notePath).catch(() => undefined);
+    throw e;
+  }
+  await fs.delete(notePath).catch(() => undefined);
+  const total = await countMessagesOfChat(db, chatId);
+  return { chatId, chatUser: partner, added, total };
+}
+
+/** After a store that did not commit: the chat's index records as its stored rows are. */
+async function putIndexBack(services: JobServices, chatId: number, moved: boolean, largest: number, lastId: number): Promise<void> {
+  const { db, index } = services;
+  if (!moved) {
+    if (lastId > largest) await dropChatRecords(index, chatId, largest + 1, lastId);
+    return;
+  }
+  await index.transaction(async (idx) => {
+    await dropAllChatRecords(idx, chatId);
+    await rebuildChatRecords(db, idx, chatId);
+  });
+}
+
+/**
+ * Start-up's clean-up after Adds cut short: an Add whose store never committed (the chat's
+ * fingerprint is still the one before) loses the files it put into the chat's folder, and when
+ * it moved the chat's messages, the chat's index records are written again from the store. Runs
+ * before the staging folder is emptied. Returns how many Adds were undone.
+ */
+export async function undoUnfinishedAdds(services: JobServices, root: string): Promise<number> {
+  const fs = services.platform.fs;
+  let undone = 0;
+  for (const entry of await fs.list(root).catch(() => [])) {
+    if (entry.kind !== 'file' || !entry.name.startsWith(NOTE_PREFIX) || !entry.name.endsWith('.json')) continue;
+    let note: AddNote | null = null;
+    try {
+      note = JSON.parse(await fs.readText(entry.path)) as AddNote;
+    } catch {
+      // A note cut short was written before any file moved.
+    }
+    if (note && Number.isInteger(note.chatId)) {
+      const now = (await chatFingerprint(services.db, note.chatId))?.fingerprint ?? '';
+      if (now === note.fingerprintBefore) {
+        for (const path of note.files) if (typeof path === 'string' && path.startsWith(services.folders.mediaRoot + '/')) await fs.delete(path);
+        if (note.moves) await putIndexBack(services, note.chatId, true, 0, 0);
+        undone++;
+      }
+    }
+    await fs.delete(entry.path);
+  }
+  return undone;
+}

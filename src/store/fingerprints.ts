@@ -1,0 +1,267 @@
+import type { Database, SqlValue } from '../platform/database.ts';
+import type { Migration } from './migrations.ts';
+import { chunks, placeholders } from './sqlLists.ts';
+
+// A chat's timeline as its content: every message is known by its minute, sender and a hash of
+// its text (with its attachment's name), and a chat by a fingerprint over those of all its
+// messages in order. The same export is the same chat whatever its file is called or packed in;
+// a later export of a chat is found by its messages. Messages the user deleted are kept as keys
+// (minute, sender, text hash), so that adding an export that still holds them skips them.
+
+/**
+ * The tables: a chat's fingerprint (and whether later exports were added to it), and the keys
+ * of its deleted messages. Both go with their chat (a trigger), whoever deletes its row.
+ */
+export const TIMELINE_MIGRATION: Migration = {
+  async run(db) {
+    await db.execute('CREATE TABLE chat_timeline (chat_id INTEGER PRIMARY KEY, fingerprint TEXT NOT NULL, merged INTEGER NOT NULL)');
+    await db.execute('CREATE INDEX chat_timeline_fingerprint ON chat_timeline (fingerprint)');
+    await db.execute('CREATE TABLE deleted_message (chat_id INTEGER NOT NULL, minute INTEGER NOT NULL, sender TEXT NOT NULL, text_hash INTEGER NOT NULL)');
+    await db.execute('CREATE INDEX deleted_message_chat ON deleted_message (chat_id)');
+    await db.execute(
+      'CREATE TRIGGER chat_timeline_gone AFTER DELETE ON exportchat BEGIN ' +
+        'DELETE FROM chat_timeline WHERE chat_id = old.id; DELETE FROM deleted_message WHERE chat_id = old.id; END',
+    );
+  },
+};
+
+/** Two 32-bit hashes of a text (FNV-1a and a multiply-xorshift one), unsigned. */
+function hashPair(s: string, seed: number): [number, number] {
+  let a = 0x811c9dc5 ^ seed;
+  let b = 0x9747b28c ^ s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return [a >>> 0, b >>> 0];
+}
+
+/** A message's text and attachment name as one 53-bit number. */
+export function textHash(message: string, media: string): number {
+  const [a, b] = hashPair(media === '' ? message : `${media}\u0001${message}`, 0);
+  return a * 0x200000 + (b >>> 11);
+}
+
+/** The minute a time falls in (of a stored time in seconds: Math.floor(seconds / 60)). */
+export function minuteOf(time: Date): number {
+  return Math.floor(time.getTime() / 60_000);
+}
+
+/** What a message is known by. */
+export interface MessageKey {
+  minute: number;
+  sender: string;
+  textHash: number;
+}
+
+/** A key as one text, for maps. */
+export function keyText(k: MessageKey): string {
+  return `${k.minute}\u0001${k.sender}\u0001${k.textHash}`;
+}
+
+/**
+ * The fingerprint of a timeline, built message by message in order; it can go on from a stored
+ * value (messages added at the end). Its text holds the state and the count of messages.
+ */
+export class TimelineHash {
+  private h1 = 0x6a09e667;
+  private h2 = 0xbb67ae85;
+  count = 0;
+
+  static from(value: string): TimelineHash | null {
+    const m = /^([0-9a-f]{8})([0-9a-f]{8}):(\d+)$/.exec(value);
+    if (!m) return null;
+    const h = new TimelineHash();
+    h.h1 = parseInt(m[1], 16);
+    h.h2 = parseInt(m[2], 16);
+    h.count = Number(m[3]);
+    return h;
+  }
+
+  add(k: MessageKey): void {
+    // The sender's characters, then the minute and the text hash, mixed into both lanes.
+    let a = this.h1;
+    let b = this.h2;
+    const s = k.sender;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995);
+      b ^= b >>> 15;
+    }
+    const low = k.textHash % 0x100000000;
+    const high = Math.floor(k.textHash / 0x100000000);
+    a = Math.imul(((a << 5) | (a >>> 27)) ^ (k.minute | 0) ^ high, 0x9e3779b1);
+    b = Math.imul(((b << 7) | (b >>> 25)) ^ low ^ Math.floor(k.minute / 0x100000000), 0x85ebca77);
+    a = Math.imul(a ^ (a >>> 16) ^ low, 0x7feb352d);
+    b = Math.imul(b ^ (b >>> 13) ^ (k.minute | 0) ^ high, 0x846ca68b);
+    this.h1 = (a ^ (a >>> 15)) >>> 0;
+    this.h2 = (b ^ (b >>> 16)) >>> 0;
+    this.count++;
+  }
+
+  get value(): string {
+    return `${this.h1.toString(16).padStart(8, '0')}${this.h2.toString(16).padStart(8, '0')}:${this.count}`;
+  }
+}
+
+/** The key of a stored message row: its time in seconds, sender, text and attachment. */
+export function storedKey(seconds: number, sender: string, message: string, media: string): MessageKey {
+  return { minute: Math.floor(seconds / 60), sender, textHash: textHash(message, media) };
+}
+
+const KEY_COLUMNS = 'id, timestamp, sender, message, media';
+
+function keyOfRow([, timestamp, sender, message, media]: SqlValue[]): MessageKey {
+  return storedKey(Number(timestamp), String(sender ?? ''), String(message ?? ''), String(media ?? ''));
+}
+
+/** Rows read at a time when a whole chat is walked. */
+const WALK_SLICE = 5000;
+
+/** Calls `each` with the key of every message of a chat, in order. */
+export async function walkChatKeys(db: Database, chatId: number, each: (k: MessageKey) => void): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const { rows } = await db.queryRows(
+      `SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      [chatId, after, WALK_SLICE],
+    );
+    if (rows.length === 0) return;
+    for (const row of rows) each(keyOfRow(row));
+    after = Number(rows[rows.length - 1][0]);
+  }
+}
+
+/** The fingerprint of a chat as it is stored now, from its messages. */
+export async function computeChatFingerprint(db: Database, chatId: number): Promise<string> {
+  const h = new TimelineHash();
+  await walkChatKeys(db, chatId, (k) => h.add(k));
+  return h.value;
+}
+
+/** The keys of a chat's first (`end` 'head') or last messages, in chat order. */
+export async function endKeys(db: Database, chatId: number, end: 'head' | 'tail', limit: number): Promise<MessageKey[]> {
+  const { rows } = await db.queryRows(
+    `SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ${end === 'head' ? 'ASC' : 'DESC'} LIMIT ?`,
+    [chatId, limit],
+  );
+  const keys = rows.map(keyOfRow);
+  return end === 'head' ? keys : keys.reverse();
+}
+
+/** Sets a chat's fingerprint (in the caller's transaction); `merged` once a later export was added. */
+export async function setChatFingerprint(db: Database, chatId: number, fingerprint: string, merged?: boolean): Promise<void> {
+  await db.execute(
+    'INSERT INTO chat_timeline (chat_id, fingerprint, merged) VALUES (?, ?, ?) ' +
+      'ON CONFLICT(chat_id) DO UPDATE SET fingerprint = excluded.fingerprint, merged = CASE WHEN ? IS NULL THEN merged ELSE excluded.merged END',
+    [chatId, fingerprint, merged ? 1 : 0, merged === undefined ? null : 1],
+  );
+}
+
+/** A chat's fingerprint ("" while it is to be computed again) and whether it was merged; null when it has no row yet. */
+export async function chatFingerprint(db: Database, chatId: number): Promise<{ fingerprint: string; merged: boolean } | null> {
+  const [row] = await db.query('SELECT fingerprint, merged FROM chat_timeline WHERE chat_id = ?', [chatId]);
+  return row ? { fingerprint: String(row.fingerprint), merged: Number(row.merged) === 1 } : null;
+}
+
+/** The keys of the first message of every finished chat, as texts (see keyText). */
+export async function firstMessageKeys(db: Database): Promise<Set<string>> {
+  const { rows } = await db.queryRows(
+    'SELECT m.id, m.timestamp, m.sender, m.message, m.media FROM exportchat e JOIN exportchatmessage m ' +
+      'ON m.id = (SELECT id FROM exportchatmessage WHERE exportchat_user_id = e.id ORDER BY id LIMIT 1) WHERE e.total > 0',
+  );
+  return new Set(rows.map((row) => keyText(keyOfRow(row))));
+}
+
+/** The finished chats whose timeline has this fingerprint. */
+export async function chatsWithFingerprint(db: Database, fingerprint: string): Promise<number[]> {
+  const rows = await db.query(
+    'SELECT t.chat_id AS id FROM chat_timeline t JOIN exportchat e ON e.id = t.chat_id WHERE t.fingerprint = ? AND e.total >= 0',
+    [fingerprint],
+  );
+  return rows.map((r) => Number(r.id));
+}
+
+/**
+ * Gives every finished chat without a fingerprint its own (chats stored before fingerprints
+ * were kept), one chat per transaction. Returns how many got one.
+ */
+export async function fillMissingFingerprints(db: Database): Promise<number> {
+  const rows = await db.query("SELECT id FROM exportchat WHERE total > 0 AND id NOT IN (SELECT chat_id FROM chat_timeline WHERE fingerprint <> '') ORDER BY id");
+  for (const row of rows) {
+    const chatId = Number(row.id);
+    await db.transaction(async (tx) => {
+      if (!(await chatFingerprint(tx, chatId))?.fingerprint) await setChatFingerprint(tx, chatId, await computeChatFingerprint(tx, chatId));
+    });
+  }
+  return rows.length;
+}
+
+/** The merged chats among these (their backups are written from the store). */
+export async function mergedChats(db: Database, chatIds: readonly number[]): Promise<Set<number>> {
+  const out = new Set<number>();
+  for (const part of chunks(chatIds)) {
+    const rows = await db.query(`SELECT chat_id FROM chat_timeline WHERE merged = 1 AND chat_id IN (${placeholders(part.length)})`, part);
+    for (const r of rows) out.add(Number(r.chat_id));
+  }
+  return out;
+}
+
+// ---- Deleted messages ----
+
+/**
+ * Keeps the keys of messages about to be deleted (in the delete's transaction), read from their
+ * rows. The chat's fingerprint is computed again from what is left when an import next
+ * compares with it (reading a million messages has no place in a delete).
+ */
+export async function recordDeletedMessages(tx: Database, chatId: number, ids: readonly number[]): Promise<void> {
+  const values: SqlValue[][] = [];
+  for (const part of chunks(ids)) {
+    const { rows } = await tx.queryRows(`SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${placeholders(part.length)})`, [
+      chatId,
+      ...part,
+    ]);
+    for (const row of rows) {
+      const k = keyOfRow(row);
+      values.push([chatId, k.minute, k.sender, k.textHash]);
+    }
+  }
+  if (values.length === 0) return;
+  await tx.executeMany('INSERT INTO deleted_message (chat_id, minute, sender, text_hash) VALUES (?, ?, ?, ?)', values);
+  await tx.update("UPDATE chat_timeline SET fingerprint = '' WHERE chat_id = ?", [chatId]);
+}
+
+/** The senders of a chat: from its aggregates when they are built, else from its messages. */
+export async function sendersOfChat(db: Database, chatId: number): Promise<string[]> {
+  const built = await db.query('SELECT chat_id FROM stats_chat WHERE chat_id = ?', [chatId]);
+  const sql = built.length
+    ? 'SELECT DISTINCT sender FROM stats_sender_day WHERE chat_id = ?'
+    : 'SELECT DISTINCT sender FROM exportchatmessage WHERE exportchat_user_id = ?';
+  return (await db.query(sql, [chatId])).map((r) => String(r.sender));
+}
+
+/** The keys of a chat's deleted messages, each with how often it was deleted. */
+export async function deletedKeys(db: Database, chatId: number): Promise<Map<string, number>> {
+  const { rows } = await db.queryRows('SELECT minute, sender, text_hash FROM deleted_message WHERE chat_id = ?', [chatId]);
+  const out = new Map<string, number>();
+  for (const [minute, sender, hash] of rows) {
+    const k = keyText({ minute: Number(minute), sender: String(sender), textHash: Number(hash) });
+    out.set(k, (out.get(k) ?? 0) + 1);
+  }
+  return out;
+}
+
+// ---- Messages added before a chat's stored ones ----
+
+/** Moves every message id of a chat up by `by` (in the caller's transaction). */
+export async function shiftChatIds(tx: Database, chatId: number, by: number): Promise<void> {
+  await tx.update('UPDATE exportchatmessage SET id = id + ? WHERE exportchat_user_id = ?', [by, chatId]);
+}
+
+/** Removes every index record of a chat, wherever its ids lie. */
+export async function dropAllChatRecords(index: Database, chatId: number): Promise<void> {
+  await index.delete('DELETE FROM message_fts WHERE user_id = ?', [chatId]);
+}
