@@ -94,6 +94,19 @@ test('a chip with the day stands between the messages of two days, and the day i
   await expect(floating).toHaveCSS('opacity', '0');
 });
 
+test('the day chips of an open chat are renamed when midnight passes', async ({ page }) => {
+  // Anna's newest message is of January 13, 2024: the app runs two minutes before that day ends.
+  await page.clock.install({ time: new Date(2024, 0, 13, 23, 58) });
+  await importThroughShareTarget(page, ANNA);
+  await openConversation(page, 'Anna');
+  const chips = page.locator('[data-day-chip]');
+  await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Today']);
+  await page.clock.fastForward('03:00');
+  await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Yesterday']);
+  await page.clock.fastForward('24:00:00');
+  await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Saturday, January 13, 2024']);
+});
+
 test('a long text folds to 300 characters and unfolds with "show more"', async ({ page }) => {
   await importThroughShareTarget(page, ANNA);
   await openConversation(page, 'Anna');

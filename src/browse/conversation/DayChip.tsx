@@ -4,6 +4,7 @@
 
 import { memo } from 'react';
 import { dayChipLabel } from '../../ui/dateFormats.ts';
+import { useToday } from '../../ui/today.ts';
 import { sameDay } from './dayBreaks.ts';
 import styles from './DayChip.module.css';
 
@@ -12,10 +13,12 @@ import styles from './DayChip.module.css';
  * foot of the older one's row ('after'), or atop the chat's first message ('before').
  */
 export const DayChip = memo(function DayChip({ day, place }: { day: Date; place: 'before' | 'after' }) {
+  // "Today" becomes "Yesterday" at midnight, while the chat stays open.
+  const today = useToday();
   return (
     <div className={styles.line} data-day-chip={place}>
       <span className={styles.chip} role="heading" aria-level={2}>
-        {dayChipLabel(day)}
+        {dayChipLabel(day, today)}
       </span>
     </div>
   );
@@ -26,9 +29,10 @@ export const DayChip = memo(function DayChip({ day, place }: { day: Date; place:
  * the list rests. The chips in the list say the same to a screen reader, so this one is hidden from it.
  */
 export function FloatingDayChip({ day, shown }: { day: Date; shown: boolean }) {
+  const today = useToday();
   return (
     <span className={shown ? styles.floating : `${styles.floating} ${styles.hidden}`} aria-hidden="true" data-testid="day-in-view">
-      {dayChipLabel(day)}
+      {dayChipLabel(day, today)}
     </span>
   );
 }
