@@ -46,6 +46,11 @@ export function currentDay(): number {
   return today;
 }
 
+/** The page's document where there is one (not in the tests under Node). */
+function page(): EventTarget | undefined {
+  return (globalThis as { document?: EventTarget }).document;
+}
+
 /** Calls `listener` when the local day changes; returns the function that stops it. */
 export function subscribeToday(listener: () => void): () => void {
   listeners.add(listener);
@@ -53,14 +58,14 @@ export function subscribeToday(listener: () => void): () => void {
     today = startOfDay(Date.now());
     schedule();
     // A device that slept through midnight fires the timer late: a page shown again looks at once.
-    globalThis.document?.addEventListener('visibilitychange', check);
+    page()?.addEventListener('visibilitychange', check);
   }
   return () => {
     listeners.delete(listener);
     if (listeners.size === 0 && timer !== null) {
       clearTimeout(timer);
       timer = null;
-      globalThis.document?.removeEventListener('visibilitychange', check);
+      page()?.removeEventListener('visibilitychange', check);
     }
   };
 }
