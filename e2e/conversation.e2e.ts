@@ -78,7 +78,16 @@ test('a chip with the day stands between the messages of two days, and the day i
 
   await page.goBack();
   await page.goBack();
+  // The chip floats only while the reader scrolls: not while the chat opens at its newest message.
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="day-in-view"][data-shown="true"]')) (window as { dayChipFloated?: boolean }).dayChipFloated = true;
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   await openConversation(page, 'Long');
+  await page.waitForTimeout(2500);
+  expect(await page.evaluate(() => (window as { dayChipFloated?: boolean }).dayChipFloated)).toBeUndefined();
   const floating = page.getByTestId('day-in-view');
   await page.mouse.move(200, 400);
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -800);
