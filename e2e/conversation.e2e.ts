@@ -116,6 +116,32 @@ test('the day chips of an open chat are renamed when midnight passes', async ({ 
   await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Saturday, January 13, 2024']);
 });
 
+test("Home and End go to the chat's first and last message, and in a list of files to its first and last row", async ({ page }) => {
+  const files = Array.from({ length: 120 }, (_, i) => `01/02/2024, 10:${String(i % 60).padStart(2, '0')} - Long: DOC-${String(i + 1).padStart(3, '0')}.pdf (file attached)`);
+  await importThroughShareTarget(page, { name: 'WhatsApp Chat with Long.txt', text: longExport(3000) + files.join('\n') + '\n' });
+  await openConversation(page, 'Long');
+  const focused = page.locator(':focus');
+  await bubble(page, 'DOC-120.pdf').focus();
+  // The first message lies beyond the messages loaded when the chat opened.
+  await page.keyboard.press('Home');
+  await expect(focused).toContainText('Message 1: alpha bravo');
+  await expect(focused).toBeInViewport();
+  await expect(page.locator('[data-day-chip="before"]')).toHaveText('Sunday, January 1, 2023');
+  await page.keyboard.press('End');
+  await expect(focused).toContainText('DOC-120.pdf');
+  await expect(focused).toBeInViewport();
+
+  await page.getByRole('button', { name: 'Media', exact: true }).click();
+  await page.getByRole('tab', { name: /^Documents/ }).click();
+  const rows = page.getByTestId('media-row');
+  await rows.first().getByRole('button').focus();
+  await page.keyboard.press('End');
+  await expect(focused).toContainText('DOC-001.pdf');
+  await expect(focused).toBeInViewport();
+  await page.keyboard.press('Home');
+  await expect(focused).toContainText('DOC-120.pdf');
+});
+
 test('a long text folds to 300 characters and unfolds with "show more"', async ({ page }) => {
   await importThroughShareTarget(page, ANNA);
   await openConversation(page, 'Anna');

@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import playOverlay from '../../../assets/images/play.png';
 import { useAppContext, useTask } from '../../ui/appContext.ts';
-import { columnsOfGrid, FOCUS_ROW, onFocusKeys } from '../../ui/focusKeys.tsx';
+import { columnsOfGrid, focusListEnd, FOCUS_ROW, onFocusKeys } from '../../ui/focusKeys.tsx';
 import type { Route } from '../../state/Navigator.ts';
 import { bubbleFooter } from '../../ui/dateFormats.ts';
 import { fileIconName } from '../../ui/fileIcons.ts';
@@ -78,11 +78,11 @@ export const MediaScreen = observer(function MediaScreen({ route }: { route: Rou
         ) : media.total === 0 ? (
           <p className={styles.none}>{NO_FILES}</p>
         ) : isGridKind(media.kind) ? (
-          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e, { columns: columnsOfGrid })}>
+          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e, { columns: columnsOfGrid, ends: (end) => focusListEnd(e.currentTarget, end, media.total) })}>
             <MediaGrid key={media.kind} media={media} />
           </div>
         ) : (
-          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e)}>
+          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e, { ends: (end) => focusListEnd(e.currentTarget, end, media.total) })}>
             <MediaList key={media.kind} media={media} />
           </div>
         )}
