@@ -55,22 +55,24 @@ export const MediaScreen = observer(function MediaScreen({ route }: { route: Rou
           </IconButton>
         </Toolbar>
       </AppBar>
-      <div className={styles.tabs} role="tablist" aria-label="Kinds of files">
-        {MEDIA_KINDS.map((k) => (
-          <button
-            key={k}
-            type="button"
-            role="tab"
-            aria-selected={media.kind === k}
-            className={media.kind === k ? `${styles.tab} ${styles.tabOn}` : styles.tab}
-            onClick={() => task(() => media.selectKind(k), UNABLE_TO_LOAD_FILES)}
-          >
-            <span className={styles.tabLabel}>{MEDIA_KIND_LABELS[k]}</span>
-            <span className={styles.count}>{media.counts[k]}</span>
-          </button>
-        ))}
-      </div>
-      <div className={styles.body}>
+      <nav aria-label="Kinds of files">
+        <div className={styles.tabs} role="tablist" aria-label="Kinds of files">
+          {MEDIA_KINDS.map((k) => (
+            <button
+              key={k}
+              type="button"
+              role="tab"
+              aria-selected={media.kind === k}
+              className={media.kind === k ? `${styles.tab} ${styles.tabOn}` : styles.tab}
+              onClick={() => task(() => media.selectKind(k), UNABLE_TO_LOAD_FILES)}
+            >
+              <span className={styles.tabLabel}>{MEDIA_KIND_LABELS[k]}</span>
+              <span className={styles.count}>{media.counts[k]}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
+      <main className={styles.body}>
         {media.loading ? (
           <div className={styles.centre}>
             <CircularProgress size={48} />
@@ -86,7 +88,7 @@ export const MediaScreen = observer(function MediaScreen({ route }: { route: Rou
             <MediaList key={media.kind} media={media} />
           </div>
         )}
-      </div>
+      </main>
       <AudioPlayback media={media} />
     </div>
   );
