@@ -8,7 +8,7 @@ import { finished } from 'node:stream/promises';
 import { startNodeRun } from '../src/app/node/startNode.ts';
 import { importChat, SLICE } from '../src/import/importJob.ts';
 import { indexValues } from '../src/store/messageIndex.ts';
-import { CLASSIC_STYLES, OTHER_STYLES, type ExportStyle } from '../src/import/exportText.testkit.ts';
+import { CLASSIC_STYLES, OTHER_STYLES, WORLD_STYLES, type ExportStyle } from '../src/import/exportText.testkit.ts';
 import { DEFAULT_LAYOUT } from '../src/import/headTime.ts';
 import { recognizeFileLayout } from '../src/import/layout.ts';
 import { LegacyChatTextParser, legacySplitAttachment } from '../src/import/legacyParser.testkit.ts';
@@ -86,8 +86,9 @@ async function fastestInTurns(runs: number, items: number, works: [string, () =>
 }
 
 /**
- * The parse stage on exports of one size in many layouts, beside the parser as it was before it
- * read other layouts, on today's en-GB layout (the only one it read right) in the same run.
+ * The parse stage on exports of one size in many layouts (those of other scripts, calendars and
+ * clocks too), beside the parser as it was before it read other layouts, on today's en-GB layout
+ * (the only one it read right) in the same run.
  */
 export async function benchParseLayouts(work: string, messages: number): Promise<Figure[]> {
   const dir = join(work, `layouts-${messages}`);
@@ -112,7 +113,7 @@ export async function benchParseLayouts(work: string, messages: number): Promise
     return { ...f, note: read === messages ? change : `${change}, ${read} messages read` };
   };
   figures.push(relative(current, baseline));
-  for (const style of OTHER_STYLES) {
+  for (const style of [...OTHER_STYLES, ...WORLD_STYLES]) {
     const file = await writeExport(join(dir, 'other'), messages, style);
     const [base, f] = await fastestInTurns(runs, messages, [
       [baselineName, parse(todays, 'earlier')],

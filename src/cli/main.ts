@@ -7,7 +7,7 @@ import { ALREADY_IMPORTED, failureText, handleSharedFiles, intakeErrorCodeOf, in
 import { CLEANUP_UNFINISHED } from '../import/recovery.ts';
 import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { RESTORE_USAGE, restoreCommand } from './restore.ts';
-import { chatLine, extendedLine, unansweredText, visible } from './output.ts';
+import { extendedLine, importedLines, unansweredText, visible } from './output.ts';
 import type { ContinueAnswer } from '../import/timeline.ts';
 import { openRun } from './run.ts';
 import { SILENT, TerminalProgress } from './terminalProgress.ts';
@@ -82,7 +82,7 @@ async function main(argv: string[]): Promise<number> {
             console.error(`${shown}: ${unansweredText(result.unanswered)}`);
             code = Math.max(code, 1);
           } else if (result.imported) {
-            console.log(chatLine(result.imported));
+            console.log(importedLines(result.imported));
           } else if (result.duplicate) {
             console.error(`${shown}: ${ALREADY_IMPORTED}`);
           } else if (result.notExport) {
@@ -101,7 +101,7 @@ async function main(argv: string[]): Promise<number> {
       }
       return code;
     },
-    { onImported: (r) => console.log(chatLine(r)), progress, continueChat: async () => answer },
+    { onImported: (r) => console.log(importedLines(r)), progress, continueChat: async () => answer },
   );
 }
 

@@ -56,6 +56,8 @@ export interface ImportResult {
   chatSender: string;
   /** False when the chat had messages already and was left as it was. */
   parsed: boolean;
+  /** Messages whose head held no time that could be read: stored at the time of the message before them. */
+  untimed?: number;
 }
 
 /**
@@ -108,7 +110,7 @@ export async function importChat(
   const chat = ExportChat.fromRow(rows[0]);
   const base = { chatId, chatUser: chat.chat_user };
   if ((await smallestIdOfChat(db, chatId)) !== null) {
-    return { ...base, messages: Number(chat.total), isGroup: chat.chat_sender === 'Group', chatSender: chat.chat_sender, parsed: false };
+    return { ...base, messages: Number(chat.total), isGroup: chat.chat_sender === 'Group', chatSender: chat.chat_sender, parsed: false, untimed: 0 };
   }
 
   const folder = chatFolder(folders.mediaRoot, chat);
@@ -239,7 +241,7 @@ export async function importChat(
     if (indexCommitted) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
     throw e;
   }
-  return { ...base, messages: count, isGroup, chatSender, parsed: true };
+  return { ...base, messages: count, isGroup, chatSender, parsed: true, untimed: parser.untimed };
 }
 
 /** Tries twice to remove an import's index records; throws IndexLeftoversError when they stay. */
