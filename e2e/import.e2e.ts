@@ -277,3 +277,18 @@ test('a dropped file that is no chat export gets a notice; a refused import says
   await expect(page.getByTestId('home-row')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.getByTestId('home-row').first()).toContainText('Maya and Leo');
 });
+
+test('a Korean export with a poll: the notice counts the messages without a readable time, the poll shows in its bubble', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('import-input').setInputFiles({ name: 'WhatsApp Chat with 민지.txt', mimeType: 'text/plain', buffer: readFileSync(join(FIXTURES, 'korean-poll.txt')) });
+  await expect(page.getByRole('status').filter({ hasText: 'readable time' })).toHaveText('3 messages without a readable time are shown at the time of the message before them.', { timeout: 30_000 });
+  await expect(page.getByTestId('home-row')).toHaveCount(1);
+
+  await openConversation(page, '민지');
+  const poll = page.getByTestId('poll');
+  await expect(poll).toContainText('토요일에 어디 갈까?');
+  await expect(poll.getByRole('listitem')).toHaveCount(3);
+  await expect(poll.getByRole('listitem').first()).toContainText('호수');
+  await expect(poll.getByLabel('3 votes')).toBeVisible();
+  await expect(page.getByTestId('bubble').filter({ hasText: '내일 봐요!' })).toContainText('Mar 15, 2022 - 8:06 am');
+});

@@ -57,6 +57,14 @@ describe('files picked or dropped together', () => {
     expect(r.app.notices.current).toBeNull();
   });
 
+  it('sum up what a file said of messages without a readable time beside its name', async () => {
+    await new IntakeRunner(r.services).importFiles([await fixture('WhatsApp Chat with Anna.txt'), await fixture('clock-0-11.txt')]);
+    expect(r.app.notices.current).toMatchObject({
+      kind: 'success',
+      text: '2 chats imported.\nclock-0-11.txt: 3 messages without a readable time are shown at the time of the message before them.',
+    });
+  });
+
   it('say what each refused file came to, and a file alone says it as a share does', async () => {
     const runner = new IntakeRunner(r.services);
     await runner.importFiles([await fixture('WhatsApp Chat with Anna.zip')]);

@@ -130,6 +130,16 @@ describe.concurrent('quillon import', () => {
     expect(out.code).toBe(2);
   });
 
+  it('says how many messages had no readable time', async () => {
+    const data = dataDir();
+    const out = await runQuillon('import', fixture('clock-0-11.txt'), '--data', data);
+    expect(out.code).toBe(0);
+    expect(out.stdout.trim().split('\n')).toEqual([
+      '1\tclock-0-11\t9 messages\ttwo-party\tsender: Group',
+      'clock-0-11: 3 messages without a readable time are shown at the time of the message before them.',
+    ]);
+  });
+
   it('refuses a data folder of a newer Quillon without changing it', async () => {
     const data = dataDir();
     expect((await runQuillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', data)).code).toBe(0);

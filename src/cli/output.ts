@@ -1,4 +1,5 @@
 import type { ImportResult } from '../import/importJob.ts';
+import { untimedMessages } from '../import/intakeSummary.ts';
 import { continueQuestion, type ContinueOffer } from '../import/timeline.ts';
 import type { AddResult } from '../import/timelineAdd.ts';
 
@@ -17,6 +18,11 @@ export function visible(text: string): string {
 /** The line of a stored chat: id, name, messages, kind, who is "me". */
 export function chatLine(r: ImportResult): string {
   return `${r.chatId}\t${visible(r.chatUser)}\t${r.messages} messages\t${r.isGroup ? 'group' : 'two-party'}\tsender: ${visible(r.chatSender) || '-'}`;
+}
+
+/** What the command line prints of an import: the chat's line, then what it says of messages without a time of their own. */
+export function importedLines(r: ImportResult): string {
+  return r.untimed ? `${chatLine(r)}\n${visible(r.chatUser)}: ${untimedMessages(r.untimed)}` : chatLine(r);
 }
 
 /** The line of a chat a later export was added to: its id, user, the messages added and its total. */

@@ -120,6 +120,60 @@ export const OTHER_STYLES: readonly ExportStyle[] = [
   iphone('en-GB iPhone', DMY_SLASH, (t) => `${two(t.day)}/${two(t.month)}/${t.year}, ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`, '\u200Evideo omitted'),
 ];
 
+const arabicDigits = (s: string) => s.replace(/[0-9]/g, (d) => String.fromCharCode(0x660 + Number(d)));
+const persianDigits = (s: string) => s.replace(/[0-9]/g, (d) => String.fromCharCode(0x6f0 + Number(d)));
+const RLM = '\u200F';
+const period = (t: Moment, before: string, after: string) => (isPm(t) ? after : before);
+
+/** An iPhone style of a newer export: its notices signed by a member or the chat, its words and markers those of its language. */
+const newerIphone = (name: string, layout: Omit<Layout, 'bracket'>, head: (t: Moment) => string, attachedWord: string, omitted: string): ExportStyle => ({
+  ...iphone(name, layout, head, `\u200E${omitted}`),
+  attached: (f) => `\u200E<${attachedWord}: ${f}>`,
+  groupCreated: (head0, creator, group) => `${head0}~\u202F${creator}: \u200E~\u202F${creator} created group “${group}”`,
+});
+
+/** Layouts of phones in languages of other scripts, calendars and clocks; one or more per layout. */
+export const WORLD_STYLES: readonly ExportStyle[] = [
+  // Digits of other scripts, right-to-left marks, the Arabic comma.
+  newerIphone('ar iPhone, Arabic-Indic digits', DMY_SLASH, (t) => arabicDigits(`${t.day}${RLM}/${t.month}${RLM}/${t.year}، ${h12(t)}:${two(t.minute)}:${two(t.second)}`) + ` ${period(t, 'ص', 'م')}`, 'مرفق', 'تم استبعاد الصورة'),
+  android('ar Android, Latin digits', DMY_SLASH, (t) => `${t.day}${RLM}/${t.month}${RLM}/${t.year}، ${two(t.hour)}:${two(t.minute)}`, { attached: (f) => `${f} (الملف مرفق)`, omitted: '<تم استبعاد الوسائط>' }),
+  android('fa Android, Persian digits, year first', { separator: '/', order: 'ymd' }, (t) => persianDigits(`${t.year}/${t.month}/${t.day}، ${two(t.hour)}:${two(t.minute)}`)),
+  // Day periods of other languages, and before the time.
+  android('ko Android, two-digit year first, "오후"', { separator: '.', order: 'ymd' }, (t) => `${yy(t)}. ${t.month}. ${t.day}. ${period(t, '오전', '오후')} ${h12(t)}:${two(t.minute)}`, { attached: (f) => `${f} (파일 첨부됨)`, omitted: '<미디어 없음>' }),
+  android('ko Android, "2022. 3. 14."', { separator: '.', order: 'ymd' }, (t) => `${t.year}. ${t.month}. ${t.day}. ${period(t, '오전', '오후')} ${h12(t)}:${two(t.minute)}`),
+  android('ko Android, Latin "PM" before the time', { separator: '/', order: 'ymd' }, (t) => `${yy(t)}/${t.month}/${t.day} ${period(t, 'AM', 'PM')} ${h12(t)}:${two(t.minute)}`),
+  newerIphone('zh iPhone, "下午"', { separator: '/', order: 'ymd' }, (t) => `${t.year}/${t.month}/${t.day} ${period(t, '上午', '下午')}${h12(t)}:${two(t.minute)}:${two(t.second)}`, '附件', '图片已忽略'),
+  android('ja Android, "午後"', { separator: '/', order: 'ymd' }, (t) => `${t.year}/${two(t.month)}/${two(t.day)} ${period(t, '午前', '午後')}${h12(t)}:${two(t.minute)}`),
+  // Day periods after the time; dotted times.
+  android('fi Android, "klo", dotted time', { separator: '.', order: 'dmy' }, (t) => `${t.day}.${t.month}.${t.year} klo ${two(t.hour)}.${two(t.minute)}`),
+  android('fi Android, "ip."', { separator: '.', order: 'dmy' }, (t) => `${t.day}.${t.month}.${t.year} klo ${h12(t)}.${two(t.minute)} ${period(t, 'ap.', 'ip.')}`),
+  android('hu Android, "du." before the time', { separator: '.', order: 'ymd' }, (t) => `${t.year}. ${two(t.month)}. ${two(t.day)}. ${period(t, 'de.', 'du.')} ${h12(t)}:${two(t.minute)}`),
+  android('el Android, "μ.μ."', DMY_SLASH, (t) => `${t.day}/${t.month}/${yy(t)}, ${h12(t)}:${two(t.minute)}\u00A0${period(t, 'π.μ.', 'μ.μ.')}`),
+  android('vi Android, "CH"', DMY_SLASH, (t) => `${t.day}/${t.month}/${yy(t)}, ${h12(t)}:${two(t.minute)} ${period(t, 'SA', 'CH')}`),
+  android('es Android, "p.\u202Fm."', DMY_SLASH, (t) => `${t.day}/${t.month}/${yy(t)}, ${h12(t)}:${two(t.minute)}\u202F${period(t, 'a.\u202Fm.', 'p.\u202Fm.')}`, {
+    attached: (f) => `${f} (archivo adjunto)`,
+    omitted: '<Multimedia omitido>',
+  }),
+  newerIphone('id iPhone, dotted time', DMY_SLASH, (t) => `${two(t.day)}/${two(t.month)}/${yy(t)} ${two(t.hour)}.${two(t.minute)}.${two(t.second)}`, 'terlampir', 'gambar tidak disertakan'),
+  // The time first.
+  newerIphone('vi iPhone, time first', { separator: '/', order: 'dmy', timeFirst: true }, (t) => `${two(t.hour)}:${two(t.minute)}:${two(t.second)}, ${t.day}/${t.month}/${yy(t)}`, 'đính kèm', 'hình ảnh bị bỏ qua'),
+  newerIphone('vi iPhone, time first without a comma', { separator: '/', order: 'dmy', timeFirst: true }, (t) => `${two(t.hour)}:${two(t.minute)}:${two(t.second)} ${t.day}/${t.month}/${yy(t)}`, 'đính kèm', 'hình ảnh bị bỏ qua'),
+  // The year first, with words or marks.
+  android('zh Android, "年月日"', { separator: '年', order: 'ymd' }, (t) => `${t.year}年${t.month}月${t.day}日 ${two(t.hour)}:${two(t.minute)}`, { attached: (f) => `${f} (文件已附加)`, omitted: '<省略影音内容>' }),
+  android('en Android, year first with slashes', { separator: '/', order: 'ymd' }, (t) => `${t.year}/${two(t.month)}/${two(t.day)} ${two(t.hour)}:${two(t.minute)}`),
+  // Other calendars.
+  newerIphone('en iPhone, Buddhist calendar', { separator: '/', order: 'mdy' }, (t) => `${t.month}/${t.day}/${t.year + 543} BE, ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`, 'attached', 'image omitted'),
+  newerIphone('en iPhone, Japanese calendar', { separator: '/', order: 'mdy' }, (t) => `${t.month}/${t.day}/R${t.year - 2018}, ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`, 'attached', 'image omitted'),
+  newerIphone('ja iPhone, Japanese calendar, era first', { separator: '/', order: 'ymd' }, (t) => `R${t.year - 2018}/${two(t.month)}/${two(t.day)} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`, '添付', '画像は含まれていません'),
+  // A clock of 0 to 11 hours.
+  android('en-US Android, a clock of 0-11 hours', { separator: '/', order: 'mdy' }, (t) => `${t.month}/${t.day}/${yy(t)}, ${t.hour % 12}:${two(t.minute)} ${period(t, 'AM', 'PM')}`),
+  // Markers of more languages.
+  newerIphone('de iPhone, newer notices', { separator: '.', order: 'dmy' }, (t) => `${two(t.day)}.${two(t.month)}.${yy(t)}, ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`, 'Anhang', 'Bild weggelassen'),
+  newerIphone('fr iPhone', DMY_SLASH, (t) => `${two(t.day)}/${two(t.month)}/${t.year} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`, 'pièce jointe ', 'image absente'),
+  android('tr Android', { separator: '.', order: 'dmy' }, (t) => `${two(t.day)}.${two(t.month)}.${t.year} ${two(t.hour)}:${two(t.minute)}`, { attached: (f) => `${f} (dosya ekli)`, omitted: '<Medya dahil edilmedi>' }),
+  android('fr Android, "‹Médias omis›"', DMY_SLASH, (t) => `${two(t.day)}/${two(t.month)}/${t.year} ${two(t.hour)}:${two(t.minute)}`, { attached: (f) => `${f} (fichier joint)`, omitted: '‹Médias omis›' }),
+];
+
 export interface WrittenMessage {
   /** Local time; seconds are 0 for styles without seconds. */
   time: Date;
@@ -204,6 +258,10 @@ export function writeExport(style: ExportStyle, o: ExportOptions): { text: strin
       text = style.attached(media);
       stored = '';
       mark = style.markMediaLines ? '\u200E' : '';
+    } else if (style.layout.bracket && i % 31 === 30) {
+      // An iPhone writes a deleted message as it writes a notice.
+      text = '\u200EThis message was deleted.';
+      stored = 'This message was deleted.';
     } else if (i % 29 === 28) {
       text = style.omitted;
       stored = '';

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { random } from './exportText.testkit.ts';
 import { DEFAULT_LAYOUT, HeadReader, type Layout } from './headTime.ts';
+import { DAY_PERIODS } from './headWords.ts';
+import { recognizeLayout } from './layout.ts';
 import { legacyParseHeadTime } from './legacyParser.testkit.ts';
 
 const timeOf = (line: string, layout: Layout = DEFAULT_LAYOUT, referenceYear = 2025) => {
@@ -10,8 +12,6 @@ const timeOf = (line: string, layout: Layout = DEFAULT_LAYOUT, referenceYear = 2
 
 describe('HeadReader', () => {
   it.each([
-    ['3/4/21, 13:05 pm - A: x', null],
-    ['3/4/21, 0:05 am - A: x', null],
     ['3/4/21, 12:60 pm - A: x', null],
     ['12/03/21, 24:00 - A: x', null],
     ['12/03/21, 23:59:60 - A: x', null],
@@ -25,6 +25,64 @@ describe('HeadReader', () => {
     ['3/4/21, 9:05 -A: x', undefined],
   ])('%j: %s', (line, expected) => {
     expect(timeOf(line)).toBe(expected);
+  });
+
+  // Clocks of 0 to 11 hours, 12-hour clocks, and 24-hour hours that carry a day period all the same.
+  it.each([
+    ['0:04 AM', 0, 4],
+    ['00:04 AM', 0, 4],
+    ['0:04 PM', 12, 4],
+    ['12:05 AM', 0, 5],
+    ['12:05 PM', 12, 5],
+    ['11:59 PM', 23, 59],
+    ['13:05 pm', 13, 5],
+    ['23:10 AM', 23, 10],
+  ])('%s is %i:%i', (time, hour, minute) => {
+    const t = timeOf(`1/30/18, ${time} - Ana: x`, { bracket: false, separator: '/', order: 'mdy' });
+    expect([t?.getHours(), t?.getMinutes(), t?.getDate()]).toEqual([hour, minute, 30]);
+  });
+
+  // A head of each layout, read on its own in the layout the file would tell.
+  const L = (order: Layout['order'], separator: Layout['separator'] = '/', bracket = false, timeFirst = false): Layout =>
+    timeFirst ? { bracket, separator, order, timeFirst: true } : { bracket, separator, order };
+  it.each([
+    ['[١٤\u200F/٣\u200F/٢٠٢٢، ٩:٠٧:٣٣ م] Ana: x', L('dmy', '/', true), [2022, 3, 14, 21, 7, 33]],
+    ['[14\u200F/3\u200F/2022، 21:07:33] Ana: x', L('dmy', '/', true), [2022, 3, 14, 21, 7, 33]],
+    ['\u061C۱۴/۳/۲۰۲۲، ۹:۰۷ ب.ظ. - Ana: x', L('dmy'), [2022, 3, 14, 21, 7, 0]],
+    ['2022. 3. 14. 오후 9:07 - Ana: x', L('ymd', '.'), [2022, 3, 14, 21, 7, 0]],
+    ['[2022/3/14 下午9:07:33] Ana: x', L('ymd', '/', true), [2022, 3, 14, 21, 7, 33]],
+    ['2022/3/14 凌晨1:07 - Ana: x', L('ymd'), [2022, 3, 14, 1, 7, 0]],
+    ['2022/3/14 中午12:30 - Ana: x', L('ymd'), [2022, 3, 14, 12, 30, 0]],
+    ['2022/03/14 午前0:15 - Ana: x', L('ymd'), [2022, 3, 14, 0, 15, 0]],
+    ['14.3.2022 klo 21.07 - Ana: x', L('dmy', '.'), [2022, 3, 14, 21, 7, 0]],
+    ['14.3.2022 klo 9.07 ip. - Ana: x', L('dmy', '.'), [2022, 3, 14, 21, 7, 0]],
+    ['2022. 03. 14. de. 9:07 - Ana: x', L('ymd', '.'), [2022, 3, 14, 9, 7, 0]],
+    ['14/3/22, 9:07 μ.μ. - Ana: x', L('dmy'), [2022, 3, 14, 21, 7, 0]],
+    ['14/3/22, 9:07 CH - Ana: x', L('dmy'), [2022, 3, 14, 21, 7, 0]],
+    ['14/3/22, 9:07\u202Fa.\u00A0m. - Ana: x', L('dmy'), [2022, 3, 14, 9, 7, 0]],
+    ['[14/03/22 21.07.33] Ana: x', L('dmy', '/', true), [2022, 3, 14, 21, 7, 33]],
+    ['[21:07:33, 14/3/22] Ana: x', L('dmy', '/', true, true), [2022, 3, 14, 21, 7, 33]],
+    ['[21:07:33 14/3/22] Ana: x', L('dmy', '/', true, true), [2022, 3, 14, 21, 7, 33]],
+    ['2022-03-14 21:07 - Ana: x', L('ymd', '-'), [2022, 3, 14, 21, 7, 0]],
+    ['2022年3月14日 21:07 - Ana: x', L('ymd', '年'), [2022, 3, 14, 21, 7, 0]],
+    ['[3/18/2565 BE, 14:56:00] Ana: x', L('mdy', '/', true), [2022, 3, 18, 14, 56, 0]],
+    ['[3/18/R4, 14:56:00] Ana: x', L('mdy', '/', true), [2022, 3, 18, 14, 56, 0]],
+    ['[3/18/H31, 14:56:00] Ana: x', L('mdy', '/', true), [2019, 3, 18, 14, 56, 0]],
+    ['[令和4/3/18 14:56:00] Ana: x', L('ymd', '/', true), [2022, 3, 18, 14, 56, 0]],
+  ] as const)('%s', (line, layout, [y, mo, d, h, mi, sec]) => {
+    expect(recognizeLayout([line])).toEqual(layout);
+    expect(timeOf(line, layout)).toEqual(new Date(y, mo - 1, d, h, mi, sec));
+  });
+
+  it('reads a two-digit year first with "PM" before the time, where the file tells year first (a line alone does not)', () => {
+    expect(timeOf('22/3/14 PM 9:07 - Ana: x', L('ymd'))).toEqual(new Date(2022, 2, 14, 21, 7));
+    const file = ['22/3/14 PM 9:07 - Ana: x', '22/3/15 AM 8:00 - Ana: y', '22/3/17 AM 8:00 - Ana: y', '22/3/18 AM 8:00 - Ana: y'];
+    expect(recognizeLayout(file)).toEqual(L('ymd'));
+  });
+
+  it('has no day period that begins another (the reader takes the one a head wrote before again first)', () => {
+    const words = DAY_PERIODS.map(([w]) => w.toLowerCase());
+    expect(words.filter((w) => words.some((o) => o !== w && o.startsWith(w)))).toEqual([]);
   });
 
   it('reads two-digit years within 50 years of the reference year', () => {

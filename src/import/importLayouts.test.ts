@@ -5,6 +5,7 @@ import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { insertChat } from '../store/chats.ts';
 import { CLASSIC_STYLES, writeExport } from './exportText.testkit.ts';
 import { importChat } from './importJob.ts';
+import { indexBehind } from './indexBehind.ts';
 import type { ChatTextParser } from './parser.ts';
 
 // The import job with the parser of today or, while `parsers.legacy` is set, with the parser as
@@ -38,6 +39,7 @@ async function importedRows(text: string | Uint8Array, legacy: boolean, user = '
     });
     parsers.legacy = legacy;
     const result = await importChat(run.services, id);
+    await indexBehind(run.services);
     return {
       result,
       chats: await run.services.db.query('SELECT * FROM exportchat ORDER BY id'),
@@ -77,7 +79,8 @@ describe('exports in the layouts read before: stored exactly as before', () => {
     const before = await importedRows(text, true);
     const now = await importedRows(text, false);
     expect(now.result.messages).toBeGreaterThan(0);
-    expect(now.result).toEqual(before.result);
+    // The earlier parser counted no messages without a time of their own; these exports have none.
+    expect(now.result).toEqual({ ...before.result, untimed: 0 });
     expect(now.chats).toEqual(before.chats);
     expect(now.messages).toEqual(before.messages);
     expect(now.index).toEqual(before.index);
@@ -130,8 +133,25 @@ describe('exports of other layouts', () => {
       ['Jonas', 'Treffpunkt:\nParkplatz am Nordtor\nWasser mitbringen', '', seconds(2021, 3, 15, 7, 5), '11'],
       ['+49 151 23456789', 'Bis dann!', '', seconds(2021, 3, 16, 21, 7), '11'],
     ]);
-    // The index keeps the text as the file wrote it, marker included.
-    expect(index.map((r) => r.message)).toContain('IMG-20210314-WA0001.jpg (Datei angehängt)\nBlick vom Gipfel');
+    // The index holds the text with the attachment's name, as the stored message gives it.
+    expect(index.map((r) => r.message)).toContain('IMG-20210314-WA0001.jpg (file attached)\nBlick vom Gipfel');
+  });
+
+  it('korean-poll.txt: Korean heads with the day period first, a poll, and three heads whose time cannot be read', async () => {
+    const { result, messages } = await importedRows(fixture('korean-poll.txt'), false, '민지');
+    expect(result).toMatchObject({ messages: 7, untimed: 3, chatSender: 'Leo' });
+    // Each message keeps its place; one whose time cannot be read has the time of the one before.
+    expect(messages.map((m) => [m.sender, m.timestamp])).toEqual([
+      ['민지', seconds(2022, 3, 14, 21, 1)],
+      ['민지', seconds(2022, 3, 14, 21, 2)],
+      ['Leo', seconds(2022, 3, 14, 21, 3)],
+      ['Leo', seconds(2022, 3, 14, 21, 3)],
+      ['민지', seconds(2022, 3, 14, 21, 3)],
+      ['Leo', seconds(2022, 3, 14, 21, 3)],
+      ['민지', seconds(2022, 3, 15, 8, 6)],
+    ]);
+    // The poll's text is stored as the export wrote it.
+    expect(messages[1].message).toBe('POLL:\n토요일에 어디 갈까?\nOPTION: 호수 (3 votes)\nOPTION: 숲 (1 vote)\nOPTION: 집 (0 votes)');
   });
 
   it('system-only.txt: an export of notices alone yields no message', async () => {

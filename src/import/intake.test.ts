@@ -134,6 +134,25 @@ describe('importing a shared export', () => {
     expect(readdirSync(join(root, 'inbox'))).toEqual([]);
   });
 
+  it('says how many messages had no readable time, which keep their place at the time of the one before', async () => {
+    const result = await intake(await share({ fixture: 'clock-0-11.txt', name: 'WhatsApp Chat with Ana.txt' }));
+    expect(result.imported).toMatchObject({ messages: 9, untimed: 3 });
+    expect(r.app.notices.current).toMatchObject({ kind: 'info', text: '3 messages without a readable time are shown at the time of the message before them.' });
+    const messages = await messagesOf(result.imported!.chatId);
+    const at = (h: number, min: number, d = 31) => new Date(2018, 0, d, h, min);
+    expect(messages.map((m) => [m.message, m.timestamp])).toEqual([
+      ['Almost midnight', at(23, 59, 30)],
+      ['Twelve is midnight', at(0, 2)],
+      ['A clock of 0 to 11 hours', at(0, 4)],
+      ['Still up', at(0, 30)],
+      ['A minute past the end of the hour', at(0, 30)],
+      ['A 24-hour hour with PM', at(13, 15)],
+      ['No such day', at(13, 15)],
+      ['No such hour', at(13, 15)],
+      ['Back to normal', at(15, 0)],
+    ]);
+  });
+
   it('refuses the same export a second time before unpacking anything', async () => {
     await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
     const before = mediaRootEntries();
@@ -231,6 +250,8 @@ describe('the cause of a failed import', () => {
     ['a text in which no line starts like a message', 'no-message-line', () => share(textFile('WhatsApp Chat with Anna.txt', 'just some notes\n1/2 done\n'))],
     ['an archive whose text holds no message line', 'no-message-line', async () => share(await zipFile('WhatsApp Chat with Anna.zip', [['_chat.txt', 'just some notes\n'], ['IMG-1.jpg', 'picture']]))],
     ['an export of notices only', 'no-messages', () => share({ fixture: 'system-only.txt', name: 'WhatsApp Chat with Hiking.txt' })],
+    ['an export in a layout still not read (the date in words)', 'no-message-line', () =>
+      share(textFile('WhatsApp Chat with Anna.txt', 'March 14, 2022 at 9:07 PM - Anna: hi\nMarch 14, 2022 at 9:08 PM - Bob: hello\n'))],
     ['a file name without a chat name', 'unsafe-name', () => share(textFile('WhatsApp Chat with .txt', exportText(2)))],
   ] as const)('%s: %s, nothing stored, the usual notice with the cause', async (_name, code, files) => {
     const result = await intake(await files());
@@ -324,12 +345,12 @@ describe('progress', () => {
     [
       'slices of a long chat text',
       () => share(textFile('WhatsApp Chat with Anna.txt', exportText(12_000))),
-      ['begin', 'Inserting... 0 / ', 'Inserting... 5000 / ', 'Inserting... 10000 / ', 'Inserting... 12000 / ', 'Indexing... ', 'done at 12000'],
+      ['begin', 'Inserting... 0 / ', 'Inserting... 5000 / ', 'Inserting... 10000 / ', 'Inserting... 12000 / ', 'done at 12000'],
     ],
     [
       'an export with media',
       () => share({ fixture: 'WhatsApp Chat with Anna.zip' }),
-      ['begin', 'Inserting... 0 / ', 'Thumbnail creating', 'Inserting... 14 / ', 'Indexing... ', 'done at 14'],
+      ['begin', 'Inserting... 0 / ', 'Thumbnail creating', 'Inserting... 14 / ', 'done at 14'],
     ],
     ['a backup', () => share({ fixture: 'qn-exportchat-05-03-2024-140709.zip' }), ['begin', 'Restoring backup...', 'done at -1']],
   ])('names the stage that runs: %s', async (_name, files, stages) => {
@@ -340,7 +361,7 @@ describe('progress', () => {
 
   it('starts every intake on the progress screen from the opening text and a count of 0', async () => {
     await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
-    expect(r.app).toMatchObject({ progressText: 'Indexing... ', progressCount: 14, progressVisible: false });
+    expect(r.app).toMatchObject({ progressText: 'Inserting... 14 / ', progressCount: 14, progressVisible: false });
     const shown: string[] = [];
     const stop = reaction(
       () => r.app.progressVisible,

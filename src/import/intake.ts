@@ -14,6 +14,7 @@ import { backupChatTextOf, chatFolder, chatTextName, userFolder } from '../store
 import { chatNameOf, chatTextEntry, isExportName, isMacMetadata, isTextFile, isZipFile } from './exportFiles.ts';
 import type { Layout } from './headTime.ts';
 import { importChat, ImportError, IndexLeftoversError, type ImportResult } from './importJob.ts';
+import { untimedMessages } from './intakeSummary.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { markRecoveryPending, recoverIfPending } from './recovery.ts';
 import { addedText, placeExport, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
@@ -99,6 +100,8 @@ export function failureText(f: IntakeFailure): string {
 
 /** How long the notice of a failed import stays: two lines take longer to read. */
 const FAILURE_NOTICE_MS = 5000;
+/** How long the notice of messages without a time of their own stays. */
+const UNTIMED_NOTICE_MS = 6000;
 
 /** The notice of a failed import: the fixed text, and the cause on the line below it. */
 export function showFailure(notices: Notices, f: IntakeFailure): void {
@@ -322,6 +325,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       // A text without a single message would be a chat that cannot be opened.
       if (imported.messages === 0) throw new IntakeError('no-messages');
       result.imported = imported;
+      if (imported.untimed) app.notices.show('info', untimedMessages(imported.untimed), { duration: UNTIMED_NOTICE_MS });
     } catch (e) {
       const code = intakeErrorCodeOf(e);
       const removed = await discardImport(services, chatId, staged, folder, shared.chatName);

@@ -20,6 +20,13 @@ export function chatsImported(n: number): string {
   return n === 1 ? '1 chat imported.' : `${n} chats imported.`;
 }
 
+/** What an import says of messages whose head held no time it could read. */
+export function untimedMessages(n: number): string {
+  return n === 1
+    ? '1 message without a readable time is shown at the time of the message before it.'
+    : `${n.toLocaleString('en-US')} messages without a readable time are shown at the time of the message before them.`;
+}
+
 /** A notice on one line: its bold first line and its text, the line breaks as blanks. */
 function oneLine(n: Pick<Notice, 'text' | 'title'>): string {
   return (n.title ? `${n.title} ${n.text}` : n.text).replace(/\s*\n\s*/g, ' ').trim();

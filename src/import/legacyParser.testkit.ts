@@ -4,6 +4,8 @@
 
 // ---- the head time
 
+import { lastDigitsEnd, readDigits as readDigitsAt } from './headTime.ts';
+
 // Reads the date and time at the head of an exported chat message ("3/4/21, 9:05 pm",
 // "12/03/2021, 21:07"). Exports write the day before the month, 2- or 4-digit years and 12- or
 // 24-hour clocks. With every U+202F in the head taken as a space, the first of these patterns
@@ -107,23 +109,15 @@ export function legacyParseHeadTime(head: string, referenceYear = new Date().get
   return time;
 }
 
+/** Reads 1 to `max` digits at `from` (before `end`) as a number, -1 when there is none; `cursor` is left after them. */
+function readDigits(s: string, from: number, max: number, end: number): number {
+  const value = readDigitsAt(s, from, Math.min(max, end - from));
+  cursor = lastDigitsEnd();
+  return value;
+}
+
 /** Where the last readDigits call stopped. */
 let cursor = 0;
-
-/** Reads 1 to `max` ASCII digits at `from` (before `end`) as a number, -1 when there is none. */
-function readDigits(s: string, from: number, max: number, end: number): number {
-  let value = 0;
-  let i = from;
-  const stop = Math.min(end, from + max);
-  while (i < stop) {
-    const digit = s.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) break;
-    value = value * 10 + digit;
-    i++;
-  }
-  cursor = i;
-  return i === from ? -1 : value;
-}
 
 /** Whether the day period in s[from, end) is after noon; null when it is none or text follows it. */
 function dayPeriodAfterNoon(s: string, from: number, end: number): boolean | null {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LineSplitter } from '../platform/lineSplitter.ts';
-import { CLASSIC_STYLES, OTHER_STYLES, writeExport } from './exportText.testkit.ts';
+import { CLASSIC_STYLES, OTHER_STYLES, WORLD_STYLES, writeExport } from './exportText.testkit.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -118,7 +118,7 @@ describe('message heads', () => {
   it('gives a head without a valid time the time before it, the first one `now`', () => {
     const now = at(2023, 7, 1, 12, 0);
     const { messages, parser } = parseLines(
-      ['31/02/24, 9:00 - Anna: no time yet', '1/1/24, 9:00 - Anna: a', '13/13/24, 9:00 - Bob: b', '2/1/24, 10:00 - c', '13/1/24, 13:00 pm - Bob: d'],
+      ['31/02/24, 9:00 - Anna: no time yet', '1/1/24, 9:00 - Anna: a', '13/13/24, 9:00 - Bob: b', '2/1/24, 10:00 - c', '13/1/24, 9:60 - Bob: d'],
       { now },
     );
     // A dropped notice's time still counts: "d" follows "2/1/24, 10:00".
@@ -129,6 +129,8 @@ describe('message heads', () => {
       ['d', at(2024, 1, 2, 10, 0)],
     ]);
     expect(parser.lastTime).toEqual(at(2024, 1, 2, 10, 0));
+    // Three messages took a time not their own; the dropped notice counts for nothing.
+    expect(parser.untimed).toBe(3);
   });
 
   it('reads two-digit years within 50 years of `now`', () => {
@@ -148,6 +150,12 @@ describe('day or month first', () => {
     ['31/4 is no day, 4/31 neither; 29/2 only in a leap year', ['31/4/21', '29/2/24'], 'dmy'],
     ['2/29/24 exists month first only', ['2/29/24', '1/1/24'], 'mdy'],
     ['a 4-digit year first', ['2021/3/4', '2021/3/5'], 'ymd'],
+    // Where every date fits both, how the dates run decides.
+    ['every day at most 12, a day apart month first', ['1/2/21', '1/3/21', '1/5/21', '1/6/21', '1/9/21'], 'mdy'],
+    ['every day at most 12, a day apart day first', ['2/1/21', '3/1/21', '5/1/21', '6/1/21', '9/1/21'], 'dmy'],
+    ['as plausible both ways: day first', ['1/1/21', '2/2/21', '3/3/21'], 'dmy'],
+    ['a two-digit year first, the dates a day apart', ['22/3/14', '22/3/15', '22/3/16', '22/3/18'], 'ymd'],
+    ['a dotted date closed by a dot (Korean): year first', ['22. 3. 14.', '22. 3. 14.'], 'ymd'],
   ])('%s', (_name, dates, order) => {
     expect(recognizeLayout(heads(dates))?.order).toBe(order);
   });
@@ -187,6 +195,34 @@ describe('iPhone notices', () => {
       ['Bob', { media: '', text: 'This message was deleted.' }],
     ]);
     expect(parser.messages).toBe(3);
+  });
+
+  it('drops the notices of newer exports by their shape, in any language: signed by anyone, the text opened by U+200E, the line not', () => {
+    const { messages } = parseLines([
+      '[18/09/2025, 15:26:15] Ben: \u200ELos mensajes y las llamadas están cifrados de extremo a extremo.',
+      '[18/09/2025, 15:26:15] ~\u202FAna: \u200E~\u202FAna creó el grupo "Hikers"',
+      '[18/09/2025, 15:26:16] Hikers: \u200EAna te añadió',
+      '[18/09/2025, 15:27:00] Ben: hola',
+      // The partner's deleted message, a missed call and a poll are messages, though written the same way.
+      '[18/09/2025, 15:28:00] Ben: \u200EThis message was deleted.',
+      '[18/09/2025, 15:28:30] Ben: \u200ESe eliminó este mensaje.',
+      '[18/09/2025, 15:29:00] Ana: \u200EMissed voice call, \u200ETap to call back',
+      '[18/09/2025, 15:30:00] Ana: \u200EENCUESTA:',
+      '¿Dónde?',
+      'OPCIÓN: El lago (2 votos)',
+      // A line opened by U+200E is a message unless the chat's first notice signed it.
+      '\u200E[18/09/2025, 15:31:00] Ana: \u200EUnknown words of a medium left out',
+      '\u200E[18/09/2025, 15:32:00] Ben: \u200E<adjunto: 00000007-PHOTO-2025-09-18-15-32-00.jpg>',
+    ]);
+    expect(messages.map((m) => [m.sender, splitAttachment(m.text).text || splitAttachment(m.text).media])).toEqual([
+      ['Ben', 'hola'],
+      ['Ben', 'This message was deleted.'],
+      ['Ben', 'Se eliminó este mensaje.'],
+      ['Ana', 'Missed voice call, \u200ETap to call back'],
+      ['Ana', 'ENCUESTA:\n¿Dónde?\nOPCIÓN: El lago (2 votos)'],
+      ['Ana', 'Unknown words of a medium left out'],
+      ['Ben', '00000007-PHOTO-2025-09-18-15-32-00.jpg'],
+    ]);
   });
 
   it('drops nothing when the first line is no notice', () => {
@@ -265,6 +301,23 @@ describe('exports of every layout', () => {
   });
 });
 
+describe('exports of the layouts of other scripts, calendars and clocks', () => {
+  // One generated export per layout (two or three languages where they share one): every
+  // message read back with the right sender, text, attachment and minute.
+  it.each(WORLD_STYLES.map((s) => [s.name, s] as const))('%s', (_name, style) => {
+    for (const twoParty of [false, true]) {
+      const { text, messages: written } = writeExport(style, { messages: 2000, seed: style.name.length, twoParty });
+      const lines = linesOf(text);
+      expect(recognizeLayout(lines)).toEqual(style.layout);
+      const { messages, parser } = parseLines(lines);
+      expect(parser.untimed).toBe(0);
+      const read = messages.map((m) => ({ time: m.time, sender: m.sender, ...splitAttachment(m.text) }));
+      const expected = written.map((w) => ({ time: w.time, sender: w.sender, media: w.media, text: w.media ? '' : w.text }));
+      expect(read).toEqual(expected);
+    }
+  });
+});
+
 describe('splitAttachment', () => {
   it.each([
     ['IMG-1.jpg (file attached)', 'IMG-1.jpg', ''],
@@ -306,6 +359,22 @@ describe('splitAttachment', () => {
     ['\u200Ejust text\u200F', '', 'just text'],
     ['\u200EBild weggelassen', '<Media omitted>', ''],
     ['the image omitted from the slides', '', 'the image omitted from the slides'],
+    // The table of languages: every marker gives what the English one gives.
+    ['<Anhang: Foto vom Gipfel.jpg>', 'Foto vom Gipfel.jpg', ''],
+    ['<pièce jointe : 00000012-Facture.pdf>', '00000012-Facture.pdf', ''],
+    ['\u200E<adjunto: 00000013-AUDIO-2021-03-14-21-07-33.opus>', '00000013-AUDIO-2021-03-14-21-07-33.opus', ''],
+    ['<allegato: foto.jpg>', 'foto.jpg', ''],
+    ['<anexo: foto.jpg>', 'foto.jpg', ''],
+    ['‹Médias omis›', '<Media omitted>', ''],
+    ['<Media dihilangkan>', '<Media omitted>', ''],
+    ['<Без медиафайлов>', '<Media omitted>', ''],
+    ['<Medya dahil edilmedi>', '<Media omitted>', ''],
+    ['IMG-1.jpg (dosya ekli)', 'IMG-1.jpg', ''],
+    ['\u200Eimmagine omessa', '<Media omitted>', ''],
+    ['\u200Eизображение отсутствует', '<Media omitted>', ''],
+    ['\u200Egörüntü dahil edilmedi', '<Media omitted>', ''],
+    ['\u200Eobrázek vynechán', '<Media omitted>', ''],
+    ['a ‹quote› of mine', '', 'a ‹quote› of mine'],
   ])('%j: media %j, text %j', (text, media, rest) => {
     expect(splitAttachment(text)).toEqual({ media, text: rest });
   });

@@ -5,7 +5,14 @@
 // time, the rest of its first line the sender up to the first colon, and the text follows.
 
 import { DEFAULT_LAYOUT, HeadReader, type Layout } from './headTime.ts';
-import { cleanName, isMark, trimMarks } from './marks.ts';
+import { allOf, EXPORT_LANGUAGES, noticeKey } from './exportLanguages.ts';
+import { cleanName as cleanNameOf, isMark as mark, trimMarks as trimmed } from './marks.ts';
+
+// Used on every message, so bound here once: some module loaders (the one the benchmarks run
+// under) read each use of an imported name through an accessor.
+const cleanName = cleanNameOf;
+const isMark = mark;
+const trimMarks = trimmed;
 import { GROUP_CHAT_TYPE } from '../store/records.ts';
 
 export interface ParsedMessage {
@@ -34,9 +41,11 @@ const LEFT_TO_RIGHT_MARK = 0x200e;
  * is pushed, the last one by `end`. Lines before the first head belong to no message.
  *
  * Lines without a colon after the head are notices of the chat, not messages ("Anna added
- * Bob", the encryption notice). iPhone exports sign such notices with the chat's own name and
- * begin their text with U+200E; that name is the one on the file's first line, which is always
- * such a notice. Those lines are dropped too, unless they carry an attachment.
+ * Bob", the encryption notice). iPhone exports sign notices with a name (the chat's, or a
+ * member's) and open their text with U+200E, the line itself not: "[…] Ana: ‎Ana added you".
+ * Such lines are dropped too, in any language, and so are the ones of the name that signs the
+ * file's first line (always such a notice, its line opened with U+200E in older exports).
+ * Attachments, deleted messages and missed calls, which an iPhone writes the same way, stay.
  */
 export class ChatTextParser {
   /** Lines read so far. */
@@ -54,12 +63,17 @@ export class ChatTextParser {
   readonly layout: Layout;
   /** Messages handed to `emit` so far. */
   messages = 0;
+  /** Messages handed over whose head held no time that could be read: they have the time of the message before them. */
+  untimed = 0;
   private readonly reader: HeadReader;
   /** The message being gathered: its first line and "\n" + each line after it; null before the first head. */
   private text: string | null = null;
   private senderStart = 0;
   private firstLineEnd = 0;
   private time: Date;
+  /** The message being gathered had a time of its own; its first line opened with U+200E. */
+  private timed = true;
+  private lineMarked = false;
   /** Lines with a sender read so far (messages and notices). */
   private signed = 0;
   /** The name that signs the chat's notices in an iPhone export. */
@@ -90,6 +104,8 @@ export class ChatTextParser {
       this.firstLineEnd = line.length;
       if (reader.time !== null) this.lastTime = reader.time;
       this.time = this.lastTime;
+      this.timed = reader.time !== null;
+      this.lineMarked = line.charCodeAt(0) === LEFT_TO_RIGHT_MARK;
     }
   }
 
@@ -108,6 +124,7 @@ export class ChatTextParser {
     const body = text.slice(colon + 1).trim();
     if (this.layout.bracket && this.isNotice(sender, body)) return;
     this.messages++;
+    if (!this.timed) this.untimed++;
     emit({ time: this.time, sender, text: body.length === 0 || (hasEdgeMark(body) && trimMarks(body) === '') ? '...' : body });
   }
 
@@ -115,54 +132,43 @@ export class ChatTextParser {
     const first = this.signed++ === 0;
     if (body.charCodeAt(0) !== LEFT_TO_RIGHT_MARK) return false;
     if (first) this.noticeName = sender;
-    return sender === this.noticeName && splitAttachment(body).media === '';
+    if (this.lineMarked && sender !== this.noticeName) return false;
+    const key = noticeKey(body);
+    if (key === '' || MESSAGE_NOTICES.some((m) => key.startsWith(m))) return false;
+    if (POLL_OPENINGS.some((p) => trimMarks(body).startsWith(p))) return false;
+    return splitAttachment(body).media === '';
   }
 }
 
 const FILE_ATTACHED = '(file attached)';
 const MEDIA_OMITTED = '<Media omitted>';
 
-/** "(file attached)" as the exports of other languages write it. */
-const FILE_ATTACHED_ELSEWHERE = [
-  '(Datei angehängt)',
-  '(archivo adjunto)',
-  '(fichier joint)',
-  '(arquivo anexado)',
-  '(file allegato)',
-  '(bestand bijgevoegd)',
-  '(dosya ekli)',
-  '(file terlampir)',
-  '(файл добавлен)',
-];
+/** "(file attached)" and "<Media omitted>" as the exports of other languages write them. */
+const FILE_ATTACHED_ELSEWHERE = allOf('fileAttached').filter((m) => m !== FILE_ATTACHED);
+const MEDIA_OMITTED_ELSEWHERE = allOf('mediaOmitted').filter((m) => m !== MEDIA_OMITTED);
+/** Whether a marker of media left out opens with "<"; the others ("‹Médias omis›") stand alone in their message. */
+const OPENS_WITH_ANGLE = MEDIA_OMITTED_ELSEWHERE.map((m) => m.startsWith('<'));
+const GUILLEMET = 0x2039;
 
-/** "<Media omitted>" as the exports of other languages write it. */
-const MEDIA_OMITTED_ELSEWHERE = [
-  '<Medien ausgeschlossen>',
-  '<Multimedia omitido>',
-  '<Médias omis>',
-  '<Mídia oculta>',
-  '<Media omessi>',
-  '<Media weggelaten>',
-  '<Medya dahil edilmedi>',
-  '<Media tidak disertakan>',
-  '<Без медиафайлов>',
-];
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * An iPhone attachment: "<attached: 00000042-PHOTO-2021-03-14-21-07-33.jpg>"; in other languages
- * another word before the colon, and the file named as the phone names it (a number of 8 digits first).
+ * another word before the colon ("<Anhang: NAME>", "<pièce jointe : NAME>"), or any short word
+ * when the file is named as the phone names it (a number of 8 digits first).
  */
-const IPHONE_ATTACHED = /<\u200E?(?:attached|[^<>:\n]{1,30}(?=:\s?\d{8}-)):\s?([^<>\n]+)>/;
+const IPHONE_ATTACHED = new RegExp(
+  `<\u200E?(?:(?:${allOf('attached').map(escapeRegExp).join('|')})\\s?:|[^<>:\n]{1,30}:(?=\\s?\\d{8}-))\\s?([^<>\n]+)>`,
+);
 
 /** iPhone exports without media: the text starts with U+200E and ends, after another or the same, in one of these. */
-const IPHONE_OMITTED = new Set([
-  'image omitted', 'video omitted', 'audio omitted', 'sticker omitted', 'document omitted', 'GIF omitted', 'Contact card omitted',
-  'Bild weggelassen', 'Video weggelassen', 'Audio weggelassen', 'Sticker weggelassen', 'Dokument weggelassen', 'GIF weggelassen',
-  'imagen omitida', 'video omitido', 'vídeo omitido', 'audio omitido', 'sticker omitido', 'documento omitido', 'GIF omitido',
-  'image absente', 'vidéo absente', 'audio omis', 'autocollant omis', 'document omis', 'GIF retiré',
-  'imagem ocultada', 'vídeo ocultado', 'áudio ocultado', 'figurinha omitida', 'documento ocultado', 'GIF ocultado',
-  'immagine omessa', 'video omesso', 'audio omesso', 'sticker omesso', 'documento omesso', 'GIF omessa',
-]);
+const IPHONE_OMITTED = new Set(allOf('omitted'));
+
+/** Texts an iPhone writes as it writes notices that are messages all the same (a deleted message, a missed call), as `noticeKey` gives them. */
+const MESSAGE_NOTICES = [...allOf('deleted'), ...allOf('missedCalls')].map(noticeKey);
+/** The first words of polls ("POLL:"), which an iPhone may open with U+200E too. */
+const POLL_OPENINGS = EXPORT_LANGUAGES.map((l) => `${l.poll}:`);
+
 
 /**
  * Splits an attachment marker off a message text: "(file attached)", else "<Media omitted>", at
@@ -191,11 +197,16 @@ export function splitAttachment(text: string): { media: string; text: string } {
       if (at >= 0) return splitAttachment(text.slice(0, at) + FILE_ATTACHED + text.slice(at + marker.length));
     }
   }
-  if (angle >= 0) {
-    for (const marker of MEDIA_OMITTED_ELSEWHERE) {
-      at = text.indexOf(marker, angle);
+  const guillemet = text.charCodeAt(0) === GUILLEMET || (text.charCodeAt(0) === LEFT_TO_RIGHT_MARK && text.charCodeAt(1) === GUILLEMET);
+  if (angle >= 0 || guillemet) {
+    for (let m = 0; m < MEDIA_OMITTED_ELSEWHERE.length; m++) {
+      if (OPENS_WITH_ANGLE[m] ? angle < 0 : !guillemet) continue;
+      const marker = MEDIA_OMITTED_ELSEWHERE[m];
+      at = text.indexOf(marker, OPENS_WITH_ANGLE[m] ? angle : 0);
       if (at >= 0) return splitAttachment(text.slice(0, at) + MEDIA_OMITTED + text.slice(at + marker.length));
     }
+  }
+  if (angle >= 0) {
     const attached = IPHONE_ATTACHED.exec(text);
     if (attached !== null) {
       const caption = [text.slice(0, attached.index), text.slice(attached.index + attached[0].length)].map(trimMarks).filter((t) => t !== '');

@@ -12,6 +12,8 @@ import { linkSegments } from './links.ts';
 import { foldedText, isLongText } from './longText.ts';
 import { DocumentView, GenericFileView, ImagePreview, VideoPreview } from './MediaPreviews.tsx';
 import { playbackTime } from './playbackTime.ts';
+import { parsePoll } from './poll.ts';
+import { PollView } from './PollView.tsx';
 import { FOCUS_ROW } from '../../../ui/focusKeys.tsx';
 import { SelectHandle } from '../../../ui/SelectHandle.tsx';
 import { useLongPress } from '../../../ui/useLongPress.ts';
@@ -141,10 +143,13 @@ function BubbleBody(props: BubbleProps & { kind: MessageKind; onPlayed: (seconds
   const { message, kind, mediaFolder } = props;
   const caption = message.message.trim() !== '' ? <ShortText {...props} text={message.message} /> : null;
   switch (kind) {
-    case 'Text':
+    case 'Text': {
+      const poll = parsePoll(message.message);
+      if (poll !== null) return <PollView poll={poll} renderText={(text) => <Highlighted text={text} words={props.words} />} />;
       if (isLongText(message.message)) return <LongText {...props} />;
       if (isDeletedNotice(message.message)) return <DeletedNotice text={message.message} words={props.words} />;
       return <ShortText {...props} text={message.message} />;
+    }
     case 'Audio':
       return (
         <>

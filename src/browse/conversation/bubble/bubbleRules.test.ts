@@ -11,6 +11,10 @@ describe('bubble views', () => {
     ['This message was deleted', false, true],
     [' you deleted this message\n', false, true],
     ['this message was deleted!', false, false],
+    // As an iPhone writes them, and in other languages.
+    ['This message was deleted.', false, true],
+    ['Se eliminó este mensaje.', false, true],
+    ['Verpasster Sprachanruf', true, false],
   ])('%j: call notice %s, deleted notice %s', (text, call, deleted) => {
     expect([isCallNotice(text), isDeletedNotice(text)]).toEqual([call, deleted]);
   });

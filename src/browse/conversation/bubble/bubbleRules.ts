@@ -1,19 +1,18 @@
 // Which view a message gets in the conversation, decided from its text and kind.
 
+import { allOf, noticeKey } from '../../../import/exportLanguages.ts';
 import { isEmptyOrNull, MEDIA_OMITTED, type MessageKind } from '../../../store/messageKinds.ts';
 
-/** Texts of call notices, trimmed and in lower case. */
-export const CALL_NOTICES: readonly string[] = ['missed voice call', 'missed video call'];
-
-/** Texts of deleted messages, trimmed and in lower case. */
-export const DELETED_NOTICES: readonly string[] = ['this message was deleted', 'you deleted this message'];
+/** Texts of call notices and of deleted messages in the exports' languages, as noticeKey gives them. */
+export const CALL_NOTICES: ReadonlySet<string> = new Set(allOf('missedCalls').map(noticeKey));
+export const DELETED_NOTICES: ReadonlySet<string> = new Set(allOf('deleted').map(noticeKey));
 
 export function isCallNotice(text: string): boolean {
-  return CALL_NOTICES.includes(text.trim().toLowerCase());
+  return CALL_NOTICES.has(noticeKey(text));
 }
 
 export function isDeletedNotice(text: string): boolean {
-  return DELETED_NOTICES.includes(text.trim().toLowerCase());
+  return DELETED_NOTICES.has(noticeKey(text));
 }
 
 /** True when the message names a real attachment (not left out of the export). */
