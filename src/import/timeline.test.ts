@@ -11,6 +11,7 @@ import { zipOf } from '../platform/archive.contract.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { IncomingFile } from '../platform/sharedFiles.ts';
 import { chatFingerprint, computeChatFingerprint } from '../store/fingerprints.ts';
+import { indexBehind } from './indexBehind.ts';
 import { ALREADY_IMPORTED, handleSharedFiles, type IntakeResult } from './intake.ts';
 import { continueQuestion, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
 
@@ -64,6 +65,7 @@ async function share(file: IncomingFile, answer: ContinueAnswer = 'add', run = r
 
 /** What a chat holds, in order, without its ids: messages as (time, sender, text, file), and the search records. */
 async function timeline(run: NodeRun, chatId: number) {
+  await indexBehind(run.services);
   const messages = await run.services.db.query(
     'SELECT timestamp, sender, message, media, from_me, chat_type FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id',
     [chatId],

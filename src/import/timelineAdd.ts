@@ -1,6 +1,6 @@
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
+import { INDEXING_STOPPED } from '../state/indexing.ts';
 import type { JobServices } from '../state/services.ts';
-import type { Database, SqlValue } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { baseName, joinPath } from '../platform/pathNames.ts';
 import { chatFolder } from '../store/chatFolders.ts';
@@ -16,8 +16,7 @@ import {
   TimelineHash,
   type MessageKey,
 } from '../store/fingerprints.ts';
-import { indexedText } from '../store/messageIndexRebuild.ts';
-import { dropChatRecords, indexValues, rebuildChatRecords, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
+import { dropChatRecords, rebuildChatRecords, removeIndexRecordsAfter } from '../store/messageIndex.ts';
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
 import { idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
@@ -25,7 +24,7 @@ import { buildChatStats, StatsAppend } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
 import { decideChatSender, SLICE } from './importJob.ts';
-import { indexBehind } from './indexBehind.ts';
+import { indexBehind, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
 import { DeletedFilter, parsedKey, type AddPlan } from './timeline.ts';
@@ -35,7 +34,10 @@ import { DeletedFilter, parsedKey, type AddPlan } from './timeline.ts';
 // largest; messages before them take the next ids and the chat's stored messages move up behind
 // them (the conversation runs by id). Files go into the chat's folder before the transactions,
 // listed first in a note in the staging folder: should the store not commit, whatever cuts the
-// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them.
+// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. As
+// an import's, the records of messages added after the stored ones are written behind the
+// store's commit (indexBehind); when the stored messages move, the chat's records are written
+// again in the index's transaction, within the store's.
 
 /** What an Add did. */
 export interface AddResult {
@@ -134,11 +136,6 @@ async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string
   return out;
 }
 
-/** The text a message's index record holds: as in the file, or naming its file's new name. */
-function indexText(stored: ExportChatMessage, fileText: string): string {
-  return stored.media !== '' && !fileText.includes(stored.media) ? indexedText(stored.message, stored.media) : fileText;
-}
-
 /**
  * Reads the export's messages that `plan` takes, in order, skipping those the user deleted from
  * the chat, and hands them on a slice at a time: those before the stored messages (every one of
@@ -221,8 +218,6 @@ export async function addToChat(
   let lastId = 0;
   let total = 0;
   let inserted = 0;
-  /** Index writes sent and not yet done, oldest first. */
-  const pendingWrites: Promise<void>[] = [];
   let indexCommitted = false;
   try {
     await fs.mkdirs(folder);
@@ -278,17 +273,6 @@ export async function addToChat(
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
-          if (shift === 0) {
-            const records: SqlValue[][] = part.map((m, i) =>
-              indexValues({ id: firstId + i, userId: chatId, userName: partner, senderName: m.message.sender, message: indexText(rows[i], m.message.text), dateTime: m.message.time }),
-            );
-            // The index thread writes this slice while the store takes it and the next one is made
-            // (as the import's slices are); a write waits only when two are in flight.
-            if (pendingWrites.length >= 2) await pendingWrites.shift();
-            const written = writeIndexRecords(idx, records);
-            written.catch(() => undefined);
-            pendingWrites.push(written);
-          }
           await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
           if (shift > 0) return;
           // Messages after the stored ones alone: their statistics are gathered, and the chat's
@@ -305,7 +289,6 @@ export async function addToChat(
         }
         lastId = nextId + afterWritten;
         const isGroup = groupSoFar();
-        while (pendingWrites.length) await pendingWrites.shift();
         progress.stage(PROGRESS.indexing);
         // Moved messages are indexed again under their new ids, from the store's rows.
         if (shift > 0) await rebuildChatRecords(store, idx, chatId);
@@ -327,7 +310,6 @@ export async function addToChat(
       indexCommitted = true;
     });
   } catch (e) {
-    await Promise.allSettled(pendingWrites);
     // The index committed and the store did not: its records go back to the store's rows.
     if (indexCommitted) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
     for (const path of note.files) await fs.delete(path).catch(() => undefined);
@@ -335,6 +317,9 @@ export async function addToChat(
     throw e;
   }
   await fs.delete(notePath).catch(() => undefined);
+  // The messages added after the stored ones are indexed behind the commit, as an import's are
+  // (they lie above the chat's records); moved messages were indexed again with the store.
+  if (inserted > 0 && !note.moves) startIndexBehind(services, () => services.notices.error(INDEXING_STOPPED));
   return { chatId, chatUser: partner, added: inserted, total };
 }
 
