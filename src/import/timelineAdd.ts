@@ -1,6 +1,7 @@
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import { INDEXING_STOPPED } from '../state/indexing.ts';
 import type { JobServices } from '../state/services.ts';
+import type { Database } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { baseName, joinPath } from '../platform/pathNames.ts';
 import { chatFolder } from '../store/chatFolders.ts';
@@ -23,8 +24,8 @@ import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records
 import { buildChatStats, StatsAppend } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
-import { decideChatSender, SLICE } from './importJob.ts';
-import { indexBehind, startIndexBehind } from './indexBehind.ts';
+import { decideChatSender, IndexHandoff, SLICE } from './importJob.ts';
+import { indexBehind, isIndexingPaused, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
 import { DeletedFilter, parsedKey, type AddPlan } from './timeline.ts';
@@ -35,9 +36,10 @@ import { DeletedFilter, parsedKey, type AddPlan } from './timeline.ts';
 // them (the conversation runs by id). Files go into the chat's folder before the transactions,
 // listed first in a note in the staging folder: should the store not commit, whatever cuts the
 // Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. As
-// an import's, the records of messages added after the stored ones are written behind the
-// store's commit (indexBehind); when the stored messages move, the chat's records are written
-// again in the index's transaction, within the store's.
+// an import's, the records of messages added after the stored ones are handed to the index as
+// they are stored and what is left written behind the store's commit (indexBehind); when the
+// stored messages move, the chat's records are written again in the index's transaction,
+// within the store's.
 
 /** What an Add did. */
 export interface AddResult {
@@ -219,6 +221,7 @@ export async function addToChat(
   let total = 0;
   let inserted = 0;
   let indexCommitted = false;
+  let handoff: IndexHandoff | null = null;
   try {
     await fs.mkdirs(folder);
     for (const [from, to] of moves) await fs.move(from, to);
@@ -252,7 +255,12 @@ export async function addToChat(
         msg.chat_type = group ? GROUP_CHAT_TYPE : 0;
         return msg;
       };
-      await index.transaction(async (idx) => {
+      // Moved messages have their records written again in a transaction of the index within the
+      // store's. Added ones are handed to the index as they are stored, each slice in a
+      // transaction of its own, as an import's are; what is not handed is written behind.
+      handoff = shift === 0 ? new IndexHandoff(index, () => isIndexingPaused(services)) : null;
+      const inIndex = (work: (idx: Database) => Promise<void>) => (shift > 0 ? index.transaction(work) : work(index));
+      await inIndex(async (idx) => {
         // Records above the store's last id are an interrupted import's (see importChat).
         await removeIndexRecordsAfter(idx, largest);
         if (shift > 0) {
@@ -273,6 +281,8 @@ export async function addToChat(
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
+          if (!isBefore) lastId = firstId + rows.length - 1;
+          await handoff?.hand(rows, chatId, partner);
           await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
           if (shift > 0) return;
           // Messages after the stored ones alone: their statistics are gathered, and the chat's
@@ -288,6 +298,9 @@ export async function addToChat(
           await readTaken(fs, source, plan, deleted, write);
         }
         lastId = nextId + afterWritten;
+        // What was handed is written before the store commits: the chat's records then run
+        // unbroken, and the rest is written behind the commit.
+        await handoff?.settle(largest + 1, lastId);
         const isGroup = groupSoFar();
         progress.stage(PROGRESS.indexing);
         // Moved messages are indexed again under their new ids, from the store's rows.
@@ -311,7 +324,8 @@ export async function addToChat(
     });
   } catch (e) {
     // The index committed and the store did not: its records go back to the store's rows.
-    if (indexCommitted) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
+    await handoff?.abandon();
+    if (indexCommitted || (handoff?.written ?? 0) > 0) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
     for (const path of note.files) await fs.delete(path).catch(() => undefined);
     await fs.delete(notePath).catch(() => undefined);
     throw e;
