@@ -324,8 +324,10 @@ export async function addToChat(
     });
   } catch (e) {
     // The index committed and the store did not: its records go back to the store's rows.
-    await handoff?.abandon();
-    if (indexCommitted || (handoff?.written ?? 0) > 0) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
+    // (Set within the store's transaction.)
+    const handed = handoff as IndexHandoff | null;
+    await handed?.abandon();
+    if (indexCommitted || (handed?.written ?? 0) > 0) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
     for (const path of note.files) await fs.delete(path).catch(() => undefined);
     await fs.delete(notePath).catch(() => undefined);
     throw e;
