@@ -1,11 +1,14 @@
 // A later export added to a stored chat under Node: 40,000 new messages (after an overlap of
-// 5,000) added to a chat of 1,000,000, beside the import of those 40,000 alone into an empty
-// archive, in turns; and the time the placement takes to find the overlap in the later export.
+// 5,000) added to a chat of 1,000,000, and the time the placement takes to find the overlap in
+// the later export. The Add's baseline is the import of the same 40,000 as a chat of their own
+// into a copy of the same archive (its store and index as large); the import into an empty
+// archive is shown beside it.
 import { cpSync, createWriteStream, mkdirSync, openAsBlob, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { browsingPort } from '../src/app/intakePorts.ts';
 import { startNodeRun, type NodeRun } from '../src/app/node/startNode.ts';
+import { indexBehind } from '../src/import/indexBehind.ts';
 import { handleSharedFiles, type IntakeResult } from '../src/import/intake.ts';
 import { recognizeFileLayout } from '../src/import/layout.ts';
 import { placeExport } from '../src/import/timeline.ts';
@@ -43,6 +46,22 @@ async function share(run: NodeRun, path: string): Promise<IntakeResult> {
   return handleSharedFiles(run.services, received, { browsing: browsingPort(run.services), continueChat: async () => 'add' });
 }
 
+/**
+ * A share measured until the chat is stored (the share returns: the chat is listed and opens)
+ * and until its index has caught up too (its messages are found by the search).
+ */
+async function storedAndIndexed(name: string, items: number, run: NodeRun, work: () => Promise<void>): Promise<[Figure, Figure]> {
+  let storedMs = 0;
+  const indexed = await measure(`${name}, until indexed`, items, async () => {
+    const start = performance.now();
+    await work();
+    storedMs = performance.now() - start;
+    await indexBehind(run.services);
+    return items;
+  });
+  return [{ ...indexed, name: `${name}, until stored`, ms: storedMs, perSecond: items / (storedMs / 1000) }, indexed];
+}
+
 export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2)): Promise<Figure[]> {
   const dir = join(work, 'timeline');
   rmSync(dir, { recursive: true, force: true });
@@ -59,10 +78,13 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
   }
 
   const figures: Figure[] = [];
+  const n = added.toLocaleString('en-US');
+  const ratio = (a: Figure, b: Figure) => (a.ms / b.ms).toFixed(2);
   for (let i = 1; i <= runs; i++) {
     const data = join(dir, `run-${i}`);
     cpSync(template, data, { recursive: true });
     const run = await startNodeRun(data);
+    let add: [Figure, Figure];
     try {
       const fs = new NodeFileSystem('/');
       const layout = await recognizeFileLayout(fs, later);
@@ -72,28 +94,27 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
         if (placed.kind !== 'continues' || placed.offer.after !== added) throw new Error(`bench: placed as ${placed.kind}`);
         return added + overlap;
       });
-      const add = await measure(`run ${i}: Add ${added.toLocaleString('en-US')} to a chat of ${stored.toLocaleString('en-US')} (share to stored)`, added, async () => {
+      figures.push({ ...place, note: 'goal: under 100 ms' });
+      add = await storedAndIndexed(`run ${i}: Add ${n} to a chat of ${stored.toLocaleString('en-US')}`, added, run, async () => {
         const r = await share(run, later);
         if (r.extended?.added !== added) throw new Error('bench: the Add did not land');
-        return added;
       });
-      figures.push(place, add);
     } finally {
       await run.close();
       rmSync(data, { recursive: true, force: true });
     }
-    // The same messages as a chat of another partner, into a copy of the same archive: the
-    // stores' indexes are as large as for the Add.
+    // The baseline: the same messages as a chat of another partner, into a copy of the same
+    // archive (its store and index as large as for the Add).
     cpSync(template, data, { recursive: true });
     const beside = await startNodeRun(data);
     try {
-      const other = await measure(`run ${i}: import the ${added.toLocaleString('en-US')} alone beside the chat of ${stored.toLocaleString('en-US')}`, added, async () => {
+      const other = await storedAndIndexed(`run ${i}: baseline, the ${n} as a chat of their own beside the chat of ${stored.toLocaleString('en-US')}`, added, beside, async () => {
         const received = await beside.platform.sharedFiles.accept([{ name: 'WhatsApp Chat with Other.txt', type: 'text/plain', data: await openAsBlob(alone) }]);
         const r = await handleSharedFiles(beside.services, received, { browsing: browsingPort(beside.services) });
         if (r.imported?.messages !== added) throw new Error('bench: the import beside did not land');
-        return added;
       });
-      figures.push({ ...other, note: `Add / import beside: ${(figures[figures.length - 1].ms / other.ms).toFixed(2)}` });
+      figures.push(add[0], { ...other[0], note: `Add / baseline: ${ratio(add[0], other[0])} (goal: at most 1)` });
+      figures.push(add[1], { ...other[1], note: `Add / baseline: ${ratio(add[1], other[1])} (goal: at most 1)` });
     } finally {
       await beside.close();
       rmSync(data, { recursive: true, force: true });
@@ -101,13 +122,11 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
     const empty = join(dir, `alone-${i}`);
     const fresh = await startNodeRun(empty);
     try {
-      const importAlone = await measure(`run ${i}: import the ${added.toLocaleString('en-US')} alone into an empty archive`, added, async () => {
+      const [, importAlone] = await storedAndIndexed(`run ${i}: the ${n} into an empty archive`, added, fresh, async () => {
         const r = await share(fresh, alone);
         if (r.imported?.messages !== added) throw new Error('bench: the import did not land');
-        return added;
       });
-      const ratio = figures[figures.length - 2].ms / importAlone.ms;
-      figures.push({ ...importAlone, note: `Add / import alone: ${ratio.toFixed(2)}` });
+      figures.push({ ...importAlone, note: `Add / it: ${ratio(add[1], importAlone)} (no million to write beside: not the baseline)` });
     } finally {
       await fresh.close();
       rmSync(empty, { recursive: true, force: true });

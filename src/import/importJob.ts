@@ -264,7 +264,7 @@ export async function importChat(
  * MOST_WAITING). A write that fails ends the hand-off: the writes after it are taken back out
  * (their records would stand apart from the run), and what is left is written behind the commit.
  */
-class IndexHandoff {
+export class IndexHandoff {
   private readonly index: Database;
   private readonly held: () => boolean;
   private readonly inFlight: Array<Promise<void>> = [];

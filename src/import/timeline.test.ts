@@ -11,6 +11,7 @@ import { zipOf } from '../platform/archive.contract.ts';
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { IncomingFile } from '../platform/sharedFiles.ts';
 import { chatFingerprint, computeChatFingerprint } from '../store/fingerprints.ts';
+import { indexBehind } from './indexBehind.ts';
 import { ALREADY_IMPORTED, handleSharedFiles, type IntakeResult } from './intake.ts';
 import { continueQuestion, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
 
@@ -64,6 +65,7 @@ async function share(file: IncomingFile, answer: ContinueAnswer = 'add', run = r
 
 /** What a chat holds, in order, without its ids: messages as (time, sender, text, file), and the search records. */
 async function timeline(run: NodeRun, chatId: number) {
+  await indexBehind(run.services);
   const messages = await run.services.db.query(
     'SELECT timestamp, sender, message, media, from_me, chat_type FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id',
     [chatId],
@@ -73,8 +75,9 @@ async function timeline(run: NodeRun, chatId: number) {
     'SELECT day, sender, messages, words, chars, images FROM stats_sender_day WHERE chat_id = ? ORDER BY day, sender',
     [chatId],
   );
+  const days = await run.services.db.query('SELECT day, first_ts, last_ts, max_gap, gap_from FROM stats_day WHERE chat_id = ? ORDER BY day', [chatId]);
   const [chat] = await run.services.db.query('SELECT chat_user, chat_sender, is_group, total FROM exportchat WHERE id = ?', [chatId]);
-  return { chat, messages, records, senders, fingerprint: await computeChatFingerprint(run.services.db, chatId) };
+  return { chat, messages, records, senders, days, fingerprint: await computeChatFingerprint(run.services.db, chatId) };
 }
 
 const chatIds = async (run = r) => (await run.services.db.query('SELECT id FROM exportchat ORDER BY id')).map((x) => Number(x.id));
@@ -168,6 +171,19 @@ describe('an export that continues a stored chat', () => {
     expect(separate.asked).toEqual([]);
     expect(separate.imported?.messages).toBe(500);
     expect(await chatIds()).toHaveLength(3);
+  });
+
+  // Message 999 is the first of a day (00:00); the last row's time lies on a day stored long before.
+  it.each([
+    ['on the stored chat’s last day', 1_000, ''],
+    ['on a day of their own', 999, ''],
+    ['with a time on an earlier stored day', 1_000, line(100, 'late')],
+  ])('Add keeps the statistics as a whole import makes them: new messages start %s', async (_case, storedEnd, tail) => {
+    await share(text(slice(0, storedEnd)));
+    const [id] = await chatIds();
+    const result = await share(text(slice(500, 1_200) + tail));
+    expect(result.extended?.added).toBe(1_200 - storedEnd + (tail ? 1 : 0));
+    expect(await timeline(r, id)).toEqual(await importedWhole(slice(0, 1_200) + tail));
   });
 
   it('finds the overlap across an edited message, and keeps the stored one', async () => {

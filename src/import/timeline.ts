@@ -70,12 +70,7 @@ export interface AddPlan {
   afterFrom: number;
   /** The export's messages, deleted ones left out. */
   length: number;
-  /** The export's messages as the placement read them (all of them, in order), when they were few enough to keep. */
-  read: ReadonlyArray<{ message: ParsedMessage; key: MessageKey }> | null;
 }
-
-/** Messages of an export the placement keeps for the Add, at most (so that the Add need not read the text again). */
-const KEPT_MESSAGES = 200_000;
 
 /** A stored chat as the scan sees it: its ends' keys and where each key stands. */
 interface Probe {
@@ -86,6 +81,8 @@ interface Probe {
   to: Date;
   /** Key → positions in the chat (0 = its first message) of its first and last END_WINDOW messages. */
   at: Map<string, number[]>;
+  /** The minutes of those messages: a message of another minute is none of them, told without its key. */
+  minutes: Set<number>;
   headLength: number;
   tailFrom: number;
   deleted: DeletedFilter;
@@ -100,12 +97,18 @@ export class DeletedFilter {
   constructor(deleted: ReadonlyMap<string, number>) {
     this.left = new Map(deleted);
   }
+  /** True when no deleted message is left to skip. */
+  get empty(): boolean {
+    return this.left.size === 0;
+  }
   /** True when the message is one of the deleted (and counts it off). */
-  skips(key: string): boolean {
-    const n = this.left.get(key);
+  skips(key: MessageKey): boolean {
+    if (this.left.size === 0) return false;
+    const text = keyText(key);
+    const n = this.left.get(text);
     if (!n) return false;
-    if (n === 1) this.left.delete(key);
-    else this.left.set(key, n - 1);
+    if (n === 1) this.left.delete(text);
+    else this.left.set(text, n - 1);
     return true;
   }
 }
@@ -116,40 +119,23 @@ export function parsedKey(m: ParsedMessage): MessageKey {
   return { minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) };
 }
 
-/** Reads an export's messages in order, each with its key; `enough` stops the reading once it says so. */
-export async function readExport(
-  fs: FileSystem,
-  textPath: string,
-  layout: Layout,
-  each: (m: ParsedMessage, key: MessageKey) => void,
-  enough: () => boolean = () => false,
-): Promise<void> {
+/** Reads an export's messages in order; `enough` stops the reading once it says so. */
+export async function readExport(fs: FileSystem, textPath: string, layout: Layout, each: (m: ParsedMessage) => void, enough: () => boolean = () => false): Promise<void> {
   const parser = new ChatTextParser(new Date(), layout);
-  const emit = (m: ParsedMessage) => each(m, parsedKey(m));
   for await (const lines of fs.readLines(textPath)) {
-    parser.push(lines, emit);
+    parser.push(lines, each);
     if (enough()) return;
   }
-  parser.end(emit);
-}
-
-/**
- * Whether an export can be the same as a stored chat or continue one of its user's: its user has
- * chats, or its first message is the first of a stored chat. Else it is new, told from its first
- * lines without reading it all.
- */
-async function mayMatch(db: Database, fs: FileSystem, textPath: string, layout: Layout, userHasChats: boolean): Promise<boolean> {
-  if (userHasChats) return true;
-  let first: MessageKey | null = null;
-  await readExport(fs, textPath, layout, (_m, key) => (first ??= key), () => first !== null);
-  return first !== null && (await firstMessageKeys(db)).has(keyText(first));
+  parser.end(each);
 }
 
 async function probeOf(db: Database, chatId: number, chatUser: string, total: number, first: unknown, last: unknown): Promise<Probe> {
   const head = await endKeys(db, chatId, 'head', END_WINDOW);
   const tail = total > END_WINDOW ? await endKeys(db, chatId, 'tail', END_WINDOW) : [];
   const at = new Map<string, number[]>();
+  const minutes = new Set<number>();
   const put = (k: MessageKey, i: number) => {
+    minutes.add(k.minute);
     const t = keyText(k);
     const list = at.get(t);
     if (list) list.push(i);
@@ -165,6 +151,7 @@ async function probeOf(db: Database, chatId: number, chatUser: string, total: nu
     from: timestampFromText(first as string),
     to: timestampFromText(last as string),
     at,
+    minutes,
     headLength: head.length,
     tailFrom: tail.length ? tailFrom : total,
     deleted: new DeletedFilter(await deletedKeys(db, chatId)),
@@ -214,32 +201,51 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     if (!(total > 0) || row.first_time == null) continue;
     probes.push(await probeOf(db, Number(row.id), String(row.chat_user), total, row.first_time, row.last_time));
   }
-  if (!(await mayMatch(db, fs, textPath, layout, probes.length > 0))) return { kind: 'new' };
-  await fillMissingFingerprints(db);
-  const fingerprint = new TimelineHash();
+  // The same export as a stored chat begins with that chat's first message: only then is the
+  // export's fingerprint made. An export that can be neither the same nor a continuation is new,
+  // told from its first message.
+  const firstKeys = await firstMessageKeys(db);
+  let fingerprint: TimelineHash | null = null;
+  let count = 0;
   const positions = probes.map(() => 0);
-  let read: Array<{ message: ParsedMessage; key: MessageKey }> | null = [];
-  await readExport(fs, textPath, layout, (message, key) => {
-    fingerprint.add(key);
+  /** Known from the first message: the export is of a chat of its own. */
+  let isNew = false;
+  await readExport(fs, textPath, layout, (message) => {
+    if (count++ === 0) {
+      if (firstKeys.has(keyText(parsedKey(message)))) fingerprint = new TimelineHash();
+      isNew = probes.length === 0 && fingerprint === null;
+    }
+    if (isNew) return;
+    // A message's key is made only where something compares with it: the fingerprint, a chat's
+    // deleted messages, or a chat end holding a message of its minute.
+    const minute = minuteOf(message.time);
+    let key: MessageKey | null = null;
+    let wanted = fingerprint !== null;
+    for (let c = 0; c < probes.length && !wanted; c++) wanted = !probes[c].deleted.empty || probes[c].minutes.has(minute);
+    if (wanted) key = parsedKey(message);
+    (fingerprint as TimelineHash | null)?.add(key as MessageKey);
     if (probes.length === 0) return;
-    if (read !== null) {
-      if (read.length < KEPT_MESSAGES) read.push({ message, key });
-      else read = null;
+    if (key === null) {
+      for (let c = 0; c < probes.length; c++) positions[c]++;
+      return;
     }
     const text = keyText(key);
     for (let c = 0; c < probes.length; c++) {
       const p = probes[c];
-      if (p.deleted.skips(text)) continue;
+      if (p.deleted.skips(key)) continue;
       const j = positions[c]++;
-      const at = p.at.get(text);
+      const at = p.minutes.has(minute) ? p.at.get(text) : undefined;
       if (!at) continue;
       for (const i of at) {
         const votes = i >= p.tailFrom ? p.tailVotes : p.headVotes;
         votes.set(j - i, (votes.get(j - i) ?? 0) + 1);
       }
     }
-  });
-  const same = await chatsWithFingerprint(db, fingerprint.value);
+  }, () => isNew);
+  if (count === 0 || isNew) return { kind: 'new' };
+  const hash = fingerprint as TimelineHash | null;
+  if (hash) await fillMissingFingerprints(db);
+  const same = hash ? await chatsWithFingerprint(db, hash.value) : [];
   if (same.length) return { kind: 'duplicate', chatId: same[0] };
 
   const found: Array<{ offer: ContinueOffer; plan: AddPlan }> = [];
@@ -252,7 +258,7 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     const after = Math.max(0, length - afterFrom);
     found.push({
       offer: { chatId: p.chatId, chatUser: p.chatUser, from: p.from, to: p.to, before, after },
-      plan: { chatId: p.chatId, before, afterFrom, length, read },
+      plan: { chatId: p.chatId, before, afterFrom, length },
     });
   });
   // All it holds is in a chat already: the same export, after deletes or an Add.

@@ -1,8 +1,9 @@
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
+import { INDEXING_STOPPED } from '../state/indexing.ts';
 import type { JobServices } from '../state/services.ts';
-import type { Database, SqlValue } from '../platform/database.ts';
+import type { Database } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
-import { joinPath } from '../platform/pathNames.ts';
+import { baseName, joinPath } from '../platform/pathNames.ts';
 import { chatFolder } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import {
@@ -11,32 +12,34 @@ import {
   deletedKeys,
   dropAllChatRecords,
   shiftChatIds,
-  keyText,
   sendersOfChat,
   setChatFingerprint,
   TimelineHash,
   type MessageKey,
 } from '../store/fingerprints.ts';
-import { indexedText } from '../store/messageIndexRebuild.ts';
-import { dropChatRecords, indexValues, rebuildChatRecords, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
+import { dropChatRecords, rebuildChatRecords, removeIndexRecordsAfter } from '../store/messageIndex.ts';
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
-import { countMessagesOfChat, idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
+import { idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { buildChatStats, statsAfterWrite } from '../store/stats.ts';
+import { buildChatStats, StatsAppend } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
-import { decideChatSender, SLICE } from './importJob.ts';
-import { indexBehind } from './indexBehind.ts';
+import { decideChatSender, IndexHandoff, SLICE } from './importJob.ts';
+import { indexBehind, isIndexingPaused, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
-import { splitAttachment, type ParsedMessage } from './parser.ts';
-import { DeletedFilter, readExport, type AddPlan } from './timeline.ts';
+import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
+import { DeletedFilter, parsedKey, type AddPlan } from './timeline.ts';
 
 // "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
 // their files, whole or not at all. Messages after the stored ones take ids after the store's
 // largest; messages before them take the next ids and the chat's stored messages move up behind
 // them (the conversation runs by id). Files go into the chat's folder before the transactions,
 // listed first in a note in the staging folder: should the store not commit, whatever cuts the
-// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them.
+// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. As
+// an import's, the records of messages added after the stored ones are handed to the index as
+// they are stored and what is left written behind the store's commit (indexBehind); when the
+// stored messages move, the chat's records are written again in the index's transaction,
+// within the store's.
 
 /** What an Add did. */
 export interface AddResult {
@@ -61,7 +64,6 @@ const NOTE_PREFIX = 'add-';
 
 interface Incoming {
   message: ParsedMessage;
-  key: MessageKey;
 }
 
 /** True when two files hold the same bytes. */
@@ -98,11 +100,15 @@ async function planFiles(fs: FileSystem, staged: string, folder: string, incomin
   const moves: Array<[string, string]> = [];
   const names = new Map<string, string>();
   const taken = new Set<string>();
+  // The staged folder's files, listed once: most attachments of a long export are not in it.
+  const present = new Set((await fs.list(staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
+  // The chat text alone: no message names a file that came with it.
+  if (present.size <= 1) return { moves, names };
   for (const { message } of incoming) {
     const { media } = splitAttachment(message.text);
     if (!needsMediaStep({ media }) || names.has(media)) continue;
     const from = mediaPath(staged, media);
-    if ((await fs.stat(from).catch(() => null))?.kind !== 'file') {
+    if ((!media.includes('/') && !present.has(media)) || (await fs.stat(from).catch(() => null))?.kind !== 'file') {
       names.set(media, media);
       continue;
     }
@@ -132,9 +138,39 @@ async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string
   return out;
 }
 
-/** The text a message's index record holds: as in the file, or naming its file's new name. */
-function indexText(stored: ExportChatMessage, fileText: string): string {
-  return stored.media !== '' && !fileText.includes(stored.media) ? indexedText(stored.message, stored.media) : fileText;
+/**
+ * Reads the export's messages that `plan` takes, in order, skipping those the user deleted from
+ * the chat, and hands them on a slice at a time: those before the stored messages (every one of
+ * them before any after), then those after them.
+ */
+async function readTaken(
+  fs: FileSystem,
+  source: { textPath: string; layout: Layout },
+  plan: AddPlan,
+  deleted: DeletedFilter,
+  each: (part: Incoming[], isBefore: boolean) => Promise<void>,
+): Promise<void> {
+  const before: Incoming[] = [];
+  const after: Incoming[] = [];
+  let position = 0;
+  const take = (message: ParsedMessage) => {
+    if (!deleted.empty && deleted.skips(parsedKey(message))) return;
+    const j = position++;
+    if (j < plan.before) before.push({ message });
+    else if (j >= plan.afterFrom) after.push({ message });
+  };
+  const handOn = async (all: boolean) => {
+    // Those before are all read once one after them is.
+    while (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) await each(before.splice(0, SLICE), true);
+    while (after.length >= SLICE || (all && after.length > 0)) await each(after.splice(0, SLICE), false);
+  };
+  const parser = new ChatTextParser(new Date(), source.layout);
+  for await (const lines of fs.readLines(source.textPath)) {
+    parser.push(lines, take);
+    await handOn(false);
+  }
+  parser.end(take);
+  await handOn(true);
 }
 
 /**
@@ -160,36 +196,32 @@ export async function addToChat(
   const partner = chat.chat_user;
   const folder = chatFolder(services.folders.mediaRoot, chat);
 
-  // The messages to add, in order: those before the stored ones, then those after them.
+  const deleted = new DeletedFilter(await deletedKeys(db, chatId));
+  // An export that brought files has its messages read before anything is written, so that the
+  // files its messages name go in first (and are listed for the undoing); the messages of one
+  // without files are read as they are written.
+  const textName = baseName(source.textPath);
+  const files = (await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file' && e.name !== textName);
   const before: Incoming[] = [];
   const after: Incoming[] = [];
-  const deleted = new DeletedFilter(await deletedKeys(db, chatId));
-  let position = 0;
-  const take = (message: ParsedMessage, key: MessageKey) => {
-    if (deleted.skips(keyText(key))) return;
-    const j = position++;
-    if (j < plan.before) before.push({ message, key });
-    else if (j >= plan.afterFrom) after.push({ message, key });
-  };
-  if (plan.read) for (const m of plan.read) take(m.message, m.key);
-  else await readExport(fs, source.textPath, source.layout, take);
-  const added = before.length + after.length;
+  if (files.length > 0) await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? before : after).push(...part));
 
   const { moves, names } = await planFiles(fs, source.staged, folder, [...before, ...after]);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
     files: await filesOfMoves(fs, moves),
-    moves: before.length > 0,
+    moves: plan.before > 0,
   };
   const notePath = joinPath(source.notes, `${NOTE_PREFIX}${chatId}-${Date.now()}.json`);
   await fs.mkdirs(source.notes);
   await fs.write(notePath, JSON.stringify(note));
   let largest = 0;
   let lastId = 0;
-  /** Index writes sent and not yet done, oldest first. */
-  const pendingWrites: Promise<void>[] = [];
+  let total = 0;
+  let inserted = 0;
   let indexCommitted = false;
+  let handoff: IndexHandoff | null = null;
   try {
     await fs.mkdirs(folder);
     for (const [from, to] of moves) await fs.move(from, to);
@@ -197,61 +229,79 @@ export async function addToChat(
 
     await db.transaction(async (store) => {
       largest = (await largestMessageId(store)) ?? 0;
+      // The chat's total is kept exact by whatever writes its messages; read in this transaction.
+      const [current] = await chatById(store, chatId);
+      const storedTotal = Number(current?.total ?? 0);
       const bounds = await idBoundsOfChat(store, chatId);
       const senders = new Set(await sendersOfChat(store, chatId));
-      for (const m of [...before, ...after]) senders.add(m.message.sender);
       const wasGroup = Number(row.is_group) === 1 || chat.chat_sender === 'Group';
-      const isGroup = wasGroup || senders.size >= 3;
+      // Known once every message is read; rows written before are set right at the end.
+      const groupSoFar = () => wasGroup || senders.size >= 3;
       // The stored messages move up behind the ones added before them; every new id lies above the
       // store's largest, so no id is taken twice on the way.
-      const shift = before.length > 0 ? largest + before.length + 1 - bounds.min : 0;
-      let nextId = largest;
-      let inserted = 0;
-      const toRow = (m: ParsedMessage, id: number): ExportChatMessage => {
+      const shift = plan.before > 0 ? largest + plan.before + 1 - bounds.min : 0;
+      const nextId = shift > 0 ? bounds.max + shift : largest;
+      let beforeWritten = 0;
+      let afterWritten = 0;
+      const stored = shift === 0 && note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
+      const toRow = (m: ParsedMessage, id: number, group: boolean): ExportChatMessage => {
         const { media, text } = splitAttachment(m.text);
         const msg = new ExportChatMessage(id, text, names.get(media) ?? media, '500', m.time);
-        msg.from_me = isGroup || m.sender === partner ? '0' : '1';
+        msg.from_me = group || m.sender === partner ? '0' : '1';
         msg.user = partner;
         msg.chatName = partner;
         msg.exportchat_user_id = chatId;
         msg.sender = m.sender;
-        msg.chat_type = isGroup ? GROUP_CHAT_TYPE : 0;
+        msg.chat_type = group ? GROUP_CHAT_TYPE : 0;
         return msg;
       };
-      await index.transaction(async (idx) => {
+      // Moved messages have their records written again in a transaction of the index within the
+      // store's. Added ones are handed to the index as they are stored, each slice in a
+      // transaction of its own, as an import's are; what is not handed is written behind.
+      handoff = shift === 0 ? new IndexHandoff(index, () => isIndexingPaused(services)) : null;
+      const inIndex = (work: (idx: Database) => Promise<void>) => (shift > 0 ? index.transaction(work) : work(index));
+      await inIndex(async (idx) => {
         // Records above the store's last id are an interrupted import's (see importChat).
         await removeIndexRecordsAfter(idx, largest);
         if (shift > 0) {
           await shiftChatIds(store, chatId, shift);
           await dropChatRecords(idx, chatId, bounds.min, bounds.max);
         }
-        const write = async (part: Incoming[], firstId: number) => {
-          const rows = part.map((m, i) => toRow(m.message, firstId + i));
+        let appendStats: StatsAppend | null | undefined;
+        const write = async (part: Incoming[], isBefore: boolean) => {
+          const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
+          if (isBefore) beforeWritten += part.length;
+          else afterWritten += part.length;
+          for (const m of part) senders.add(m.message.sender);
+          const group = groupSoFar();
+          const rows = part.map((m, i) => toRow(m.message, firstId + i, group));
           const media = rows.filter(needsMediaStep);
           if (media.length) progress.stage(PROGRESS.thumbnails);
           for (const m of media) await prepareMedia(m, folder, mediaDeps);
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
-          if (shift === 0) {
-            const records: SqlValue[][] = part.map((m, i) =>
-              indexValues({ id: firstId + i, userId: chatId, userName: partner, senderName: m.message.sender, message: indexText(rows[i], m.message.text), dateTime: m.message.time }),
-            );
-            // The index thread writes this slice while the store takes it and the next one is made
-            // (as the import's slices are); a write waits only when two are in flight.
-            if (pendingWrites.length >= 2) await pendingWrites.shift();
-            const written = writeIndexRecords(idx, records);
-            written.catch(() => undefined);
-            pendingWrites.push(written);
-          }
-          await insertMessages(store, rows, isGroup ? GROUP_CHAT_TYPE : 0);
+          if (!isBefore) lastId = firstId + rows.length - 1;
+          await handoff?.hand(rows, chatId, partner);
+          await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
+          if (shift > 0) return;
+          // Messages after the stored ones alone: their statistics are gathered, and the chat's
+          // fingerprint goes on, as they are written.
+          appendStats ??= await StatsAppend.start(store, chatId, { id: firstId, seconds: Math.floor(part[0].message.time.getTime() / 1000) });
+          for (const m of rows) appendStats?.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
+          if (stored) for (const m of part) stored.add(parsedKey(m.message));
         };
-        for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), largest + 1 + i);
-        nextId = shift > 0 ? bounds.max + shift : largest;
-        const firstAfter = nextId + 1;
-        for (let i = 0; i < after.length; i += SLICE) await write(after.slice(i, i + SLICE), firstAfter + i);
-        lastId = firstAfter + after.length - 1;
-        while (pendingWrites.length) await pendingWrites.shift();
+        if (files.length > 0) {
+          for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), true);
+          for (let i = 0; i < after.length; i += SLICE) await write(after.slice(i, i + SLICE), false);
+        } else {
+          await readTaken(fs, source, plan, deleted, write);
+        }
+        lastId = nextId + afterWritten;
+        // What was handed is written before the store commits: the chat's records then run
+        // unbroken, and the rest is written behind the commit.
+        await handoff?.settle(largest + 1, lastId);
+        const isGroup = groupSoFar();
         progress.stage(PROGRESS.indexing);
         // Moved messages are indexed again under their new ids, from the store's rows.
         if (shift > 0) await rebuildChatRecords(store, idx, chatId);
@@ -259,31 +309,34 @@ export async function addToChat(
         if (isGroup && !wasGroup) await markGroupMessages(store, chatId, Math.max(lastId, nextId));
         else if (!isGroup && !senders.has(partner)) await markNoneFromMe(store, chatId);
         if (shift > 0) await buildChatStats(store, chatId);
-        else if (after.length) await statsAfterWrite(store, chatId, firstAfter, lastId);
-        const stored = note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
-        if (shift === 0 && stored) {
-          for (const m of after) stored.add(m.key);
+        else await appendStats?.finish(store);
+        if (stored) {
           await setChatFingerprint(store, chatId, stored.value, true);
         } else {
           await setChatFingerprint(store, chatId, await computeChatFingerprint(store, chatId), true);
         }
         await setChatSender(store, chatId, decideChatSender(isGroup, [...senders], partner));
         await setChatGroup(store, chatId, isGroup);
-        await setChatTotal(store, chatId, await countMessagesOfChat(store, chatId));
+        total = storedTotal + inserted;
+        await setChatTotal(store, chatId, total);
       });
       indexCommitted = true;
     });
   } catch (e) {
-    await Promise.allSettled(pendingWrites);
     // The index committed and the store did not: its records go back to the store's rows.
-    if (indexCommitted) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
+    // (Set within the store's transaction.)
+    const handed = handoff as IndexHandoff | null;
+    await handed?.abandon();
+    if (indexCommitted || (handed?.written ?? 0) > 0) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
     for (const path of note.files) await fs.delete(path).catch(() => undefined);
     await fs.delete(notePath).catch(() => undefined);
     throw e;
   }
   await fs.delete(notePath).catch(() => undefined);
-  const total = await countMessagesOfChat(db, chatId);
-  return { chatId, chatUser: partner, added, total };
+  // The messages added after the stored ones are indexed behind the commit, as an import's are
+  // (they lie above the chat's records); moved messages were indexed again with the store.
+  if (inserted > 0 && !note.moves) startIndexBehind(services, () => services.notices.error(INDEXING_STOPPED));
+  return { chatId, chatUser: partner, added: inserted, total };
 }
 
 /** After a store that did not commit: the chat's index records as its stored rows are. */

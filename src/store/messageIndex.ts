@@ -134,22 +134,26 @@ export function writeIndexRecords(index: Database, rows: SqlValue[][]): Promise<
   return rows.length ? index.executeMany(INSERT_INDEX_RECORD, rows) : Promise.resolve();
 }
 
+// The index reads a bound on its rowid as a range only when the bound is an INTEGER; a number
+// bound as REAL (better-sqlite3 binds every number so) would have it read all its records.
+// Hence the CASTs.
+
 /**
  * Removes records whose message ids lie above `afterId`: what an import that never committed
  * to the store may have left in the index.
  */
 export function removeIndexRecordsAfter(index: Database, afterId: number): Promise<number> {
-  return index.delete('DELETE FROM message_fts WHERE rowid > ?', [afterId]);
+  return index.delete('DELETE FROM message_fts WHERE rowid > CAST(? AS INTEGER)', [afterId]);
 }
 
 /** Removes the records whose message ids lie between two bounds (both included), of any chat. */
 export function removeIndexRecordsBetween(index: Database, fromId: number, toId: number): Promise<number> {
-  return index.delete('DELETE FROM message_fts WHERE rowid BETWEEN ? AND ?', [fromId, toId]);
+  return index.delete('DELETE FROM message_fts WHERE rowid BETWEEN CAST(? AS INTEGER) AND CAST(? AS INTEGER)', [fromId, toId]);
 }
 
 /** Deletes the index records of one chat without reading them (a chat may have a million). */
 export async function dropChatRecords(index: Database, chatId: number, minId: number, maxId: number): Promise<void> {
-  await index.delete('DELETE FROM message_fts WHERE rowid BETWEEN ? AND ? AND user_id = ?', [minId, maxId, chatId]);
+  await index.delete('DELETE FROM message_fts WHERE rowid BETWEEN CAST(? AS INTEGER) AND CAST(? AS INTEGER) AND user_id = ?', [minId, maxId, chatId]);
 }
 
 /** Reads, then deletes, the index records of the given message ids; returns them as `indexValues` rows. */

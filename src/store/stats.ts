@@ -228,6 +228,96 @@ export async function statsAfterWrite(tx: Database, chatId: number, fromId: numb
   await refreshChatStats(tx, chatId, await daysOfIdRange(tx, chatId, fromId, toId));
 }
 
+/** Stored messages an append reads back at most to rebuild the stored days it touches; past that the days are refreshed from the store. */
+const APPEND_READ_LIMIT = 20_000;
+
+/**
+ * Brings a stored chat's aggregates up to date after `added` (in chat order, every id above the
+ * chat's stored ones) were written after its last message, in the caller's transaction: the
+ * days they fall on are built from them, and a stored day they fall on too (the chat's last, as
+ * a rule) from its stored messages and them. Only those stored messages are read back.
+ */
+export async function statsAfterAppend(tx: Database, chatId: number, added: readonly StatsMessage[]): Promise<void> {
+  if (added.length === 0 || !(await hasChatStats(tx, chatId))) return;
+  const first = added[0].id;
+  const last = added[added.length - 1].id;
+  const days = new Set<DayKey>();
+  for (const m of added) days.add(dayKeyOf(new Date(m.seconds * 1000)));
+  const stored = await storedDayRanges(tx, chatId, days);
+  let from = first;
+  for (const r of stored.values()) from = Math.min(from, r.lo);
+  if (first - from > APPEND_READ_LIMIT) {
+    await statsAfterWrite(tx, chatId, first, last);
+    return;
+  }
+  const b = new StatsBuilder(await messageBefore(tx, chatId, from), days);
+  for (let after = from - 1; after < first - 1; ) {
+    const slice = await messagesAfter(tx, chatId, after, first - 1, READ_SLICE);
+    if (slice.length === 0) break;
+    for (const m of slice) b.add(m);
+    after = slice[slice.length - 1].id;
+  }
+  for (const m of added) b.add(m);
+  await dropDays(tx, chatId, stored.keys());
+  await insertBuilt(tx, chatId, b);
+  await markBuilt(tx, chatId);
+}
+
+/**
+ * The aggregates of messages written after a stored chat's last one, gathered as they are
+ * written (in the caller's transaction): the chat's last stored day, when the first of them falls
+ * on it, is read back first and built again with them. Should they touch any other stored day
+ * (times out of order), `finish` builds the days from the store instead (statsAfterAppend).
+ */
+export class StatsAppend {
+  private readonly added: StatsMessage[] = [];
+  private constructor(
+    private readonly chatId: number,
+    private readonly builder: StatsBuilder,
+    /** The stored day read back, and whether every message read back falls on it. */
+    private readonly storedDay: DayKey | null,
+    private readonly readBackOneDay: boolean,
+  ) {}
+
+  /** Null when the chat's aggregates are not built (the build will make them). */
+  static async start(tx: Database, chatId: number, first: { id: number; seconds: number }): Promise<StatsAppend | null> {
+    if (!(await hasChatStats(tx, chatId))) return null;
+    const day = dayKeyOf(new Date(first.seconds * 1000));
+    const range = (await storedDayRanges(tx, chatId, [day])).get(day);
+    if (!range || first.id - range.lo > APPEND_READ_LIMIT) return new StatsAppend(chatId, new StatsBuilder(await messageBefore(tx, chatId, first.id)), null, true);
+    const builder = new StatsBuilder(await messageBefore(tx, chatId, range.lo));
+    let oneDay = true;
+    for (let after = range.lo - 1; ; ) {
+      const slice = await messagesAfter(tx, chatId, after, first.id - 1, READ_SLICE);
+      if (slice.length === 0) break;
+      for (const m of slice) {
+        builder.add(m);
+        if (dayKeyOf(new Date(m.seconds * 1000)) !== day) oneDay = false;
+      }
+      after = slice[slice.length - 1].id;
+    }
+    return new StatsAppend(chatId, builder, day, oneDay);
+  }
+
+  /** The next message written, in chat order. */
+  add(m: StatsMessage): void {
+    this.builder.add(m);
+    this.added.push(m);
+  }
+
+  async finish(tx: Database): Promise<void> {
+    const stored = await storedDayRanges(tx, this.chatId, this.builder.days.keys());
+    const onlyStoredDay = [...stored.keys()].every((d) => d === this.storedDay);
+    if (!this.readBackOneDay || !onlyStoredDay) {
+      await statsAfterAppend(tx, this.chatId, this.added);
+      return;
+    }
+    await dropDays(tx, this.chatId, stored.keys());
+    await insertBuilt(tx, this.chatId, this.builder);
+    await markBuilt(tx, this.chatId);
+  }
+}
+
 /** Id ranges closer than this are read as one. */
 const RANGE_JOIN = 2000;
 
@@ -257,13 +347,7 @@ export async function refreshChatStats(tx: Database, chatId: number, touchedDays
   const spans = joinRanges([...ranges.values()]);
 
   const rebuilt = new Set(ranges.keys());
-  for (const part of chunks([...rebuilt])) {
-    const days = sql`chat_id = ${chatId} AND day IN (${list(part)})`;
-    const fromDays = sql`DELETE FROM stats_day WHERE ${days}`;
-    const fromSenderDays = sql`DELETE FROM stats_sender_day WHERE ${days}`;
-    await tx.delete(fromDays.text, fromDays.values);
-    await tx.delete(fromSenderDays.text, fromSenderDays.values);
-  }
+  await dropDays(tx, chatId, rebuilt);
   for (const span of spans) {
     const b = new StatsBuilder(await messageBefore(tx, chatId, span.lo), rebuilt);
     let after = span.lo - 1;
@@ -276,6 +360,17 @@ export async function refreshChatStats(tx: Database, chatId: number, touchedDays
     await insertBuilt(tx, chatId, b);
   }
   await markBuilt(tx, chatId);
+}
+
+/** Removes the aggregates of some days of a chat (they are built again). */
+async function dropDays(tx: Database, chatId: number, days: Iterable<DayKey>): Promise<void> {
+  for (const part of chunks([...days])) {
+    const where = sql`chat_id = ${chatId} AND day IN (${list(part)})`;
+    const fromDays = sql`DELETE FROM stats_day WHERE ${where}`;
+    const fromSenderDays = sql`DELETE FROM stats_sender_day WHERE ${where}`;
+    await tx.delete(fromDays.text, fromDays.values);
+    await tx.delete(fromSenderDays.text, fromSenderDays.values);
+  }
 }
 
 /** The id ranges of some days of a chat, as their rows keep them. */
