@@ -1,9 +1,37 @@
-// The import in Chromium through the built app: a picked export, until the home lists it.
-import { rmSync } from 'node:fs';
+// The import in Chromium through the built app: a picked export, until the home lists it and
+// until its index has caught up, each beside the floors measured in the same page first (the
+// parse, and the store's and the index's inserts of the same rows in the app's SQLite worker).
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { longTasks, openSession, sampleHeap, watchLongTasks, type CpuSlowdown } from './browser.ts';
+import type { Page } from '@playwright/test';
+import { builtAsset, longTasks, openSession, sampleHeap, watchLongTasks, type CpuSlowdown } from './browser.ts';
+import type { PageFloors } from './importFloor.page.ts';
 import { writeExport } from './importNode.ts';
 import type { Figure } from './measure.ts';
+
+/** The floors' script, bundled for the page (it runs there beside the app, not as part of it). */
+function floorScript(dir: string): string {
+  const out = join(dir, 'importFloor.page.js');
+  const built = spawnSync('npx', ['esbuild', join(import.meta.dirname, 'importFloor.page.ts'), '--bundle', '--format=iife', '--target=es2022', `--outfile=${out}`], {
+    cwd: join(import.meta.dirname, '..'),
+    stdio: 'ignore',
+  });
+  if (built.status !== 0) throw new Error('the floors\' script could not be bundled');
+  return readFileSync(out, 'utf8');
+}
+
+/** The parse and the two inserts of the file picked for the floor, in the page, through the built app's SQLite worker. */
+async function pageFloors(page: Page, dir: string): Promise<PageFloors> {
+  await page.addScriptTag({ content: floorScript(dir) });
+  return page.evaluate(
+    (worker) => {
+      const f = (document.getElementById('bench-floor') as HTMLInputElement).files![0];
+      return (window as unknown as { __importFloors: (file: File, worker: string) => Promise<PageFloors> }).__importFloors(f, worker);
+    },
+    builtAsset('sqliteWorker-'),
+  );
+}
 
 export async function benchBrowserImport(work: string, messages: number, { cpuSlowdown = 1 }: CpuSlowdown = {}): Promise<Figure[]> {
   const dir = join(work, `browser-import-${messages}`);
@@ -37,7 +65,13 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       }
       return lines >= 0 ? performance.now() - start : 0;
     });
-    figures.push({ name: `floor: the page reads and splits the file (${messages})`, ms: floorMs, perSecond: messages / (floorMs / 1000), peakRssMiB: 0, peakHeapMiB: 0 });
+    const floor = (name: string, ms: number, note?: string): Figure => ({ name, ms, perSecond: messages / (ms / 1000), peakRssMiB: 0, peakHeapMiB: 0, note });
+    figures.push(floor(`floor: the page reads and splits the file (${messages})`, floorMs));
+    const floors = await pageFloors(page, dir);
+    if (floors.messages !== messages) throw new Error(`the floors' parse read ${floors.messages} of ${messages} messages`);
+    figures.push(floor('floor: parse in the page (layout pass, parser, rows and records)', floors.parseMs));
+    figures.push(floor('floor: the store\'s insert of the same rows, alone, in the worker', floors.storeMs, 'one transaction; the text index dropped and built again'));
+    figures.push(floor('floor: the index\'s insert of the same records, alone, in the worker', floors.indexMs, 'one transaction'));
 
     await page.evaluate(() => {
       const input = document.querySelector('[data-testid="import-input"]')!;
@@ -53,9 +87,39 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       { timeout: 600_000, polling: 50 },
     );
     const ms = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
+    // Searchable: the home search no longer says it is indexing.
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('searchbox', { name: 'Search', exact: true }).waitFor();
+    const seen = await page.getByTestId('indexing').count();
+    const searchable = (await (
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="indexing"]') ? null : performance.now() - (window as unknown as { __start: number }).__start),
+        undefined,
+        { timeout: 600_000, polling: 50 },
+      )
+    ).jsonValue()) as number;
     const peak = await heap();
-    figures.push({ name: `import in Chromium, picked until listed (${messages})`, ms, perSecond: messages / (ms / 1000), peakRssMiB: 0, peakHeapMiB: peak, note: 'peak heap: whole page' });
     const main = await longTasks(page);
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
+    const parseAndStore = floors.parseMs + floors.storeMs;
+    // The two writers run side by side, each in its worker: the whole import's floor is the parse and the slower insert.
+    const whole = floors.parseMs + Math.max(floors.storeMs, floors.indexMs);
+    figures.push({
+      name: `import in Chromium, picked until listed (${messages})`,
+      ms,
+      perSecond: messages / (ms / 1000),
+      peakRssMiB: 0,
+      peakHeapMiB: peak,
+      note: `${ratio(ms, parseAndStore)} parse + store floor (${(parseAndStore / 1000).toFixed(2)} s; goal 1.2); peak heap: whole page`,
+    });
+    figures.push({
+      name: `import in Chromium, picked until searchable (${messages})`,
+      ms: searchable,
+      perSecond: messages / (searchable / 1000),
+      peakRssMiB: 0,
+      peakHeapMiB: 0,
+      note: `${ratio(searchable, whole)} the whole import's floor, parse + the slower insert (${(whole / 1000).toFixed(2)} s; goal 1.1)${seen ? '' : '; no "Indexing…" seen once listed'}`,
+    });
     figures.push({
       name: 'longest main-thread task while importing',
       ms: main.long,

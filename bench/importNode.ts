@@ -22,10 +22,10 @@ import { INSERT_MESSAGE_SQL } from '../src/store/messages.ts';
 import { CREATE_MESSAGE_INDEX_TABLE, INDEX_AUTOMERGE } from '../src/store/messageIndex.ts';
 import { ExportChatMessage } from '../src/store/records.ts';
 import { CREATE_INDEXES, CREATE_TABLES } from '../src/store/schema.ts';
+import { exportRecord, PARTNER } from './exportRecords.ts';
 import { exportChunks } from './generate.ts';
 import { measure, type Figure } from './measure.ts';
 
-const PARTNER = 'Anna';
 
 /** Writes a seeded export of `messages` messages into `dir`, in today's en-GB layout unless a style is given; returns its path. */
 export async function writeExport(dir: string, messages: number, style?: ExportStyle): Promise<string> {
@@ -50,20 +50,14 @@ async function parseExport(fs: NodeFileSystem, file: string, parser: 'current' |
   let id = 0;
   const split = parser === 'current' ? splitAttachment : legacySplitAttachment;
   const record = (m: ParsedMessage) => {
-    const { media, text } = split(m.text);
-    const msg = new ExportChatMessage(++id, text, media, '500', m.time);
-    msg.sender = m.sender;
-    msg.user = PARTNER;
-    msg.chatName = PARTNER;
-    msg.exportchat_user_id = 1;
-    msg.from_me = m.sender === PARTNER ? '0' : '1';
+    const made = exportRecord(++id, m, split);
     if (!keep && messages.length === SLICE) {
       // As the import does: a slice is stored and let go.
       messages = [];
       index = [];
     }
-    messages.push(msg);
-    index.push(indexValues({ id, userId: 1, userName: PARTNER, senderName: m.sender, message: m.text, dateTime: m.time }));
+    messages.push(made.message);
+    index.push(made.record);
   };
   const reader =
     parser === 'current'

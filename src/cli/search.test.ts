@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync } from 'node:fs';
+import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { runKilled } from '../import/killedRun.testkit.ts';
 import { fixture, runQuillon, tempDirsPerFile } from './cli.testkit.ts';
 
 const dataDir = tempDirsPerFile();
@@ -78,5 +79,30 @@ describe.concurrent('quillon search', () => {
     expect(out.code).toBe(2);
     expect(out.stderr).toContain('no Quillon archive there');
     expect(spawnSync('ls', [empty]).status).not.toBe(0);
+  });
+});
+
+describe('quillon search while a chat is still being indexed', () => {
+  // Far more messages than the few slices of index records a start writes before the search looks.
+  const MESSAGES = 30_000;
+  let behind: string;
+  beforeAll(async () => {
+    const exported = join(dataDir(), 'WhatsApp Chat with Dana.txt');
+    const lines = Array.from({ length: MESSAGES }, (_, i) => `${(i % 28) + 1}/03/2023, 10:${String(i % 60).padStart(2, '0')} - ${i % 2 ? 'Bob' : 'Dana'}: message number ${i}`);
+    writeFileSync(exported, `${lines.join('\n')}\n`);
+    // A closed tab right after the store committed the chat: stored whole, not one index record.
+    behind = join(dataDir(), 'data');
+    await runKilled(join(import.meta.dirname, '../app/node/importFaultRun.testkit.ts'), [behind, exported], 'store-commit', 1, { QUILLON_INDEX: 'behind' });
+  });
+
+  it('says on standard error how far the index is and that results may be incomplete, and nothing once it has caught up', async () => {
+    const partial = await runQuillon('search', 'number', '--data', behind);
+    expect(partial.stderr).toMatch(/^Indexing… \d{1,2} %\. Results may be incomplete until the index has caught up\.\n$/);
+
+    // The next import finishes the index before it returns; a search then finds every message.
+    expect((await runQuillon('import', fixture('WhatsApp Chat with Hiking.txt'), '--data', behind)).code).toBe(0);
+    const whole = await runQuillon('search', 'number', '--data', behind);
+    expect(whole).toMatchObject({ code: 0, stderr: '' });
+    expect(lines(whole.stdout)).toHaveLength(MESSAGES);
   });
 });
