@@ -51,12 +51,18 @@ export function builtAsset(prefix: string): string {
   return `/assets/${name}`;
 }
 
+/** How much slower the page's CPU is made, as on a mid-range phone (the DevTools protocol's CPU throttling); 1: as the machine is. */
+export interface CpuSlowdown {
+  cpuSlowdown?: number;
+}
+
 /**
  * A fresh Chromium profile on disk, as an installed app has (an incognito profile keeps the
  * origin-private file system in memory, which is slower and not what users run). With
- * `serviceWorkers: 'block'` the benchmark can serve pages of its own beside the app.
+ * `serviceWorkers: 'block'` the benchmark can serve pages of its own beside the app; with
+ * `cpuSlowdown` the page runs that many times slower once it is open.
  */
-export async function openSession(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserSession> {
+export async function openSession(options: { serviceWorkers?: 'allow' | 'block' } & CpuSlowdown = {}): Promise<BrowserSession> {
   const profile = mkdtempSync(join(tmpdir(), 'quillon-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -69,6 +75,10 @@ export async function openSession(options: { serviceWorkers?: 'allow' | 'block' 
   const url = `http://localhost:${PORT}/`;
   await page.goto(url);
   await page.getByRole('heading', { name: 'Chats' }).waitFor({ timeout: 60_000 });
+  if ((options.cpuSlowdown ?? 1) > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown! });
+  }
   return {
     context,
     page,

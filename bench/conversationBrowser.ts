@@ -6,7 +6,7 @@ import { finished } from 'node:stream/promises';
 import type { Page } from '@playwright/test';
 import { NodeFileSystem } from '../src/platform/node/fs.node.ts';
 import { createArchiver } from '../src/platform/zipArchive.ts';
-import { openSession, watchLongTasks } from './browser.ts';
+import { openSession, watchLongTasks, type CpuSlowdown } from './browser.ts';
 import { attachmentName, exportChunks } from './generate.ts';
 import type { Figure } from './measure.ts';
 
@@ -26,7 +26,7 @@ async function lastMeasure(page: Page, direction: string, before: number): Promi
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-export async function benchBrowserConversation(work: string, messages: number): Promise<Figure[]> {
+export async function benchBrowserConversation(work: string, messages: number, { cpuSlowdown = 1 }: CpuSlowdown = {}): Promise<Figure[]> {
   const dir = join(work, `browser-conversation-${messages}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -48,7 +48,7 @@ export async function benchBrowserConversation(work: string, messages: number): 
     { path: `/${image}`, name: image },
   ]);
 
-  const session = await openSession();
+  const session = await openSession({ cpuSlowdown });
   const { page } = session;
   const figures: Figure[] = [];
   const row = (name: string, ms: number, note = ''): Figure => ({ name, ms, perSecond: 0, peakRssMiB: 0, peakHeapMiB: 0, note });
@@ -105,12 +105,17 @@ export async function benchBrowserConversation(work: string, messages: number): 
       row(`longest main-thread task scrolling ${seen.size.toLocaleString('en-US')} rows`, main.long, `goal < 50 ms; ${main.tasks} task(s) over 50 ms; longest frame ${main.frame.toFixed(0)} ms`),
     );
 
-    // A jump: the media screen, the only picture, "Show in chat".
-    await page.getByRole('button', { name: 'Media' }).click();
-    await page.getByTestId('media-cell').first().click();
-    t = await now(page);
-    await page.getByRole('button', { name: 'Show in chat' }).click();
-    figures.push(row('around-target window (1,000 rows)', await lastMeasure(page, 'aroundTarget', t), 'goal < 30 ms'));
+    // A jump: the media screen, the only picture, "Show in chat". A jump that cannot be made
+    // is told beside the figure, and the figures before it still print.
+    try {
+      await page.getByRole('button', { name: 'Media' }).click();
+      await page.getByTestId('media-cell').first().click();
+      t = await now(page);
+      await page.getByRole('button', { name: 'Show in chat' }).click({ timeout: 60_000 });
+      figures.push(row('around-target window (1,000 rows)', await lastMeasure(page, 'aroundTarget', t), 'goal < 30 ms'));
+    } catch (e) {
+      figures.push(row('around-target window (1,000 rows)', NaN, `not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`));
+    }
   } finally {
     await session.close();
     rmSync(dir, { recursive: true, force: true });

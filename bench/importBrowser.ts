@@ -1,15 +1,15 @@
 // The import in Chromium through the built app: a picked export, until the home lists it.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openSession, sampleHeap } from './browser.ts';
+import { longTasks, openSession, sampleHeap, watchLongTasks, type CpuSlowdown } from './browser.ts';
 import { writeExport } from './importNode.ts';
 import type { Figure } from './measure.ts';
 
-export async function benchBrowserImport(work: string, messages: number): Promise<Figure[]> {
+export async function benchBrowserImport(work: string, messages: number, { cpuSlowdown = 1 }: CpuSlowdown = {}): Promise<Figure[]> {
   const dir = join(work, `browser-import-${messages}`);
   rmSync(dir, { recursive: true, force: true });
   const file = await writeExport(dir, messages);
-  const session = await openSession();
+  const session = await openSession({ cpuSlowdown });
   const { page } = session;
   const figures: Figure[] = [];
   try {
@@ -44,6 +44,7 @@ export async function benchBrowserImport(work: string, messages: number): Promis
       input.addEventListener('change', () => ((window as unknown as { __start: number }).__start = performance.now()), { once: true });
     });
     const heap = sampleHeap(page);
+    await watchLongTasks(page);
     await page.setInputFiles('[data-testid="import-input"]', file);
     await page.waitForFunction(
       (n) => Array.from(document.querySelectorAll('[data-testid="home-row"]')).some((r) => r.textContent?.includes('Anna')) &&
@@ -54,6 +55,15 @@ export async function benchBrowserImport(work: string, messages: number): Promis
     const ms = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
     const peak = await heap();
     figures.push({ name: `import in Chromium, picked until listed (${messages})`, ms, perSecond: messages / (ms / 1000), peakRssMiB: 0, peakHeapMiB: peak, note: 'peak heap: whole page' });
+    const main = await longTasks(page);
+    figures.push({
+      name: 'longest main-thread task while importing',
+      ms: main.long,
+      perSecond: 0,
+      peakRssMiB: 0,
+      peakHeapMiB: 0,
+      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms`,
+    });
   } finally {
     await session.close();
     rmSync(dir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { startNodeRun } from '../src/app/node/startNode.ts';
 import { importChat, SLICE } from '../src/import/importJob.ts';
+import { indexBehind } from '../src/import/indexBehind.ts';
 import { indexValues } from '../src/store/messageIndex.ts';
 import { CLASSIC_STYLES, OTHER_STYLES, WORLD_STYLES, type ExportStyle } from '../src/import/exportText.testkit.ts';
 import { DEFAULT_LAYOUT } from '../src/import/headTime.ts';
@@ -229,6 +230,27 @@ export async function benchImport(work: string, messages: number): Promise<Figur
   parsed = [];
   indexRows = [];
 
+  // The floor of the whole job on one thread: read and split the file, one regular expression
+  // per line, and the index's trigram insert of each message in one transaction.
+  const head = /^(\d{1,2})\/(\d{1,2})\/(\d{2,4}), (\d{1,2}):(\d{2})\s?([ap]m)? - ([^:]+): (.*)$/i;
+  figures.push(
+    await measure(`floor: read, split, a regular expression a line, trigram insert, one thread (${messages})`, messages, async () => {
+      const db = freshIndex(join(dir, 'floor-single.db'));
+      const st = db.prepare('INSERT INTO message_fts (rowid, message, sender_name, user_name, user_id, date_time) VALUES (?, ?, ?, ?, ?, ?)');
+      let id = 0;
+      db.exec('BEGIN');
+      for await (const lines of fs.readLines(file)) {
+        for (const line of lines) {
+          const m = head.exec(line);
+          if (m) st.run(++id, m[8], m[7], PARTNER, 1, Number(m[1]) * 86400 + Number(m[4]) * 3600 + Number(m[5]) * 60);
+        }
+      }
+      db.exec('COMMIT');
+      db.close();
+      return id;
+    }),
+  );
+
   const data = join(dir, 'data');
   const run = await startNodeRun(data);
   try {
@@ -239,12 +261,31 @@ export async function benchImport(work: string, messages: number): Promise<Figur
       chat_user: PARTNER, file_name: `WhatsApp Chat with ${PARTNER}.txt`, file_size: 0, chat_timestamp: '1700000000',
       filter: '', chat_sender: '', is_group: 0, total: 0,
     });
-    figures.push(
-      await measure(`whole import: store and index, ${SLICE} a slice (${messages})`, messages, async () => {
-        const r = await importChat(run.services, id);
-        return r.messages;
-      }),
-    );
+    let listedMs = 0;
+    const whole = await measure(`whole import: searchable, its index caught up (${messages})`, messages, async () => {
+      const start = performance.now();
+      const r = await importChat(run.services, id);
+      listedMs = performance.now() - start;
+      await indexBehind(run.services);
+      return r.messages;
+    });
+    const floor = (name: string) => figures.find((f) => f.name.startsWith(name))?.ms ?? NaN;
+    const parse = floor('parse:');
+    const store = floor('floor: bare insert into the store');
+    const index = floor('floor: bare insert into the index');
+    const single = floor('floor: read, split');
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
+    figures.push({
+      ...whole,
+      name: `whole import: listed, the store committed (${messages})`,
+      ms: listedMs,
+      perSecond: messages / (listedMs / 1000),
+      note: `${ratio(listedMs, parse + store)} (parse + store floor ${((parse + store) / 1000).toFixed(2)} s; goal 1.2)`,
+    });
+    figures.push({
+      ...whole,
+      note: `${ratio(whole.ms, single)} the one-thread floor (goal 1.1); ${ratio(whole.ms, Math.max(store, index))} the slower insert floor`,
+    });
   } finally {
     await run.close();
   }

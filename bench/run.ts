@@ -91,6 +91,21 @@ if (wants('search-browser')) {
   }
 }
 
+// The import, the conversation and the search again with the page's CPU four times slower, as
+// on a mid-range phone: the same ratios, and nothing on the main thread over 50 ms.
+if (wants('phone-browser')) {
+  const cpuSlowdown = 4;
+  const stop = await serveBuild();
+  try {
+    const n = 1_000_000;
+    console.log(table(`Import in Chromium, CPU ÷${cpuSlowdown}, ${n.toLocaleString('en-US')} messages`, await benchBrowserImport(work, n, { cpuSlowdown })));
+    console.log(table(`Conversation of a ${n.toLocaleString('en-US')}-message chat in Chromium, CPU ÷${cpuSlowdown}`, await benchBrowserConversation(work, n, { cpuSlowdown })));
+    console.log(table(`Search in Chromium, CPU ÷${cpuSlowdown}, ${n.toLocaleString('en-US')} messages`, await benchBrowserSearch(work, { cpuSlowdown })));
+  } finally {
+    stop();
+  }
+}
+
 if (wants('access-browser')) {
   const stop = await serveBuild();
   try {

@@ -7,7 +7,7 @@ import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { Page } from '@playwright/test';
-import { builtAsset, longTasks, openSession, watchLongTasks } from './browser.ts';
+import { builtAsset, longTasks, openSession, watchLongTasks, type CpuSlowdown } from './browser.ts';
 import { exportChunks } from './generate.ts';
 import type { Figure } from './measure.ts';
 import { CHATS, QUERIES } from './searchNode.ts';
@@ -102,13 +102,13 @@ async function openBaseline(page: Page, workerUrl: string): Promise<Baseline> {
   };
 }
 
-export async function benchBrowserSearch(work: string): Promise<Figure[]> {
+export async function benchBrowserSearch(work: string, { cpuSlowdown = 1 }: CpuSlowdown = {}): Promise<Figure[]> {
   const dir = join(work, 'browser-search');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const files = await writeArchive(dir);
   const total = CHATS.reduce((n, [, m]) => n + m, 0);
-  const session = await openSession({ serviceWorkers: 'block' });
+  const session = await openSession({ serviceWorkers: 'block', cpuSlowdown });
   const { page, context, url } = session;
   const figures: Figure[] = [];
   const app: Record<string, number> = {};

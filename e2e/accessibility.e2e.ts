@@ -22,6 +22,7 @@ for (const size of [
   test(`every screen passes the accessibility scan on ${size.name}`, async ({ page }) => {
     await page.setViewportSize(size);
     await importThroughShareTarget(page);
+    await expect(page.getByText('Please open your WhatsApp app.')).toBeVisible();
     await expectAccessible(page, 'the empty chats home');
     await importThroughShareTarget(page, ANNA, HIKING);
     await expectAccessible(page, 'the chats home');

@@ -1,8 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** The violations a screen may not have: those a user without sight or a mouse cannot get past. */
-const BLOCKING = new Set(['serious', 'critical']);
+/**
+ * The violations a screen may not have: those a user without sight or a mouse cannot get past,
+ * and the moderate ones (landmarks and headings, by which a screen reader finds its way round).
+ */
+const BLOCKING = new Set(['moderate', 'serious', 'critical']);
 
 /** One line per element that breaks a rule: the rule, what it asks, and where. */
 function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {
@@ -10,7 +13,7 @@ function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']
 }
 
 /**
- * Scans what the page shows now with axe and expects no serious or critical violation; the
+ * Scans what the page shows now with axe and expects no moderate, serious or critical violation; the
  * screen's name tells a failure's place. Hidden screens under the top one are left out, as a
  * screen reader leaves them.
  */

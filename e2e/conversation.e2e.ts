@@ -78,7 +78,16 @@ test('a chip with the day stands between the messages of two days, and the day i
 
   await page.goBack();
   await page.goBack();
+  // The chip floats only while the reader scrolls: not while the chat opens at its newest message.
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="day-in-view"][data-shown="true"]')) (window as { dayChipFloated?: boolean }).dayChipFloated = true;
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   await openConversation(page, 'Long');
+  await page.waitForTimeout(2500);
+  expect(await page.evaluate(() => (window as { dayChipFloated?: boolean }).dayChipFloated)).toBeUndefined();
   const floating = page.getByTestId('day-in-view');
   await page.mouse.move(200, 400);
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -800);
@@ -92,6 +101,45 @@ test('a chip with the day stands between the messages of two days, and the day i
   await expect(floating).toHaveText(format(new Date(topDate), 'EEEE, MMMM d, yyyy'));
   // At rest it makes way for the bubbles under it.
   await expect(floating).toHaveCSS('opacity', '0');
+});
+
+test('the day chips of an open chat are renamed when midnight passes', async ({ page }) => {
+  // Anna's newest message is of January 13, 2024: the app runs two minutes before that day ends.
+  await page.clock.install({ time: new Date(2024, 0, 13, 23, 58) });
+  await importThroughShareTarget(page, ANNA);
+  await openConversation(page, 'Anna');
+  const chips = page.locator('[data-day-chip]');
+  await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Today']);
+  await page.clock.fastForward('03:00');
+  await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Yesterday']);
+  await page.clock.fastForward('24:00:00');
+  await expect(chips).toHaveText(['Monday, January 1, 2024', 'Tuesday, January 2, 2024', 'Saturday, January 13, 2024']);
+});
+
+test("Home and End go to the chat's first and last message, and in a list of files to its first and last row", async ({ page }) => {
+  const files = Array.from({ length: 120 }, (_, i) => `01/02/2024, 10:${String(i % 60).padStart(2, '0')} - Long: DOC-${String(i + 1).padStart(3, '0')}.pdf (file attached)`);
+  await importThroughShareTarget(page, { name: 'WhatsApp Chat with Long.txt', text: longExport(3000) + files.join('\n') + '\n' });
+  await openConversation(page, 'Long');
+  const focused = page.locator(':focus');
+  await bubble(page, 'DOC-120.pdf').focus();
+  // The first message lies beyond the messages loaded when the chat opened.
+  await page.keyboard.press('Home');
+  await expect(focused).toContainText('Message 1: alpha bravo');
+  await expect(focused).toBeInViewport();
+  await expect(page.locator('[data-day-chip="before"]')).toHaveText('Sunday, January 1, 2023');
+  await page.keyboard.press('End');
+  await expect(focused).toContainText('DOC-120.pdf');
+  await expect(focused).toBeInViewport();
+
+  await page.getByRole('button', { name: 'Media', exact: true }).click();
+  await page.getByRole('tab', { name: /^Documents/ }).click();
+  const rows = page.getByTestId('media-row');
+  await rows.first().getByRole('button').focus();
+  await page.keyboard.press('End');
+  await expect(focused).toContainText('DOC-001.pdf');
+  await expect(focused).toBeInViewport();
+  await page.keyboard.press('Home');
+  await expect(focused).toContainText('DOC-120.pdf');
 });
 
 test('a long text folds to 300 characters and unfolds with "show more"', async ({ page }) => {

@@ -39,7 +39,7 @@ export const DocumentScreen = observer(function DocumentScreen({ route }: { rout
           <h1 className={styles.title}>{page.title}</h1>
         </Toolbar>
       </AppBar>
-      <div className={styles.body}>
+      <main className={styles.body}>
         {page.status === 'loading' ? (
           <div className={styles.loading} role="status" aria-label="Loading">
             <CircularProgress />
@@ -53,7 +53,7 @@ export const DocumentScreen = observer(function DocumentScreen({ route }: { rout
           // markdown-it's output: raw HTML of the document is escaped, links are limited to http, https and mailto.
           <article className={styles.document} onClick={onClick} dangerouslySetInnerHTML={{ __html: page.html }} />
         )}
-      </div>
+      </main>
     </div>
   );
 });

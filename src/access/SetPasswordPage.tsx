@@ -21,7 +21,9 @@ export const SetPasswordPage = observer(function SetPasswordPage() {
   };
   return (
     <div className={styles.setPage} onClick={onPageTap}>
-      <h1 className={styles.setTitle}>{SET_PASSWORD_TITLE}</h1>
+      <header>
+        <h1 className={styles.setTitle}>{SET_PASSWORD_TITLE}</h1>
+      </header>
       <main className={styles.card}>
         <PasswordField
           login={login}

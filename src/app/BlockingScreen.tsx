@@ -14,13 +14,13 @@ export function BlockingScreen({ children }: { children: React.ReactNode }) {
       <AppBar position="static" elevation={4}>
         <Toolbar />
       </AppBar>
-      <div className={styles.body}>
+      <main className={styles.body}>
         <Card raised className={styles.card} role="alert">
           <ErrorOutlineOutlined sx={{ fontSize: 50, color: 'red' }} />
           <div className={styles.gap} />
           {children}
         </Card>
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,9 +1,11 @@
 import { runInAction } from 'mobx';
 import { clearUnfinishedBackups } from '../backup/backupArchive.ts';
+import { startIndexBehind } from '../import/indexBehind.ts';
 import { CLEANUP_UNFINISHED, recoverInterruptedImports, type RecoveryReport } from '../import/recovery.ts';
 import type { SharedFile } from '../platform/sharedFiles.ts';
 import { isUnknownVersion } from '../store/migrations.ts';
 import { AppController } from '../state/AppController.ts';
+import { INDEXING_STOPPED } from '../state/indexing.ts';
 import type { Started } from './startup.ts';
 import { buildStatistics } from './statistics.ts';
 
@@ -56,10 +58,12 @@ export class RootAppState {
     const { services, indexCoreAvailable } = this.started;
     const app = this.app;
     runInAction(() => (app.singleInstanceOk = indexCoreAvailable));
+    let indexOpened = false;
 
     if (indexCoreAvailable && !app.unknownArchiveVersion) {
       try {
         await services.index.connection();
+        indexOpened = true;
       } catch (e) {
         // An index of a newer Quillon is refused untouched, as its store would be. Otherwise
         // the chats stay readable, and the searches report that they cannot run.
@@ -86,6 +90,8 @@ export class RootAppState {
       // And what a backup cut short left in the backup folder.
       await clearUnfinishedBackups(services).catch(() => 0);
       await buildStatistics(services, app.progress);
+      // What the index is behind on (a crash or a full disk while it was written) is finished behind the screen.
+      if (indexOpened && this.recovery.failed.length === 0) startIndexBehind(services, () => app.notices.error(INDEXING_STOPPED));
     }
     return true;
   }

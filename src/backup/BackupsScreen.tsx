@@ -78,7 +78,7 @@ export const BackupsScreen = observer(function BackupsScreen(_props: { route: Ro
           <h1 className={styles.title}>{BACKUPS_TITLE}</h1>
         </Toolbar>
       </AppBar>
-      <div className={styles.body}>
+      <main className={styles.body}>
         <section className={styles.section} aria-labelledby="storage-heading">
           <h2 id="storage-heading" className={styles.heading}>
             Storage
@@ -126,7 +126,7 @@ export const BackupsScreen = observer(function BackupsScreen(_props: { route: Ro
             </ul>
           </section>
         ) : null}
-      </div>
+      </main>
       <ConfirmDialog open={deleting !== null} message={deleting ? confirmDelete(deleting.name) : ''} buttons="noYes" onAnswer={answered} />
     </div>
   );

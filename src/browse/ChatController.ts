@@ -207,6 +207,20 @@ export class ChatController {
     return this.dateFiltered ? Promise.resolve(0) : this.conversation.loadNewer();
   }
 
+  /**
+   * Home and End of the conversation: the chat's oldest or newest message, loaded where it is
+   * not; while a date filter shows some days or messages are being chosen, the first or last
+   * message shown. Resolves to its index (-1: none).
+   */
+  toEnd(end: 'oldest' | 'newest'): Promise<number> {
+    if (this.dateFiltered) {
+      const index = end === 'oldest' ? this.messages.length - 1 : 0;
+      if (index >= 0) this.showIndex(index);
+      return Promise.resolve(index);
+    }
+    return this.conversation.toEnd(end, this.app.selectionMode);
+  }
+
   /** Asks the list to scroll to a message index. */
   showIndex(index: number): void {
     this.conversation.showIndex(index);

@@ -4,7 +4,11 @@ import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { browsingPort } from '../app/intakePorts.ts';
 import { ALREADY_IMPORTED, failureText, handleSharedFiles, intakeErrorCodeOf, intakeFailure, NOT_A_CHAT_EXPORT, UNABLE_TO_IMPORT } from '../import/intake.ts';
+import { indexBehind, watchIndexing } from '../import/indexBehind.ts';
 import { CLEANUP_UNFINISHED } from '../import/recovery.ts';
+import type { Services } from '../state/services.ts';
+import { INDEXING_STOPPED } from '../state/indexing.ts';
+import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { RESTORE_USAGE, restoreCommand } from './restore.ts';
 import { extendedLine, importedLines, unansweredText, visible } from './output.ts';
@@ -96,6 +100,9 @@ async function main(argv: string[]): Promise<number> {
             code = Math.max(code, 1);
           }
         }
+        // A script that imports and then searches finds every message: the import ends when the
+        // index has caught up with the store.
+        if (!(await indexingDone(run.services, progress))) code = Math.max(code, 1);
       } finally {
         progress.done();
       }
@@ -103,6 +110,26 @@ async function main(argv: string[]): Promise<number> {
     },
     { onImported: (r) => console.log(importedLines(r)), progress, continueChat: async () => answer },
   );
+}
+
+/** Waits for the index to catch up, its stage on the progress bar; false (and said why) when it could not. */
+async function indexingDone(services: Services, progress: ProgressPort): Promise<boolean> {
+  let shown = false;
+  const unwatch = watchIndexing(services, (p) => {
+    if (!p.active) return;
+    if (!shown) progress.stage(PROGRESS.indexing);
+    shown = true;
+    progress.count(p.done);
+  });
+  try {
+    await indexBehind(services);
+    return true;
+  } catch {
+    console.error(`quillon: ${INDEXING_STOPPED}`);
+    return false;
+  } finally {
+    unwatch();
+  }
 }
 
 // A failure nobody caught is reported by its kind only: its text may hold a message or a name.

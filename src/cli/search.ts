@@ -7,6 +7,8 @@ import { storePath } from '../store/connection.ts';
 import { searchMessages, type MessageHit, type UserHit } from '../store/messageSearch.ts';
 import { isSearchTooLong, SEARCH_TOO_LONG } from '../store/searchText.ts';
 import { visible } from './output.ts';
+import { indexingBehind } from '../import/indexBehind.ts';
+import { indexingText, RESULTS_MAY_BE_INCOMPLETE } from '../state/indexing.ts';
 
 const USAGE =
   'usage: quillon search <words>... --data <dir> [--user NAME]... [--not WORDS] [--json]\n' +
@@ -105,6 +107,8 @@ export async function searchCommand(argv: string[]): Promise<number> {
     async (run) => {
       const out = new Output();
       let found = false;
+      const behind = await indexingBehind(run.services);
+      if (behind !== null) console.error(`${indexingText(behind)}. ${RESULTS_MAY_BE_INCOMPLETE}`);
       try {
         const request = { query, users: values.user, notWords: values.not };
         const json = values.json === true;

@@ -15,6 +15,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/platform
 import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import type { KillPoint } from '../app/node/importFaultRun.testkit.ts';
 import { runKilled } from './killedRun.testkit.ts';
+import { indexBehind } from './indexBehind.ts';
 import { handleSharedFiles, LEFTOVERS_REMOVED_LATER, type IntakeResult } from './intake.ts';
 
 // Imports cut short at every stage, then a fresh start and the same import again. A trial runs
@@ -57,7 +58,9 @@ interface Inspection {
 }
 
 function inspect(data: string): Inspection {
-  const store = new BetterSqlite3(join(data, 'databases/quillon/quillon.db'), { readonly: true });
+  // Not read-only: a crash inside a transaction leaves a journal, which SQLite rolls back as it
+  // reads the file (as the next start would).
+  const store = new BetterSqlite3(join(data, 'databases/quillon/quillon.db'), { fileMustExist: true });
   try {
     store.exec(`ATTACH DATABASE '${join(data, 'databases/quillon/quillon-index.db').replace(/'/g, "''")}' AS idx`);
     const rows = store.prepare('SELECT id, chat_user, chat_timestamp, total FROM exportchat ORDER BY id').all() as Array<Record<string, string | number>>;
@@ -149,7 +152,9 @@ function importAgain(data: string, file: string, platform?: NodePlatform): Promi
       const received = await run.platform.sharedFiles.accept([
         { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
       ]);
-      return handleSharedFiles(run.services, received, { ...intakePorts(run.services), continueChat: async () => 'add' });
+      const result = await handleSharedFiles(run.services, received, { ...intakePorts(run.services), continueChat: async () => 'add' });
+      await indexBehind(run.services).catch(() => undefined);
+      return result;
     },
     platform,
   );
@@ -190,20 +195,27 @@ afterAll(() => {
 });
 
 /** The import, in a child process killed at the point; without a file, a start killed in what it takes from the inbox. */
-function killedAt(data: string, file: string | null, point: KillPoint, n: number): Promise<void> {
-  return runKilled(CHILD, [data, ...(file ? [file] : [])], point, n);
+function killedAt(data: string, file: string | null, point: KillPoint, n: number, behind = false): Promise<void> {
+  return runKilled(CHILD, [data, ...(file ? [file] : [])], point, n, behind ? { QUILLON_INDEX: 'behind' } : {});
 }
 
 /** Trials: the export, where the import dies, and whether the start after it dies the same way too. */
-const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: number, twice?: 'twice']> = [
+const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: number, how?: 'twice' | 'behind']> = [
   ['text', 'row', 1],
   ['text', 'copy', 1],
   ['text', 'move', 1],
   ['text', 'slice', 1],
   ['text', 'slice', 2],
   ['text', 'slice', 3],
-  ['text', 'index-commit', 1],
   ['text', 'store-commit', 1],
+  ['text', 'index-commit', 1],
+  ['text', 'index-commit', 3],
+  // Killed while the index is written behind the store: the chat is stored, some of its records are.
+  ['text', 'store-commit', 1, 'behind'],
+  ['text', 'index-commit', 1, 'behind'],
+  ['text', 'index-commit', 3, 'behind'],
+  ['zip', 'index-commit', 2, 'behind'],
+  ['backup', 'index-commit', 3, 'behind'],
   ['text', 'release', 1],
   ['zip', 'row', 1],
   ['zip', 'unpack', 1],
@@ -224,8 +236,8 @@ const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: numbe
   ['backup', 'move', 7],
   ['backup', 'row', 1],
   ['backup', 'slice', 2],
-  ['backup', 'index-commit', 1],
   ['backup', 'store-commit', 1],
+  ['backup', 'index-commit', 2],
   ['backup', 'release', 1],
   ['backup', 'slice', 2, 'twice'],
   ['backup', 'move', 4, 'twice'],
@@ -233,16 +245,18 @@ const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: numbe
 
 describe('an import killed at every stage, then a fresh start and the same import again', () => {
   // Each trial has a data folder of its own: they run side by side.
-  it.concurrent.each(TRIALS)('%s, killed at %s #%i %s', async (kind, point, n, twice) => {
+  it.concurrent.each(TRIALS)('%s, killed at %s #%i %s', async (kind, point, n, how) => {
     const data = freshData();
     const file = { text: TEXT, zip: ZIP, backup: BACKUP }[kind];
     const before = earlierChat(data);
-    await killedAt(data, file, point, n);
+    const twice = how === 'twice';
+    await killedAt(data, file, point, n, how === 'behind');
     if (twice) await killedAt(data, null, point, n);
     const crashed = inspect(data);
 
-    // A fresh start: the clean-up, and the inbox copy taken once more (not after a second crash).
-    await withRun(data, async () => undefined);
+    // A fresh start: the clean-up, the inbox copy taken once more (not after a second crash),
+    // and the index records the crash left unwritten.
+    await withRun(data, (run) => indexBehind(run.services));
     const started = inspect(data);
     expect(danaState(started)).toBe(twice ? 'absent' : 'whole');
     expectClean(started);
@@ -254,7 +268,7 @@ describe('an import killed at every stage, then a fresh start and the same impor
     expect(again.imported !== null || again.duplicate || again.restored || kind === 'backup').toBe(true);
     expectClean(after);
     expect(earlierChat(data)).toEqual(before);
-    figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
+    figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}${how === 'behind' ? ', the index behind' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
   });
 });
 
@@ -407,10 +421,45 @@ describe('a disk that fills during an import', () => {
     if (result.failure?.leftovers) expect(failed.orphanRecords).toBeGreaterThan(0);
     figures.push(`disk full ${_name}\tleft: ${leftovers(failed) || 'nothing'}${result.failure?.leftovers ? ` (said: ${LEFTOVERS_REMOVED_LATER})` : ''}`);
 
-    await withRun(data, async () => undefined);
+    await withRun(data, (run) => indexBehind(run.services));
     expectClean(inspect(data));
     expect((await importAgain(data, file)).imported?.messages).toBe(MESSAGES);
     expectClean(inspect(data));
+    expect(earlierChat(data)).toEqual(before);
+  });
+});
+
+describe('a disk that fills while the index is written behind the store', () => {
+  it('keeps the chat stored and readable, and the next start finishes its index: no record missing or doubled', async () => {
+    const data = freshData();
+    const before = earlierChat(data);
+    const platform = createNodePlatform(data);
+    const open = platform.openDatabase;
+    let slices = 0;
+    platform.openDatabase = async (path, options) => {
+      const db = await open(path, options);
+      if (!options?.ownThread) return db;
+      return intercepted(db, (target) => ({
+        executeMany: (sql, rows) =>
+          sql.startsWith('INSERT INTO message_fts') && ++slices > 2
+            ? Promise.reject(new DbError('full', 'database or disk is full'))
+            : target.executeMany(sql, rows),
+      }));
+    };
+    const result = await importAgain(data, TEXT, platform);
+    expect(result.imported?.messages).toBe(MESSAGES);
+    const stopped = inspect(data);
+    const dana = stopped.chats.find((c) => c.user === 'Dana');
+    expect(dana).toMatchObject({ total: MESSAGES, messages: MESSAGES });
+    expect(dana!.records).toBeGreaterThan(0);
+    expect(dana!.records).toBeLessThan(MESSAGES);
+    expect(stopped.orphanRecords).toBe(0);
+    figures.push(`disk full while indexing behind\tleft: ${dana!.records} of ${MESSAGES} records`);
+
+    await withRun(data, (run) => indexBehind(run.services));
+    const after = inspect(data);
+    expect(danaState(after)).toBe('whole');
+    expectClean(after);
     expect(earlierChat(data)).toEqual(before);
   });
 });
@@ -441,7 +490,7 @@ describe.skipIf(process.getuid?.() !== 0)('a real file system that fills', () =>
       expect(failed.failure?.code).toBe('no-room');
       figures.push(`disk full (tmpfs, 20 MB) while the store writes\tleft: ${leftovers(inspect(data)) || 'nothing'}`);
 
-      await withRun(data, async () => undefined);
+      await withRun(data, (run) => indexBehind(run.services));
       expectClean(inspect(data));
       expect(earlierChat(data)).toEqual(before);
       spawnSync('mount', ['-o', 'remount,size=400m', disk]);

@@ -9,6 +9,7 @@ import type { LazyDatabase } from '../store/connection.ts';
 import { chatById, insertChat } from '../store/chats.ts';
 import { INSERT_MESSAGE_SQL } from '../store/messages.ts';
 import { decideChatSender, importChat, IndexLeftoversError, shouldRebuildMessageIndex } from './importJob.ts';
+import { indexBehind, pauseIndexing, resumeIndexing } from './indexBehind.ts';
 
 let r: NodeRun;
 nodeRunPerTest((run) => {
@@ -60,6 +61,7 @@ describe('import job', () => {
     expect(result).toMatchObject({ messages: 5001, isGroup: false, chatSender: 'Bob', parsed: true });
     expect((await chatById(r.services.db, id))[0]).toMatchObject({ total: 5001, chat_sender: 'Bob' });
     expect(await count(r.services.db, 'SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [id])).toBe(5001);
+    await indexBehind(r.services);
     expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts WHERE user_id = ?', [id])).toBe(5001);
   });
 
@@ -74,20 +76,44 @@ describe('import job', () => {
     expect(await count(r.services.db, 'SELECT COUNT(*) AS n FROM exportchatmessage')).toBe(20);
   });
 
-  it.each([
-    ['the store fails in the second slice', 'db', 2],
-    ['the index fails in the third slice', 'index', 3],
-  ])('stores nothing when %s', async (_name, which, at) => {
+  it('stores nothing when the store fails in the second slice', async () => {
     const kept = await stage('Bob', exportText(20), '1700000009');
     await importChat(r.services, kept);
+    await indexBehind(r.services);
     const id = await stage('Anna', exportText(12_000));
-    const services = { ...r.services, [which]: failingAt(r.services[which as 'db' | 'index'], at) };
-    await expect(importChat(services as never, id)).rejects.toThrow('disk full');
+    await expect(importChat({ ...r.services, db: failingAt(r.services.db, 2) } as never, id)).rejects.toThrow('disk full');
     expect(await count(r.services.db, 'SELECT COUNT(*) AS n FROM exportchatmessage')).toBe(20);
     expect(await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts')).toBe(20);
     expect((await chatById(r.services.db, id))[0]).toMatchObject({ total: 0, chat_sender: '' });
     // The same chat imports cleanly afterwards.
     expect((await importChat(r.services, id)).messages).toBe(12_000);
+  });
+
+  it('keeps the records of a failed hand-off an unbroken run, and writes the rest behind the commit', async () => {
+    const id = await stage('Anna', exportText(12_000));
+    // The second slice handed over fails; the third, written meanwhile, is taken back out.
+    const services = { ...r.services, index: failingAt(r.services.index, 2) as never };
+    expect((await importChat(services, id)).messages).toBe(12_000);
+    await indexBehind(services);
+    const ids = await r.services.index.query('SELECT COUNT(*) AS n, COUNT(DISTINCT rowid) AS d, MIN(rowid) AS lo, MAX(rowid) AS hi FROM message_fts');
+    expect(ids[0]).toEqual({ n: 12_000, d: 12_000, lo: 1, hi: 12_000 });
+  });
+
+  it('keeps the chat stored when the index fails behind it, and goes on from where the index stands', async () => {
+    const id = await stage('Anna', exportText(12_000));
+    const services = { ...r.services, index: failingAt(r.services.index, 3) as never };
+    // Held while the store writes: every record is written behind the commit.
+    pauseIndexing(services);
+    expect((await importChat(services, id)).messages).toBe(12_000);
+    resumeIndexing(services);
+    await expect(indexBehind(services)).rejects.toThrow('disk full');
+    expect((await chatById(r.services.db, id))[0]).toMatchObject({ total: 12_000 });
+    const written = await count(r.services.index, 'SELECT COUNT(*) AS n FROM message_fts');
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(12_000);
+    await indexBehind(r.services);
+    const ids = await r.services.index.query('SELECT COUNT(*) AS n, COUNT(DISTINCT rowid) AS d, MIN(rowid) AS lo, MAX(rowid) AS hi FROM message_fts');
+    expect(ids[0]).toEqual({ n: 12_000, d: 12_000, lo: 1, hi: 12_000 });
   });
 
   it('takes the index records back out when the store fails to commit after the index did', async () => {
@@ -111,11 +137,12 @@ describe('import job', () => {
     );
     const id = await stage('Anna', exportText(3));
     await importChat(r.services, id);
+    await indexBehind(r.services);
     const rows = await r.services.index.query('SELECT rowid AS id, message FROM message_fts ORDER BY rowid');
     expect(rows.map((x) => x.message)).toEqual(['message number 0', 'message number 1', 'message number 2']);
   });
 
-  it('gives two imports started together ids of their own, and a failing one takes out only its own records', async () => {
+  it('gives two imports started together ids of their own, and a failing one leaves no record', async () => {
     const kept = await stage('Bob', exportText(12_000), '1700000001');
     const failing = await stage('Anna', exportText(7000), '1700000002');
     // Both start before either has stored anything; the one that fails does so at its commit,
@@ -133,6 +160,7 @@ describe('import job', () => {
     ]);
     expect(first).toMatchObject({ status: 'fulfilled', value: { messages: 12_000 } });
     expect(second.status).toBe('rejected');
+    await indexBehind(r.services);
     const { db, index } = r.services;
     expect(await count(db, 'SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [kept])).toBe(12_000);
     expect(await count(index, 'SELECT COUNT(*) AS n FROM message_fts WHERE user_id = ?', [kept])).toBe(12_000);
@@ -151,9 +179,11 @@ describe('import job', () => {
           throw new DbError('full', 'disk full');
         }),
     }));
-    // Its own transaction's statements go through; the clean-up after it fails.
+    // Its records are written; taking them back out of the chat fails.
     const refusingDeletes = intercepted(r.services.index, (target) =>
-      target === r.services.index ? { delete: () => Promise.reject(new DbError('full', 'disk full')) } : {},
+      target === r.services.index
+        ? { delete: (sql: string, params?: SqlValue[]) => (sql.includes('user_id') ? Promise.reject(new DbError('full', 'disk full')) : target.delete(sql, params)) }
+        : {},
     );
     const error = await importChat({ ...r.services, db: failingCommit as never, index: refusingDeletes as never }, id).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(IndexLeftoversError);
@@ -242,6 +272,7 @@ describe('an import and a delete at the same time', () => {
       () => 'deleted',
       (e: unknown) => e,
     );
+    await indexBehind(r.services);
 
     const { db, index } = r.services;
     const annaMessages = await count(db, 'SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ?', [anna]);

@@ -1,25 +1,42 @@
+import { INDEXING_STOPPED } from '../state/indexing.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import type { JobServices } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
+import { yieldTurn } from '../platform/yieldTurn.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
-import { dropChatRecords, indexValues, removeIndexRecordsAfter, writeIndexRecords } from '../store/messageIndex.ts';
+import { dropChatRecords, removeIndexRecordsAfter, removeIndexRecordsBetween, writeIndexRecords } from '../store/messageIndex.ts';
+import { indexedText } from '../store/messageIndexRebuild.ts';
 import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { minuteOf, setChatFingerprint, textHash, TimelineHash } from '../store/fingerprints.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
+import { isIndexingPaused, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
 
-/** Messages are stored and indexed in slices of this many. */
+/** Messages are stored in slices of this many. */
 export const SLICE = 5000;
 
-/** Slices of index records handed to the index thread and not yet written, at most. */
+/** Lines parsed between two turns of the screen. */
+const LINES_PER_TURN = 2000;
+
+/** Slices of index records handed to the index's thread during the import and not written yet, at most. */
 const INDEX_WRITES_IN_FLIGHT = 2;
+
+/**
+ * While the index keeps pace, the import hands it each slice it stores, and the two threads
+ * write side by side (about as fast as each other under Node, where the import then ends with
+ * its index). Once waiting for the index has cost the import more than this share of its time
+ * (after the first seconds), the import stops waiting: the rest of the records are written
+ * behind its commit, and the chat is listed as soon as its messages are stored.
+ */
+const MOST_WAITING = 0.3;
+const WAITING_MEASURED_AFTER_MS = 2000;
 
 /** Why an import could not start: its chat row or its chat text is missing. */
 export type ImportErrorCode = 'no-chat' | 'no-chat-text';
@@ -87,11 +104,13 @@ export function shouldRebuildMessageIndex(estimatedNewRows: number, storedRows: 
 const BYTES_PER_MESSAGE = 60;
 
 /**
- * Parses a chat's text file into messages and stores them with their index records — all of
- * them or none. Only a slice of messages is held at a time; what only the end of the file
- * tells (group or not, the chat's sender and total) is settled in the same transaction, which
- * also makes a chat row inserted as unfinished a finished one. The ids follow the store's
- * largest, read under the store's write lock, so two imports never take the same ones.
+ * Parses a chat's text file into messages and stores them, all of them or none. Only a slice
+ * of messages is held at a time; what only the end of the file tells (group or not, the chat's
+ * sender and total) is settled in the same transaction, which also makes a chat row inserted
+ * as unfinished a finished one. The ids follow the store's largest, read under the store's
+ * write lock, so two imports never take the same ones. Once the store has committed, the chat
+ * is readable, and the job of `indexBehind` writes its index records (await `indexBehind` for
+ * a search to find every message).
  */
 export async function importChat(
   services: JobServices,
@@ -132,21 +151,18 @@ export async function importChat(
   let nextId = 0;
   let count = 0;
   let slice: ExportChatMessage[] = [];
-  let sliceIndex: SqlValue[][] = [];
   /** Last id stored before the chat was known to be a group (those rows get fixed at the end). */
   let storedBeforeGroupKnown = 0;
   let inserted = 0;
-  /** Index writes sent and not yet done, oldest first. */
-  const indexWrites: Promise<void>[] = [];
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
+  const handoff = new IndexHandoff(index, () => isIndexingPaused(services));
   const fingerprint = new TimelineHash();
 
   const record = (m: ParsedMessage) => {
     count++;
     const { media, text } = splitAttachment(m.text);
     nextId++;
-    sliceIndex.push(indexValues({ id: nextId, userId: chatId, userName: partner, senderName: m.sender, message: m.text, dateTime: m.time }));
     senders.add(m.sender);
     const msg = new ExportChatMessage(nextId, text, media, '500', m.time);
     msg.from_me = parser.chatKind === GROUP_CHAT_TYPE || m.sender === partner ? '0' : '1';
@@ -162,12 +178,10 @@ export async function importChat(
 
   const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
 
-  /** Stores and indexes the next `n` messages, through the transactions' handles. */
-  const flush = async (store: Database, idx: Database, n: number) => {
+  /** Stores the next `n` messages, through the transaction's handle. */
+  const flush = async (store: Database, n: number) => {
     const part = slice.slice(0, n);
-    const partIndex = sliceIndex.slice(0, n);
     slice = slice.slice(n);
-    sliceIndex = sliceIndex.slice(n);
     const media = part.filter(needsMediaStep);
     if (media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
@@ -179,20 +193,16 @@ export async function importChat(
     progress.stage(PROGRESS.inserting(inserted));
     // In a group nobody's messages can be told to be the exporter's.
     if (group) for (const m of part) m.from_me = '0';
-    // The index runs on a thread of its own: this slice's records are written while the next
-    // slice is parsed and stored. Few writes are in flight at a time, so memory stays bounded.
-    // Two slices may wait for the index thread, so that it never waits for this one.
-    if (indexWrites.length >= INDEX_WRITES_IN_FLIGHT) await indexWrites.shift();
-    const write = writeIndexRecords(idx, partIndex);
-    write.catch(() => undefined);
-    indexWrites.push(write);
+    // The screen gets its turn between the parsing, the index's records and the store's rows:
+    // on a phone's CPU each is tens of milliseconds for a slice.
+    await yieldTurn();
+    if (await handoff.hand(part, chatId, partner)) await yieldTurn();
     await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
   let isGroup = false;
   let chatSender = '';
-  let indexCommitted = false;
   try {
     await db.transaction(async (store) => {
       startId = (await largestMessageId(store)) ?? 0;
@@ -200,48 +210,126 @@ export async function importChat(
       storedBeforeGroupKnown = startId;
       const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
       if (rebuild) await dropMessageTextIndex(store);
-      await index.transaction(async (idx) => {
-        // Records above the store's last id are an interrupted import's: while this import
-        // holds the store's write lock no other one is between its two commits. They would
-        // collide with this import's ids.
-        await removeIndexRecordsAfter(idx, startId);
-        for await (const lines of platform.fs.readLines(textPath)) {
-          parser.push(lines, record);
+      // Records above the store's last id are an interrupted import's: while this import holds
+      // the store's write lock nothing else writes the index. They would collide with this
+      // import's ids.
+      await removeIndexRecordsAfter(index, startId);
+      for await (const lines of platform.fs.readLines(textPath)) {
+        // A block of the file can hold tens of thousands of lines: they are read a few
+        // thousand at a time, the screen getting its turn after each.
+        for (let at = 0; at < lines.length; at += LINES_PER_TURN) {
+          parser.push(lines.length <= LINES_PER_TURN ? lines : lines.slice(at, at + LINES_PER_TURN), record);
           progress.count(count);
-          while (slice.length >= SLICE) await flush(store, idx, SLICE);
+          while (slice.length >= SLICE) await flush(store, SLICE);
+          await yieldTurn();
         }
-        parser.end(record);
-        progress.count(count);
-        while (slice.length > 0) await flush(store, idx, Math.min(SLICE, slice.length));
-        progress.stage(PROGRESS.indexing);
-        // The store builds message_index again while the index thread finishes its writes.
-        if (rebuild) await createMessageTextIndex(store);
-        while (indexWrites.length) await indexWrites.shift();
+      }
+      parser.end(record);
+      progress.count(count);
+      while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
+      if (rebuild) await createMessageTextIndex(store);
 
-        isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
-        chatSender = decideChatSender(isGroup, [...senders], partner);
-        if (isGroup && storedBeforeGroupKnown > startId) {
-          await markGroupMessages(store, chatId, storedBeforeGroupKnown);
-        } else if (!isGroup && !senders.has(partner)) {
-          // Only the end tells that the partner never wrote: nobody's messages are the user's.
-          await markNoneFromMe(store, chatId);
-        }
-        if (stats && count > 0) await writeChatStats(store, chatId, stats);
-        await setChatSender(store, chatId, chatSender);
-        await setChatGroup(store, chatId, isGroup);
-        await setChatTotal(store, chatId, count);
-        await setChatFingerprint(store, chatId, fingerprint.value, false);
-      });
-      indexCommitted = true;
+      isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
+      chatSender = decideChatSender(isGroup, [...senders], partner);
+      if (isGroup && storedBeforeGroupKnown > startId) {
+        await markGroupMessages(store, chatId, storedBeforeGroupKnown);
+      } else if (!isGroup && !senders.has(partner)) {
+        // Only the end tells that the partner never wrote: nobody's messages are the user's.
+        await markNoneFromMe(store, chatId);
+      }
+      if (stats && count > 0) await writeChatStats(store, chatId, stats);
+      await setChatSender(store, chatId, chatSender);
+      await setChatGroup(store, chatId, isGroup);
+      await setChatTotal(store, chatId, count);
+      await setChatFingerprint(store, chatId, fingerprint.value, false);
+      // What the index thread was given is written before the store commits: the chat's records
+      // are then an unbroken run from its first id, and the rest is written behind the commit.
+      await handoff.settle(startId + 1, nextId);
     });
   } catch (e) {
-    await Promise.allSettled(indexWrites);
-    // The index committed before the store failed: take this import's records back out, and
-    // only those (its ids, its chat).
-    if (indexCommitted) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
+    await handoff.abandon();
+    // The index committed records of messages the store did not: take them back out, and only
+    // those (this import's ids, its chat).
+    if (handoff.written > 0) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
     throw e;
   }
+  // The chat is stored and listed; its index records are written behind it.
+  if (count > 0) startIndexBehind(services, () => services.notices.error(INDEXING_STOPPED));
   return { ...base, messages: count, isGroup, chatSender, parsed: true, untimed: parser.untimed };
+}
+
+/**
+ * Hands the index thread the records of the slices the import stores, each written in a
+ * transaction of its own while the store goes on, as long as the index keeps pace (see
+ * MOST_WAITING). A write that fails ends the hand-off: the writes after it are taken back out
+ * (their records would stand apart from the run), and what is left is written behind the commit.
+ */
+class IndexHandoff {
+  private readonly index: Database;
+  private readonly held: () => boolean;
+  private readonly inFlight: Array<Promise<void>> = [];
+  private readonly started = performance.now();
+  private waitedMs = 0;
+  private handing = true;
+  private failed: { fromId: number } | null = null;
+  /** Records handed and written. */
+  written = 0;
+
+  constructor(index: Database, held: () => boolean) {
+    this.index = index;
+    this.held = held;
+  }
+
+  /** Hands a slice over (or not); true when it did. */
+  async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
+    if (this.held()) this.handing = false;
+    if (!this.handing || part.length === 0) return false;
+    if (this.inFlight.length >= INDEX_WRITES_IN_FLIGHT) {
+      const elapsed = performance.now() - this.started;
+      if (elapsed > WAITING_MEASURED_AFTER_MS && this.waitedMs > elapsed * MOST_WAITING) {
+        this.handing = false;
+        return false;
+      }
+      const before = performance.now();
+      await this.inFlight.shift();
+      this.waitedMs += performance.now() - before;
+      if (!this.handing) return false;
+    }
+    const rows: SqlValue[][] = new Array(part.length);
+    for (let i = 0; i < part.length; i++) {
+      const m = part[i];
+      rows[i] = [m.id, indexedText(m.message, m.media), m.sender, partner, chatId, Math.floor(m.timestamp.getTime() / 1000)];
+    }
+    const fromId = part[0].id;
+    const write = writeIndexRecords(this.index, rows).then(
+      () => {
+        this.written += rows.length;
+      },
+      () => {
+        this.handing = false;
+        if (!this.failed || fromId < this.failed.fromId) this.failed = { fromId };
+      },
+    );
+    this.inFlight.push(write);
+    return true;
+  }
+
+  /**
+   * Waits for the writes handed over; after a failure removes the records written above it, so
+   * that the chat's records run unbroken from its first id (throws when they cannot be removed:
+   * the import then fails as a whole).
+   */
+  async settle(firstId: number, lastId: number): Promise<void> {
+    this.handing = false;
+    while (this.inFlight.length) await this.inFlight.shift();
+    if (this.failed) await removeIndexRecordsBetween(this.index, Math.max(firstId, this.failed.fromId), lastId);
+  }
+
+  /** The import failed: nothing more is handed, and what was is waited for. */
+  async abandon(): Promise<void> {
+    this.handing = false;
+    await Promise.allSettled(this.inFlight.splice(0));
+  }
 }
 
 /** Tries twice to remove an import's index records; throws IndexLeftoversError when they stay. */

@@ -5,6 +5,7 @@ import { makeTempDir } from '../platform/node/tempDir.node.ts';
 import { insertChat } from '../store/chats.ts';
 import { CLASSIC_STYLES, writeExport } from './exportText.testkit.ts';
 import { importChat } from './importJob.ts';
+import { indexBehind } from './indexBehind.ts';
 import type { ChatTextParser } from './parser.ts';
 
 // The import job with the parser of today or, while `parsers.legacy` is set, with the parser as
@@ -38,6 +39,7 @@ async function importedRows(text: string | Uint8Array, legacy: boolean, user = '
     });
     parsers.legacy = legacy;
     const result = await importChat(run.services, id);
+    await indexBehind(run.services);
     return {
       result,
       chats: await run.services.db.query('SELECT * FROM exportchat ORDER BY id'),
@@ -131,8 +133,8 @@ describe('exports of other layouts', () => {
       ['Jonas', 'Treffpunkt:\nParkplatz am Nordtor\nWasser mitbringen', '', seconds(2021, 3, 15, 7, 5), '11'],
       ['+49 151 23456789', 'Bis dann!', '', seconds(2021, 3, 16, 21, 7), '11'],
     ]);
-    // The index keeps the text as the file wrote it, marker included.
-    expect(index.map((r) => r.message)).toContain('IMG-20210314-WA0001.jpg (Datei angehängt)\nBlick vom Gipfel');
+    // The index holds the text with the attachment's name, as the stored message gives it.
+    expect(index.map((r) => r.message)).toContain('IMG-20210314-WA0001.jpg (file attached)\nBlick vom Gipfel');
   });
 
   it('korean-poll.txt: Korean heads with the day period first, a poll, and three heads whose time cannot be read', async () => {

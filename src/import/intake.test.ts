@@ -345,12 +345,12 @@ describe('progress', () => {
     [
       'slices of a long chat text',
       () => share(textFile('WhatsApp Chat with Anna.txt', exportText(12_000))),
-      ['begin', 'Inserting... 0 / ', 'Inserting... 5000 / ', 'Inserting... 10000 / ', 'Inserting... 12000 / ', 'Indexing... ', 'done at 12000'],
+      ['begin', 'Inserting... 0 / ', 'Inserting... 5000 / ', 'Inserting... 10000 / ', 'Inserting... 12000 / ', 'done at 12000'],
     ],
     [
       'an export with media',
       () => share({ fixture: 'WhatsApp Chat with Anna.zip' }),
-      ['begin', 'Inserting... 0 / ', 'Thumbnail creating', 'Inserting... 14 / ', 'Indexing... ', 'done at 14'],
+      ['begin', 'Inserting... 0 / ', 'Thumbnail creating', 'Inserting... 14 / ', 'done at 14'],
     ],
     ['a backup', () => share({ fixture: 'qn-exportchat-05-03-2024-140709.zip' }), ['begin', 'Restoring backup...', 'done at -1']],
   ])('names the stage that runs: %s', async (_name, files, stages) => {
@@ -361,7 +361,7 @@ describe('progress', () => {
 
   it('starts every intake on the progress screen from the opening text and a count of 0', async () => {
     await intake(await share({ fixture: 'WhatsApp Chat with Anna.zip' }));
-    expect(r.app).toMatchObject({ progressText: 'Indexing... ', progressCount: 14, progressVisible: false });
+    expect(r.app).toMatchObject({ progressText: 'Inserting... 14 / ', progressCount: 14, progressVisible: false });
     const shown: string[] = [];
     const stop = reaction(
       () => r.app.progressVisible,

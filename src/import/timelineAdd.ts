@@ -26,6 +26,7 @@ import { buildChatStats, statsAfterWrite } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
 import { decideChatSender, SLICE } from './importJob.ts';
+import { indexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
 import { splitAttachment, type ParsedMessage } from './parser.ts';
 import { DeletedFilter, readExport, type AddPlan } from './timeline.ts';
@@ -149,6 +150,9 @@ export async function addToChat(
 ): Promise<AddResult> {
   const { db, index, platform } = services;
   const fs = platform.fs;
+  // The Add writes its own records: the chat's earlier ones are all written first, so that the
+  // index is never behind on a chat below the records of an Add (what is behind lies above).
+  await indexBehind(services);
   const [row] = await chatById(db, plan.chatId);
   if (!row) throw new Error(`addToChat: no chat ${plan.chatId}`);
   const chat = ExportChat.fromRow(row);

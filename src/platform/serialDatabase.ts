@@ -24,6 +24,12 @@ export interface Connection {
   batch(statements: Statement[], inTransaction: boolean): Promise<void>;
   /** Runs the statement once per row, up to the first row that fails (always inside a transaction). */
   executeMany(sql: string, paramRows: SqlValue[][], inTransaction: boolean): Promise<void>;
+  /**
+   * Runs the statement once per row inside a transaction of its own (BEGIN IMMEDIATE ... COMMIT,
+   * rolled back when a row fails), all in one call of the driver. A driver on another thread
+   * then writes one set of rows after another without waiting for this thread in between.
+   */
+  writeMany?(sql: string, paramRows: SqlValue[][]): Promise<void>;
   /** Whether the connection is inside a transaction, once the calls made before have run. */
   inTransaction(): Promise<boolean>;
   close(): Promise<void>;
@@ -84,7 +90,7 @@ abstract class Scope implements Database {
   protected readonly connection: Connection;
   protected readonly turns = new Turns();
   /** 0 for the connection, 1 for an outermost transaction's handle, more for savepoints. */
-  private readonly depth: number;
+  protected readonly depth: number;
 
   constructor(connection: Connection, depth: number) {
     this.connection = connection;
@@ -117,7 +123,7 @@ abstract class Scope implements Database {
     }, holds);
   }
 
-  private call<T>(run: (inTransaction: boolean) => Promise<T>): Promise<T> {
+  protected call<T>(run: (inTransaction: boolean) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) =>
       this.inTurn(false, reject, () => {
         try {
@@ -154,7 +160,11 @@ abstract class Scope implements Database {
     return this.transaction(() => this.connection.batch(statements, true));
   }
   executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
-    return this.transaction(() => this.connection.executeMany(sql, paramRows, true));
+    // On the connection, a driver that writes a set of rows as a transaction in one call takes
+    // its turn like a statement: the sets given one after another reach it without a pause.
+    const connection = this.connection;
+    if (this.depth === 0 && connection.writeMany) return this.call(() => connection.writeMany!(sql, paramRows));
+    return this.transaction(() => connection.executeMany(sql, paramRows, true));
   }
 
   transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {

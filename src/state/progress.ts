@@ -27,7 +27,7 @@ export const PROGRESS = {
   /** Reading the chat text and storing it, a slice at a time: n messages stored with this slice. */
   inserting: (n: number) => `Inserting... ${n} / `,
   thumbnails: 'Thumbnail creating',
-  /** Waiting for the message index and settling the chat, after the last slice. */
+  /** The command line's import, once the chats are stored: their index records are written (a count of messages). */
   indexing: 'Indexing... ',
   restoring: 'Restoring backup...',
   /** At start-up, an index of an older layout is built again from the stored messages. */

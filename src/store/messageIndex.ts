@@ -1,6 +1,6 @@
 import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
 import { joinPath } from '../platform/pathNames.ts';
-import { messagesForIndex } from './messages.ts';
+import { largestIdOfChat, messageIdRuns, messagesForIndex, type IndexSource } from './messages.ts';
 import { fillIndex, INDEX_RECORD_COLUMNS, indexedText, storeRecords, storedSeconds, tableRecords, type RebuildProgress } from './messageIndexRebuild.ts';
 import { migrate, type Migration } from './migrations.ts';
 import { chunks, placeholders } from './sqlLists.ts';
@@ -173,10 +173,106 @@ export async function rebuildChatRecords(db: Database, index: Database, chatId: 
   for (;;) {
     const rows = await messagesForIndex(db, chatId, after, 5000);
     if (rows.length === 0) return;
-    await writeIndexRecords(
-      index,
-      rows.map((m) => [m.id, indexedText(m.message, m.media), m.sender, m.user, chatId, storedSeconds(m.timestamp)]),
-    );
+    await writeIndexRecords(index, rows.map((m) => sourceValues(m, chatId)));
     after = rows[rows.length - 1].id;
   }
+}
+
+/**
+ * The largest id among a chat's index records between two ids (both included); null when it has
+ * none there. Read from the record table by id, downwards: no scan of the index.
+ */
+export async function lastIndexedIdOfChat(index: Database, chatId: number, fromId: number, toId: number): Promise<number | null> {
+  const { rows } = await index.queryRows(
+    'SELECT id FROM message_fts_content WHERE id BETWEEN ? AND ? AND c3 = ? ORDER BY id DESC LIMIT 1',
+    [fromId, toId, chatId],
+  );
+  return rows.length ? Number(rows[0][0]) : null;
+}
+
+/** A chat whose stored messages above `after` have no index records yet. */
+export interface IndexBacklog {
+  chatId: number;
+  /** The chat's smallest and largest stored message id. */
+  min: number;
+  max: number;
+  /** The largest id of the chat indexed so far (min - 1 when none is). */
+  after: number;
+}
+
+/**
+ * The chats the index is behind on. A chat's records are written in the order of its ids, a
+ * slice at a time, so what a chat lacks lies above its largest indexed id: one lookup per chat,
+ * whatever the number of messages.
+ */
+export async function indexBacklog(store: Database, index: Database): Promise<IndexBacklog[]> {
+  const behind: IndexBacklog[] = [];
+  for (const run of await messageIdRuns(store)) {
+    const last = await lastIndexedIdOfChat(index, run.chatId, run.min, run.max);
+    if (last === null || last < run.max) behind.push({ ...run, after: last ?? run.min - 1 });
+  }
+  return behind;
+}
+
+/** The index records of a run of a chat's messages, read from the store and not written yet. */
+export interface IndexSlice {
+  chatId: number;
+  /** The id the run follows: it was read as the messages above it. */
+  afterId: number;
+  lastId: number;
+  rows: SqlValue[][];
+}
+
+async function readIndexSlice(store: Database, chatId: number, afterId: number, limit: number): Promise<IndexSlice | null> {
+  const rows = await messagesForIndex(store, chatId, afterId, limit);
+  if (rows.length === 0) return null;
+  return { chatId, afterId, lastId: rows[rows.length - 1].id, rows: rows.map((m) => sourceValues(m, chatId)) };
+}
+
+/**
+ * Writes the index records of the next `limit` messages of a chat above `afterId` (and up to
+ * `maxId`, its last) in a transaction of the index of their own, and reads the slice after them from the
+ * store while the index writes: pass it back as `ahead` for the next call. Returns the last id
+ * written (null when the chat has no unindexed message there). The store's write lock is held
+ * meanwhile, so that a delete never comes between the reading of the messages and the writing
+ * of their records: it removes either the records written, or messages that are then never
+ * indexed. A slice read ahead is written only when its messages are all still there, and what
+ * another writer indexed meanwhile is skipped, never written twice.
+ */
+export function indexNextMessages(
+  store: Database,
+  index: Database,
+  next: { chatId: number; afterId: number; maxId: number; limit: number; ahead: IndexSlice | null },
+): Promise<{ lastId: number | null; ahead: IndexSlice | null }> {
+  const { chatId, limit } = next;
+  return store.transaction(async (tx) => {
+    // The chat's last message as it is now (an Add may have come since the caller looked).
+    const maxId = Math.max(next.maxId, (await largestIdOfChat(tx, chatId)) ?? 0);
+    const after = Math.max(next.afterId, (await lastIndexedIdOfChat(index, chatId, next.afterId + 1, maxId)) ?? next.afterId);
+    let slice = next.ahead;
+    if (slice && (slice.chatId !== chatId || slice.afterId !== after || !(await stillStored(tx, slice)))) slice = null;
+    slice ??= await readIndexSlice(tx, chatId, after, limit);
+    if (!slice) return { lastId: null, ahead: null };
+    const rows = slice.rows;
+    const written = writeIndexRecords(index, rows);
+    written.catch(() => undefined);
+    const ahead = slice.lastId < maxId ? await readIndexSlice(tx, chatId, slice.lastId, limit) : null;
+    await written;
+    return { lastId: slice.lastId, ahead };
+  });
+}
+
+/** Whether every message of a slice read earlier is still stored (a delete may have come between). */
+async function stillStored(store: Database, slice: IndexSlice): Promise<boolean> {
+  const rows = await store.query('SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ?', [
+    slice.chatId,
+    slice.afterId,
+    slice.lastId,
+  ]);
+  return Number(rows[0]?.n) === slice.rows.length;
+}
+
+/** A stored message as `indexValues`: the text of an attachment message gets its marker back as the export wrote it. */
+function sourceValues(m: IndexSource, chatId: number): SqlValue[] {
+  return [m.id, indexedText(m.message, m.media), m.sender, m.user, chatId, storedSeconds(m.timestamp)];
 }

@@ -1,6 +1,7 @@
 // Moving the keyboard focus through the rows of a list with the arrow keys. The rows are the
 // elements marked `data-focus-row` inside the list; Tab still goes through them one by one, the
-// arrows go straight to the next or previous one, and Home and End to the first and last shown.
+// arrows go straight to the next or previous one, and Home and End to the first and last row.
+// A list that draws only the rows in view (or loads them as they come) says how to reach its ends.
 
 /** The attribute that marks a row the arrow keys stop at. */
 export const FOCUS_ROW = 'data-focus-row';
@@ -8,6 +9,8 @@ export const FOCUS_ROW = 'data-focus-row';
 export interface FocusKeysOptions {
   /** Rows side by side in a grid: the left and right arrows step by one, up and down by a line. */
   columns?: (rows: readonly HTMLElement[]) => number;
+  /** Home and End of a list that draws only some of its rows: brings that end in and focuses its row. */
+  ends?: (end: 'first' | 'last') => void;
 }
 
 /** The number of rows on the first line of a grid: those level with the first one. */
@@ -26,6 +29,11 @@ export function onFocusKeys(e: React.KeyboardEvent<HTMLElement>, options: FocusK
   if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
   const target = e.target as HTMLElement;
   if (target.closest('input, textarea, [contenteditable="true"], [role="slider"]')) return;
+  if (options.ends && (e.key === 'Home' || e.key === 'End')) {
+    e.preventDefault();
+    options.ends(e.key === 'Home' ? 'first' : 'last');
+    return;
+  }
   const current = target.closest<HTMLElement>(`[${FOCUS_ROW}]`);
   if (!current || !e.currentTarget.contains(current)) return;
   const rows = [...e.currentTarget.querySelectorAll<HTMLElement>(`[${FOCUS_ROW}]`)];
@@ -60,6 +68,57 @@ export function onFocusKeys(e: React.KeyboardEvent<HTMLElement>, options: FocusK
   e.preventDefault();
   row.focus();
   row.scrollIntoView?.({ block: 'nearest' });
+}
+
+/** Frames a row is waited for (its page may have to be read first): some seconds. */
+const WAIT_FRAMES = 300;
+
+/**
+ * Focuses a row of a list that draws only the rows in view, once it is drawn within the view:
+ * `find` is asked every frame (the list may first load or scroll there) until it gives the row;
+ * `move` runs before each look, to keep the list going towards it.
+ */
+export function focusWhenShown(scroller: () => HTMLElement | null, find: () => HTMLElement | null, move?: (scroller: HTMLElement) => void): void {
+  let frames = 0;
+  const look = () => {
+    // While a window of rows loads the list may have no scroller.
+    const el = scroller();
+    if (el) move?.(el);
+    const row = el && find();
+    if (el && row && el.contains(row) && overlaps(row, el)) {
+      // A list placing a fresh window keeps it hidden for a frame or two: the focus lands once it shows.
+      row.focus({ preventScroll: true });
+      if (document.activeElement === row) {
+        row.scrollIntoView?.({ block: 'nearest' });
+        return;
+      }
+    }
+    if (++frames < WAIT_FRAMES) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/**
+ * Home and End of a list of `count` rows that draws only those in view (its rows numbered by
+ * `data-index`): scrolls to that end and focuses the row there once it is drawn.
+ */
+export function focusListEnd(frame: HTMLElement, end: 'first' | 'last', count: number): void {
+  if (count === 0) return;
+  const at = `[data-index="${end === 'first' ? 0 : count - 1}"]`;
+  focusWhenShown(
+    () => scrollerOf(frame.querySelector<HTMLElement>(`[${FOCUS_ROW}]`) ?? frame, frame) ?? frame,
+    () => frame.querySelector<HTMLElement>(`${at}[${FOCUS_ROW}], ${at} [${FOCUS_ROW}]`),
+    // Rows are measured as they come: the end is sought again each frame.
+    (el) => {
+      el.scrollTop = end === 'first' ? 0 : el.scrollHeight;
+    },
+  );
+}
+
+function overlaps(row: HTMLElement, scroller: HTMLElement): boolean {
+  const a = row.getBoundingClientRect();
+  const b = scroller.getBoundingClientRect();
+  return a.bottom > b.top && a.top < b.bottom;
 }
 
 /**

@@ -6,9 +6,11 @@
 //   unpack        an archive entry is being written into the staging folder (after its first bytes)
 //   copy          a shared file was copied into the staging folder
 //   move          the chat's folder was moved into the media root (a restore: one of its files)
-//   slice         a slice of messages is about to be stored (inside the open transactions)
-//   index-commit  the message index committed, the store not yet
-//   store-commit  both committed, the intake not finished
+//   slice         a slice of messages is about to be stored (inside the store's open transaction)
+//   store-commit  the store committed the chat (its index records written, or some of them)
+//   index-commit  a slice of index records committed: handed over while the store writes, or
+//                 written behind the store's commit (with QUILLON_INDEX=behind, every slice is:
+//                 the index is held until the store has committed)
 //   release       the intake is done, the inbox copy not yet removed
 // An export that continues a stored chat is added to it (an Add: its files move into the chat's
 // folder, its slices are stored, both databases commit, as an import's do).
@@ -25,6 +27,7 @@ import type { Database, DatabaseOpener, SqlValue } from '../../platform/database
 import { intercepted } from '../../platform/database.testkit.ts';
 import type { FileData, FileSystem } from '../../platform/fs.ts';
 import { createNodePlatform } from '../../platform/node/platform.node.ts';
+import { indexBehind, pauseIndexing, resumeIndexing } from '../../import/indexBehind.ts';
 import { handleSharedFiles } from '../../import/intake.ts';
 
 export type KillPoint = 'row' | 'unpack' | 'copy' | 'move' | 'slice' | 'index-commit' | 'store-commit' | 'release';
@@ -104,12 +107,18 @@ function watchedOpener(open: DatabaseOpener): DatabaseOpener {
     const which = options?.ownThread ? 'index' : 'store';
     let wrote = false;
     const replace = (target: Database): Partial<Database> => ({
-      executeMany: (sql: string, rows: SqlValue[][]) => {
-        if (/^INSERT INTO (exportchatmessage|message_fts)\b/.test(sql)) {
+      executeMany: async (sql: string, rows: SqlValue[][]) => {
+        const inserts = /^INSERT INTO (exportchatmessage|message_fts)\b/.test(sql);
+        if (inserts) {
           wrote = true;
           if (which === 'store') reach('slice');
         }
-        return target.executeMany(sql, rows);
+        await target.executeMany(sql, rows);
+        // On the connection itself, a transaction of its own: committed now.
+        if (inserts && which === 'index' && target === db) {
+          wrote = false;
+          reach('index-commit');
+        }
       },
       insert: async (sql: string, params?: SqlValue[]) => {
         const id = await target.insert(sql, params);
@@ -147,9 +156,14 @@ if (file !== undefined) {
     { name, type: name.endsWith('.zip') ? 'application/zip' : 'text/plain', data: await openAsBlob(file) },
   ]);
   armed = true;
+  const behind = process.env.QUILLON_INDEX === 'behind';
+  if (behind) pauseIndexing(run.services);
   // A later export of a stored chat is added to it (the trials of an Add).
   const options = { ...intakePorts(run.services), continueChat: async () => 'add' as const };
   imported = (await handleSharedFiles(run.services, received, options)).imported?.messages ?? null;
+  // As the command line does: the run ends once the index has caught up.
+  if (behind) resumeIndexing(run.services);
+  await indexBehind(run.services);
 }
 await run.close();
 // Reaching the end although a point was named means the point was never reached.

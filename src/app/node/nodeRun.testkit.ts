@@ -1,6 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { intakePorts } from '../intakePorts.ts';
 import { importChat } from '../../import/importJob.ts';
+import { indexBehind } from '../../import/indexBehind.ts';
 import { handleSharedFiles } from '../../import/intake.ts';
 import type { IncomingFile } from '../../platform/sharedFiles.ts';
 import { makeTempDir } from '../../platform/node/tempDir.node.ts';
@@ -30,7 +31,7 @@ export function nodeRunPerTest(onStart: (run: NodeRun, dataDir: string) => void)
 
 /**
  * Imports a chat export's text as the app does: the file in the chat's media folder, its chat
- * row, then the import job. Returns the chat's id.
+ * row, then the import job, and waits for its index records. Returns the chat's id.
  */
 export async function importTextExport(run: NodeRun, user: string, text: string, stamp: string): Promise<number> {
   const folder = `${run.app.mediaRoot}/${user}/${stamp}`;
@@ -41,6 +42,7 @@ export async function importTextExport(run: NodeRun, user: string, text: string,
     filter: '', chat_sender: '', is_group: 0, total: 0,
   });
   await importChat(run.services, id);
+  await indexBehind(run.services);
   return id;
 }
 

@@ -1,5 +1,6 @@
 import { intakePorts } from '../intakePorts.ts';
 import { ChatController } from '../../browse/ChatController.ts';
+import { stopIndexing } from '../../import/indexBehind.ts';
 import { handleSharedFiles, type IntakeOptions } from '../../import/intake.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform.node.ts';
 import type { SharedFile } from '../../platform/sharedFiles.ts';
@@ -51,6 +52,7 @@ export async function startNodeRun(dataDir: string, options: NodeRunOptions = {}
     root,
     navigator: new Navigator('home'),
     async close() {
+      await stopIndexing(services);
       root.dispose();
       services.registry.tryFind(ChatController)?.dispose();
       app.dispose();

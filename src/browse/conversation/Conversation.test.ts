@@ -151,6 +151,33 @@ describe('loading a chat', () => {
     expect(flags()).toMatchObject({ atOldestEnd: false, atNewestEnd: true });
   });
 
+  it("goes to the chat's first and last message (Home, End), loading the window there, and keeps a choice of messages", async () => {
+    const id = await addChat('Anna');
+    await addMessages(id, range(11, 5010));
+    await chats.loadPage(id, 0, 'first');
+    const shown = () => chats.scrollRequest?.index;
+
+    expect(await chats.toEnd('oldest')).toBe(chats.messages.length - 1);
+    expect(ids().at(-1)).toBe(11);
+    expect(shown()).toBe(chats.messages.length - 1);
+    expect(flags()).toMatchObject({ atOldestEnd: true, atNewestEnd: false });
+    // At the loaded end already: nothing is read again.
+    const window = chats.messages;
+    expect(await chats.toEnd('oldest')).toBe(window.length - 1);
+    expect(chats.messages).toBe(window);
+
+    expect(await chats.toEnd('newest')).toBe(0);
+    expect(ids()[0]).toBe(5010);
+    expect(shown()).toBe(0);
+    expect(flags()).toMatchObject({ atNewestEnd: true });
+
+    // While messages are chosen the window stays, and with it the choice.
+    chats.longPressMessage(3);
+    expect(await chats.toEnd('oldest')).toBe(chats.messages.length - 1);
+    expect(ids()[0]).toBe(5010);
+    expect(chats.selection.has(5007)).toBe(true);
+  });
+
   it('puts a newer page in front and asks the list to keep the previously newest message in view', async () => {
     const id = await addChat('Anna');
     await addMessages(id, range(1, 5000));

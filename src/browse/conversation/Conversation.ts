@@ -398,6 +398,24 @@ export class ConversationWindow {
     }
   }
 
+  /**
+   * Brings the chat's oldest or newest message into the window, loading the window at that end
+   * of the chat when it is not loaded, and asks the list to show it. Resolves to its index (-1
+   * when the chat has no message). `keepWindow` moves only within the loaded messages (a choice
+   * of messages is kept only while its rows stay loaded).
+   */
+  async toEnd(end: 'oldest' | 'newest', keepWindow = false): Promise<number> {
+    const chatId = this.currentChatId;
+    const reached = end === 'oldest' ? this.atOldestEnd : this.atNewestEnd;
+    if (!reached && !keepWindow && chatId > 0) {
+      const { min } = await idBoundsOfChat(this.services.db, chatId);
+      if (min === 0 || (await this.openAt(chatId, end === 'oldest' ? min : 0)) === 0) return -1;
+    }
+    const index = end === 'oldest' ? this.rows.length - 1 : 0;
+    if (index >= 0) runInAction(() => this.showIndex(index));
+    return index;
+  }
+
   /** Asks the list to scroll to a message index. */
   showIndex(index: number): void {
     this.scrollRequest = { index, seq: (this.scrollRequest?.seq ?? 0) + 1 };

@@ -22,6 +22,7 @@ import type { BubbleActions } from './bubble/Bubble.tsx';
 import { tapOpensMedia } from './bubble/bubbleRules.ts';
 import { ChatController, UNABLE_TO_OPEN_CHAT } from '../ChatController.ts';
 import { UNABLE_TO_COPY } from './Conversation.ts';
+import screen from '../../ui/screen.module.css';
 import styles from './ConversationScreen.module.css';
 import { DeleteMessagesButton } from './DeleteMessagesButton.tsx';
 import { FontSizeSheet } from './FontSizeSheet.tsx';
@@ -128,6 +129,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
           <IconButton aria-label="Back" onClick={() => navigator.back()} sx={{ width: 40, ml: 0.5, color: '#fff' }}>
             <ArrowBack />
           </IconButton>
+          {app.selectionMode || chats.inChatSearch ? <h1 className={screen.readerOnly}>{chats.chatTitle}</h1> : null}
           {app.selectionMode ? (
             <>
               <span className={styles.count} aria-label="Selected messages">
@@ -164,7 +166,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
           ) : null}
         </Toolbar>
       </AppBar>
-      <div className={styles.body} style={{ backgroundImage: `url(${wallpaper})` }}>
+      <main className={styles.body} style={{ backgroundImage: `url(${wallpaper})` }}>
         <MessageList position={position} actions={actions} onDayInView={setDayInView} />
         {/* Over the list, not above it: showing them moves no row. */}
         <div className={styles.overlay}>
@@ -192,7 +194,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
           {dayInView ? <FloatingDayChip day={dayInView.day} shown={dayInView.shown} /> : null}
           {chats.loadingOlder ? <CircularProgress size={30} aria-label="Loading older messages" className={styles.olderSpinner} /> : null}
         </div>
-      </div>
+      </main>
       <FontSizeSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />
       <LinkDialog url={link} onAnswer={answerLink} />
     </div>

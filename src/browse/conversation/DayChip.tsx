@@ -4,6 +4,7 @@
 
 import { memo } from 'react';
 import { dayChipLabel } from '../../ui/dateFormats.ts';
+import { useToday } from '../../ui/today.ts';
 import { sameDay } from './dayBreaks.ts';
 import styles from './DayChip.module.css';
 
@@ -12,10 +13,12 @@ import styles from './DayChip.module.css';
  * foot of the older one's row ('after'), or atop the chat's first message ('before').
  */
 export const DayChip = memo(function DayChip({ day, place }: { day: Date; place: 'before' | 'after' }) {
+  // "Today" becomes "Yesterday" at midnight, while the chat stays open.
+  const today = useToday();
   return (
     <div className={styles.line} data-day-chip={place}>
       <span className={styles.chip} role="heading" aria-level={2}>
-        {dayChipLabel(day)}
+        {dayChipLabel(day, today)}
       </span>
     </div>
   );
@@ -26,9 +29,10 @@ export const DayChip = memo(function DayChip({ day, place }: { day: Date; place:
  * the list rests. The chips in the list say the same to a screen reader, so this one is hidden from it.
  */
 export function FloatingDayChip({ day, shown }: { day: Date; shown: boolean }) {
+  const today = useToday();
   return (
-    <span className={shown ? styles.floating : `${styles.floating} ${styles.hidden}`} aria-hidden="true" data-testid="day-in-view">
-      {dayChipLabel(day)}
+    <span className={shown ? styles.floating : `${styles.floating} ${styles.hidden}`} aria-hidden="true" data-testid="day-in-view" data-shown={shown}>
+      {dayChipLabel(day, today)}
     </span>
   );
 }
@@ -82,7 +86,20 @@ export function followDayInView(frame: HTMLElement, dayAt: (top: number) => Date
     last = { day, shown };
     report(last);
   };
+  // Only the reader's own scrolling shows the chip: not the list placing itself as a chat opens
+  // (or a jump lands). A wheel, a touch, a press (the scroll bar, the scroll buttons) or a key in
+  // the list starts it; it lasts until the list rests with nothing held down.
+  let moved = false;
+  let held = false;
+  const onInput = (e: Event) => {
+    moved = true;
+    if (e.type === 'pointerdown' || e.type === 'touchstart') held = true;
+  };
+  const onRelease = () => {
+    held = false;
+  };
   const onScroll = () => {
+    if (!moved) return;
     pending ||= requestAnimationFrame(() => {
       pending = 0;
       tell(true);
@@ -90,17 +107,25 @@ export function followDayInView(frame: HTMLElement, dayAt: (top: number) => Date
     if (rest) clearTimeout(rest);
     rest = setTimeout(() => {
       rest = null;
+      moved = held;
       tell(false);
     }, REST_MS);
   };
   // Scroll events do not bubble: the list's own scroller is heard in the capture phase.
   frame.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  for (const type of READER_INPUT) frame.addEventListener(type, onInput, { capture: true, passive: true });
+  for (const type of RELEASE) window.addEventListener(type, onRelease, { capture: true, passive: true });
   return () => {
     frame.removeEventListener('scroll', onScroll, { capture: true });
+    for (const type of READER_INPUT) frame.removeEventListener(type, onInput, { capture: true });
+    for (const type of RELEASE) window.removeEventListener(type, onRelease, { capture: true });
     cancelAnimationFrame(pending);
     if (rest) clearTimeout(rest);
   };
 }
+
+const READER_INPUT = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
+const RELEASE = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'] as const;
 
 /** A chip of the list stands at the top of the view. */
 function chipNear(frame: HTMLElement, top: number): boolean {

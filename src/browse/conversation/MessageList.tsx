@@ -9,7 +9,7 @@ import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign,
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
 import { useController } from '../../ui/appContext.ts';
-import { enterInView, onFocusKeys } from '../../ui/focusKeys.tsx';
+import { enterInView, FOCUS_ROW, focusWhenShown, onFocusKeys } from '../../ui/focusKeys.tsx';
 import { Bubble, type BubbleActions } from './bubble/Bubble.tsx';
 import { ChatController } from '../ChatController.ts';
 import { UNABLE_TO_LOAD_MESSAGES } from './Conversation.ts';
@@ -197,11 +197,32 @@ export const MessageList = observer(function MessageList({ position, actions, on
     });
     glide.current = stop;
   };
+  // Home and End: the chat's first and last message, its window loaded there where it is not.
+  const toEnd = (end: 'first' | 'last') => {
+    glide.current?.();
+    runTask(
+      app,
+      async () => {
+        const index = await chats.toEnd(end === 'first' ? 'oldest' : 'newest');
+        const id = chats.messages[index]?.id;
+        if (id === undefined) return;
+        focusWhenShown(
+          () => scroller.current,
+          () => {
+            const at = chats.indexOfMessage(id);
+            const item = at < 0 ? null : win.firstItemIndex + win.rowOf(at);
+            return item === null ? null : (scroller.current?.querySelector<HTMLElement>(`[data-item-index="${item}"] [${FOCUS_ROW}]`) ?? null);
+          },
+        );
+      },
+      { error: UNABLE_TO_LOAD_MESSAGES },
+    );
+  };
   const toNewest = () => glideTo((el) => el.scrollHeight - el.clientHeight);
   const toOldestLoaded = () => glideTo(() => 0);
 
   return (
-    <div className={styles.fill} ref={frame} onKeyDown={(e) => onFocusKeys(e)}>
+    <div className={styles.fill} ref={frame} onKeyDown={(e) => onFocusKeys(e, { ends: toEnd })}>
       <Virtuoso
         key={win.generation}
         ref={list}

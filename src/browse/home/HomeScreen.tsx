@@ -20,6 +20,7 @@ import { PlaceholderRows } from './PlaceholderRows.tsx';
 import { HomeSearchField } from '../search/HomeSearchField.tsx';
 import { SearchPanel } from '../search/SearchPanel.tsx';
 import { SearchResults } from '../search/SearchResults.tsx';
+import screen from '../../ui/screen.module.css';
 import styles from './HomeScreen.module.css';
 
 export const DEEP_PURPLE = '#673AB7';
@@ -101,7 +102,10 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
             </IconButton>
           ) : null}
           {chats.searchActive ? (
-            <HomeSearchField />
+            <>
+              <h1 className={screen.readerOnly}>Search</h1>
+              <HomeSearchField />
+            </>
           ) : (
             <>
               <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
@@ -119,7 +123,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
         </Toolbar>
       </AppBar>
       {chats.searchActive ? <SearchPanel /> : null}
-      <div className={styles.body}>
+      <main className={styles.body}>
         {chats.search.hasQuery ? (
           <SearchResults />
         ) : app.users.length > 0 ? (
@@ -133,7 +137,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
         ) : !chats.searchActive ? (
           <EmptyState action={emptyAction} />
         ) : null}
-      </div>
+      </main>
       {drawer?.({ open: drawerOpen, onClose: () => setDrawerOpen(false) })}
     </div>
   );

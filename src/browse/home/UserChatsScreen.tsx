@@ -80,7 +80,7 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
           {actions}
         </Toolbar>
       </AppBar>
-      <div className={styles.body}>
+      <main className={styles.body}>
         {app.userChats.length === 0 && chats.loadingUserChats ? (
           <PlaceholderRows rows={app.placeholderChats} label={`Chats of ${userName}`} />
         ) : app.userChats.length === 0 ? (
@@ -92,7 +92,7 @@ export const UserChatsScreen = observer(function UserChatsScreen({ route, action
             ))}
           </ul>
         )}
-      </div>
+      </main>
     </div>
   );
 });

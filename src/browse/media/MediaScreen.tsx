@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import playOverlay from '../../../assets/images/play.png';
 import { useAppContext, useTask } from '../../ui/appContext.ts';
-import { columnsOfGrid, FOCUS_ROW, onFocusKeys } from '../../ui/focusKeys.tsx';
+import { columnsOfGrid, focusListEnd, FOCUS_ROW, onFocusKeys } from '../../ui/focusKeys.tsx';
 import type { Route } from '../../state/Navigator.ts';
 import { bubbleFooter } from '../../ui/dateFormats.ts';
 import { fileIconName } from '../../ui/fileIcons.ts';
@@ -55,22 +55,24 @@ export const MediaScreen = observer(function MediaScreen({ route }: { route: Rou
           </IconButton>
         </Toolbar>
       </AppBar>
-      <div className={styles.tabs} role="tablist" aria-label="Kinds of files">
-        {MEDIA_KINDS.map((k) => (
-          <button
-            key={k}
-            type="button"
-            role="tab"
-            aria-selected={media.kind === k}
-            className={media.kind === k ? `${styles.tab} ${styles.tabOn}` : styles.tab}
-            onClick={() => task(() => media.selectKind(k), UNABLE_TO_LOAD_FILES)}
-          >
-            <span className={styles.tabLabel}>{MEDIA_KIND_LABELS[k]}</span>
-            <span className={styles.count}>{media.counts[k]}</span>
-          </button>
-        ))}
-      </div>
-      <div className={styles.body}>
+      <nav aria-label="Kinds of files">
+        <div className={styles.tabs} role="tablist" aria-label="Kinds of files">
+          {MEDIA_KINDS.map((k) => (
+            <button
+              key={k}
+              type="button"
+              role="tab"
+              aria-selected={media.kind === k}
+              className={media.kind === k ? `${styles.tab} ${styles.tabOn}` : styles.tab}
+              onClick={() => task(() => media.selectKind(k), UNABLE_TO_LOAD_FILES)}
+            >
+              <span className={styles.tabLabel}>{MEDIA_KIND_LABELS[k]}</span>
+              <span className={styles.count}>{media.counts[k]}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
+      <main className={styles.body}>
         {media.loading ? (
           <div className={styles.centre}>
             <CircularProgress size={48} />
@@ -78,15 +80,15 @@ export const MediaScreen = observer(function MediaScreen({ route }: { route: Rou
         ) : media.total === 0 ? (
           <p className={styles.none}>{NO_FILES}</p>
         ) : isGridKind(media.kind) ? (
-          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e, { columns: columnsOfGrid })}>
+          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e, { columns: columnsOfGrid, ends: (end) => focusListEnd(e.currentTarget, end, media.total) })}>
             <MediaGrid key={media.kind} media={media} />
           </div>
         ) : (
-          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e)}>
+          <div className={styles.fill} onKeyDown={(e) => onFocusKeys(e, { ends: (end) => focusListEnd(e.currentTarget, end, media.total) })}>
             <MediaList key={media.kind} media={media} />
           </div>
         )}
-      </div>
+      </main>
       <AudioPlayback media={media} />
     </div>
   );

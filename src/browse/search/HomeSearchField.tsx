@@ -1,7 +1,8 @@
 import InputBase from '@mui/material/InputBase';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { useController } from '../../ui/appContext.ts';
+import { indexingProgress, indexingText } from '../../state/indexing.ts';
+import { useAppContext, useController } from '../../ui/appContext.ts';
 import { ChatController } from '../ChatController.ts';
 
 const DEEP_PURPLE = '#673AB7';
@@ -10,6 +11,7 @@ const DEEP_PURPLE = '#673AB7';
 export const HomeSearchField = observer(function HomeSearchField() {
   const chats = useController(ChatController);
   const search = chats.search;
+  const indexing = indexingProgress(useAppContext().services.index);
   const input = useRef<HTMLInputElement>(null);
   const focus = chats.searchFocus;
   useEffect(() => {
@@ -27,6 +29,13 @@ export const HomeSearchField = observer(function HomeSearchField() {
       autoComplete="off"
       sx={{ flex: 1, minWidth: 0, fontSize: 20, color: DEEP_PURPLE, '& input::placeholder': { color: '#757575', opacity: 1 } }}
       slotProps={{ input: { 'aria-label': 'Search', type: 'search', enterKeyHint: 'search' } }}
+      endAdornment={
+        indexing.active ? (
+          <span role="status" data-testid="indexing" style={{ flex: 'none', marginLeft: 8, color: '#616161', fontSize: 14, whiteSpace: 'nowrap' }}>
+            {indexingText(indexing.percent)}
+          </span>
+        ) : null
+      }
     />
   );
 });

@@ -9,7 +9,8 @@ import { useState } from 'react';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
 import type { TimeBounds } from '../../store/messageSearch.ts';
-import { useController } from '../../ui/appContext.ts';
+import { COUNT_WHILE_INDEXING, COUNT_WHILE_INDEXING_TIP, indexingProgress } from '../../state/indexing.ts';
+import { useAppContext, useController } from '../../ui/appContext.ts';
 import { ChatController } from '../ChatController.ts';
 import { CalendarDialog } from './CalendarDialog.tsx';
 import { UNABLE_TO_SEARCH_CHAT } from './InChatSearch.ts';
@@ -36,7 +37,9 @@ export const InChatSearchBar = observer(function InChatSearchBar() {
     runTask(app, async () => setCalendar({ bounds: await inChat.dayBounds() }), { error: UNABLE_TO_SEARCH_CHAT });
   };
   const chosen = inChat.filterDays;
-  const label = inChat.hitLabel;
+  // A chat still being indexed has more hits than its index has found so far.
+  const behind = indexingProgress(useAppContext().services.index).isBehind(chats.currentChatId);
+  const label = inChat.hitLabel && behind ? `${inChat.hitLabel} ${COUNT_WHILE_INDEXING}` : inChat.hitLabel;
 
   return (
     <div className={styles.bar}>
@@ -54,7 +57,7 @@ export const InChatSearchBar = observer(function InChatSearchBar() {
           slotProps={{ input: { 'aria-label': 'Search in chat', type: 'search', enterKeyHint: 'search' } }}
         />
         {label ? (
-          <span className={styles.count} aria-label="Hit of hits" data-testid="hit-count">
+          <span className={styles.count} aria-label="Hit of hits" title={behind ? COUNT_WHILE_INDEXING_TIP : undefined} data-testid="hit-count">
             {label}
           </span>
         ) : null}

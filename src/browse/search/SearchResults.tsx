@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { AppController } from '../../state/AppController.ts';
+import { indexingProgress, RESULTS_MAY_BE_INCOMPLETE } from '../../state/indexing.ts';
 import { runTask } from '../../state/tasks.ts';
 import { useAppContext, useController } from '../../ui/appContext.ts';
 import { kindOf, MEDIA_OMITTED, type MessageKind } from '../../store/messageKinds.ts';
@@ -25,6 +26,11 @@ export const SearchResults = observer(function SearchResults() {
   const app = useController(AppController);
   const chats = useController(ChatController);
   const search = chats.search;
+  const incomplete = indexingProgress(services.index).active ? (
+    <p className={styles.incomplete} role="status" data-testid="results-incomplete">
+      {RESULTS_MAY_BE_INCOMPLETE}
+    </p>
+  ) : null;
 
   if (search.searching) {
     return (
@@ -34,7 +40,14 @@ export const SearchResults = observer(function SearchResults() {
     );
   }
   const rows = search.searchResults;
-  if (rows.length === 0) return <p className={styles.none}>No results found.</p>;
+  if (rows.length === 0) {
+    return (
+      <>
+        {incomplete}
+        <p className={styles.none}>No results found.</p>
+      </>
+    );
+  }
 
   const open = (row: SearchResult) => {
     (document.activeElement as HTMLElement | null)?.blur();
@@ -43,6 +56,7 @@ export const SearchResults = observer(function SearchResults() {
 
   return (
     <div className={styles.results}>
+      {incomplete}
       <ul className={styles.list} aria-label="Search results" onKeyDown={(e) => onFocusKeys(e)}>
         {rows.map((row) => (
           <ResultRow key={resultKey(row)} row={row} onOpen={open} />

@@ -83,6 +83,15 @@ export class BetterSqliteConnection implements Connection {
     });
   }
 
+  writeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+    return this.run(false, () => {
+      const st = this.prepare(sql);
+      this.db.transaction(() => {
+        for (const p of paramRows) st.run(...p);
+      }).immediate();
+    });
+  }
+
   async inTransaction(): Promise<boolean> {
     if (this.closed) throw new DbError('closed', 'database is closed');
     return this.db.inTransaction;

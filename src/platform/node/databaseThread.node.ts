@@ -7,7 +7,7 @@ import { DbError, type DbErrorCode, type Row, type RowSet, type SqlValue, type S
 import { SerialDatabase, TRANSACTION_ENDED, type Connection } from '../serialDatabase.ts';
 import { makeFolders } from './folders.node.ts';
 
-type Method = 'queryRows' | 'execute' | 'insert' | 'update' | 'batch' | 'executeMany' | 'inTransaction' | 'close';
+type Method = 'queryRows' | 'execute' | 'insert' | 'update' | 'batch' | 'executeMany' | 'writeMany' | 'inTransaction' | 'close';
 
 interface Reply {
   id: number;
@@ -38,6 +38,7 @@ const run = {
   update(sql, params) { return prepare(sql).run(...params).changes; },
   batch(statements) { for (const s of statements) { if (s.params && s.params.length) prepare(s.sql).run(...s.params); else db.exec(s.sql); } },
   executeMany(sql, rows) { const s = prepare(sql); for (const p of rows) s.run(...p); },
+  writeMany(sql, rows) { const s = prepare(sql); db.transaction(() => { for (const p of rows) s.run(...p); }).immediate(); },
   inTransaction() { return db.inTransaction; },
   close() { cache.clear(); db.close(); },
 };
@@ -113,6 +114,9 @@ export class ThreadConnection implements Connection {
   }
   executeMany(sql: string, paramRows: SqlValue[][], inTransaction: boolean): Promise<void> {
     return this.call('executeMany', inTransaction, sql, paramRows);
+  }
+  writeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+    return this.call('writeMany', false, sql, paramRows);
   }
   inTransaction(): Promise<boolean> {
     return this.call('inTransaction', false);

@@ -128,6 +128,10 @@ class WebConnection implements Connection {
     return this.call('many', { sql, rows: paramRows, tx });
   }
 
+  writeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+    return this.call('writeMany', { sql, rows: paramRows });
+  }
+
   inTransaction(): Promise<boolean> {
     return this.call('inTransaction', {});
   }

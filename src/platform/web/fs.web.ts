@@ -3,6 +3,9 @@ import { isInside, pathComponents } from '../pathNames.ts';
 import { LineSplitter } from '../lineSplitter.ts';
 import { BomDecoder, decodeText } from '../textDecoding.ts';
 
+/** Bytes of a file decoded and split into lines at a time by readLines. */
+const LINES_PART_BYTES = 128 * 1024;
+
 // The plain paths of the system on the origin-private file system: "/documents/quillon/x.txt"
 // is root → documents → quillon → x.txt.
 
@@ -178,8 +181,12 @@ export class OpfsFileSystem implements FileSystem {
           throw translate(e, path);
         }
         if (chunk.done) break;
-        const lines = splitter.push(decoder.decode(chunk.value));
-        if (lines.length) yield lines;
+        // A block of a file can be megabytes: decoded and split a part at a time, so that the
+        // reader can give the screen its turn between them.
+        for (let at = 0; at < chunk.value.length; at += LINES_PART_BYTES) {
+          const lines = splitter.push(decoder.decode(chunk.value.subarray(at, at + LINES_PART_BYTES)));
+          if (lines.length) yield lines;
+        }
       }
     } finally {
       // Also when the caller stops early: the rest of the file is not read.

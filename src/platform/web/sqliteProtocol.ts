@@ -34,6 +34,8 @@ export interface Requests {
   exec: { args: { db: number; sql: string; tx: boolean }; result: void };
   batch: { args: { db: number; statements: Statement[]; tx: boolean }; result: void };
   many: { args: { db: number; sql: string; rows: SqlValue[][]; tx: boolean }; result: void };
+  /** The rows of `many` in a transaction of their own: all of them or none. */
+  writeMany: { args: { db: number; sql: string; rows: SqlValue[][] }; result: void };
   /** Whether the database is inside a transaction. */
   inTransaction: { args: { db: number }; result: boolean };
 }

@@ -187,6 +187,24 @@ function many(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
   }
 }
 
+function writeMany(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
+  d.db.exec('BEGIN IMMEDIATE');
+  try {
+    many(d, sql, rows);
+    d.db.exec('COMMIT');
+  } catch (e) {
+    // SQLite may have rolled back on its own already (a full disk).
+    if (inTransaction(d)) {
+      try {
+        d.db.exec('ROLLBACK');
+      } catch {
+        // The statement's own failure is what the caller learns.
+      }
+    }
+    throw e;
+  }
+}
+
 type Handlers = { [K in keyof Requests]: (args: Requests[K]['args']) => Requests[K]['result'] | Promise<Requests[K]['result']> };
 
 const handlers: Handlers = {
@@ -200,6 +218,7 @@ const handlers: Handlers = {
   },
   batch: ({ db, statements, tx }) => batch(statementDatabase(db, tx), statements),
   many: ({ db, sql, rows, tx }) => many(statementDatabase(db, tx), sql, rows),
+  writeMany: ({ db, sql, rows }) => writeMany(database(db), sql, rows),
   inTransaction: ({ db }) => inTransaction(database(db)),
 };
 

@@ -69,7 +69,13 @@ function loadFrame(element: HTMLVideoElement, url: string, timeMs: number, timeo
       const duration = Number.isFinite(element.duration) ? element.duration : 0;
       element.currentTime = Math.min(Math.max(timeMs, 0) / 1000, duration);
     };
+    // "seeked" says where the video is, not that the data of that position is there: drawn
+    // before it (on a busy device) the still comes out black.
     const onSeeked = () => {
+      if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onReady();
+      else element.addEventListener('canplay', onReady, { once: true });
+    };
+    const onReady = () => {
       cleanup();
       resolve();
     };
@@ -78,6 +84,7 @@ function loadFrame(element: HTMLVideoElement, url: string, timeMs: number, timeo
       element.removeEventListener('error', onError);
       element.removeEventListener('loadeddata', onLoaded);
       element.removeEventListener('seeked', onSeeked);
+      element.removeEventListener('canplay', onReady);
     };
     element.addEventListener('error', onError);
     element.addEventListener('loadeddata', onLoaded, { once: true });

@@ -156,7 +156,7 @@ const ImageViewer = observer(function ImageViewer({ item, services, viewer, onCl
   };
 
   return (
-    <div className={styles.imagePage} data-testid="image-viewer">
+    <main className={styles.imagePage} data-testid="image-viewer">
       <TopBar name={item.name} onClose={onClose} onSave={onSave} onOpen={onOpen} onShowInChat={onShowInChat} />
       <div
         className={styles.stage}
@@ -218,19 +218,19 @@ const ImageViewer = observer(function ImageViewer({ item, services, viewer, onCl
           <ChevronRight sx={{ fontSize: 40 }} />
         </button>
       ) : null}
-    </div>
+    </main>
   );
 });
 
 function VideoPlayer({ item, services, onClose, onSave, onOpen, onShowInChat }: ViewerProps) {
   const { url, failed } = useFileUrl(services.platform.fs, item.path);
   return (
-    <div className={styles.videoPage} data-testid="video-player">
+    <main className={styles.videoPage} data-testid="video-player">
       <TopBar name={item.name} onClose={onClose} onSave={onSave} onOpen={onOpen} onShowInChat={onShowInChat} />
       <div className={styles.stage}>
         {url ? <video className={styles.video} src={url} controls autoPlay playsInline /> : failed ? <Missing /> : null}
       </div>
-    </div>
+    </main>
   );
 }
 
