@@ -507,8 +507,9 @@ export class HeadReader {
   private dayStart = 0;
   private dayOfTwentyFourHours = false;
   /**
-   * The text of the last date read: the line up to its time (date first), or the date itself
-   * (time first); and its day, -1 for a year that cannot be read.
+   * The text of the last date read: the date itself (time first); or, date first, the codes of
+   * the line up to its time, after the marks that open it, and how many; and its day, -1 for a
+   * year that cannot be read.
    */
   private dateText = '';
   private dateCodes = new Uint16Array(32);
