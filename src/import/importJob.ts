@@ -25,8 +25,14 @@ export const SLICE = 5000;
 /** Lines parsed between two turns of the screen. */
 const LINES_PER_TURN = 2000;
 
-/** Slices of index records handed to the index's thread during the import and not written yet, at most. */
-const INDEX_WRITES_IN_FLIGHT = 2;
+/**
+ * Slices of index records handed to the index's thread during the import and not written yet,
+ * at most (a few megabytes of text). The index writes more slowly than the store and unevenly
+ * (its merges): a short queue had the store wait for it slice after slice, a long one lets the
+ * store go on and the index catch up while the import ends (the store's own index is built
+ * again then).
+ */
+const INDEX_WRITES_IN_FLIGHT = 16;
 
 /**
  * While the index keeps pace, the import hands it each slice it stores, and the two threads
