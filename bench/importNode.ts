@@ -2,7 +2,7 @@
 // reading and splitting it into lines, and inserting the same rows with a bare prepared
 // statement into the same schema.
 import Database from 'better-sqlite3';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { startNodeRun } from '../src/app/node/startNode.ts';
@@ -84,37 +84,59 @@ async function fastestInTurns(runs: number, items: number, works: [string, () =>
  * The parse stage on exports of one size in many layouts (those of other scripts, calendars and
  * clocks too), beside the parser as it was before it read other layouts, on today's en-GB layout
  * (the only one it read right) in the same run.
+ *
+ * Files of other scripts are larger in bytes for the same messages (an Arabic-Indic digit is two
+ * bytes, a right-to-left mark three): each file is also read and split into lines alone, its
+ * floor, and the rates are given per MB as well. `layouts`, when given, picks the layouts whose
+ * names contain one of its words.
  */
-export async function benchParseLayouts(work: string, messages: number): Promise<Figure[]> {
+export async function benchParseLayouts(work: string, messages: number, layouts: readonly string[] = []): Promise<Figure[]> {
   const dir = join(work, `layouts-${messages}`);
   rmSync(dir, { recursive: true, force: true });
   const fs = new NodeFileSystem('/');
   const figures: Figure[] = [];
   const todays = await writeExport(join(dir, 'today'), messages);
   const parse = (file: string, parser: 'current' | 'earlier') => async () => (await parseExport(fs, file, parser, false)).count;
+  const floor = (file: string) => async () => {
+    let n = 0;
+    for await (const lines of fs.readLines(file)) n += lines.length;
+    return n;
+  };
   const runs = messages > 100_000 ? 3 : 15;
-  const baselineName = `baseline: the earlier parser, ${CLASSIC_STYLES[0].name}`;
-  const [baseline, current] = await fastestInTurns(runs + 2, messages, [
+  const todayName = CLASSIC_STYLES[0].name;
+  const baselineName = `baseline: the earlier parser, ${todayName}`;
+  const perMB = (f: Figure, bytes: number) => `${(bytes / 1e6).toFixed(1)} MB at ${(bytes / 1e6 / (f.ms / 1000)).toFixed(0)} MB/s`;
+  const todayBytes = statSync(todays).size;
+  const [baseline, current, todayFloor] = await fastestInTurns(runs + 2, messages, [
     [baselineName, parse(todays, 'earlier')],
-    [`layout pass and parser, ${CLASSIC_STYLES[0].name}`, parse(todays, 'current')],
+    [`layout pass and parser, ${todayName}`, parse(todays, 'current')],
+    [`floor: read and split lines, ${todayName}`, floor(todays)],
   ]);
   figures.push(baseline);
-  // Each layout is timed in turns with the baseline, and compared with the baseline of its own
-  // turns: a machine busy with other work slows both. Every layout must give every message: a
-  // count that differs is shown beside the figure.
-  const relative = (f: Figure, base: Figure): Figure => {
+  // Each layout is timed in turns with the baseline and today's layout, and compared with those
+  // of its own turns: a machine busy with other work slows all of them. Every layout must give
+  // every message: a count that differs is shown beside the figure.
+  const relative = (f: Figure, base: Figure, today: Figure | null, bytes: number): Figure => {
     const read = Math.round((f.perSecond * f.ms) / 1000);
     const change = `${((f.ms / base.ms - 1) * 100).toFixed(1).replace(/^(?!-)/, '+')} % time`;
-    return { ...f, note: read === messages ? change : `${change}, ${read} messages read` };
+    const rate = today === null ? '' : `, rate ${((today.ms / f.ms - 1) * 100).toFixed(1).replace(/^(?!-)/, '+')} % beside today's`;
+    const note = `${change}${rate}; ${perMB(f, bytes)}`;
+    return { ...f, note: read === messages ? note : `${note}, ${read} messages read` };
   };
-  figures.push(relative(current, baseline));
-  for (const style of [...OTHER_STYLES, ...WORLD_STYLES]) {
+  figures.push(relative(current, baseline, null, todayBytes));
+  figures.push({ ...todayFloor, note: perMB(todayFloor, todayBytes) });
+  const styles = [...OTHER_STYLES, ...WORLD_STYLES].filter((s) => layouts.length === 0 || layouts.some((l) => s.name.includes(l)));
+  for (const style of styles) {
     const file = await writeExport(join(dir, 'other'), messages, style);
-    const [base, f] = await fastestInTurns(runs, messages, [
+    const bytes = statSync(file).size;
+    const [base, today, f, fileFloor] = await fastestInTurns(runs, messages, [
       [baselineName, parse(todays, 'earlier')],
+      [`layout pass and parser, ${todayName}`, parse(todays, 'current')],
       [`layout pass and parser, ${style.name}`, parse(file, 'current')],
+      [`floor: read and split lines, ${style.name}`, floor(file)],
     ]);
-    figures.push(relative(f, base));
+    figures.push(relative(f, base, today, bytes));
+    figures.push({ ...fileFloor, note: perMB(fileFloor, bytes) });
     rmSync(join(dir, 'other'), { recursive: true, force: true });
   }
   rmSync(dir, { recursive: true, force: true });

@@ -48,7 +48,7 @@ if (wants('sqlite-values')) {
 
 if (wants('parse-layouts')) {
   for (const n of [40_000, 1_000_000]) {
-    console.log(table(`Parse stage by layout under Node, ${n.toLocaleString('en-US')} messages (fastest run)`, await benchParseLayouts(work, n)));
+    console.log(table(`Parse stage by layout under Node, ${n.toLocaleString('en-US')} messages (fastest run)`, await benchParseLayouts(work, n, (process.env.QUILLON_PARSE_LAYOUTS ?? '').split(',').filter((l) => l !== ''))));
   }
 }
 

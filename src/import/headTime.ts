@@ -181,9 +181,12 @@ function readPeriod(s: string, i: number): number {
     }
   }
   // The heads of a file mostly repeat the day period of the one before, as written there.
-  if (lastPeriodText.length !== 0 && s.startsWith(lastPeriodText, i)) {
+  // Its first character is compared before startsWith is called: a period of one character
+  // ("م", "ص") needs no call, and the call costs more than the rest of the time.
+  const last = lastPeriodText;
+  if (last.length !== 0 && c === last.charCodeAt(0) && (last.length === 1 || s.startsWith(last, i))) {
     periodFound = lastPeriod;
-    return i + lastPeriodText.length;
+    return i + last.length;
   }
   const words = PERIODS.get(c < 0x80 ? lower : c);
   if (words === undefined) return -1;

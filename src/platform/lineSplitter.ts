@@ -18,6 +18,15 @@ export class LineSplitter {
     const lines: string[] = [];
     let start = 0;
     const n = text.length;
+    if (text.indexOf('\r') < 0) {
+      // Most exports end their lines in "\n" alone: indexOf finds them faster than a loop.
+      for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', start)) {
+        lines.push(text.slice(start, i));
+        start = i + 1;
+      }
+      this.rest = text.slice(start);
+      return lines;
+    }
     for (let i = 0; i < n; i++) {
       const c = text.charCodeAt(i);
       if (c === 10) {
