@@ -307,9 +307,11 @@ export class IndexHandoff {
       rows[i] = [m.id, indexedText(m.message, m.media), m.sender, partner, chatId, Math.floor(m.timestamp.getTime() / 1000)];
     }
     const fromId = part[0].id;
+    const handed = rows.length;
+    // The rows were copied to the index's thread: nothing here holds them while they are written.
     const write = writeIndexRecords(this.index, rows).then(
       () => {
-        this.written += rows.length;
+        this.written += handed;
       },
       () => {
         this.handing = false;
