@@ -27,7 +27,7 @@ const LINES_PER_TURN = 2000;
 
 /**
  * Slices of index records handed to the index's thread during the import and not written yet,
- * at most (a few megabytes of text). The index writes more slowly than the store and unevenly
+ * at most (80,000 records, some megabytes). The index writes more slowly than the store and unevenly
  * (its merges): a short queue had the store wait for it slice after slice, a long one lets the
  * store go on and the index catch up while the import ends (the store's own index is built
  * again then).
