@@ -27,10 +27,10 @@ const LINES_PER_TURN = 2000;
 
 /**
  * Slices of index records handed to the index's thread during the import and not written yet,
- * at most (80,000 records, some megabytes). The index writes more slowly than the store and unevenly
- * (its merges): a short queue had the store wait for it slice after slice, a long one lets the
- * store go on and the index catch up while the import ends (the store's own index is built
- * again then).
+ * at most (80,000 records, some megabytes). The index writes more slowly than the store and
+ * unevenly (its merges): a short queue had the store wait for it slice after slice, a long one
+ * lets the store go on and the index catch up while the import ends (the store's own index is
+ * built again then).
  */
 const INDEX_WRITES_IN_FLIGHT = 16;
 
