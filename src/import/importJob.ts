@@ -25,8 +25,14 @@ export const SLICE = 5000;
 /** Lines parsed between two turns of the screen. */
 const LINES_PER_TURN = 2000;
 
-/** Slices of index records handed to the index's thread during the import and not written yet, at most. */
-const INDEX_WRITES_IN_FLIGHT = 2;
+/**
+ * Slices of index records handed to the index's thread during the import and not written yet,
+ * at most (80,000 records, some megabytes). The index writes more slowly than the store and
+ * unevenly (its merges): a short queue had the store wait for it slice after slice, a long one
+ * lets the store go on and the index catch up while the import ends (the store's own index is
+ * built again then).
+ */
+const INDEX_WRITES_IN_FLIGHT = 16;
 
 /**
  * While the index keeps pace, the import hands it each slice it stores, and the two threads
@@ -301,9 +307,11 @@ export class IndexHandoff {
       rows[i] = [m.id, indexedText(m.message, m.media), m.sender, partner, chatId, Math.floor(m.timestamp.getTime() / 1000)];
     }
     const fromId = part[0].id;
+    const handed = rows.length;
+    // The rows were copied to the index's thread: nothing here holds them while they are written.
     const write = writeIndexRecords(this.index, rows).then(
       () => {
-        this.written += rows.length;
+        this.written += handed;
       },
       () => {
         this.handing = false;
