@@ -507,10 +507,13 @@ export class HeadReader {
   private dayStart = 0;
   private dayOfTwentyFourHours = false;
   /**
-   * The text of the last date read: the line up to its time (date first), or the date itself
-   * (time first); and its day, -1 for a year that cannot be read.
+   * The text of the last date read: the date itself (time first); or, date first, the codes of
+   * the line up to its time, after the marks that open it, and how many; and its day, -1 for a
+   * year that cannot be read.
    */
   private dateText = '';
+  private dateCodes = new Uint16Array(32);
+  private dateLength = 0;
   private year = 0;
   private month = 0;
   private day = 0;
@@ -533,9 +536,9 @@ export class HeadReader {
    */
   read(line: string): number {
     if (this.timeFirst) return this.readTimeFirst(line);
-    let i: number;
-    if (this.dateText.length !== 0 && line.startsWith(this.dateText)) {
-      i = skipToTime(line, this.dateText.length);
+    let i = this.dateLength === 0 ? -1 : this.afterKnownDate(line);
+    if (i >= 0) {
+      i = skipToTime(line, i);
     } else {
       i = headStart(line, this.bracket);
       if (i < 0) return -1;
@@ -543,7 +546,7 @@ export class HeadReader {
       if (end < 0) return -1;
       i = afterDate(line, end);
       if (i < 0) return -1;
-      this.dateText = line.slice(0, i);
+      this.keepDate(line, i);
     }
     i = readTime(line, i, this.endChar);
     if (i < 0) return -1;
@@ -551,6 +554,32 @@ export class HeadReader {
     if (senderStart < 0) return -1;
     this.time = this.timeOfClock();
     return senderStart;
+  }
+
+  /**
+   * Where the text of the last date read (up to its time) ends when the line starts with it,
+   * after marks maybe; else -1. Compared code by code: most lines repeat it.
+   */
+  private afterKnownDate(line: string): number {
+    const codes = this.dateCodes;
+    const n = this.dateLength;
+    let at = 0;
+    if (line.charCodeAt(0) !== codes[0]) {
+      at = skipMarks(line, 0);
+      if (at === 0) return -1;
+    }
+    if (line.length < at + n) return -1;
+    for (let k = 0; k < n; k++) if (line.charCodeAt(at + k) !== codes[k]) return -1;
+    return at + n;
+  }
+
+  /** Keeps the text of the date just read, from after the marks that open the line to `end`. */
+  private keepDate(line: string, end: number): void {
+    const start = skipMarks(line, 0);
+    const n = end - start;
+    if (n > this.dateCodes.length) this.dateCodes = new Uint16Array(n * 2);
+    for (let k = 0; k < n; k++) this.dateCodes[k] = line.charCodeAt(start + k);
+    this.dateLength = n;
   }
 
   private readTimeFirst(line: string): number {

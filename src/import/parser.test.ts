@@ -375,6 +375,11 @@ describe('splitAttachment', () => {
     ['\u200Egörüntü dahil edilmedi', '<Media omitted>', ''],
     ['\u200Eobrázek vynechán', '<Media omitted>', ''],
     ['a ‹quote› of mine', '', 'a ‹quote› of mine'],
+    // A marker after another "<", a caption on both sides, a "<" that ends the text.
+    ['<3 <Medien ausgeschlossen>', '<3', ''],
+    ['<b> \u200E<مرفق: 00000046-PHOTO-2022-03-14-21-07-33.jpg>', '00000046-PHOTO-2022-03-14-21-07-33.jpg', '<b>'],
+    ['look \u200E<attached: 00000047-a.jpg> what a view', '00000047-a.jpg', 'look what a view'],
+    ['so it goes <', '', 'so it goes <'],
   ])('%j: media %j, text %j', (text, media, rest) => {
     expect(splitAttachment(text)).toEqual({ media, text: rest });
   });

@@ -133,10 +133,13 @@ export class ChatTextParser {
     if (body.charCodeAt(0) !== LEFT_TO_RIGHT_MARK) return false;
     if (first) this.noticeName = sender;
     if (this.lineMarked && sender !== this.noticeName) return false;
+    // The tests below have no effects, so the order is free: an attachment, which most of the
+    // lines that get this far are (the marked lines of a partner whose name signs the notices), first.
+    if (splitAttachment(body).media !== '') return false;
     const key = noticeKey(body);
     if (key === '' || MESSAGE_NOTICES.some((m) => key.startsWith(m))) return false;
-    if (POLL_OPENINGS.some((p) => trimMarks(body).startsWith(p))) return false;
-    return splitAttachment(body).media === '';
+    const opening = trimMarks(body);
+    return !POLL_OPENINGS.some((p) => opening.startsWith(p));
   }
 }
 
@@ -199,18 +202,32 @@ export function splitAttachment(text: string): { media: string; text: string } {
   }
   const guillemet = text.charCodeAt(0) === GUILLEMET || (text.charCodeAt(0) === LEFT_TO_RIGHT_MARK && text.charCodeAt(1) === GUILLEMET);
   if (angle >= 0 || guillemet) {
+    // With a single "<" a marker that opens with one can only stand there: the character after
+    // it tells the few to compare.
+    const onlyAngle = angle >= 0 && text.indexOf('<', angle + 1) < 0;
+    const afterAngle = text.charCodeAt(angle + 1);
     for (let m = 0; m < MEDIA_OMITTED_ELSEWHERE.length; m++) {
-      if (OPENS_WITH_ANGLE[m] ? angle < 0 : !guillemet) continue;
       const marker = MEDIA_OMITTED_ELSEWHERE[m];
-      at = text.indexOf(marker, OPENS_WITH_ANGLE[m] ? angle : 0);
+      if (OPENS_WITH_ANGLE[m]) {
+        if (angle < 0) continue;
+        if (onlyAngle) {
+          at = marker.charCodeAt(1) === afterAngle && text.startsWith(marker, angle) ? angle : -1;
+        } else {
+          at = text.indexOf(marker, angle);
+        }
+      } else {
+        if (!guillemet) continue;
+        at = text.indexOf(marker);
+      }
       if (at >= 0) return splitAttachment(text.slice(0, at) + MEDIA_OMITTED + text.slice(at + marker.length));
     }
   }
   if (angle >= 0) {
     const attached = IPHONE_ATTACHED.exec(text);
     if (attached !== null) {
-      const caption = [text.slice(0, attached.index), text.slice(attached.index + attached[0].length)].map(trimMarks).filter((t) => t !== '');
-      return { media: trimMarks(attached[1]), text: caption.join(' ') };
+      const before = trimMarks(text.slice(0, attached.index));
+      const after = trimMarks(text.slice(attached.index + attached[0].length));
+      return { media: trimMarks(attached[1]), text: before === '' ? after : after === '' ? before : `${before} ${after}` };
     }
   }
   if (text.charCodeAt(0) === LEFT_TO_RIGHT_MARK) {
