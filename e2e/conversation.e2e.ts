@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
+import { backInApp } from './app.ts';
 import { importThroughShareTarget, openConversation } from './helpers.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -76,8 +77,9 @@ test('a chip with the day stands between the messages of two days, and the day i
   });
   expect(between).toEqual([false, true]);
 
-  await page.goBack();
-  await page.goBack();
+  await backInApp(page);
+  await backInApp(page);
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
   // The chip floats only while the reader scrolls: not while the chat opens at its newest message.
   await page.evaluate(() => {
     const seen = new MutationObserver(() => {
