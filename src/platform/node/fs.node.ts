@@ -92,7 +92,9 @@ export class NodeFileSystem implements FileSystem {
     const decoder = new BomDecoder();
     let stream;
     try {
-      stream = createReadStream(this.real(path), { highWaterMark: 1 << 20 });
+      // Chunks of 64 KiB: as fast as 1 MiB ones through the import, with half the reading's
+      // own time and a smaller peak (each chunk's decoded text and lines are held at once).
+      stream = createReadStream(this.real(path), { highWaterMark: 1 << 16 });
       for await (const chunk of stream) {
         const lines = splitter.push(decoder.decode(chunk as Buffer));
         if (lines.length) yield lines;
