@@ -1,9 +1,9 @@
-import { runInAction } from 'mobx';
 // The messages archive: selected messages written as a chat text in the form of the messenger's
 // chat export, zipped with the files they name in the temporary folder for the share sheet.
 // (An "export" in this code is the messenger's chat export that the intake takes; `ExportChat`
 // is the record of an imported chat; what this module makes is the messages archive.)
 
+import { runInAction } from 'mobx';
 import type { Services } from '../state/services.ts';
 import type { ChatController } from '../browse/ChatController.ts';
 import { type FileSystem } from '../platform/fs.ts';
