@@ -1,6 +1,7 @@
 // The line text of a message as an export writes it: shared by the export of selected messages
 // and the timeline text of a backup.
 
+import { format } from 'date-fns/format';
 import { MEDIA_OMITTED } from '../store/messageKinds.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 
@@ -23,3 +24,7 @@ export function lineText(m: ExportChatMessage): string {
   return m.message;
 }
 
+/** One line of an export's text, "dd/MM/yyyy HH:mm - Sender: text", with its line feed. */
+export function exportLine(time: Date, sender: string, text: string): string {
+  return `${format(time, 'dd/MM/yyyy HH:mm')} - ${sender}: ${text}\n`;
+}

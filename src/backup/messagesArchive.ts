@@ -1,17 +1,16 @@
-import { runInAction } from 'mobx';
 // The messages archive: selected messages written as a chat text in the form of the messenger's
 // chat export, zipped with the files they name in the temporary folder for the share sheet.
 // (An "export" in this code is the messenger's chat export that the intake takes; `ExportChat`
 // is the record of an imported chat; what this module makes is the messages archive.)
 
-import { format } from 'date-fns/format';
+import { runInAction } from 'mobx';
 import type { Services } from '../state/services.ts';
 import type { ChatController } from '../browse/ChatController.ts';
 import { type FileSystem } from '../platform/fs.ts';
 import { baseName } from '../platform/pathNames.ts';
 import { exportTextName } from '../store/chatFolders.ts';
 import { mediaPath } from '../store/messageKinds.ts';
-import { fileNameOf, lineText } from './exportLine.ts';
+import { exportLine, fileNameOf, lineText } from './exportLine.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { BackupController } from './BackupController.ts';
 
@@ -37,7 +36,7 @@ export interface ArchiveLine {
 
 /** The chat text: "dd/MM/yyyy HH:mm - Sender: text" and a line feed for each line. */
 export function chatText(lines: readonly ArchiveLine[]): string {
-  return lines.map((l) => `${format(l.time, 'dd/MM/yyyy HH:mm')} - ${l.sender}: ${l.text}\n`).join('');
+  return lines.map((l) => exportLine(l.time, l.sender, l.text)).join('');
 }
 
 async function isFile(fs: FileSystem, path: string): Promise<boolean> {

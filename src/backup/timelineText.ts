@@ -7,7 +7,7 @@ import { format } from 'date-fns/format';
 import type { Database } from '../platform/database.ts';
 import { messagesAbove } from '../store/messages.ts';
 import type { ExportChatMessage } from '../store/records.ts';
-import { lineText } from './exportLine.ts';
+import { exportLine, lineText } from './exportLine.ts';
 
 /** Messages read and written at a time. */
 const SLICE = 5000;
@@ -20,7 +20,7 @@ async function nextMessages(db: Database, chatId: number, afterId: number): Prom
 /** One line of the timeline text (with the line feed). */
 function timelineLine(m: ExportChatMessage, seconds: boolean): string {
   const text = lineText(m);
-  return seconds ? `[${format(m.timestamp, 'dd/MM/yyyy, HH:mm:ss')}] ${m.sender}: ${text}\n` : `${format(m.timestamp, 'dd/MM/yyyy HH:mm')} - ${m.sender}: ${text}\n`;
+  return seconds ? `[${format(m.timestamp, 'dd/MM/yyyy, HH:mm:ss')}] ${m.sender}: ${text}\n` : exportLine(m.timestamp, m.sender, text);
 }
 
 /** Whether any message of the chat has a time off the minute. */
