@@ -96,12 +96,17 @@ async function freeName(fs: FileSystem, folder: string, name: string, taken: Set
  * other bytes moves in under a free name, which the message then names. Returns the moves and
  * the names to use.
  */
-async function planFiles(fs: FileSystem, staged: string, folder: string, incoming: readonly Incoming[]): Promise<{ moves: Array<[string, string]>; names: Map<string, string> }> {
+async function planFiles(
+  fs: FileSystem,
+  staged: string,
+  /** The names of the staged folder's files (the chat text among them), as the Add listed them. */
+  present: ReadonlySet<string>,
+  folder: string,
+  incoming: readonly Incoming[],
+): Promise<{ moves: Array<[string, string]>; names: Map<string, string> }> {
   const moves: Array<[string, string]> = [];
   const names = new Map<string, string>();
   const taken = new Set<string>();
-  // The staged folder's files, listed once: most attachments of a long export are not in it.
-  const present = new Set((await fs.list(staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
   // The chat text alone: no message names a file that came with it.
   if (present.size <= 1) return { moves, names };
   for (const { message } of incoming) {
@@ -201,12 +206,14 @@ export async function addToChat(
   // files its messages name go in first (and are listed for the undoing); the messages of one
   // without files are read as they are written.
   const textName = baseName(source.textPath);
-  const files = (await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file' && e.name !== textName);
+  // The staged folder's files, listed once: most attachments of a long export are not in it.
+  const present = new Set((await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
+  const files = [...present].filter((name) => name !== textName);
   const before: Incoming[] = [];
   const after: Incoming[] = [];
   if (files.length > 0) await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? before : after).push(...part));
 
-  const { moves, names } = await planFiles(fs, source.staged, folder, [...before, ...after]);
+  const { moves, names } = await planFiles(fs, source.staged, present, folder, [...before, ...after]);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
