@@ -62,10 +62,6 @@ interface AddNote {
 
 const NOTE_PREFIX = 'add-';
 
-interface Incoming {
-  message: ParsedMessage;
-}
-
 /** True when two files hold the same bytes. */
 async function sameBytes(fs: FileSystem, a: string, b: string): Promise<boolean> {
   const [sa, sb] = await Promise.all([fs.stat(a), fs.stat(b)]);
@@ -96,15 +92,20 @@ async function freeName(fs: FileSystem, folder: string, name: string, taken: Set
  * other bytes moves in under a free name, which the message then names. Returns the moves and
  * the names to use.
  */
-async function planFiles(fs: FileSystem, staged: string, folder: string, incoming: readonly Incoming[]): Promise<{ moves: Array<[string, string]>; names: Map<string, string> }> {
+async function planFiles(
+  fs: FileSystem,
+  staged: string,
+  /** The names of the staged folder's files (the chat text among them), as the Add listed them. */
+  present: ReadonlySet<string>,
+  folder: string,
+  incoming: readonly ParsedMessage[],
+): Promise<{ moves: Array<[string, string]>; names: Map<string, string> }> {
   const moves: Array<[string, string]> = [];
   const names = new Map<string, string>();
   const taken = new Set<string>();
-  // The staged folder's files, listed once: most attachments of a long export are not in it.
-  const present = new Set((await fs.list(staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
   // The chat text alone: no message names a file that came with it.
   if (present.size <= 1) return { moves, names };
-  for (const { message } of incoming) {
+  for (const message of incoming) {
     const { media } = splitAttachment(message.text);
     if (!needsMediaStep({ media }) || names.has(media)) continue;
     const from = mediaPath(staged, media);
@@ -148,16 +149,16 @@ async function readTaken(
   source: { textPath: string; layout: Layout },
   plan: AddPlan,
   deleted: DeletedFilter,
-  each: (part: Incoming[], isBefore: boolean) => Promise<void>,
+  each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>,
 ): Promise<void> {
-  const before: Incoming[] = [];
-  const after: Incoming[] = [];
+  const before: ParsedMessage[] = [];
+  const after: ParsedMessage[] = [];
   let position = 0;
   const take = (message: ParsedMessage) => {
     if (!deleted.empty && deleted.skips(parsedKey(message))) return;
     const j = position++;
-    if (j < plan.before) before.push({ message });
-    else if (j >= plan.afterFrom) after.push({ message });
+    if (j < plan.before) before.push(message);
+    else if (j >= plan.afterFrom) after.push(message);
   };
   const handOn = async (all: boolean) => {
     // Those before are all read once one after them is.
@@ -201,12 +202,14 @@ export async function addToChat(
   // files its messages name go in first (and are listed for the undoing); the messages of one
   // without files are read as they are written.
   const textName = baseName(source.textPath);
-  const files = (await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file' && e.name !== textName);
-  const before: Incoming[] = [];
-  const after: Incoming[] = [];
+  // The staged folder's files, listed once: most attachments of a long export are not in it.
+  const present = new Set((await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
+  const files = [...present].filter((name) => name !== textName);
+  const before: ParsedMessage[] = [];
+  const after: ParsedMessage[] = [];
   if (files.length > 0) await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? before : after).push(...part));
 
-  const { moves, names } = await planFiles(fs, source.staged, folder, [...before, ...after]);
+  const { moves, names } = await planFiles(fs, source.staged, present, folder, [...before, ...after]);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
@@ -268,13 +271,13 @@ export async function addToChat(
           await dropChatRecords(idx, chatId, bounds.min, bounds.max);
         }
         let appendStats: StatsAppend | null | undefined;
-        const write = async (part: Incoming[], isBefore: boolean) => {
+        const write = async (part: ParsedMessage[], isBefore: boolean) => {
           const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
           if (isBefore) beforeWritten += part.length;
           else afterWritten += part.length;
-          for (const m of part) senders.add(m.message.sender);
+          for (const m of part) senders.add(m.sender);
           const group = groupSoFar();
-          const rows = part.map((m, i) => toRow(m.message, firstId + i, group));
+          const rows = part.map((m, i) => toRow(m, firstId + i, group));
           const media = rows.filter(needsMediaStep);
           if (media.length) progress.stage(PROGRESS.thumbnails);
           for (const m of media) await prepareMedia(m, folder, mediaDeps);
@@ -287,9 +290,9 @@ export async function addToChat(
           if (shift > 0) return;
           // Messages after the stored ones alone: their statistics are gathered, and the chat's
           // fingerprint goes on, as they are written.
-          appendStats ??= await StatsAppend.start(store, chatId, { id: firstId, seconds: Math.floor(part[0].message.time.getTime() / 1000) });
+          appendStats ??= await StatsAppend.start(store, chatId, { id: firstId, seconds: Math.floor(part[0].time.getTime() / 1000) });
           for (const m of rows) appendStats?.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
-          if (stored) for (const m of part) stored.add(parsedKey(m.message));
+          if (stored) for (const m of part) stored.add(parsedKey(m));
         };
         if (files.length > 0) {
           for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), true);
