@@ -7,13 +7,13 @@
 import { DEFAULT_LAYOUT, HeadReader, type Layout } from './headTime.ts';
 import { allOf, EXPORT_LANGUAGES, noticeKey } from './exportLanguages.ts';
 import { cleanName as cleanNameOf, isMark as mark, trimMarks as trimmed } from './marks.ts';
+import { GROUP_CHAT_TYPE } from '../store/records.ts';
 
 // Used on every message, so bound here once: some module loaders (the one the benchmarks run
 // under) read each use of an imported name through an accessor.
 const cleanName = cleanNameOf;
 const isMark = mark;
 const trimMarks = trimmed;
-import { GROUP_CHAT_TYPE } from '../store/records.ts';
 
 export interface ParsedMessage {
   /** When the message was written; when its head holds no valid time, the previous head's (the same Date object: never mutate it). */
