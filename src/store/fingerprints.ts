@@ -25,23 +25,23 @@ export const TIMELINE_MIGRATION: Migration = {
   },
 };
 
-/** Two 32-bit hashes of a text (FNV-1a and a multiply-xorshift one), unsigned. */
-function hashPair(s: string, seed: number): [number, number] {
-  let a = 0x811c9dc5 ^ seed;
-  let b = 0x9747b28c ^ s.length;
+/** Mixes a text's characters into two 32-bit lanes (FNV-1a and a multiply-xorshift one). */
+function mixText(lanes: [number, number], s: string): [number, number] {
+  let [a, b] = lanes;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     a = Math.imul(a ^ c, 0x01000193);
     b = Math.imul(b ^ c, 0x5bd1e995);
     b ^= b >>> 15;
   }
-  return [a >>> 0, b >>> 0];
+  return [a, b];
 }
 
 /** A message's text and attachment name as one 53-bit number. */
 export function textHash(message: string, media: string): number {
-  const [a, b] = hashPair(media === '' ? message : `${media}\u0001${message}`, 0);
-  return a * 0x200000 + (b >>> 11);
+  const s = media === '' ? message : `${media}\u0001${message}`;
+  const [a, b] = mixText([0x811c9dc5, 0x9747b28c ^ s.length], s);
+  return (a >>> 0) * 0x200000 + (b >>> 11);
 }
 
 /** The minute a time falls in (of a stored time in seconds: Math.floor(seconds / 60)). */
@@ -82,15 +82,7 @@ export class TimelineHash {
 
   add(k: MessageKey): void {
     // The sender's characters, then the minute and the text hash, mixed into both lanes.
-    let a = this.h1;
-    let b = this.h2;
-    const s = k.sender;
-    for (let i = 0; i < s.length; i++) {
-      const c = s.charCodeAt(i);
-      a = Math.imul(a ^ c, 0x01000193);
-      b = Math.imul(b ^ c, 0x5bd1e995);
-      b ^= b >>> 15;
-    }
+    let [a, b] = mixText([this.h1, this.h2], k.sender);
     const low = k.textHash % 0x100000000;
     const high = Math.floor(k.textHash / 0x100000000);
     a = Math.imul(((a << 5) | (a >>> 27)) ^ (k.minute | 0) ^ high, 0x9e3779b1);

@@ -1,7 +1,7 @@
 import type { Database, Row, RowSet, SqlValue } from '../platform/database.ts';
 import { ExportChatMessage, GROUP_CHAT_TYPE, MESSAGE_COLUMNS, parseInteger } from './records.ts';
 import { CREATE_MESSAGE_INDEX } from './schema.ts';
-import { list, names, sql } from './sql.ts';
+import { list, names, sql, type Sql } from './sql.ts';
 import { chunks, placeholders } from './sqlLists.ts';
 
 // Statements of table exportchatmessage.
@@ -58,13 +58,16 @@ export const MESSAGES_BETWEEN_SQL =
   `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM exportchatmessage ` +
   'WHERE exportchat_user_id = ? AND id BETWEEN ? AND ? ORDER BY id DESC';
 
+/** A chat's smallest and largest message id as columns `lo` and `hi` (null without messages): two lookups of the chats' index. */
+function idBoundsColumns(chat: Sql | number): Sql {
+  return sql`(SELECT id FROM exportchatmessage WHERE exportchat_user_id = ${chat} ORDER BY id ASC LIMIT 1) AS lo,
+    (SELECT id FROM exportchatmessage WHERE exportchat_user_id = ${chat} ORDER BY id DESC LIMIT 1) AS hi`;
+}
+
 /** The smallest and the largest message id of one chat in one query; 0 for both when it has none. */
 export async function idBoundsOfChat(db: Database, chatId: number): Promise<{ min: number; max: number }> {
-  const rows = await db.query(
-    'SELECT (SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ASC LIMIT 1) AS lo, ' +
-      '(SELECT id FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id DESC LIMIT 1) AS hi',
-    [chatId, chatId],
-  );
+  const q = sql`SELECT ${idBoundsColumns(chatId)}`;
+  const rows = await db.query(q.text, q.values);
   return { min: Number(rows[0]?.lo ?? 0), max: Number(rows[0]?.hi ?? 0) };
 }
 
@@ -73,10 +76,7 @@ export async function idBoundsOfChat(db: Database, chatId: number): Promise<{ mi
  * statement: two lookups of the chats' index per chat.
  */
 export async function idBoundsOfUsers(db: Database, users: readonly string[]): Promise<[number, number] | null> {
-  const q = sql`SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (SELECT
-    (SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id ASC LIMIT 1) AS lo,
-    (SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id DESC LIMIT 1) AS hi
-    FROM exportchat c WHERE c.chat_user IN (${list(users)}))`;
+  const q = sql`SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (SELECT ${idBoundsColumns(sql`c.id`)} FROM exportchat c WHERE c.chat_user IN (${list(users)}))`;
   const [row] = await db.query(q.text, q.values);
   return row?.lo === null || row?.lo === undefined || row.hi === null ? null : [Number(row.lo), Number(row.hi)];
 }
@@ -87,12 +87,8 @@ export async function idBoundsOfUsers(db: Database, users: readonly string[]): P
  * belong to no chat. Two index lookups per chat, no scan of the messages.
  */
 export async function messageIdRuns(db: Database): Promise<Array<{ chatId: number; min: number; max: number }>> {
-  const rows = await db.query(
-    'SELECT c.id AS chat, ' +
-      '(SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id ASC LIMIT 1) AS lo, ' +
-      '(SELECT id FROM exportchatmessage WHERE exportchat_user_id = c.id ORDER BY id DESC LIMIT 1) AS hi ' +
-      'FROM exportchat c',
-  );
+  const q = sql`SELECT c.id AS chat, ${idBoundsColumns(sql`c.id`)} FROM exportchat c`;
+  const rows = await db.query(q.text, q.values);
   return rows
     .filter((r) => r.lo !== null && r.hi !== null)
     .map((r) => ({ chatId: Number(r.chat), min: Number(r.lo), max: Number(r.hi) }))

@@ -124,10 +124,10 @@ export type MessageRow = { [K in (typeof MESSAGE_COLUMNS)[number]]: SqlValue };
 /** Where each of MESSAGE_COLUMNS stands in a column list of `queryRows`, by list. */
 const columnPositions = new WeakMap<readonly string[], number[]>();
 
-/** One message of an imported chat: a row of table exportchatmessage. */
 /** The `chat_type` of a message of a group chat (0 for a two-party chat). */
 export const GROUP_CHAT_TYPE = 11;
 
+/** One message of an imported chat: a row of table exportchatmessage. */
 export class ExportChatMessage {
   id: number;
   /** "1" when sent by the chat's own sender, else "0". */

@@ -104,6 +104,16 @@ async function messagesAfter(db: Database, chatId: number, afterId: number, toId
   return statsMessages(rows);
 }
 
+/** Hands the messages of a chat with `afterId` < id <= `toId` to `each`, in order, a slice at a time. */
+async function eachSlice(db: Database, chatId: number, afterId: number, toId: number, each: (slice: StatsMessage[]) => void): Promise<void> {
+  for (let after = afterId; ; ) {
+    const slice = await messagesAfter(db, chatId, after, toId, READ_SLICE);
+    if (slice.length === 0) return;
+    each(slice);
+    after = slice[slice.length - 1].id;
+  }
+}
+
 /** The message of a chat just before an id, null when there is none. */
 async function messageBefore(db: Database, chatId: number, beforeId: number): Promise<StatsMessage | null> {
   const { rows } = await db.queryRows(
@@ -120,16 +130,12 @@ async function messageBefore(db: Database, chatId: number, beforeId: number): Pr
  */
 export async function buildChatStats(tx: Database, chatId: number, onProgress?: (read: number) => void): Promise<number> {
   const built = new StatsBuilder();
-  let after = 0;
   let read = 0;
-  for (;;) {
-    const slice = await messagesAfter(tx, chatId, after, Number.MAX_SAFE_INTEGER, READ_SLICE);
-    if (slice.length === 0) break;
+  await eachSlice(tx, chatId, 0, Number.MAX_SAFE_INTEGER, (slice) => {
     for (const m of slice) built.add(m);
-    after = slice[slice.length - 1].id;
     read += slice.length;
     onProgress?.(read);
-  }
+  });
   await writeChatStats(tx, chatId, built);
   return read;
 }
@@ -251,12 +257,7 @@ export async function statsAfterAppend(tx: Database, chatId: number, added: read
     return;
   }
   const b = new StatsBuilder(await messageBefore(tx, chatId, from), days);
-  for (let after = from - 1; after < first - 1; ) {
-    const slice = await messagesAfter(tx, chatId, after, first - 1, READ_SLICE);
-    if (slice.length === 0) break;
-    for (const m of slice) b.add(m);
-    after = slice[slice.length - 1].id;
-  }
+  if (from < first) await eachSlice(tx, chatId, from - 1, first - 1, (slice) => slice.forEach((m) => b.add(m)));
   for (const m of added) b.add(m);
   await dropDays(tx, chatId, stored.keys());
   await insertBuilt(tx, chatId, b);
@@ -287,15 +288,12 @@ export class StatsAppend {
     if (!range || first.id - range.lo > APPEND_READ_LIMIT) return new StatsAppend(chatId, new StatsBuilder(await messageBefore(tx, chatId, first.id)), null, true);
     const builder = new StatsBuilder(await messageBefore(tx, chatId, range.lo));
     let oneDay = true;
-    for (let after = range.lo - 1; ; ) {
-      const slice = await messagesAfter(tx, chatId, after, first.id - 1, READ_SLICE);
-      if (slice.length === 0) break;
+    await eachSlice(tx, chatId, range.lo - 1, first.id - 1, (slice) => {
       for (const m of slice) {
         builder.add(m);
         if (dayKeyOf(new Date(m.seconds * 1000)) !== day) oneDay = false;
       }
-      after = slice[slice.length - 1].id;
-    }
+    });
     return new StatsAppend(chatId, builder, day, oneDay);
   }
 
@@ -350,13 +348,7 @@ export async function refreshChatStats(tx: Database, chatId: number, touchedDays
   await dropDays(tx, chatId, rebuilt);
   for (const span of spans) {
     const b = new StatsBuilder(await messageBefore(tx, chatId, span.lo), rebuilt);
-    let after = span.lo - 1;
-    for (;;) {
-      const slice = await messagesAfter(tx, chatId, after, span.hi, READ_SLICE);
-      if (slice.length === 0) break;
-      for (const m of slice) b.add(m);
-      after = slice[slice.length - 1].id;
-    }
+    await eachSlice(tx, chatId, span.lo - 1, span.hi, (slice) => slice.forEach((m) => b.add(m)));
     await insertBuilt(tx, chatId, b);
   }
   await markBuilt(tx, chatId);
