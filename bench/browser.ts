@@ -1,6 +1,6 @@
 // The built app in Chromium: serves a production build, drives it as a user would, and reads
 // the figures from the page (its clock, its heap, the measures the app records).
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,28 +114,69 @@ export function sampleHeap(page: Page): () => Promise<number> {
   };
 }
 
-/**
- * Starts counting the page's long tasks (over 50 ms) and the longest of them; `longTasks()`
- * reads them. Passed as text: the bench runs through a transpiler whose helpers the page does
- * not have.
- */
-export async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    window.__long = 0;
-    window.__tasks = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        window.__long = Math.max(window.__long, e.duration);
-        window.__tasks++;
-      }
-    }).observe({ type: 'longtask', buffered: false });
-  })()`);
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: Array<{ processId: number; parent?: string }> } };
 }
 
-/** The long tasks seen since watchLongTasks: the longest (ms) and how many. */
-export function longTasks(page: Page): Promise<{ long: number; tasks: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __long: number; __tasks: number };
-    return { long: w.__long, tasks: w.__tasks };
+const mainThreadTraces = new WeakMap<Page, { cdp: CDPSession; events: TraceEvent[] }>();
+
+/**
+ * Starts a trace of the page's main thread (the DevTools protocol's tracing, as the performance
+ * panel records it): every task it runs, however short; `longTasks()` reads them.
+ */
+export async function watchLongTasks(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  // Only what tells the tasks of the page's main thread is kept: a trace of a long import is large.
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const e of value as unknown as TraceEvent[]) if (e.name === 'RunTask' || e.ph === 'M' || e.name === 'TracingStartedInBrowser') events.push(e);
   });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' });
+  mainThreadTraces.set(page, { cdp, events });
+}
+
+/**
+ * The tasks of the page's main thread since watchLongTasks: the longest (ms) and how many took
+ * over 50 ms (what the browser calls a long task).
+ */
+export async function longTasks(page: Page): Promise<{ long: number; tasks: number }> {
+  const trace = mainThreadTraces.get(page);
+  if (!trace) throw new Error('longTasks: the main thread is not being watched');
+  mainThreadTraces.delete(page);
+  const complete = new Promise<void>((resolve) => trace.cdp.once('Tracing.tracingComplete', () => resolve()));
+  await trace.cdp.send('Tracing.end');
+  await complete;
+  await trace.cdp.detach().catch(() => undefined);
+  return mainThreadTasks(trace.events);
+}
+
+/** The longest top-level task (ms) of the page's main thread in a trace, and the number over 50 ms. */
+function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } {
+  // The page's renderer is the process of its main frame; its main thread is named so.
+  const pageProcesses = new Set<number>();
+  for (const e of events) {
+    if (e.name !== 'TracingStartedInBrowser') continue;
+    for (const f of e.args?.data?.frames ?? []) if (!f.parent) pageProcesses.add(f.processId);
+  }
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pageProcesses.has(e.pid)).map((e) => `${e.pid}:${e.tid}`));
+  if (mains.size === 0) throw new Error('longTasks: the trace holds no main thread of the page');
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  let long = 0;
+  let over = 0;
+  let end = -Infinity;
+  for (const t of tasks) {
+    // A task run inside another (a nested loop) is part of it.
+    if (t.ts < end) continue;
+    const ms = (t.dur ?? 0) / 1000;
+    end = t.ts + (t.dur ?? 0);
+    long = Math.max(long, ms);
+    if (ms > 50) over++;
+  }
+  return { long, tasks: over };
 }
