@@ -121,23 +121,27 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { frames?: Array<{ processId: number; parent?: string }> } };
+  args?: { name?: string };
 }
 
 const mainThreadTraces = new WeakMap<Page, { cdp: CDPSession; events: TraceEvent[] }>();
 
+/** The task event of the trace's lightest category: one per task a thread runs. */
+const TASK = 'ThreadControllerImpl::RunTask';
+
 /**
- * Starts a trace of the page's main thread (the DevTools protocol's tracing, as the performance
- * panel records it): every task it runs, however short; `longTasks()` reads them.
+ * Starts a trace of the page's main thread (the DevTools protocol's tracing, its category of
+ * tasks alone, which costs the page next to nothing): every task it runs, however short;
+ * `longTasks()` reads them.
  */
 export async function watchLongTasks(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
-  // Only what tells the tasks of the page's main thread is kept: a trace of a long import is large.
+  // Only the tasks and the threads' names are kept: a trace of a long import is large.
   cdp.on('Tracing.dataCollected', ({ value }) => {
-    for (const e of value as unknown as TraceEvent[]) if (e.name === 'RunTask' || e.ph === 'M' || e.name === 'TracingStartedInBrowser') events.push(e);
+    for (const e of value as unknown as TraceEvent[]) if ((e.name === TASK && e.ph === 'X') || e.name === 'thread_name') events.push(e);
   });
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel'] }, transferMode: 'ReportEvents' });
   mainThreadTraces.set(page, { cdp, events });
 }
 
@@ -158,15 +162,20 @@ export async function longTasks(page: Page): Promise<{ long: number; tasks: numb
 
 /** The longest top-level task (ms) of the page's main thread in a trace, and the number over 50 ms. */
 function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } {
-  // The page's renderer is the process of its main frame; its main thread is named so.
-  const pageProcesses = new Set<number>();
+  // The renderers' main threads; the page's is the busy one (a spare renderer idles).
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
-    if (e.name !== 'TracingStartedInBrowser') continue;
-    for (const f of e.args?.data?.frames ?? []) if (!f.parent) pageProcesses.add(f.processId);
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.name !== TASK || !mains.has(thread)) continue;
+    const list = byThread.get(thread);
+    if (list) list.push(e);
+    else byThread.set(thread, [e]);
   }
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pageProcesses.has(e.pid)).map((e) => `${e.pid}:${e.tid}`));
-  if (mains.size === 0) throw new Error('longTasks: the trace holds no main thread of the page');
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const busy = (tasks: TraceEvent[]) => tasks.reduce((sum, t) => sum + (t.dur ?? 0), 0);
+  const tasks = [...byThread.values()].sort((a, b) => busy(b) - busy(a))[0];
+  if (!tasks) throw new Error('longTasks: the trace holds no task of a page');
+  tasks.sort((a, b) => a.ts - b.ts);
   let long = 0;
   let over = 0;
   let end = -Infinity;
