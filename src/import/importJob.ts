@@ -22,8 +22,8 @@ import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts
 /** Messages are stored in slices of this many. */
 export const SLICE = 5000;
 
-/** Lines parsed between two turns of the screen (on a phone's CPU, some milliseconds' work). */
-const LINES_PER_TURN = 1000;
+/** Lines parsed between two turns of the screen. */
+const LINES_PER_TURN = 2000;
 
 /**
  * Slices of index records handed to the index's thread during the import and not written yet,
