@@ -42,11 +42,18 @@ const eachRow = (rows, f) => {
   const width = columns.length;
   const args = new Array(width);
   const at = new Array(width).fill(0);
+  const piece = new Array(width).fill(0);
   for (let i = 0; i < rows.packed; i++) {
     for (let j = 0; j < width; j++) {
       const c = columns[j];
       if (c.k === 1) args[j] = c.v[i];
-      else if (c.k === 2) { const end = c.ends[i]; args[j] = c.v.slice(at[j], end); at[j] = end; }
+      else if (c.k === 2) {
+        // The texts of a column come in pieces, each the concatenation of some rows' texts.
+        while (i === c.rows[piece[j]]) { piece[j]++; at[j] = 0; }
+        const end = c.ends[i];
+        args[j] = c.v[piece[j]].slice(at[j], end);
+        at[j] = end;
+      }
       else if (c.k === 3) args[j] = c.v[i];
       else args[j] = c.v;
     }
@@ -117,7 +124,7 @@ parentPort.on('message', (message) => {
 type PackedColumn =
   | { k: 0; v: SqlValue }
   | { k: 1; v: Float64Array }
-  | { k: 2; v: string; ends: Uint32Array }
+  | { k: 2; v: string[]; rows: Uint32Array; ends: Uint32Array }
   | { k: 3; v: SqlValue[] };
 
 interface PackedRows {
@@ -127,6 +134,13 @@ interface PackedRows {
 
 /** Sets smaller than this cross as they are. */
 const PACKED_FROM = 16;
+
+/**
+ * Characters of texts joined into one piece, about: far below the size from which V8 keeps a
+ * string with the long-lived objects, so that the pieces the thread receives go with its
+ * short-lived garbage instead of piling up until a full collection.
+ */
+const PIECE_CHARS = 16_384;
 
 /**
  * A set of rows as columns for the thread: one value shared by every row once, numbers as a
@@ -152,7 +166,8 @@ export function packRows(rows: readonly SqlValue[][]): { rows: PackedRows | read
     const column = typeof first === 'number' ? numberColumn(rows, j) : typeof first === 'string' ? textColumn(rows, j) : null;
     if (column) {
       columns.push(column);
-      transfer.push((column.k === 1 ? column.v : column.ends).buffer as ArrayBuffer);
+      if (column.k === 1) transfer.push(column.v.buffer as ArrayBuffer);
+      else transfer.push(column.ends.buffer as ArrayBuffer, column.rows.buffer as ArrayBuffer);
     } else {
       columns.push({ k: 3, v: rows.map((r) => r[j]) });
     }
@@ -171,17 +186,28 @@ function numberColumn(rows: readonly SqlValue[][], j: number): PackedColumn & { 
 }
 
 function textColumn(rows: readonly SqlValue[][], j: number): PackedColumn & { k: 2 } | null {
-  const parts = new Array<string>(rows.length);
+  const pieces: string[] = [];
+  /** The first row of each piece after the first; the end of the rows last. */
+  const firstRows: number[] = [];
   const ends = new Uint32Array(rows.length);
+  let parts: string[] = [];
   let at = 0;
   for (let i = 0; i < rows.length; i++) {
     const x = rows[i][j];
     if (typeof x !== 'string') return null;
-    parts[i] = x;
+    if (at >= PIECE_CHARS) {
+      pieces.push(parts.join(''));
+      firstRows.push(i);
+      parts = [];
+      at = 0;
+    }
+    parts.push(x);
     at += x.length;
     ends[i] = at;
   }
-  return { k: 2, v: parts.join(''), ends };
+  pieces.push(parts.join(''));
+  firstRows.push(rows.length);
+  return { k: 2, v: pieces, rows: Uint32Array.from(firstRows), ends };
 }
 
 /** A better-sqlite3 connection on a worker thread of its own. */
