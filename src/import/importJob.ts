@@ -36,8 +36,8 @@ const INDEX_WRITES_IN_FLIGHT = 16;
 
 /**
  * While the index keeps pace, the import hands it each slice it stores, and the two threads
- * write side by side (about as fast as each other under Node, where the import then ends with
- * its index). Once waiting for the index has cost the import more than this share of its time
+ * write side by side (about as fast as each other under Node, where the index then ends soon
+ * after the store has committed). Once waiting for the index has cost the import more than this share of its time
  * (after the first seconds), the import stops waiting: the rest of the records are written
  * behind its commit, and the chat is listed as soon as its messages are stored.
  */
