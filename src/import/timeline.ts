@@ -19,6 +19,12 @@ export const END_WINDOW = 64;
 const LEAST_MATCHES = 3;
 /** Share of the end window that has to match at the offset: room for an edited message or two. */
 const MATCH_SHARE = 0.75;
+/**
+ * Messages of an export the placement keeps for an Add, at most, so that the Add need not read
+ * the text again: an export the messenger writes holds far fewer (about 40,000). The Add reads a
+ * longer one again.
+ */
+export const KEPT_MESSAGES = 100_000;
 
 /** What the import asks when an export continues a stored chat. */
 export interface ContinueOffer {
@@ -70,6 +76,14 @@ export interface AddPlan {
   afterFrom: number;
   /** The export's messages, deleted ones left out. */
   length: number;
+  /** The messages the Add takes, as the placement read them (in order, deleted ones left out); null when the export was too long to keep. */
+  taken: TakenMessages | null;
+}
+
+/** The messages an Add takes: those before the stored ones, and those after them. */
+export interface TakenMessages {
+  before: ParsedMessage[];
+  after: ParsedMessage[];
 }
 
 /** A stored chat as the scan sees it: its ends' keys and where each key stands. */
@@ -119,14 +133,41 @@ export function parsedKey(m: ParsedMessage): MessageKey {
   return { minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) };
 }
 
-/** Reads an export's messages in order; `enough` stops the reading once it says so. */
-export async function readExport(fs: FileSystem, textPath: string, layout: Layout, each: (m: ParsedMessage) => void, enough: () => boolean = () => false): Promise<void> {
+/**
+ * Reads an export's messages in order, a block of lines at a time: `afterBlock` runs once the
+ * messages of each block are handed to `each`, and stops the reading when it says so.
+ */
+export async function readExport(
+  fs: FileSystem,
+  textPath: string,
+  layout: Layout,
+  each: (m: ParsedMessage) => void,
+  afterBlock: () => boolean | Promise<boolean> = () => false,
+): Promise<void> {
   const parser = new ChatTextParser(new Date(), layout);
   for await (const lines of fs.readLines(textPath)) {
     parser.push(lines, each);
-    if (enough()) return;
+    if (await afterBlock()) return;
   }
   parser.end(each);
+}
+
+/** The messages of `kept` (the export's, in order) that `plan` takes; `skipped`: the indices, ascending, of those left out as deleted. */
+function takenOf(kept: readonly ParsedMessage[], skipped: readonly number[], plan: { before: number; afterFrom: number }): TakenMessages {
+  const before: ParsedMessage[] = [];
+  const after: ParsedMessage[] = [];
+  let s = 0;
+  let position = 0;
+  for (let i = 0; i < kept.length; i++) {
+    if (s < skipped.length && skipped[s] === i) {
+      s++;
+      continue;
+    }
+    const j = position++;
+    if (j < plan.before) before.push(kept[i]);
+    else if (j >= plan.afterFrom) after.push(kept[i]);
+  }
+  return { before, after };
 }
 
 async function probeOf(db: Database, chatId: number, chatUser: string, total: number, first: unknown, last: unknown): Promise<Probe> {
@@ -208,9 +249,13 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   let fingerprint: TimelineHash | null = null;
   let count = 0;
   const positions = probes.map(() => 0);
+  /** The export's messages, kept for an Add while they are few enough; per chat the indices of those it skips as deleted. */
+  let kept: ParsedMessage[] | null = probes.length > 0 ? [] : null;
+  const skipped = probes.map((): number[] => []);
   /** Known from the first message: the export is of a chat of its own. */
   let isNew = false;
   await readExport(fs, textPath, layout, (message) => {
+    const index = count;
     if (count++ === 0) {
       if (firstKeys.has(keyText(parsedKey(message)))) fingerprint = new TimelineHash();
       isNew = probes.length === 0 && fingerprint === null;
@@ -225,6 +270,10 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     if (wanted) key = parsedKey(message);
     (fingerprint as TimelineHash | null)?.add(key as MessageKey);
     if (probes.length === 0) return;
+    if (kept !== null) {
+      if (kept.length < KEPT_MESSAGES) kept.push(message);
+      else kept = null;
+    }
     if (key === null) {
       for (let c = 0; c < probes.length; c++) positions[c]++;
       return;
@@ -232,7 +281,10 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     const text = keyText(key);
     for (let c = 0; c < probes.length; c++) {
       const p = probes[c];
-      if (p.deleted.skips(key)) continue;
+      if (p.deleted.skips(key)) {
+        skipped[c].push(index);
+        continue;
+      }
       const j = positions[c]++;
       const at = p.minutes.has(minute) ? p.at.get(text) : undefined;
       if (!at) continue;
@@ -248,7 +300,7 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   const same = hash ? await chatsWithFingerprint(db, hash.value) : [];
   if (same.length) return { kind: 'duplicate', chatId: same[0] };
 
-  const found: Array<{ offer: ContinueOffer; plan: AddPlan }> = [];
+  const found: Array<{ offer: ContinueOffer; plan: AddPlan; c: number }> = [];
   probes.forEach((p, c) => {
     const length = positions[c];
     const offset = alignment(p, length);
@@ -258,7 +310,8 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     const after = Math.max(0, length - afterFrom);
     found.push({
       offer: { chatId: p.chatId, chatUser: p.chatUser, from: p.from, to: p.to, before, after },
-      plan: { chatId: p.chatId, before, afterFrom, length },
+      plan: { chatId: p.chatId, before, afterFrom, length, taken: null },
+      c,
     });
   });
   // All it holds is in a chat already: the same export, after deletes or an Add.
@@ -266,6 +319,6 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   if (held) return { kind: 'duplicate', chatId: held.offer.chatId };
   // Else the newest chat it continues.
   if (found.length === 0) return { kind: 'new' };
-  const { offer, plan } = found[0];
-  return { kind: 'continues', offer, plan };
+  const { offer, plan, c } = found[0];
+  return { kind: 'continues', offer, plan: { ...plan, taken: kept && takenOf(kept, skipped[c], plan) } };
 }

@@ -27,8 +27,8 @@ import type { Layout } from './headTime.ts';
 import { decideChatSender, IndexHandoff, SLICE } from './importJob.ts';
 import { indexBehind, isIndexingPaused, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
-import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
-import { DeletedFilter, parsedKey, type AddPlan } from './timeline.ts';
+import { splitAttachment, type ParsedMessage } from './parser.ts';
+import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages } from './timeline.ts';
 
 // "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
 // their files, whole or not at all. Messages after the stored ones take ids after the store's
@@ -145,12 +145,12 @@ async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string
  * them before any after), then those after them.
  */
 async function readTaken(
-  fs: FileSystem,
+  services: JobServices,
   source: { textPath: string; layout: Layout },
   plan: AddPlan,
-  deleted: DeletedFilter,
   each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>,
 ): Promise<void> {
+  const deleted = new DeletedFilter(await deletedKeys(services.db, plan.chatId));
   const before: ParsedMessage[] = [];
   const after: ParsedMessage[] = [];
   let position = 0;
@@ -164,14 +164,16 @@ async function readTaken(
     // Those before are all read once one after them is.
     while (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) await each(before.splice(0, SLICE), true);
     while (after.length >= SLICE || (all && after.length > 0)) await each(after.splice(0, SLICE), false);
+    return false;
   };
-  const parser = new ChatTextParser(new Date(), source.layout);
-  for await (const lines of fs.readLines(source.textPath)) {
-    parser.push(lines, take);
-    await handOn(false);
-  }
-  parser.end(take);
+  await readExport(services.platform.fs, source.textPath, source.layout, take, () => handOn(false));
   await handOn(true);
+}
+
+/** Hands on the messages an Add takes a slice at a time: those before the stored messages, then those after them. */
+async function inSlices(taken: TakenMessages, each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>): Promise<void> {
+  for (let i = 0; i < taken.before.length; i += SLICE) await each(taken.before.slice(i, i + SLICE), true);
+  for (let i = 0; i < taken.after.length; i += SLICE) await each(taken.after.slice(i, i + SLICE), false);
 }
 
 /**
@@ -197,19 +199,21 @@ export async function addToChat(
   const partner = chat.chat_user;
   const folder = chatFolder(services.folders.mediaRoot, chat);
 
-  const deleted = new DeletedFilter(await deletedKeys(db, chatId));
-  // An export that brought files has its messages read before anything is written, so that the
-  // files its messages name go in first (and are listed for the undoing); the messages of one
-  // without files are read as they are written.
+  // The messages to add are the placement's. Of an export too long to keep, they are read again:
+  // before anything is written when the export brought files, so that the files its messages
+  // name go in first (and are listed for the undoing); else as they are written.
   const textName = baseName(source.textPath);
   // The staged folder's files, listed once: most attachments of a long export are not in it.
   const present = new Set((await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
   const files = [...present].filter((name) => name !== textName);
-  const before: ParsedMessage[] = [];
-  const after: ParsedMessage[] = [];
-  if (files.length > 0) await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? before : after).push(...part));
+  let taken = plan.taken;
+  if (!taken && files.length > 0) {
+    const read: TakenMessages = { before: [], after: [] };
+    await readTaken(services, source, plan, async (part, isBefore) => void (isBefore ? read.before : read.after).push(...part));
+    taken = read;
+  }
 
-  const { moves, names } = await planFiles(fs, source.staged, present, folder, [...before, ...after]);
+  const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...taken.before, ...taken.after] : []);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
@@ -294,12 +298,8 @@ export async function addToChat(
           for (const m of rows) appendStats?.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
           if (stored) for (const m of part) stored.add(parsedKey(m));
         };
-        if (files.length > 0) {
-          for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), true);
-          for (let i = 0; i < after.length; i += SLICE) await write(after.slice(i, i + SLICE), false);
-        } else {
-          await readTaken(fs, source, plan, deleted, write);
-        }
+        if (taken) await inSlices(taken, write);
+        else await readTaken(services, source, plan, write);
         lastId = nextId + afterWritten;
         // What was handed is written before the store commits: the chat's records then run
         // unbroken, and the rest is written behind the commit.
