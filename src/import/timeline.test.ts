@@ -226,6 +226,8 @@ describe('an export that continues a stored chat', () => {
       { media: 'IMG-1 (2).jpg', media_exits: 1 },
       { media: 'IMG-2.jpg', media_exits: 1 },
     ]);
+    // The chat's fingerprint is the one its stored messages give, renamed file and all.
+    expect((await chatFingerprint(r.services.db, id))?.fingerprint).toBe(await computeChatFingerprint(r.services.db, id));
   });
 
   it('keeps the merged timeline through a backup: the restored chat has the same messages and files', async () => {

@@ -14,6 +14,7 @@ import {
   shiftChatIds,
   sendersOfChat,
   setChatFingerprint,
+  storedKey,
   TimelineHash,
   type MessageKey,
 } from '../store/fingerprints.ts';
@@ -40,6 +41,13 @@ import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages 
 // they are stored and what is left written behind the store's commit (indexBehind); when the
 // stored messages move, the chat's records are written again in the index's transaction,
 // within the store's.
+
+/** Messages an Add writes together, as parsed and as rows; `group`: written as a group's. */
+interface Slice {
+  part: ParsedMessage[];
+  rows: ExportChatMessage[];
+  group: boolean;
+}
 
 /** What an Add did. */
 export interface AddResult {
@@ -275,35 +283,51 @@ export async function addToChat(
           await dropChatRecords(idx, chatId, bounds.min, bounds.max);
         }
         let appendStats: StatsAppend | null | undefined;
-        const write = async (part: ParsedMessage[], isBefore: boolean) => {
+        /** The rows of the next messages, before or after the stored ones, with their ids. */
+        const sliceOf = (part: ParsedMessage[], isBefore: boolean): Slice => {
           const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
           if (isBefore) beforeWritten += part.length;
           else afterWritten += part.length;
           for (const m of part) senders.add(m.sender);
           const group = groupSoFar();
-          const rows = part.map((m, i) => toRow(m, firstId + i, group));
+          return { part, rows: part.map((m, i) => toRow(m, firstId + i, group)), group };
+        };
+        /** Hands a slice's records to the index (of messages after the stored ones: the others are indexed with the chat's). */
+        const handed = async (slice: Slice): Promise<Slice> => {
+          if (handoff) {
+            lastId = slice.rows[slice.rows.length - 1].id;
+            await handoff.hand(slice.rows, chatId, partner);
+          }
+          return slice;
+        };
+        const write = async ({ part, rows, group }: Slice) => {
           const media = rows.filter(needsMediaStep);
           if (media.length) progress.stage(PROGRESS.thumbnails);
           for (const m of media) await prepareMedia(m, folder, mediaDeps);
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
-          if (!isBefore) lastId = firstId + rows.length - 1;
-          await handoff?.hand(rows, chatId, partner);
           await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
           if (shift > 0) return;
           // Messages after the stored ones alone: their statistics are gathered, and the chat's
           // fingerprint goes on, as they are written.
-          appendStats ??= await StatsAppend.start(store, chatId, { id: firstId, seconds: Math.floor(part[0].time.getTime() / 1000) });
+          appendStats ??= await StatsAppend.start(store, chatId, { id: rows[0].id, seconds: Math.floor(part[0].time.getTime() / 1000) });
           for (const m of rows) appendStats?.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
-          if (stored) for (const m of part) stored.add(parsedKey(m));
+          // The key of each row as stored (a file kept under a new name goes in by that name).
+          if (stored) for (const m of rows) stored.add(storedKey(Math.floor(m.timestamp.getTime() / 1000), m.sender, m.message, m.media));
         };
-        if (taken) await inSlices(taken, write);
-        else await readTaken(services, source, plan, write);
+        if (taken) {
+          // Every message is known before the first is written: so is whether the chat becomes a
+          // group, and the index is handed every slice's records first, so that its writes run
+          // beside the store's rather than after them.
+          for (const list of [taken.before, taken.after]) for (const m of list) senders.add(m.sender);
+          const slices: Slice[] = [];
+          await inSlices(taken, async (part, isBefore) => void slices.push(await handed(sliceOf(part, isBefore))));
+          for (const slice of slices) await write(slice);
+        } else {
+          await readTaken(services, source, plan, async (part, isBefore) => write(await handed(sliceOf(part, isBefore))));
+        }
         lastId = nextId + afterWritten;
-        // What was handed is written before the store commits: the chat's records then run
-        // unbroken, and the rest is written behind the commit.
-        await handoff?.settle(largest + 1, lastId);
         const isGroup = groupSoFar();
         progress.stage(PROGRESS.indexing);
         // Moved messages are indexed again under their new ids, from the store's rows.
@@ -322,6 +346,9 @@ export async function addToChat(
         await setChatGroup(store, chatId, isGroup);
         total = storedTotal + inserted;
         await setChatTotal(store, chatId, total);
+        // What was handed is written before the store commits: the chat's records then run
+        // unbroken, and the rest is written behind the commit.
+        await handoff?.settle(largest + 1, lastId);
       });
       indexCommitted = true;
     });
