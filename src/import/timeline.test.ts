@@ -13,7 +13,7 @@ import type { IncomingFile } from '../platform/sharedFiles.ts';
 import { chatFingerprint, computeChatFingerprint } from '../store/fingerprints.ts';
 import { indexBehind } from './indexBehind.ts';
 import { ALREADY_IMPORTED, handleSharedFiles, type IntakeResult } from './intake.ts';
-import { continueQuestion, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
+import { continueQuestion, KEPT_MESSAGES, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
 
 // One chat, one timeline: an export is placed against the stored chats by its messages. The
 // exports are slices of one long chat of Dana and Bob, a message an hour from Jul 12, 2017.
@@ -207,6 +207,23 @@ describe('an export that continues a stored chat', () => {
     const texts = (await timeline(r, id)).messages.map((m) => m.message);
     expect(texts).not.toContain('message 1995');
     expect(texts.slice(1_990, 2_000)).toEqual([1990, 1991, 1992, 1993, 1994, 1996, 1997, 1998, 1999, 2000].map((i) => `message ${i}`));
+  });
+
+  it('reads an export too long to keep again for the Add, skipping the deleted message as well', async () => {
+    await share(text(slice(0, 2_000)));
+    const [id] = await chatIds();
+    const chats = r.services.registry.find(ChatController);
+    await chats.openUser('Dana');
+    await chats.openChat(id);
+    chats.toggleMessageSelection(chats.messages.findIndex((m) => m.message === 'message 1995'));
+    await deleteSelectedMessages(r.services, chats);
+    const end = 1_500 + KEPT_MESSAGES + 1;
+    const result = await share(text(slice(1_500, end)));
+    expect(result.extended).toMatchObject({ added: end - 2_000, total: end - 1 });
+    const whole = await importedWhole(slice(0, end));
+    const added = await timeline(r, id);
+    expect(added.messages.map((m) => m.message)).toEqual(whole.messages.map((m) => m.message).filter((m) => m !== 'message 1995'));
+    expect(added.records).toHaveLength(end - 1);
   });
 
   it('adds only new files: a name that holds other bytes is kept under a new name the message names', async () => {

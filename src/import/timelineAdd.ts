@@ -153,12 +153,12 @@ async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string
  * them before any after), then those after them.
  */
 async function readTaken(
-  services: JobServices,
+  fs: FileSystem,
   source: { textPath: string; layout: Layout },
   plan: AddPlan,
+  deleted: DeletedFilter,
   each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>,
 ): Promise<void> {
-  const deleted = new DeletedFilter(await deletedKeys(services.db, plan.chatId));
   const before: ParsedMessage[] = [];
   const after: ParsedMessage[] = [];
   let position = 0;
@@ -174,7 +174,7 @@ async function readTaken(
     while (after.length >= SLICE || (all && after.length > 0)) await each(after.splice(0, SLICE), false);
     return false;
   };
-  await readExport(services.platform.fs, source.textPath, source.layout, take, () => handOn(false));
+  await readExport(fs, source.textPath, source.layout, take, () => handOn(false));
   await handOn(true);
 }
 
@@ -215,9 +215,10 @@ export async function addToChat(
   const present = new Set((await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
   const files = [...present].filter((name) => name !== textName);
   let taken = plan.taken;
-  if (!taken && files.length > 0) {
+  const deleted = taken ? null : new DeletedFilter(await deletedKeys(db, chatId));
+  if (deleted && files.length > 0) {
     const read: TakenMessages = { before: [], after: [] };
-    await readTaken(services, source, plan, async (part, isBefore) => void (isBefore ? read.before : read.after).push(...part));
+    await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? read.before : read.after).push(...part));
     taken = read;
   }
 
@@ -324,8 +325,8 @@ export async function addToChat(
           const slices: Slice[] = [];
           await inSlices(taken, async (part, isBefore) => void slices.push(await handed(sliceOf(part, isBefore))));
           for (const slice of slices) await write(slice);
-        } else {
-          await readTaken(services, source, plan, async (part, isBefore) => write(await handed(sliceOf(part, isBefore))));
+        } else if (deleted) {
+          await readTaken(fs, source, plan, deleted, async (part, isBefore) => write(await handed(sliceOf(part, isBefore))));
         }
         lastId = nextId + afterWritten;
         const isGroup = groupSoFar();
