@@ -18,6 +18,11 @@ import { measure, type Figure } from './measure.ts';
 
 const PARTNER = 'Anna';
 const NAME = `WhatsApp Chat with ${PARTNER}.txt`;
+/**
+ * The baseline's chat is the generator's other sender's: its partner writes in it, as Anna does
+ * in hers (a partner who never writes costs the import a pass over the chat's rows).
+ */
+const OTHER_NAME = 'WhatsApp Chat with Bob.txt';
 /** A message head of the generator's 12-hour layout: continuation lines never start so. */
 const HEAD = /^\d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\u202f[ap]m - /;
 
@@ -104,12 +109,12 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
       rmSync(data, { recursive: true, force: true });
     }
     // The baseline: the same messages as a chat of another partner, into a copy of the same
-    // archive (its store and index as large as for the Add).
+    // archive (its store and index as large as for the Add), until indexed too.
     cpSync(template, data, { recursive: true });
     const beside = await startNodeRun(data);
     try {
       const other = await storedAndIndexed(`run ${i}: baseline, the ${n} as a chat of their own beside the chat of ${stored.toLocaleString('en-US')}`, added, beside, async () => {
-        const received = await beside.platform.sharedFiles.accept([{ name: 'WhatsApp Chat with Other.txt', type: 'text/plain', data: await openAsBlob(alone) }]);
+        const received = await beside.platform.sharedFiles.accept([{ name: OTHER_NAME, type: 'text/plain', data: await openAsBlob(alone) }]);
         const r = await handleSharedFiles(beside.services, received, { browsing: browsingPort(beside.services) });
         if (r.imported?.messages !== added) throw new Error('bench: the import beside did not land');
       });
