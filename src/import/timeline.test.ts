@@ -268,4 +268,25 @@ describe('an export that continues a stored chat', () => {
       tmp.remove();
     }
   });
+
+  it('keeps the seconds of a merged chat through a backup', async () => {
+    // An iPhone's layout: the times carry seconds.
+    const withSeconds = (from: number, to: number) =>
+      slice(from, to).replace(/^(\d\d\/\d\d\/\d{4}), (\d\d:\d\d) - /gm, (_, day: string, time: string) => `[${day}, ${time}:${two(Number(day.slice(0, 2)) % 60)}] `);
+    await share(text(withSeconds(0, 300)));
+    await share(text(withSeconds(200, 400)));
+    const [id] = await chatIds();
+    const merged = await timeline(r, id);
+    expect(merged.messages.some((m) => Number(m.timestamp) % 60 !== 0)).toBe(true);
+    const backup = (await createBackup(r.services, ['Dana'], false)) as string;
+    const tmp = makeTempDir();
+    const other = await startNodeRun(tmp.dir);
+    try {
+      await share(backupFile(backup), 'add', other);
+      expect(await timeline(other, (await chatIds(other))[0])).toEqual(merged);
+    } finally {
+      await other.close();
+      tmp.remove();
+    }
+  });
 });

@@ -192,6 +192,19 @@ export async function fillMissingFingerprints(db: Database): Promise<number> {
   return rows.length;
 }
 
+/**
+ * Whether any message of a chat has a time off the minute (an iPhone export's seconds), told by
+ * the store alone: a time is kept in seconds, or in milliseconds (13 digits) by older rows.
+ */
+export async function hasSecondTimes(db: Database, chatId: number): Promise<boolean> {
+  const [row] = await db.query(
+    'SELECT EXISTS (SELECT 1 FROM exportchatmessage WHERE exportchat_user_id = ? ' +
+      'AND CAST(timestamp AS INTEGER) % (CASE WHEN length(trim(timestamp)) = 13 THEN 60000 ELSE 60 END) <> 0) AS off',
+    [chatId],
+  );
+  return Number(row?.off) === 1;
+}
+
 /** The merged chats among these (their backups are written from the store). */
 export async function mergedChats(db: Database, chatIds: readonly number[]): Promise<Set<number>> {
   const out = new Set<number>();
