@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import type { Database } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { chatsOfUser } from '../store/chats.ts';
-import { chatsWithFingerprint, deletedKeys, endKeys, fillMissingFingerprints, firstMessageKeys, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
+import { beginsAChat, chatsWithFingerprint, deletedKeys, endKeys, fillMissingFingerprints, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
 import { timestampFromText } from '../store/records.ts';
 import type { Layout } from './headTime.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -152,6 +152,13 @@ export async function readExport(
   parser.end(each);
 }
 
+/** The first message of an export; null when it holds none. */
+async function firstMessage(fs: FileSystem, textPath: string, layout: Layout): Promise<ParsedMessage | null> {
+  const found: { first: ParsedMessage | null } = { first: null };
+  await readExport(fs, textPath, layout, (m) => void (found.first ??= m), () => found.first !== null);
+  return found.first;
+}
+
 /** The messages of `kept` (the export's, in order) that `plan` takes; `skipped`: the indices, ascending, of those left out as deleted. */
 function takenOf(kept: readonly ParsedMessage[], skipped: readonly number[], plan: { before: number; afterFrom: number }): TakenMessages {
   const before: ParsedMessage[] = [];
@@ -232,7 +239,7 @@ function alignment(p: Probe, exportLength: number): number | null {
 /**
  * Places an export (its text already staged) against the stored chats: the same as one (its
  * fingerprint; chats without one get theirs first), a continuation of a chat of `chatUser`, or
- * new. One pass over the text, and none past its first message when its first message begins no
+ * new. Its first message read, one pass over the text; none when its first message begins no
  * stored chat and its user has none (an export of another chat).
  */
 export async function placeExport(db: Database, fs: FileSystem, textPath: string, layout: Layout, chatUser: string): Promise<Placement> {
@@ -245,22 +252,20 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   // The same export as a stored chat begins with that chat's first message: only then is the
   // export's fingerprint made. An export that can be neither the same nor a continuation is new,
   // told from its first message.
-  const firstKeys = await firstMessageKeys(db);
-  let fingerprint: TimelineHash | null = null;
+  const first = await firstMessage(fs, textPath, layout);
+  if (!first) return { kind: 'new' };
+  const { media, text: firstText } = splitAttachment(first.text);
+  const fingerprint = (await beginsAChat(db, { seconds: Math.floor(first.time.getTime() / 1000), sender: first.sender, message: firstText, media }))
+    ? new TimelineHash()
+    : null;
+  if (probes.length === 0 && fingerprint === null) return { kind: 'new' };
   let count = 0;
   const positions = probes.map(() => 0);
   /** The export's messages, kept for an Add while they are few enough; per chat the indices of those it skips as deleted. */
   let kept: ParsedMessage[] | null = probes.length > 0 ? [] : null;
   const skipped = probes.map((): number[] => []);
-  /** Known from the first message: the export is of a chat of its own. */
-  let isNew = false;
   await readExport(fs, textPath, layout, (message) => {
-    const index = count;
-    if (count++ === 0) {
-      if (firstKeys.has(keyText(parsedKey(message)))) fingerprint = new TimelineHash();
-      isNew = probes.length === 0 && fingerprint === null;
-    }
-    if (isNew) return;
+    const index = count++;
     // A message's key is made only where something compares with it: the fingerprint, a chat's
     // deleted messages, or a chat end holding a message of its minute.
     const minute = minuteOf(message.time);
@@ -268,7 +273,7 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     let wanted = fingerprint !== null;
     for (let c = 0; c < probes.length && !wanted; c++) wanted = !probes[c].deleted.empty || probes[c].minutes.has(minute);
     if (wanted) key = parsedKey(message);
-    (fingerprint as TimelineHash | null)?.add(key as MessageKey);
+    fingerprint?.add(key as MessageKey);
     if (probes.length === 0) return;
     if (kept !== null) {
       if (kept.length < KEPT_MESSAGES) kept.push(message);
@@ -293,11 +298,9 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
         votes.set(j - i, (votes.get(j - i) ?? 0) + 1);
       }
     }
-  }, () => isNew);
-  if (count === 0 || isNew) return { kind: 'new' };
-  const hash = fingerprint as TimelineHash | null;
-  if (hash) await fillMissingFingerprints(db);
-  const same = hash ? await chatsWithFingerprint(db, hash.value) : [];
+  });
+  if (fingerprint) await fillMissingFingerprints(db);
+  const same = fingerprint ? await chatsWithFingerprint(db, fingerprint.value) : [];
   if (same.length) return { kind: 'duplicate', chatId: same[0] };
 
   const found: Array<{ offer: ContinueOffer; plan: AddPlan; c: number }> = [];

@@ -159,13 +159,19 @@ export async function chatFingerprint(db: Database, chatId: number): Promise<{ f
   return row ? { fingerprint: String(row.fingerprint), merged: Number(row.merged) === 1 } : null;
 }
 
-/** The keys of the first message of every finished chat, as texts (see keyText). */
-export async function firstMessageKeys(db: Database): Promise<Set<string>> {
+/**
+ * Whether a message begins a finished chat: a stored chat's first message has its minute,
+ * sender, text and file. The chats' first messages of that sender and text are looked at alone.
+ */
+export async function beginsAChat(db: Database, m: { seconds: number; sender: string; message: string; media: string }): Promise<boolean> {
   const { rows } = await db.queryRows(
     'SELECT m.id, m.timestamp, m.sender, m.message, m.media FROM exportchat e JOIN exportchatmessage m ' +
-      'ON m.id = (SELECT id FROM exportchatmessage WHERE exportchat_user_id = e.id ORDER BY id LIMIT 1) WHERE e.total > 0',
+      'ON m.id = (SELECT id FROM exportchatmessage WHERE exportchat_user_id = e.id ORDER BY id LIMIT 1) ' +
+      'WHERE e.total > 0 AND m.sender = ? AND m.message = ?',
+    [m.sender, m.message],
   );
-  return new Set(rows.map((row) => keyText(keyOfRow(row))));
+  const key = keyText(storedKey(m.seconds, m.sender, m.message, m.media));
+  return rows.some((row) => keyText(keyOfRow(row)) === key);
 }
 
 /** The finished chats whose timeline has this fingerprint. */
