@@ -12,7 +12,6 @@ import {
   deletedKeys,
   dropAllChatRecords,
   shiftChatIds,
-  sendersOfChat,
   setChatFingerprint,
   storedKey,
   TimelineHash,
@@ -22,7 +21,7 @@ import { dropChatRecords, rebuildChatRecords, removeIndexRecordsAfter } from '..
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
 import { idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { buildChatStats, StatsAppend } from '../store/stats.ts';
+import { buildChatStats, sendersOfChat, StatsAppend } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
 import { decideChatSender, IndexHandoff, SLICE } from './importJob.ts';

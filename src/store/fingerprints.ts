@@ -104,7 +104,8 @@ export function storedKey(seconds: number, sender: string, message: string, medi
   return { minute: Math.floor(seconds / 60), sender, textHash: textHash(message, media) };
 }
 
-const KEY_COLUMNS = 'id, timestamp, sender, message, media';
+/** The columns of a message a key is made from (and the statistics read), its id first. */
+export const CONTENT_COLUMNS = 'id, timestamp, sender, message, media';
 
 function keyOfRow([, timestamp, sender, message, media]: SqlValue[]): MessageKey {
   return storedKey(Number(timestamp), String(sender ?? ''), String(message ?? ''), String(media ?? ''));
@@ -118,7 +119,7 @@ export async function walkChatKeys(db: Database, chatId: number, each: (k: Messa
   let after = 0;
   for (;;) {
     const { rows } = await db.queryRows(
-      `SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      `SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id LIMIT ?`,
       [chatId, after, WALK_SLICE],
     );
     if (rows.length === 0) return;
@@ -137,7 +138,7 @@ export async function computeChatFingerprint(db: Database, chatId: number): Prom
 /** The keys of a chat's first (`end` 'head') or last messages, in chat order. */
 export async function endKeys(db: Database, chatId: number, end: 'head' | 'tail', limit: number): Promise<MessageKey[]> {
   const { rows } = await db.queryRows(
-    `SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ${end === 'head' ? 'ASC' : 'DESC'} LIMIT ?`,
+    `SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ${end === 'head' ? 'ASC' : 'DESC'} LIMIT ?`,
     [chatId, limit],
   );
   const keys = rows.map(keyOfRow);
@@ -231,7 +232,7 @@ export async function mergedChats(db: Database, chatIds: readonly number[]): Pro
 export async function recordDeletedMessages(tx: Database, chatId: number, ids: readonly number[]): Promise<void> {
   const values: SqlValue[][] = [];
   for (const part of chunks(ids)) {
-    const { rows } = await tx.queryRows(`SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${placeholders(part.length)})`, [
+    const { rows } = await tx.queryRows(`SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${placeholders(part.length)})`, [
       chatId,
       ...part,
     ]);
@@ -243,15 +244,6 @@ export async function recordDeletedMessages(tx: Database, chatId: number, ids: r
   if (values.length === 0) return;
   await tx.executeMany('INSERT INTO deleted_message (chat_id, minute, sender, text_hash) VALUES (?, ?, ?, ?)', values);
   await tx.update("UPDATE chat_timeline SET fingerprint = '' WHERE chat_id = ?", [chatId]);
-}
-
-/** The senders of a chat: from its aggregates when they are built, else from its messages. */
-export async function sendersOfChat(db: Database, chatId: number): Promise<string[]> {
-  const built = await db.query('SELECT chat_id FROM stats_chat WHERE chat_id = ?', [chatId]);
-  const sql = built.length
-    ? 'SELECT DISTINCT sender FROM stats_sender_day WHERE chat_id = ?'
-    : 'SELECT DISTINCT sender FROM exportchatmessage WHERE exportchat_user_id = ?';
-  return (await db.query(sql, [chatId])).map((r) => String(r.sender));
 }
 
 /** The keys of a chat's deleted messages, each with how often it was deleted. */

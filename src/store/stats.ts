@@ -1,4 +1,5 @@
 import type { Database, SqlValue } from '../platform/database.ts';
+import { CONTENT_COLUMNS } from './fingerprints.ts';
 import { storedSeconds } from './messageIndexRebuild.ts';
 import { HOUR_COLUMNS, SENDER_DAY_COUNTS } from './schema.ts';
 import { join, list, names, sql, type Sql } from './sql.ts';
@@ -82,6 +83,14 @@ export async function hasChatStats(db: Database, chatId: number): Promise<boolea
   return (await db.query('SELECT chat_id FROM stats_chat WHERE chat_id = ?', [chatId])).length > 0;
 }
 
+/** The senders of a chat: from its aggregates when they are built, else from its messages. */
+export async function sendersOfChat(db: Database, chatId: number): Promise<string[]> {
+  const statement = (await hasChatStats(db, chatId))
+    ? 'SELECT DISTINCT sender FROM stats_sender_day WHERE chat_id = ?'
+    : 'SELECT DISTINCT sender FROM exportchatmessage WHERE exportchat_user_id = ?';
+  return (await db.query(statement, [chatId])).map((r) => String(r.sender));
+}
+
 /** The message rows the aggregates read, id ascending. */
 function statsMessages(rows: SqlValue[][]): StatsMessage[] {
   return rows.map(([id, timestamp, sender, message, media]) => ({
@@ -93,12 +102,10 @@ function statsMessages(rows: SqlValue[][]): StatsMessage[] {
   }));
 }
 
-const STATS_COLUMNS = 'id, timestamp, sender, message, media';
-
 /** Up to `limit` messages of a chat with ids above `afterId` (and at most `toId`), as the aggregates read them. */
 async function messagesAfter(db: Database, chatId: number, afterId: number, toId: number, limit: number): Promise<StatsMessage[]> {
   const { rows } = await db.queryRows(
-    `SELECT ${STATS_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
+    `SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
     [chatId, afterId, toId, limit],
   );
   return statsMessages(rows);
@@ -117,7 +124,7 @@ async function eachSlice(db: Database, chatId: number, afterId: number, toId: nu
 /** The message of a chat just before an id, null when there is none. */
 async function messageBefore(db: Database, chatId: number, beforeId: number): Promise<StatsMessage | null> {
   const { rows } = await db.queryRows(
-    `SELECT ${STATS_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id < ? ORDER BY id DESC LIMIT 1`,
+    `SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id < ? ORDER BY id DESC LIMIT 1`,
     [chatId, beforeId],
   );
   return statsMessages(rows)[0] ?? null;
