@@ -1,4 +1,5 @@
 import { format } from 'date-fns/format';
+import { plural } from '../state/plural.ts';
 import type { Database } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { chatsOfUser } from '../store/chats.ts';
@@ -40,7 +41,7 @@ export interface ContinueOffer {
 
 /** "1,234 new messages". */
 function newMessages(n: number): string {
-  return `${n.toLocaleString('en-US')} new message${n === 1 ? '' : 's'}`;
+  return `${n.toLocaleString('en-US')} new ${plural(n, 'message')}`;
 }
 
 /** "Jul 12, 2017 – Sep 28, 2018": the stored chat's span. */
