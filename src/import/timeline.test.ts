@@ -95,6 +95,15 @@ async function importedWhole(body: string) {
   }
 }
 
+/** Deletes messages of Dana's chat (by their texts) as the user does in the conversation. */
+async function deleteInQuillon(chatId: number, texts: string[]): Promise<void> {
+  const chats = r.services.registry.find(ChatController);
+  await chats.openUser('Dana');
+  await chats.openChat(chatId);
+  for (const t of texts) chats.toggleMessageSelection(chats.messages.findIndex((m) => m.message === t));
+  await deleteSelectedMessages(r.services, chats);
+}
+
 /** A backup of this run as a file shared with another, under a name of its own. */
 const backupFile = (path: string): IncomingFile => ({ name: 'backup.zip', type: 'application/zip', data: new Blob([readFileSync(r.platform.fs.real(path))]) });
 
@@ -116,6 +125,19 @@ describe('the same export, whatever its file', () => {
     expect(await chatIds()).toHaveLength(1);
     expect(await timeline(r, (await chatIds())[0])).toEqual(before);
     expect(staging()).toEqual([]);
+  });
+
+  it.each([
+    ['its first message', ['message 0']],
+    ['its first two and one in the middle', ['message 0', 'message 1', 'message 150']],
+  ])('is refused as a renamed copy after the stored chat lost %s to a delete', async (_, deleted) => {
+    await share(text(slice(0, 300)));
+    const [id] = await chatIds();
+    await deleteInQuillon(id, deleted);
+    expect((await timeline(r, id)).chat.total).toBe(300 - deleted.length);
+    const result = await share(text(slice(0, 300), 'WhatsApp Chat with Dana copy.txt'));
+    expect(result).toMatchObject({ duplicate: true, imported: null, asked: [] });
+    expect(await chatIds()).toEqual([id]);
   });
 
   it('is refused after a restore too, by its content', async () => {
@@ -197,11 +219,7 @@ describe('an export that continues a stored chat', () => {
   it('skips a message the user deleted in the overlap', async () => {
     await share(text(slice(0, 2_000)));
     const [id] = await chatIds();
-    const chats = r.services.registry.find(ChatController);
-    await chats.openUser('Dana');
-    await chats.openChat(id);
-    chats.toggleMessageSelection(chats.messages.findIndex((m) => m.message === 'message 1995'));
-    await deleteSelectedMessages(r.services, chats);
+    await deleteInQuillon(id, ['message 1995']);
     const result = await share(text(slice(1_500, 2_500)));
     expect(result.extended).toMatchObject({ added: 500, total: 2_499 });
     const texts = (await timeline(r, id)).messages.map((m) => m.message);
@@ -212,11 +230,7 @@ describe('an export that continues a stored chat', () => {
   it('reads an export too long to keep again for the Add, skipping the deleted message as well', async () => {
     await share(text(slice(0, 2_000)));
     const [id] = await chatIds();
-    const chats = r.services.registry.find(ChatController);
-    await chats.openUser('Dana');
-    await chats.openChat(id);
-    chats.toggleMessageSelection(chats.messages.findIndex((m) => m.message === 'message 1995'));
-    await deleteSelectedMessages(r.services, chats);
+    await deleteInQuillon(id, ['message 1995']);
     const end = 1_500 + KEPT_MESSAGES + 1;
     const result = await share(text(slice(1_500, end)));
     expect(result.extended).toMatchObject({ added: end - 2_000, total: end - 1 });

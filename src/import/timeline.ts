@@ -3,7 +3,7 @@ import { plural } from '../state/plural.ts';
 import type { Database } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { chatsOfUser } from '../store/chats.ts';
-import { beginsAChat, chatsWithFingerprint, deletedKeys, endKeys, fillMissingFingerprints, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
+import { chatFingerprint, chatsBegunBy, deletedKeys, endKeys, fillMissingFingerprints, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
 import { timestampFromText } from '../store/records.ts';
 import type { Layout } from './headTime.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -250,16 +250,16 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     if (!(total > 0) || row.first_time == null) continue;
     probes.push(await probeOf(db, Number(row.id), String(row.chat_user), total, row.first_time, row.last_time));
   }
-  // The same export as a stored chat begins with that chat's first message: only then is the
-  // export's fingerprint made. An export that can be neither the same nor a continuation is new,
-  // told from its first message.
+  // The same export as a stored chat begins with that chat's first message (or one the user
+  // deleted from it): only then is the export's fingerprint made, without that chat's deleted
+  // messages. An export that can be neither the same nor a continuation is new, told from its
+  // first message.
   const first = await firstMessage(fs, textPath, layout);
   if (!first) return { kind: 'new' };
   const { media, text: firstText } = splitAttachment(first.text);
-  const fingerprint = (await beginsAChat(db, { seconds: Math.floor(first.time.getTime() / 1000), sender: first.sender, message: firstText, media }))
-    ? new TimelineHash()
-    : null;
-  if (probes.length === 0 && fingerprint === null) return { kind: 'new' };
+  const begun = await chatsBegunBy(db, { seconds: Math.floor(first.time.getTime() / 1000), sender: first.sender, message: firstText, media });
+  const fingerprints = await Promise.all(begun.map(async (chatId) => ({ chatId, deleted: new DeletedFilter(await deletedKeys(db, chatId)), hash: new TimelineHash() })));
+  if (probes.length === 0 && fingerprints.length === 0) return { kind: 'new' };
   let count = 0;
   const positions = probes.map(() => 0);
   /** The export's messages, kept for an Add while they are few enough; per chat the indices of those it skips as deleted. */
@@ -271,10 +271,10 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     // deleted messages, or a chat end holding a message of its minute.
     const minute = minuteOf(message.time);
     let key: MessageKey | null = null;
-    let wanted = fingerprint !== null;
+    let wanted = fingerprints.length > 0;
     for (let c = 0; c < probes.length && !wanted; c++) wanted = !probes[c].deleted.empty || probes[c].minutes.has(minute);
     if (wanted) key = parsedKey(message);
-    fingerprint?.add(key as MessageKey);
+    if (key) for (const f of fingerprints) if (!f.deleted.skips(key)) f.hash.add(key);
     if (probes.length === 0) return;
     if (kept !== null) {
       if (kept.length < KEPT_MESSAGES) kept.push(message);
@@ -300,9 +300,8 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
       }
     }
   });
-  if (fingerprint) await fillMissingFingerprints(db);
-  const same = fingerprint ? await chatsWithFingerprint(db, fingerprint.value) : [];
-  if (same.length) return { kind: 'duplicate', chatId: same[0] };
+  if (fingerprints.length) await fillMissingFingerprints(db);
+  for (const f of fingerprints) if ((await chatFingerprint(db, f.chatId))?.fingerprint === f.hash.value) return { kind: 'duplicate', chatId: f.chatId };
 
   const found: Array<{ offer: ContinueOffer; plan: AddPlan; c: number }> = [];
   probes.forEach((p, c) => {

@@ -161,27 +161,26 @@ export async function chatFingerprint(db: Database, chatId: number): Promise<{ f
 }
 
 /**
- * Whether a message begins a finished chat: a stored chat's first message has its minute,
- * sender, text and file. The chats' first messages of that sender and text are looked at alone.
+ * The finished chats an export beginning with this message may be the same as: those whose first
+ * message it is, and those that hold it among their deleted messages (a chat's first ones may
+ * be gone). Its sender and text are looked up, its minute and file compared.
  */
-export async function beginsAChat(db: Database, m: { seconds: number; sender: string; message: string; media: string }): Promise<boolean> {
+export async function chatsBegunBy(db: Database, m: { seconds: number; sender: string; message: string; media: string }): Promise<number[]> {
+  const key = storedKey(m.seconds, m.sender, m.message, m.media);
   const { rows } = await db.queryRows(
-    'SELECT m.id, m.timestamp, m.sender, m.message, m.media FROM exportchat e JOIN exportchatmessage m ' +
+    'SELECT m.id, m.timestamp, m.sender, m.message, m.media, e.id FROM exportchat e JOIN exportchatmessage m ' +
       'ON m.id = (SELECT id FROM exportchatmessage WHERE exportchat_user_id = e.id ORDER BY id LIMIT 1) ' +
       'WHERE e.total > 0 AND m.sender = ? AND m.message = ?',
     [m.sender, m.message],
   );
-  const key = keyText(storedKey(m.seconds, m.sender, m.message, m.media));
-  return rows.some((row) => keyText(keyOfRow(row)) === key);
-}
-
-/** The finished chats whose timeline has this fingerprint. */
-export async function chatsWithFingerprint(db: Database, fingerprint: string): Promise<number[]> {
-  const rows = await db.query(
-    'SELECT t.chat_id AS id FROM chat_timeline t JOIN exportchat e ON e.id = t.chat_id WHERE t.fingerprint = ? AND e.total >= 0',
-    [fingerprint],
+  const out = new Set(rows.filter((row) => keyText(keyOfRow(row)) === keyText(key)).map((row) => Number(row[5])));
+  const deleted = await db.query(
+    'SELECT DISTINCT d.chat_id FROM deleted_message d JOIN exportchat e ON e.id = d.chat_id ' +
+      'WHERE e.total > 0 AND d.minute = ? AND d.sender = ? AND d.text_hash = ?',
+    [key.minute, key.sender, key.textHash],
   );
-  return rows.map((r) => Number(r.id));
+  for (const r of deleted) out.add(Number(r.chat_id));
+  return [...out];
 }
 
 /**
