@@ -22,10 +22,10 @@ const LEAST_MATCHES = 3;
 const MATCH_SHARE = 0.75;
 /**
  * Messages of an export the placement keeps for an Add, at most, so that the Add need not read
- * the text again: an export the messenger writes holds far fewer (about 40,000). The Add reads a
- * longer one again.
+ * the text again: an export the messenger writes holds at most about 40,000. The Add reads a
+ * longer one (a text made otherwise) again, as it writes it.
  */
-export const KEPT_MESSAGES = 100_000;
+export const KEPT_MESSAGES = 50_000;
 
 /** What the import asks when an export continues a stored chat. */
 export interface ContinueOffer {
