@@ -35,11 +35,12 @@ import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages 
 // largest; messages before them take the next ids and the chat's stored messages move up behind
 // them (the conversation runs by id). Files go into the chat's folder before the transactions,
 // listed first in a note in the staging folder: should the store not commit, whatever cuts the
-// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. As
-// an import's, the records of messages added after the stored ones are handed to the index as
-// they are stored and what is left written behind the store's commit (indexBehind); when the
-// stored messages move, the chat's records are written again in the index's transaction,
-// within the store's.
+// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. The
+// messages are the placement's (an export too long to keep is read again). As an import's, the
+// records of messages added after the stored ones are handed to the index within the store's
+// transaction (all of them before the store writes the first, where the messages are at hand)
+// and what is left written behind the store's commit (indexBehind); when the stored messages
+// move, the chat's records are written again in the index's transaction, within the store's.
 
 /** Messages an Add writes together, as parsed and as rows; `group`: written as a group's. */
 interface Slice {
@@ -271,8 +272,8 @@ export async function addToChat(
         return msg;
       };
       // Moved messages have their records written again in a transaction of the index within the
-      // store's. Added ones are handed to the index as they are stored, each slice in a
-      // transaction of its own, as an import's are; what is not handed is written behind.
+      // store's. Added ones are handed to the index, each slice in a transaction of its own, as
+      // an import's are; what is not handed is written behind.
       handoff = shift === 0 ? new IndexHandoff(index, () => isIndexingPaused(services)) : null;
       const inIndex = (work: (idx: Database) => Promise<void>) => (shift > 0 ? index.transaction(work) : work(index));
       await inIndex(async (idx) => {
