@@ -140,6 +140,16 @@ describe('the same export, whatever its file', () => {
     expect(await chatIds()).toEqual([id]);
   });
 
+  it('is refused as a renamed copy when the stored chat keeps its times in milliseconds, as early versions wrote them', async () => {
+    await share(text(slice(0, 300)));
+    const [id] = await chatIds();
+    await r.services.db.execute('UPDATE exportchatmessage SET timestamp = CAST(timestamp AS INTEGER) * 1000 WHERE exportchat_user_id = ?', [id]);
+    await r.services.db.execute("UPDATE chat_timeline SET fingerprint = '' WHERE chat_id = ?", [id]);
+    const result = await share(text(slice(0, 300), 'WhatsApp Chat with Dana copy.txt'));
+    expect(result).toMatchObject({ duplicate: true, imported: null, asked: [] });
+    expect(await chatIds()).toEqual([id]);
+  });
+
   it('is refused after a restore too, by its content', async () => {
     await share(text(slice(0, 300)));
     const backup = await createBackup(r.services, ['Dana'], true);
