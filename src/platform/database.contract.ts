@@ -71,6 +71,8 @@ export function databaseContract(connect: (name: string) => Promise<Connection>)
       ['text shaped like SQL', "x'); DROP TABLE t; --"],
       ['unicode in many scripts', 'Grüße, Привет, مرحبا, שלום, 你好, こんにちは, 👨‍👩‍👧 e\u0301'],
       ['the empty string', ''],
+      ['plain ASCII up to its last character', 'nothing but ASCII until the very end: é'],
+      ['a long plain ASCII text', 'plain words '.repeat(40)],
       ['text that starts with a byte order mark', '\uFEFFfirst'],
       ['a placeholder character inside text', 'what? ?1 :name @x $y'],
       ['zero', 0],
