@@ -33,10 +33,10 @@ export interface WebPlatformOptions {
 const POOL_RETRY_DELAYS_MS = [100, 250, 500, 1000];
 
 /**
- * The index's worker may hold 40 slices of an import's records (200,000; its heap peaked at 57
- * MiB with them at a million messages): the store's worker ends an import with the build of its
- * text index (over a second at a million messages), and with this many the index's writes fill
- * that time instead of the store waiting for them before it.
+ * The index's worker may hold 40 slices of an import's records (200,000; its heap stayed under
+ * 60 MiB with them at a million messages): the store's worker ends an import with the build of
+ * its text index (over a second at a million messages), and with this many the index's writes
+ * fill that time instead of the store waiting for them before it.
  */
 const INDEX_WRITES_AHEAD = 40;
 
