@@ -162,7 +162,7 @@ export async function importChat(
   let inserted = 0;
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
-  const handoff = new IndexHandoff(index, () => isIndexingPaused(services));
+  const handoff = new IndexHandoff(index, () => isIndexingPaused(services), platform.indexWritesAhead);
   const fingerprint = new TimelineHash();
 
   const record = (m: ParsedMessage) => {
@@ -184,6 +184,9 @@ export async function importChat(
 
   const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
 
+  /** The store's write of the last slice flushed (awaited before the next, and before the import's end). */
+  let storing: Promise<void> = Promise.resolve();
+
   /** Stores the next `n` messages, through the transaction's handle. */
   const flush = async (store: Database, n: number) => {
     const part = slice.slice(0, n);
@@ -203,7 +206,10 @@ export async function importChat(
     // on a phone's CPU each is tens of milliseconds for a slice.
     await yieldTurn();
     if (await handoff.hand(part, chatId, partner)) await yieldTurn();
-    await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
+    // The store's thread writes a slice while this one reads the next: one slice in flight.
+    await storing;
+    storing = insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
+    storing.catch(() => undefined);
   };
 
   const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
@@ -233,6 +239,7 @@ export async function importChat(
       parser.end(record);
       progress.count(count);
       while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
+      await storing;
       if (rebuild) await createMessageTextIndex(store);
 
       isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
@@ -273,6 +280,8 @@ export async function importChat(
 export class IndexHandoff {
   private readonly index: Database;
   private readonly held: () => boolean;
+  /** Slices handed and not written yet, at most. */
+  private readonly ahead: number;
   private readonly inFlight: Array<Promise<void>> = [];
   private readonly started = performance.now();
   private waitedMs = 0;
@@ -281,16 +290,17 @@ export class IndexHandoff {
   /** Records handed and written. */
   written = 0;
 
-  constructor(index: Database, held: () => boolean) {
+  constructor(index: Database, held: () => boolean, ahead = INDEX_WRITES_IN_FLIGHT) {
     this.index = index;
     this.held = held;
+    this.ahead = ahead;
   }
 
   /** Hands a slice over (or not); true when it did. */
   async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
     if (this.held()) this.handing = false;
     if (!this.handing || part.length === 0) return false;
-    if (this.inFlight.length >= INDEX_WRITES_IN_FLIGHT) {
+    if (this.inFlight.length >= this.ahead) {
       const elapsed = performance.now() - this.started;
       if (elapsed > WAITING_MEASURED_AFTER_MS && this.waitedMs > elapsed * MOST_WAITING) {
         this.handing = false;
