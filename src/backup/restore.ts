@@ -11,7 +11,8 @@ import { checkArchive, intakeErrorCodeOf } from '../import/intake.ts';
 import { ArchiveError, type ExtractEntry } from '../platform/archive.ts';
 import { FsError, type FileSystem } from '../platform/fs.ts';
 import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
-import { isPlainName, isPortableName, joinPath, NAME_MAX_BYTES, utf8Length } from '../platform/pathNames.ts';
+import { dirName, isPlainName, isPortableName, joinPath, NAME_MAX_BYTES, utf8Length } from '../platform/pathNames.ts';
+import { eachSideBySide } from '../platform/sideBySide.ts';
 import {
   BACKUP_CHAT_NAMES,
   backupChatTextOf,
@@ -84,6 +85,9 @@ interface FoundChat {
   stamp: string;
   textSize: number;
 }
+
+/** Files of a chat moved in at once: a browser's storage moves several side by side faster than one after another. */
+const MOVES_AT_ONCE = 8;
 
 /** The archive's list of names is read only up to this size. */
 const NAMES_LIST_LIMIT = 16 * 1024 * 1024;
@@ -332,7 +336,7 @@ async function restoreArchive(services: JobServices, archivePath: string, option
   };
   await archiver.extract(archivePath, staging, { include: unpacked, onEntry });
 
-  const made = new Set<string>();
+  const madeFolders = new Set<string>();
   for (const chat of missing.values()) {
     const from = `${staging}/${chat.folder}`;
     const text = `${from}/${backupTextName(chat.user)}`;
@@ -340,18 +344,21 @@ async function restoreArchive(services: JobServices, archivePath: string, option
       const to = chatFolder(folders.mediaRoot, row);
       // Only a folder that is here already (what an earlier restore cut short left) can hold files in the way.
       const merging = await fs.exists(to);
-      const moveTo = async (path: string, target: string) => {
-        const folder = target.slice(0, target.lastIndexOf('/'));
-        if (!made.has(folder)) {
+      const made = async (folder: string) => {
+        if (!madeFolders.has(folder)) {
           await fs.mkdirs(folder);
-          made.add(folder);
+          madeFolders.add(folder);
         }
+      };
+      const moveTo = async (path: string, target: string) => {
+        await made(dirName(target));
         if (merging) await fs.delete(target);
         await fs.move(path, target);
       };
-      for (const f of await fs.listRecursive(from)) {
-        if (f.kind === 'file' && f.path !== text) await moveTo(f.path, to + f.path.slice(from.length));
-      }
+      const files = (await fs.listRecursive(from)).filter((f) => f.kind === 'file' && f.path !== text);
+      // Folders first, one after another; then the files, several side by side.
+      for (const f of files) await made(dirName(to + f.path.slice(from.length)));
+      await eachSideBySide(files, MOVES_AT_ONCE, (f) => moveTo(f.path, to + f.path.slice(from.length)));
       // The text last: a folder counts as a chat only with it.
       await moveTo(text, chatTextPath(folders.mediaRoot, row));
     };

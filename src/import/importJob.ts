@@ -14,7 +14,7 @@ import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { isIndexingPaused, startIndexBehind } from './indexBehind.ts';
-import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
+import { needsMediaStep, prepareMediaOf } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -191,7 +191,7 @@ export async function importChat(
     const media = part.filter(needsMediaStep);
     if (media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
-      for (const m of media) await prepareMedia(m, folder, mediaDeps);
+      await prepareMediaOf(media, folder, mediaDeps);
     }
     const group = groupKnown();
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;

@@ -4,6 +4,7 @@
 import { imageSize } from 'image-size';
 import { type FileSystem } from '../platform/fs.ts';
 import { dirName } from '../platform/pathNames.ts';
+import { eachSideBySide } from '../platform/sideBySide.ts';
 import type { VideoThumbnailer } from '../platform/thumbnailer.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { IMAGE_EXTENSIONS, MEDIA_OMITTED, mediaPath, messageExtension, thumbnailPath } from '../store/messageKinds.ts';
@@ -16,6 +17,20 @@ const IMAGE_HEADER_MAX_BYTES = 16 * 1024 * 1024;
 /** Which messages get the media step: those with an attachment that the export did not leave out. */
 export function needsMediaStep(message: { media: string }): boolean {
   return message.media !== '' && !message.media.toLowerCase().includes(MEDIA_OMITTED.toLowerCase());
+}
+
+/** Media steps of pictures and other files run at once: each is a few reads of the browser's storage, which takes several side by side. */
+const MEDIA_AT_ONCE = 8;
+
+/**
+ * Runs the media step of the messages, setting their fields in place: pictures and other files
+ * several side by side, videos (whose thumbnails are drawn, maybe one for two messages) one
+ * after another. Never rejects.
+ */
+export async function prepareMediaOf(messages: readonly ExportChatMessage[], mediaFolder: string, deps: { fs: FileSystem; thumbnailer: VideoThumbnailer }): Promise<void> {
+  const isVideo = (m: ExportChatMessage) => messageExtension(mediaFolder, m.media) === '.mp4';
+  await eachSideBySide(messages.filter((m) => !isVideo(m)), MEDIA_AT_ONCE, (m) => prepareMedia(m, mediaFolder, deps));
+  for (const m of messages) if (isVideo(m)) await prepareMedia(m, mediaFolder, deps);
 }
 
 /** Runs the media step of one message, setting its media fields in place. Never rejects. */
@@ -71,11 +86,12 @@ export async function prepareMedia(
  * when the size lies further in.
  */
 async function readImageSize(fs: FileSystem, path: string): Promise<{ width: number; height: number } | null> {
-  const stat = await fs.stat(path);
-  const fileSize = stat?.size ?? 0;
+  // Opened once: each read of the head is then one read, not a look-up of the file again.
+  const file = await fs.readBlob(path);
+  const fileSize = file.size;
   let length = IMAGE_HEADER_BYTES;
   for (;;) {
-    const bytes = await fs.readBytes(path, 0, length);
+    const bytes = new Uint8Array(await file.slice(0, length).arrayBuffer());
     try {
       const size = imageSize(bytes);
       const turned = size.orientation !== undefined && size.orientation >= 5 && size.orientation <= 8;
