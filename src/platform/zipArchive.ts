@@ -202,9 +202,9 @@ class ZipArchiver implements Archiver {
       throw new ArchiveError('corrupt', `extract ${entry.filename}: ${messageOf(e)}`, { cause: e });
     });
     const write = small
-      ? (existed: boolean) =>
-          this.fs.write(path, small).catch(async (e: unknown) => {
-            if (!existed) await this.fs.delete(path).catch(() => undefined);
+      ? () =>
+          // A failed write keeps the older file or leaves none.
+          this.fs.write(path, small).catch((e: unknown) => {
             throw fromFs(e, `extract ${entry.filename}`);
           })
       : (existed: boolean) => this.streamEntry(entry, path, existed);
