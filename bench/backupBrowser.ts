@@ -102,6 +102,27 @@ export async function benchBrowserBackup(archive: string, text: string, messages
       return ms;
     })()`)) as number;
     figures.push(row(`floor: copy the same ${files} files, file to file (OPFS)`, copyMs, files));
+    // Beside it, the same copy eight files at a time, as the restore writes them.
+    const sideBySideMs = (await page.evaluate(`(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'quillon', 'whatschat', 'Anna', '1700000000']) dir = await dir.getDirectoryHandle(name);
+      const target = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-copy', { create: true });
+      const start = performance.now();
+      const handles = [];
+      for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') handles.push([name, handle]);
+      let next = 0;
+      await Promise.all(Array.from({ length: 8 }, async () => {
+        while (next < handles.length) {
+          const [name, handle] = handles[next++];
+          const out = await (await target.getFileHandle(name, { create: true })).createWritable();
+          await (await handle.getFile()).stream().pipeTo(out);
+        }
+      }));
+      const ms = performance.now() - start;
+      await (await navigator.storage.getDirectory()).removeEntry('bench-copy', { recursive: true });
+      return ms;
+    })()`)) as number;
+    figures.push(row(`the same copy, eight files at a time (OPFS)`, sideBySideMs, files, 0, 'for comparison: the restore writes eight at a time'));
     const floor = alone.ms + copyMs;
     figures.push(
       row(`restore into a fresh profile, picked until listed (${messages} messages)`, restoreMs, messages, restoreHeap, `${(restoreMs / floor).toFixed(2)} × (import alone + copy: ${(floor / 1000).toFixed(2)} s; goal 1.2); peak heap: whole page`),
