@@ -14,7 +14,7 @@ import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { isIndexingPaused, startIndexBehind } from './indexBehind.ts';
-import { needsMediaStep, prepareMediaOf } from './prepareMedia.ts';
+import { needsMediaStep, prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -126,6 +126,8 @@ export async function importChat(
     layout?: Layout;
     /** Leaves the chat's statistics to the build at the next start (for measurements of the import without them). */
     deferStatistics?: boolean;
+    /** Sizes of pictures known already (a restore reads them while unpacking), by path. */
+    imageSizes?: MediaDeps['imageSizes'];
   } = {},
 ): Promise<ImportResult> {
   const { db, index, platform, folders } = services;
@@ -206,7 +208,7 @@ export async function importChat(
     await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
   };
 
-  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
+  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer, imageSizes: options.imageSizes };
   let isGroup = false;
   let chatSender = '';
   try {

@@ -38,6 +38,12 @@ export interface ExtractOptions {
    */
   rename?: (e: ExtractEntry) => string | undefined;
   onEntry?: (e: ExtractEntry) => void;
+  /**
+   * Hears the bytes of a small stored entry that is written (read whole and checked against its
+   * checksum), before it is in place; larger entries and compressed ones are streamed, unheard.
+   * The bytes are the archiver's: read them, do not keep them.
+   */
+  onBytes?: (e: ExtractEntry, bytes: Uint8Array) => void;
 }
 
 export interface ExtractResult {

@@ -73,7 +73,7 @@ class ZipArchiver implements Archiver {
         } else if (allowed) {
           // eachEntry reads one archive: its blob is the same for every entry.
           window ??= new ArchiveWindow(blob);
-          done = await this.writeEntry(window, entry, path, writes, placed);
+          done = await this.writeEntry(window, entry, path, writes, placed, options.onBytes && ((bytes) => options.onBytes!(described, bytes)));
         }
         (done ? result.written : result.skipped).push(entry.filename);
       });
@@ -192,11 +192,11 @@ class ZipArchiver implements Archiver {
 
   /**
    * Writes a file entry into place, beside the writes under way; false when a folder holds its
-   * name or a file holds a parent's. `placed` hears when the file is in place. A small stored
+   * name or a file holds a parent's. `placed` hears when the file is in place, `heard` the bytes of a small stored one. A small stored
    * entry is read here, in archive order, and written beside the next ones; any other is
    * streamed by zip.js before the next entry is read.
    */
-  private async writeEntry(window: ArchiveWindow, entry: Entry, path: string, writes: EntryWrites, placed: () => void): Promise<boolean> {
+  private async writeEntry(window: ArchiveWindow, entry: Entry, path: string, writes: EntryWrites, placed: () => void, heard?: (bytes: Uint8Array) => void): Promise<boolean> {
     if (entry.directory) return false;
     const small = await storedBytes(window, entry).catch((e: unknown) => {
       throw new ArchiveError('corrupt', `extract ${entry.filename}: ${messageOf(e)}`, { cause: e });
@@ -209,6 +209,7 @@ class ZipArchiver implements Archiver {
           })
       : (existed: boolean) => this.streamEntry(entry, path, existed);
     const started = await writes.file(path, write, placed);
+    if (started && small) heard?.(small);
     // A streamed entry holds zip.js's reader: it ends before the next one is read.
     if (started && !small) await writes.drain();
     return started;
