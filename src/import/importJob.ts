@@ -14,7 +14,7 @@ import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { isIndexingPaused, startIndexBehind } from './indexBehind.ts';
-import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
+import { needsMediaStep, prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -126,6 +126,8 @@ export async function importChat(
     layout?: Layout;
     /** Leaves the chat's statistics to the build at the next start (for measurements of the import without them). */
     deferStatistics?: boolean;
+    /** Sizes of pictures known already (a restore reads them while unpacking), by path. */
+    imageSizes?: MediaDeps['imageSizes'];
   } = {},
 ): Promise<ImportResult> {
   const { db, index, platform, folders } = services;
@@ -194,7 +196,7 @@ export async function importChat(
     const media = part.filter(needsMediaStep);
     if (media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
-      for (const m of media) await prepareMedia(m, folder, mediaDeps);
+      await prepareMediaOf(media, folder, mediaDeps);
     }
     const group = groupKnown();
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
@@ -212,7 +214,7 @@ export async function importChat(
     storing.catch(() => undefined);
   };
 
-  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
+  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer, imageSizes: options.imageSizes };
   let isGroup = false;
   let chatSender = '';
   try {
