@@ -62,6 +62,23 @@ describe('restoring a backup', () => {
     expect(await countMessagesOfChat(r.services.db, Number((await allChats(r.services.db))[0].id))).toBe(14);
   });
 
+  it('keeps the size of a picture read as it is unpacked: the import does not open it again', async () => {
+    const archive = await backupOf([
+      ['whatschat/Anna/1700000000/WhatsApp Chat with Anna.txt', ANNA_TEXT],
+      ['whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg', readFileSync(join(FIXTURES, 'media/IMG-20240101-WA0001.jpg'))],
+    ]);
+    const opened: string[] = [];
+    const readBlob = r.platform.fs.readBlob.bind(r.platform.fs);
+    r.platform.fs.readBlob = (path: string) => {
+      opened.push(path);
+      return readBlob(path);
+    };
+    expect((await shareInto(r, [archive])).restored).toBe(true);
+    expect(opened.filter((p) => p.endsWith('.jpg'))).toEqual([]);
+    const rows = await r.services.db.query("SELECT width, height, media_exits FROM exportchatmessage WHERE media = 'IMG-20240101-WA0001.jpg'");
+    expect(rows).toEqual([{ width: 64, height: 48, media_exits: 1 }]);
+  });
+
   it('takes only folders of ten digits with the chat text, and lists two exports of one partner as one user with 2 chats', async () => {
     const text = (user: string) => `01/02/2024, 10:00 - ${user}: hello\n01/02/2024, 10:01 - Me: hi\n`;
     await shareInto(r, [

@@ -14,7 +14,7 @@ import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { isIndexingPaused, startIndexBehind, trackHandoff } from './indexBehind.ts';
-import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
+import { needsMediaStep, prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -126,6 +126,8 @@ export async function importChat(
     layout?: Layout;
     /** Leaves the chat's statistics to the build at the next start (for measurements of the import without them). */
     deferStatistics?: boolean;
+    /** Sizes of pictures known already (a restore reads them while unpacking), by path. */
+    imageSizes?: MediaDeps['imageSizes'];
   } = {},
 ): Promise<ImportResult> {
   const { db, index, platform, folders } = services;
@@ -162,7 +164,7 @@ export async function importChat(
   let inserted = 0;
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
-  const handoff = new IndexHandoff(index, () => isIndexingPaused(services));
+  const handoff = new IndexHandoff(index, () => isIndexingPaused(services), platform.indexWritesAhead);
   const fingerprint = new TimelineHash();
 
   const record = (m: ParsedMessage) => {
@@ -184,6 +186,9 @@ export async function importChat(
 
   const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
 
+  /** The store's write of the last slice flushed (awaited before the next, and before the import's end). */
+  let storing: Promise<void> = Promise.resolve();
+
   /** Stores the next `n` messages, through the transaction's handle. */
   const flush = async (store: Database, n: number) => {
     const part = slice.slice(0, n);
@@ -191,7 +196,7 @@ export async function importChat(
     const media = part.filter(needsMediaStep);
     if (media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
-      for (const m of media) await prepareMedia(m, folder, mediaDeps);
+      await prepareMediaOf(media, folder, mediaDeps);
     }
     const group = groupKnown();
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
@@ -203,10 +208,13 @@ export async function importChat(
     // on a phone's CPU each is tens of milliseconds for a slice.
     await yieldTurn();
     if (await handoff.hand(part, chatId, partner)) await yieldTurn();
-    await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
+    // The store's thread writes a slice while this one reads the next: one slice in flight.
+    await storing;
+    storing = insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
+    storing.catch(() => undefined);
   };
 
-  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
+  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer, imageSizes: options.imageSizes };
   let isGroup = false;
   let chatSender = '';
   try {
@@ -233,6 +241,7 @@ export async function importChat(
       parser.end(record);
       progress.count(count);
       while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
+      await storing;
       if (rebuild) await createMessageTextIndex(store);
 
       isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
@@ -280,6 +289,8 @@ export async function importChat(
 export class IndexHandoff {
   private readonly index: Database;
   private readonly held: () => boolean;
+  /** Slices handed and not written yet, at most. */
+  private readonly ahead: number;
   private readonly inFlight: Array<Promise<void>> = [];
   private readonly started = performance.now();
   private waitedMs = 0;
@@ -291,9 +302,10 @@ export class IndexHandoff {
   /** Records handed and written. */
   written = 0;
 
-  constructor(index: Database, held: () => boolean) {
+  constructor(index: Database, held: () => boolean, ahead = INDEX_WRITES_IN_FLIGHT) {
     this.index = index;
     this.held = held;
+    this.ahead = ahead;
   }
 
   /** Hands a slice over (or not); true when it did. */
@@ -301,7 +313,7 @@ export class IndexHandoff {
     if (this.held()) this.handing = false;
     if (!this.handing || part.length === 0) return false;
     if (!this.noted && !(await this.note(chatId, part[0].id))) return false;
-    if (this.inFlight.length >= INDEX_WRITES_IN_FLIGHT) {
+    if (this.inFlight.length >= this.ahead) {
       const elapsed = performance.now() - this.started;
       if (elapsed > WAITING_MEASURED_AFTER_MS && this.waitedMs > elapsed * MOST_WAITING) {
         this.handing = false;
