@@ -34,7 +34,7 @@ export async function preparePhone(work: string, messages: number, mediaBytes: n
   const data = join(dir, 'phone');
   const run = await startNodeRun(data);
   try {
-    const folder = `${run.app.mediaRoot}/${PARTNER}/${STAMP}`;
+    const folder = `${run.services.folders.mediaRoot}/${PARTNER}/${STAMP}`;
     await run.platform.fs.mkdirs(folder);
     const chatDir = run.platform.fs.real(folder);
     await pipeline(createReadStream(text), createWriteStream(join(chatDir, `WhatsApp Chat with ${PARTNER}.txt`)));
@@ -151,7 +151,7 @@ export async function benchBackupNode(work: string, messages: number, mediaBytes
       }),
     );
     const { inputs } = await backupInputs(phone.services, [PARTNER], true);
-    figures.push(...(await benchArchiveWriters(phone.platform.fs, `${phone.app.documentsPath}/bench-archives`, inputs)));
+    figures.push(...(await benchArchiveWriters(phone.platform.fs, `${phone.services.folders.documents}/bench-archives`, inputs)));
   } finally {
     await phone.close();
   }

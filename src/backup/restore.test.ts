@@ -252,7 +252,7 @@ describe('a restore cut short', () => {
   it('leaves a chat whose import failed absent, and completes a chat row left without messages', async () => {
     const folder = (user: string) => join(quillon(), 'whatschat', user, '1700000000');
     for (const user of ['Anna', 'Nobody']) {
-      await r.platform.fs.mkdirs(`${r.app.mediaRoot}/${user}/1700000000`);
+      await r.platform.fs.mkdirs(`${r.services.folders.mediaRoot}/${user}/1700000000`);
     }
     writeFileSync(join(folder('Anna'), 'WhatsApp Chat with Anna.txt'), ANNA_TEXT);
     // A text without a single message cannot become a chat.
@@ -267,17 +267,17 @@ describe('a restore cut short', () => {
   });
 
   it('is done again from the archive: what an unpacking left is cleared first', async () => {
-    await r.platform.fs.mkdirs(`${r.app.documentsPath}/quillon/staging/restoring/whatschat/Anna/1700000000`);
-    await r.platform.fs.write(`${r.app.documentsPath}/quillon/staging/restoring/whatschat/Anna/1700000000/half.jpg`, 'half');
+    await r.platform.fs.mkdirs(`${r.services.folders.documents}/quillon/staging/restoring/whatschat/Anna/1700000000`);
+    await r.platform.fs.write(`${r.services.folders.documents}/quillon/staging/restoring/whatschat/Anna/1700000000/half.jpg`, 'half');
     // A folder an interrupted move left without its chat text: its files are replaced.
-    await r.platform.fs.mkdirs(`${r.app.mediaRoot}/Anna/1700000000`);
-    await r.platform.fs.write(`${r.app.mediaRoot}/Anna/1700000000/IMG-20240101-WA0001.jpg`, 'half');
+    await r.platform.fs.mkdirs(`${r.services.folders.mediaRoot}/Anna/1700000000`);
+    await r.platform.fs.write(`${r.services.folders.mediaRoot}/Anna/1700000000/IMG-20240101-WA0001.jpg`, 'half');
     expect((await rescanMediaRoot(r.services)).added).toEqual([]);
     await shareInto(r, [await fixtureFile(BACKUP)]);
     expect(readFileSync(join(quillon(), 'whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg')).equals(readFileSync(join(FIXTURES, 'media/IMG-20240101-WA0001.jpg')))).toBe(true);
     rmSync(join(quillon(), 'whatschat'), { recursive: true });
     expect((await rescanMediaRoot(r.services)).restored).toBe(false);
-    await r.platform.fs.mkdirs(r.app.mediaRoot);
+    await r.platform.fs.mkdirs(r.services.folders.mediaRoot);
     await shareInto(r, [await fixtureFile(BACKUP)]);
     expect(await chatRows()).toHaveLength(1);
     expect(existsSync(join(quillon(), 'whatschat/Anna/1700000000/half.jpg'))).toBe(false);
