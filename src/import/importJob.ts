@@ -5,7 +5,7 @@ import type { Database, SqlValue } from '../platform/database.ts';
 import { yieldTurn } from '../platform/yieldTurn.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
-import { dropChatRecords, removeIndexRecordsAfter, removeIndexRecordsBetween, writeIndexRecords } from '../store/messageIndex.ts';
+import { dropChatRecords, indexValues, noteHandoff, removeIndexRecordsAfter, removeIndexRecordsBetween, settleHandoff, writeIndexRecords } from '../store/messageIndex.ts';
 import { indexedText } from '../store/messageIndexRebuild.ts';
 import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { minuteOf, setChatFingerprint, textHash, TimelineHash } from '../store/fingerprints.ts';
@@ -13,7 +13,7 @@ import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
-import { isIndexingPaused, startIndexBehind } from './indexBehind.ts';
+import { isIndexingPaused, startIndexBehind, trackHandoff } from './indexBehind.ts';
 import { needsMediaStep, prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
@@ -36,8 +36,8 @@ const INDEX_WRITES_IN_FLIGHT = 16;
 
 /**
  * While the index keeps pace, the import hands it each slice it stores, and the two threads
- * write side by side (about as fast as each other under Node, where the import then ends with
- * its index). Once waiting for the index has cost the import more than this share of its time
+ * write side by side (about as fast as each other under Node, where the index then ends soon
+ * after the store has committed). Once waiting for the index has cost the import more than this share of its time
  * (after the first seconds), the import stops waiting: the rest of the records are written
  * behind its commit, and the chat is listed as soon as its messages are stored.
  */
@@ -257,18 +257,21 @@ export async function importChat(
       await setChatGroup(store, chatId, isGroup);
       await setChatTotal(store, chatId, count);
       await setChatFingerprint(store, chatId, fingerprint.value, false);
-      // What the index thread was given is written before the store commits: the chat's records
-      // are then an unbroken run from its first id, and the rest is written behind the commit.
-      await handoff.settle(startId + 1, nextId);
+      handoff.stop();
     });
   } catch (e) {
     await handoff.abandon();
     // The index committed records of messages the store did not: take them back out, and only
     // those (this import's ids, its chat).
     if (handoff.written > 0) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
+    await handoff.release().catch(() => undefined);
     throw e;
   }
-  // The chat is stored and listed; its index records are written behind it.
+  // The chat is stored and listed. What the index thread was given may still be on its way: the
+  // index writes it in order, so the chat's records run unbroken from its first id, and the job
+  // behind writes the rest once it has settled (a failure there leaves the hand-off noted: the
+  // job then checks the chat's records).
+  handoff.settle(startId + 1, nextId).catch(() => undefined);
   if (count > 0) startIndexBehind(services, () => services.notices.error(INDEXING_STOPPED));
   return { ...base, messages: count, isGroup, chatSender, parsed: true, untimed: parser.untimed };
 }
@@ -276,8 +279,12 @@ export async function importChat(
 /**
  * Hands the index thread the records of the slices the import stores, each written in a
  * transaction of its own while the store goes on, as long as the index keeps pace (see
- * MOST_WAITING). A write that fails ends the hand-off: the writes after it are taken back out
- * (their records would stand apart from the run), and what is left is written behind the commit.
+ * MOST_WAITING). The index writes them in order; the import may commit before the last are
+ * written (`settle` then runs behind the commit, and the job of `indexBehind` starts where they
+ * end). A write that fails ends the hand-off: the writes after it are taken back out (their
+ * records would stand apart from the run), and what is left is written behind the commit. The
+ * hand-off is noted in the index before its first record and crossed out when it has settled,
+ * so that a crash before then has the next start check the chat's records for a gap.
  */
 export class IndexHandoff {
   private readonly index: Database;
@@ -289,6 +296,9 @@ export class IndexHandoff {
   private waitedMs = 0;
   private handing = true;
   private failed: { fromId: number } | null = null;
+  /** The chat and first id of the records handed, once noted in the index. */
+  private noted: { chatId: number; fromId: number } | null = null;
+  private ended: (() => void) | null = null;
   /** Records handed and written. */
   written = 0;
 
@@ -302,6 +312,7 @@ export class IndexHandoff {
   async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
     if (this.held()) this.handing = false;
     if (!this.handing || part.length === 0) return false;
+    if (!this.noted && !(await this.note(chatId, part[0].id))) return false;
     if (this.inFlight.length >= this.ahead) {
       const elapsed = performance.now() - this.started;
       if (elapsed > WAITING_MEASURED_AFTER_MS && this.waitedMs > elapsed * MOST_WAITING) {
@@ -316,7 +327,7 @@ export class IndexHandoff {
     const rows: SqlValue[][] = new Array(part.length);
     for (let i = 0; i < part.length; i++) {
       const m = part[i];
-      rows[i] = [m.id, indexedText(m.message, m.media), m.sender, partner, chatId, Math.floor(m.timestamp.getTime() / 1000)];
+      rows[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
     }
     const fromId = part[0].id;
     const handed = rows.length;
@@ -334,21 +345,51 @@ export class IndexHandoff {
     return true;
   }
 
+  /** Notes the hand-off before its first record; a note that cannot be written leaves every record to the job behind. */
+  private async note(chatId: number, fromId: number): Promise<boolean> {
+    try {
+      await noteHandoff(this.index, chatId, fromId);
+    } catch {
+      this.handing = false;
+      return false;
+    }
+    this.noted = { chatId, fromId };
+    trackHandoff(this.index, chatId, new Promise<void>((resolve) => (this.ended = resolve)));
+    return true;
+  }
+
+  /** Hands nothing more; what was handed goes on being written. */
+  stop(): void {
+    this.handing = false;
+  }
+
   /**
    * Waits for the writes handed over; after a failure removes the records written above it, so
-   * that the chat's records run unbroken from its first id (throws when they cannot be removed:
-   * the import then fails as a whole).
+   * that the chat's records run unbroken from its first id; then crosses the hand-off out.
+   * Throws when that fails (the note stays, and the job behind checks the chat's records).
    */
   async settle(firstId: number, lastId: number): Promise<void> {
     this.handing = false;
-    while (this.inFlight.length) await this.inFlight.shift();
-    if (this.failed) await removeIndexRecordsBetween(this.index, Math.max(firstId, this.failed.fromId), lastId);
+    try {
+      while (this.inFlight.length) await this.inFlight.shift();
+      if (this.failed) await removeIndexRecordsBetween(this.index, Math.max(firstId, this.failed.fromId), lastId);
+      await this.release();
+    } finally {
+      this.ended?.();
+    }
   }
 
-  /** The import failed: nothing more is handed, and what was is waited for. */
+  /** The import failed: nothing more is handed, and what was is waited for (its records are the caller's to remove). */
   async abandon(): Promise<void> {
     this.handing = false;
     await Promise.allSettled(this.inFlight.splice(0));
+    this.ended?.();
+  }
+
+  /** Crosses the hand-off out once its records run unbroken or are gone. */
+  async release(): Promise<void> {
+    if (this.noted) await settleHandoff(this.index, this.noted.chatId, this.noted.fromId);
+    this.noted = null;
   }
 }
 
