@@ -1,6 +1,7 @@
 // The restore of a backup and a backup with media in Chromium through the built app, beside
-// copying the same files, file to file, inside the origin-private file system, and beside
-// zip.js's own writer packing the same files there, in the same run.
+// its floor measured in the same run (the import of the same chat text, picked into a fresh
+// profile, and copying the same files, file to file, inside the origin-private file system),
+// and beside zip.js's own writer packing the same files there.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -25,10 +26,51 @@ async function seen(page: import('@playwright/test').Page, text: string): Promis
   return (await handle.jsonValue()) as number;
 }
 
-export async function benchBrowserBackup(archive: string, messages: number, files: number): Promise<Figure[]> {
+/** The chat's text picked on the chats home of a fresh profile, until the chat is listed: the import the restore does, alone. */
+async function importAlone(text: string): Promise<{ ms: number; heap: number }> {
   const session = await openSession();
   const { page } = session;
+  try {
+    await page.evaluate(() => {
+      const input = document.querySelector('[data-testid="import-input"]')!;
+      input.addEventListener('change', () => ((window as unknown as { __start: number }).__start = performance.now()), { once: true });
+    });
+    const heap = sampleHeap(page);
+    await page.setInputFiles('[data-testid="import-input"]', text);
+    const outcome = (await (await listedOrAlert(page)).jsonValue()) as string;
+    if (outcome !== 'listed') throw new Error(`the import ended with: ${outcome}`);
+    const ms = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
+    return { ms, heap: await heap() };
+  } finally {
+    await session.close();
+  }
+}
+
+/** Resolves with 'listed' once the home lists Anna's chat and nothing is busy, or with the text of an alert. */
+function listedOrAlert(page: import('@playwright/test').Page) {
+  return page.waitForFunction(
+    () => {
+      const alert = document.querySelector('[role="alert"]')?.textContent;
+      if (alert) return alert;
+      const done = Array.from(document.querySelectorAll('[data-testid="home-row"]')).some((r) => r.textContent?.includes('Anna')) && !document.querySelector('[aria-busy="true"]');
+      return done ? 'listed' : '';
+    },
+    undefined,
+    { timeout: 1_200_000, polling: 50 },
+  );
+}
+
+/**
+ * `archive`: the backup; `text`: its chat's text as a file of its own (named as the archive
+ * names it, so the import makes the same chat); `files`: the files of its chat folder.
+ */
+export async function benchBrowserBackup(archive: string, text: string, messages: number, files: number, options: { restoreOnly?: boolean } = {}): Promise<Figure[]> {
   const figures: Figure[] = [];
+  // Floor, first part: the import of the same text alone, in a fresh profile of its own.
+  const alone = await importAlone(text);
+  figures.push(row(`floor: import of the same chat text alone, picked until listed (${messages} messages)`, alone.ms, messages, alone.heap, 'fresh profile; peak heap: whole page'));
+  const session = await openSession();
+  const { page } = session;
   try {
     // The restore: the archive picked on the chats home, until the chat is listed.
     await page.evaluate(() => {
@@ -37,20 +79,10 @@ export async function benchBrowserBackup(archive: string, messages: number, file
     });
     let heap = sampleHeap(page);
     await page.setInputFiles('[data-testid="import-input"]', archive);
-    const listed = await page.waitForFunction(
-      () => {
-        const alert = document.querySelector('[role="alert"]')?.textContent;
-        if (alert) return alert;
-        const done = Array.from(document.querySelectorAll('[data-testid="home-row"]')).some((r) => r.textContent?.includes('Anna')) && !document.querySelector('[aria-busy="true"]');
-        return done ? 'listed' : '';
-      },
-      undefined,
-      { timeout: 1_200_000, polling: 50 },
-    );
-    const outcome = (await listed.jsonValue()) as string;
+    const outcome = (await (await listedOrAlert(page)).jsonValue()) as string;
     if (outcome !== 'listed') throw new Error(`the restore ended with: ${outcome}`);
     const restoreMs = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
-    figures.push(row(`restore into a fresh profile, picked until listed (${messages} messages)`, restoreMs, messages, await heap(), 'peak heap: whole page'));
+    const restoreHeap = await heap();
 
     // Floor: the chat's files copied one by one, OPFS file to OPFS file. Passed as text: the
     // bench runs through a transpiler whose helpers the page does not have.
@@ -70,6 +102,32 @@ export async function benchBrowserBackup(archive: string, messages: number, file
       return ms;
     })()`)) as number;
     figures.push(row(`floor: copy the same ${files} files, file to file (OPFS)`, copyMs, files));
+    // Beside it, the same copy eight files at a time, as the restore writes them.
+    const sideBySideMs = (await page.evaluate(`(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'quillon', 'whatschat', 'Anna', '1700000000']) dir = await dir.getDirectoryHandle(name);
+      const target = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-copy', { create: true });
+      const start = performance.now();
+      const handles = [];
+      for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') handles.push([name, handle]);
+      let next = 0;
+      await Promise.all(Array.from({ length: 8 }, async () => {
+        while (next < handles.length) {
+          const [name, handle] = handles[next++];
+          const out = await (await target.getFileHandle(name, { create: true })).createWritable();
+          await (await handle.getFile()).stream().pipeTo(out);
+        }
+      }));
+      const ms = performance.now() - start;
+      await (await navigator.storage.getDirectory()).removeEntry('bench-copy', { recursive: true });
+      return ms;
+    })()`)) as number;
+    figures.push(row(`the same copy, eight files at a time (OPFS)`, sideBySideMs, files, 0, 'for comparison: the restore writes eight at a time'));
+    const floor = alone.ms + copyMs;
+    figures.push(
+      row(`restore into a fresh profile, picked until listed (${messages} messages)`, restoreMs, messages, restoreHeap, `${(restoreMs / floor).toFixed(2)} × (import alone + copy: ${(floor / 1000).toFixed(2)} s; goal 1.2); peak heap: whole page`),
+    );
+    if (options.restoreOnly) return figures;
 
     // The backup: long press, the backup button, "Include media", until its notice.
     await page.getByTestId('home-row').first().click({ button: 'right' });

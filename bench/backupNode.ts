@@ -1,12 +1,15 @@
 // A backup with media of a large chat under Node and its restore into a new data folder, beside
-// copying the same files, file to file, and beside writing the backup's archive with zip.js's
-// own writer, in the same run.
+// its floor (the import of the same chat text into a new data folder, and copying the same
+// files, file to file), and beside writing the backup's archive with zip.js's own writer, in the
+// same run.
 import { randomFillSync } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, openAsBlob, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { BlobReader, ZipWriter } from '@zip.js/zip.js';
 import { startNodeRun } from '../src/app/node/startNode.ts';
+import { handleSharedFiles } from '../src/import/intake.ts';
+import { intakePorts } from '../src/app/intakePorts.ts';
 import { backupInputs, createBackup, type BackupInput } from '../src/backup/backupArchive.ts';
 import type { FileSystem } from '../src/platform/fs.ts';
 import { createArchiver, needsZip64 } from '../src/platform/zipArchive.ts';
@@ -31,7 +34,7 @@ export async function preparePhone(work: string, messages: number, mediaBytes: n
   const data = join(dir, 'phone');
   const run = await startNodeRun(data);
   try {
-    const folder = `${run.app.mediaRoot}/${PARTNER}/${STAMP}`;
+    const folder = `${run.services.folders.mediaRoot}/${PARTNER}/${STAMP}`;
     await run.platform.fs.mkdirs(folder);
     const chatDir = run.platform.fs.real(folder);
     await pipeline(createReadStream(text), createWriteStream(join(chatDir, `WhatsApp Chat with ${PARTNER}.txt`)));
@@ -109,16 +112,31 @@ async function benchArchiveWriters(fs: FileSystem, folder: string, inputs: reado
   return [...best.values()];
 }
 
-export async function benchBackupNode(work: string, messages: number, mediaBytes: number): Promise<{ figures: Figure[]; archive: string; files: number }> {
+export async function benchBackupNode(work: string, messages: number, mediaBytes: number): Promise<{ figures: Figure[]; archive: string; text: string; files: number }> {
   const { data, chatDir, files } = await preparePhone(work, messages, mediaBytes);
   const figures: Figure[] = [];
   const names = readdirSync(chatDir);
+  const text = join(chatDir, `WhatsApp Chat with ${PARTNER}.txt`);
+  // Floor, first part: the same chat text shared into a new data folder, imported alone.
+  const alone = await startNodeRun(join(work, `backup-${messages}`, 'alone'));
+  try {
+    const [received] = await alone.platform.sharedFiles.accept([{ name: `WhatsApp Chat with ${PARTNER}.txt`, type: 'text/plain', data: await openAsBlob(text) }]);
+    figures.push(
+      await measure(`floor: import of the same chat text alone (${messages} messages)`, messages, async () => {
+        await handleSharedFiles(alone.services, [received], intakePorts(alone.services));
+        return messages;
+      }),
+    );
+  } finally {
+    await alone.close();
+  }
   figures.push(
     await measure(`floor: copy the same ${files} files, file to file (streams)`, files, async () => {
       await copyFiles(chatDir, join(work, `backup-${messages}`, 'copy'), names);
       return files;
     }),
   );
+  const floor = figures[0].ms + figures[1].ms;
   rmSync(join(work, `backup-${messages}`, 'copy'), { recursive: true, force: true });
 
   let archive = '';
@@ -133,7 +151,7 @@ export async function benchBackupNode(work: string, messages: number, mediaBytes
       }),
     );
     const { inputs } = await backupInputs(phone.services, [PARTNER], true);
-    figures.push(...(await benchArchiveWriters(phone.platform.fs, `${phone.app.documentsPath}/bench-archives`, inputs)));
+    figures.push(...(await benchArchiveWriters(phone.platform.fs, `${phone.services.folders.documents}/bench-archives`, inputs)));
   } finally {
     await phone.close();
   }
@@ -148,8 +166,10 @@ export async function benchBackupNode(work: string, messages: number, mediaBytes
         return result.added[0].messages;
       }),
     );
+    const restore = figures[figures.length - 1];
+    restore.note = `${(restore.ms / floor).toFixed(2)} × (import alone + copy: ${(floor / 1000).toFixed(2)} s)`;
   } finally {
     await next.close();
   }
-  return { figures, archive, files };
+  return { figures, archive, text, files };
 }

@@ -114,6 +114,51 @@ export function sampleHeap(page: Page): () => Promise<number> {
   };
 }
 
+/**
+ * Samples the heaps of the page's workers (the SQLite workers: the store's and the index's)
+ * until stopped; resolves with the largest peak of one of them, in MiB. They are reached
+ * through the page's DevTools session, which attaches to each worker it has.
+ */
+export async function sampleWorkerHeaps(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  const workers = new Set<string>();
+  const answers = new Map<number, (usedSize: number) => void>();
+  let next = 1;
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (e) => workers.delete(e.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+    if (m.id === undefined) return;
+    answers.get(m.id)?.(m.result?.usedSize ?? 0);
+    answers.delete(m.id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const usedSize = (sessionId: string) =>
+    new Promise<number>((resolve) => {
+      const id = next++;
+      answers.set(id, resolve);
+      // A worker that goes away answers nothing.
+      setTimeout(() => answers.delete(id) && resolve(0), 1000);
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(0));
+    });
+  const peaks = new Map<string, number>();
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      for (const w of [...workers]) peaks.set(w, Math.max(peaks.get(w) ?? 0, await usedSize(w)));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    await cdp.detach().catch(() => undefined);
+    return Math.max(0, ...peaks.values()) / (1024 * 1024);
+  };
+}
+
 interface TraceEvent {
   name: string;
   ph: string;

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { builtAsset, longTasks, openSession, sampleHeap, watchLongTasks, type CpuSlowdown } from './browser.ts';
+import { builtAsset, longTasks, openSession, sampleHeap, sampleWorkerHeaps, watchLongTasks, type CpuSlowdown } from './browser.ts';
 import type { PageFloors } from './importFloor.page.ts';
 import { writeExport } from './importNode.ts';
 import type { Figure } from './measure.ts';
@@ -78,6 +78,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       input.addEventListener('change', () => ((window as unknown as { __start: number }).__start = performance.now()), { once: true });
     });
     const heap = sampleHeap(page);
+    const workerHeap = await sampleWorkerHeaps(page);
     await watchLongTasks(page);
     await page.setInputFiles('[data-testid="import-input"]', file);
     await page.waitForFunction(
@@ -99,6 +100,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       )
     ).jsonValue()) as number;
     const peak = await heap();
+    const workerPeak = await workerHeap();
     const main = await longTasks(page);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
     const parseAndStore = floors.parseMs + floors.storeMs;
@@ -110,7 +112,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       perSecond: messages / (ms / 1000),
       peakRssMiB: 0,
       peakHeapMiB: peak,
-      note: `${ratio(ms, parseAndStore)} parse + store floor (${(parseAndStore / 1000).toFixed(2)} s; goal 1.2); peak heap: whole page`,
+      note: `${ratio(ms, parseAndStore)} parse + store floor (${(parseAndStore / 1000).toFixed(2)} s; goal 1.2); peak heap: whole page (of its SQLite workers, the larger: ${workerPeak.toFixed(0)} MiB)`,
     });
     figures.push({
       name: `import in Chromium, picked until searchable (${messages})`,

@@ -248,7 +248,7 @@ export async function benchImport(work: string, messages: number): Promise<Figur
   const data = join(dir, 'data');
   const run = await startNodeRun(data);
   try {
-    const folder = `${run.app.mediaRoot}/${PARTNER}/1700000000`;
+    const folder = `${run.services.folders.mediaRoot}/${PARTNER}/1700000000`;
     await run.platform.fs.mkdirs(folder);
     await fs.copy(file, join(data, folder, `WhatsApp Chat with ${PARTNER}.txt`));
     const id = await insertChat(run.services.db, {

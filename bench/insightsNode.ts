@@ -23,7 +23,7 @@ import { measure, type Figure } from './measure.ts';
 const PARTNER = 'Anna';
 
 async function stageChat(run: NodeRun, data: string, file: string, stamp: string): Promise<number> {
-  const folder = `${run.app.mediaRoot}/${PARTNER}/${stamp}`;
+  const folder = `${run.services.folders.mediaRoot}/${PARTNER}/${stamp}`;
   await run.platform.fs.mkdirs(folder);
   await new NodeFileSystem('/').copy(file, join(data, folder, `WhatsApp Chat with ${PARTNER}.txt`));
   return insertChat(run.services.db, {

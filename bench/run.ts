@@ -30,7 +30,7 @@ if (wants('import-node')) {
 }
 
 if (wants('timeline-node')) {
-  console.log(table('A later export added to a stored chat under Node: 40,000 new messages after an overlap of 5,000, to a chat of 1,000,000, beside its baseline, the import of the same 40,000 as a chat of their own into the same archive (two runs)', await benchTimeline(work)));
+  console.log(table('A later export added to a stored chat under Node: 40,000 new messages after an overlap of 5,000, to a chat of 1,000,000, beside its baseline, the import of the same 40,000 as a chat of their own into the same archive (two runs, the fastest of 3 turns each)', await benchTimeline(work)));
 }
 
 if (wants('insights-node')) {
@@ -130,12 +130,12 @@ if (wants('restore-entries')) {
 if (wants('backup-node') || wants('backup-browser')) {
   const messages = 1_000_000;
   const media = 500 * 1000 * 1000;
-  const { figures, archive, files } = await benchBackupNode(work, messages, media);
+  const { figures, archive, text, files } = await benchBackupNode(work, messages, media);
   console.log(table(`Backup with media and restore under Node, ${messages.toLocaleString('en-US')} messages, ${media / 1e6} MB of media`, figures));
   if (wants('backup-browser')) {
     const stop = await serveBuild();
     try {
-      const browser = await benchBrowserBackup(archive, messages, files);
+      const browser = await benchBrowserBackup(archive, text, messages, files, { restoreOnly: process.env.QUILLON_RESTORE_ONLY === '1' });
       console.log(table(`Restore and backup with media in Chromium (built app, disk profile), ${messages.toLocaleString('en-US')} messages`, browser));
     } finally {
       stop();

@@ -34,7 +34,7 @@ async function importArchive(run: NodeRun, dir: string): Promise<Map<string, num
   let seed = 1;
   for (const [partner, messages] of CHATS) {
     const stamp = String(1_700_000_000 + seed);
-    const folder = `${run.app.mediaRoot}/${partner}/${stamp}`;
+    const folder = `${run.services.folders.mediaRoot}/${partner}/${stamp}`;
     await run.platform.fs.mkdirs(folder);
     const out = createWriteStream(join(dir, 'data', folder, `WhatsApp Chat with ${partner}.txt`));
     for (const chunk of exportChunks({ messages, seed: seed++, partner })) {

@@ -2,7 +2,8 @@
 // 5,000) added to a chat of 1,000,000, and the time the placement takes to find the overlap in
 // the later export. The Add's baseline is the import of the same 40,000 as a chat of their own
 // into a copy of the same archive (its store and index as large); the import into an empty
-// archive is shown beside it.
+// archive is shown beside it. Each run takes the Add and its baseline in turns, each turn on a
+// fresh copy of the archive, and counts the fastest turn of each.
 import { cpSync, createWriteStream, mkdirSync, openAsBlob, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -18,6 +19,11 @@ import { measure, type Figure } from './measure.ts';
 
 const PARTNER = 'Anna';
 const NAME = `WhatsApp Chat with ${PARTNER}.txt`;
+/**
+ * The baseline's chat is the generator's other sender's: its partner writes in it, as Anna does
+ * in hers (a partner who never writes costs the import a pass over the chat's rows).
+ */
+const OTHER_NAME = 'WhatsApp Chat with Bob.txt';
 /** A message head of the generator's 12-hour layout: continuation lines never start so. */
 const HEAD = /^\d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\u202f[ap]m - /;
 
@@ -62,7 +68,7 @@ async function storedAndIndexed(name: string, items: number, run: NodeRun, work:
   return [{ ...indexed, name: `${name}, until stored`, ms: storedMs, perSecond: items / (storedMs / 1000) }, indexed];
 }
 
-export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2)): Promise<Figure[]> {
+export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2), turns = Number(process.env.TL_TURNS ?? 3)): Promise<Figure[]> {
   const dir = join(work, 'timeline');
   rmSync(dir, { recursive: true, force: true });
   const first = await writeSlice(join(dir, 'first'), stored + added, 0, stored);
@@ -79,46 +85,61 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
 
   const figures: Figure[] = [];
   const n = added.toLocaleString('en-US');
+  const m = stored.toLocaleString('en-US');
   const ratio = (a: Figure, b: Figure) => (a.ms / b.ms).toFixed(2);
-  for (let i = 1; i <= runs; i++) {
-    const data = join(dir, `run-${i}`);
+  /** Work on a fresh copy of the archive with the chat of `stored` messages. */
+  const onCopy = async <T>(name: string, work: (run: NodeRun) => Promise<T>): Promise<T> => {
+    const data = join(dir, name);
     cpSync(template, data, { recursive: true });
     const run = await startNodeRun(data);
-    let add: [Figure, Figure];
     try {
-      const fs = new NodeFileSystem('/');
-      const layout = await recognizeFileLayout(fs, later);
-      if (!layout) throw new Error('bench: no layout');
-      const place = await measure(`run ${i}: find the overlap (placement of the later export, ${(added + overlap).toLocaleString('en-US')} messages)`, added + overlap, async () => {
-        const placed = await placeExport(run.services.db, fs, later, layout, PARTNER);
-        if (placed.kind !== 'continues' || placed.offer.after !== added) throw new Error(`bench: placed as ${placed.kind}`);
-        return added + overlap;
-      });
-      figures.push({ ...place, note: 'goal: under 100 ms' });
-      add = await storedAndIndexed(`run ${i}: Add ${n} to a chat of ${stored.toLocaleString('en-US')}`, added, run, async () => {
-        const r = await share(run, later);
-        if (r.extended?.added !== added) throw new Error('bench: the Add did not land');
-      });
+      return await work(run);
     } finally {
       await run.close();
       rmSync(data, { recursive: true, force: true });
     }
-    // The baseline: the same messages as a chat of another partner, into a copy of the same
-    // archive (its store and index as large as for the Add).
-    cpSync(template, data, { recursive: true });
-    const beside = await startNodeRun(data);
-    try {
-      const other = await storedAndIndexed(`run ${i}: baseline, the ${n} as a chat of their own beside the chat of ${stored.toLocaleString('en-US')}`, added, beside, async () => {
-        const received = await beside.platform.sharedFiles.accept([{ name: 'WhatsApp Chat with Other.txt', type: 'text/plain', data: await openAsBlob(alone) }]);
-        const r = await handleSharedFiles(beside.services, received, { browsing: browsingPort(beside.services) });
-        if (r.imported?.messages !== added) throw new Error('bench: the import beside did not land');
+  };
+  const fs = new NodeFileSystem('/');
+  const layout = await recognizeFileLayout(fs, later);
+  if (!layout) throw new Error('bench: no layout');
+  for (let i = 1; i <= runs; i++) {
+    // The Add and its baseline in turns, each on a fresh copy: the fastest turn of each counts.
+    const best = new Map<string, Figure>();
+    const keep = (what: string, f: Figure) => {
+      const before = best.get(what);
+      if (!before || f.ms < before.ms) best.set(what, f);
+    };
+    for (let turn = 0; turn < turns; turn++) {
+      await onCopy(`add-${i}`, async (run) => {
+        const placed = await measure(`run ${i}: find the overlap (placement of the later export, ${(added + overlap).toLocaleString('en-US')} messages)`, added + overlap, async () => {
+          const p = await placeExport(run.services.db, fs, later, layout, PARTNER);
+          if (p.kind !== 'continues' || p.offer.after !== added) throw new Error(`bench: placed as ${p.kind}`);
+          return added + overlap;
+        });
+        keep('place', placed);
+        const [s, x] = await storedAndIndexed(`run ${i}: Add ${n} to a chat of ${m}`, added, run, async () => {
+          const r = await share(run, later);
+          if (r.extended?.added !== added) throw new Error('bench: the Add did not land');
+        });
+        keep('add stored', s);
+        keep('add indexed', x);
       });
-      figures.push(add[0], { ...other[0], note: `Add / baseline: ${ratio(add[0], other[0])} (goal: at most 1)` });
-      figures.push(add[1], { ...other[1], note: `Add / baseline: ${ratio(add[1], other[1])} (goal: at most 1)` });
-    } finally {
-      await beside.close();
-      rmSync(data, { recursive: true, force: true });
+      // The baseline: the same messages as a chat of another partner, into a copy of the same
+      // archive (its store and index as large as for the Add), until indexed too.
+      await onCopy(`beside-${i}`, async (beside) => {
+        const [s, x] = await storedAndIndexed(`run ${i}: baseline, the ${n} as a chat of their own beside the chat of ${m}`, added, beside, async () => {
+          const received = await beside.platform.sharedFiles.accept([{ name: OTHER_NAME, type: 'text/plain', data: await openAsBlob(alone) }]);
+          const r = await handleSharedFiles(beside.services, received, { browsing: browsingPort(beside.services) });
+          if (r.imported?.messages !== added) throw new Error('bench: the import beside did not land');
+        });
+        keep('baseline stored', s);
+        keep('baseline indexed', x);
+      });
     }
+    const [addStored, addIndexed, otherStored, otherIndexed] = ['add stored', 'add indexed', 'baseline stored', 'baseline indexed'].map((what) => best.get(what)!);
+    figures.push({ ...best.get('place')!, note: `goal: under 100 ms (fastest of ${turns})` });
+    figures.push(addStored, { ...otherStored, note: `Add / baseline: ${ratio(addStored, otherStored)} (goal: at most 1)` });
+    figures.push(addIndexed, { ...otherIndexed, note: `Add / baseline: ${ratio(addIndexed, otherIndexed)} (goal: at most 1)` });
     const empty = join(dir, `alone-${i}`);
     const fresh = await startNodeRun(empty);
     try {
@@ -126,7 +147,7 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
         const r = await share(fresh, alone);
         if (r.imported?.messages !== added) throw new Error('bench: the import did not land');
       });
-      figures.push({ ...importAlone, note: `Add / it: ${ratio(add[1], importAlone)} (no million to write beside: not the baseline)` });
+      figures.push({ ...importAlone, note: `Add / it: ${ratio(addIndexed, importAlone)} (no million to write beside: not the baseline)` });
     } finally {
       await fresh.close();
       rmSync(empty, { recursive: true, force: true });

@@ -53,7 +53,7 @@ export class RootAppState {
     if (goOn) await this.takeShares(handleSharedFiles);
   }
 
-  /** Instance flag, message index, folders' paths, the clean-up; false when nothing more may run. */
+  /** Instance flag, message index, the clean-up; false when nothing more may run. */
   private async prepare(): Promise<boolean> {
     const { services, indexCoreAvailable } = this.started;
     const app = this.app;
@@ -77,12 +77,6 @@ export class RootAppState {
       return false;
     }
 
-    const { folders } = services;
-    runInAction(() => {
-      app.documentsPath = folders.documents;
-      app.mediaRoot = folders.mediaRoot;
-      app.tempFolder = folders.temp;
-    });
     if (indexCoreAvailable) {
       // Before anything reads the chats or imports: only the instance holding the archive.
       this.recovery = await recoverInterruptedImports(services);

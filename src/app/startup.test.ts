@@ -79,11 +79,10 @@ describe('start-up sequence', () => {
       progressVisible: false,
       chatsLoaded: true,
       loginEnabled: false,
-      mediaRoot: '/documents/quillon/whatschat',
-      tempFolder: '/documents/quillon/temp',
       currentChatId: 0,
       fontSize: 16,
     });
+    expect(r.services.folders).toMatchObject({ mediaRoot: '/documents/quillon/whatschat', temp: '/documents/quillon/temp' });
     expect(r.app.users).toEqual([]);
     expect(await r.platform.fs.exists('/documents/quillon/whatschat')).toBe(true);
     expect(await r.platform.fs.exists('/documents/quillon/temp')).toBe(true);

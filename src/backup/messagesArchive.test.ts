@@ -37,7 +37,7 @@ function select(...words: string[]) {
 
 describe('the export of selected messages', () => {
   it('writes their lines oldest first with the files they name, in the temporary folder emptied first', async () => {
-    await r.platform.fs.write(`${r.app.tempFolder}/WhatsApp Chat with Old.txt.zip`, 'an earlier export');
+    await r.platform.fs.write(`${r.services.folders.temp}/WhatsApp Chat with Old.txt.zip`, 'an earlier export');
     select('IMG-20240101-WA0001', 'VID-20240101-WA0002', 'Happy new year');
     rmSync(join(root, `documents/quillon/whatschat/Anna/${(await allChats(r.services.db))[0].chat_timestamp}/VID-20240101-WA0002.mp4`));
 
@@ -48,11 +48,11 @@ describe('the export of selected messages', () => {
     expect(lines.slice(0, -1).every((l) => /^\d\d\/\d\d\/\d{4} \d\d:\d\d - [^:]+: /.test(l))).toBe(true);
     // The missing video keeps its line; only the picture is packed, and only it counts.
     expect(lines.some((l) => l.includes('VID-20240101-WA0002.mp4 (file attached)'))).toBe(true);
-    const entries = await r.platform.archiver.list(`${r.app.tempFolder}/${ZIP}`);
+    const entries = await r.platform.archiver.list(`${r.services.folders.temp}/${ZIP}`);
     expect(entries.map((e) => e.name)).toEqual(['WhatsApp Chat with Anna.txt', 'IMG-20240101-WA0001.jpg']);
     const backup = BackupController.of(r.services);
     expect(backup.requiredSize).toBe(ARCHIVE_BASE_SIZE + 1776);
-    expect(backup.lastExportPath).toBe(`${r.app.tempFolder}/${ZIP}`);
+    expect(backup.lastExportPath).toBe(`${r.services.folders.temp}/${ZIP}`);
     const times = chats.messages.filter((m) => chats.selection.has(m.id)).map((m) => m.timestamp.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });

@@ -49,7 +49,7 @@ it.each([
   expect(await archiveSelectedMessages(first.services, chats)).toBe('success');
 
   const second = await phone();
-  const archive = `${first.app.tempFolder}/WhatsApp Chat with ${partner}.txt.zip`;
+  const archive = `${first.services.folders.temp}/WhatsApp Chat with ${partner}.txt.zip`;
   const result = await shareInto(second, [await fixtureFile(first.platform.fs.real(archive))]);
   expect(result.failure).toBeNull();
   expect((await allChats(second.services.db)).map((c) => c.chat_user)).toEqual([partner]);

@@ -62,6 +62,23 @@ describe('restoring a backup', () => {
     expect(await countMessagesOfChat(r.services.db, Number((await allChats(r.services.db))[0].id))).toBe(14);
   });
 
+  it('keeps the size of a picture read as it is unpacked: the import does not open it again', async () => {
+    const archive = await backupOf([
+      ['whatschat/Anna/1700000000/WhatsApp Chat with Anna.txt', ANNA_TEXT],
+      ['whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg', readFileSync(join(FIXTURES, 'media/IMG-20240101-WA0001.jpg'))],
+    ]);
+    const opened: string[] = [];
+    const readBlob = r.platform.fs.readBlob.bind(r.platform.fs);
+    r.platform.fs.readBlob = (path: string) => {
+      opened.push(path);
+      return readBlob(path);
+    };
+    expect((await shareInto(r, [archive])).restored).toBe(true);
+    expect(opened.filter((p) => p.endsWith('.jpg'))).toEqual([]);
+    const rows = await r.services.db.query("SELECT width, height, media_exits FROM exportchatmessage WHERE media = 'IMG-20240101-WA0001.jpg'");
+    expect(rows).toEqual([{ width: 64, height: 48, media_exits: 1 }]);
+  });
+
   it('takes only folders of ten digits with the chat text, and lists two exports of one partner as one user with 2 chats', async () => {
     const text = (user: string) => `01/02/2024, 10:00 - ${user}: hello\n01/02/2024, 10:01 - Me: hi\n`;
     await shareInto(r, [
@@ -235,7 +252,7 @@ describe('a restore cut short', () => {
   it('leaves a chat whose import failed absent, and completes a chat row left without messages', async () => {
     const folder = (user: string) => join(quillon(), 'whatschat', user, '1700000000');
     for (const user of ['Anna', 'Nobody']) {
-      await r.platform.fs.mkdirs(`${r.app.mediaRoot}/${user}/1700000000`);
+      await r.platform.fs.mkdirs(`${r.services.folders.mediaRoot}/${user}/1700000000`);
     }
     writeFileSync(join(folder('Anna'), 'WhatsApp Chat with Anna.txt'), ANNA_TEXT);
     // A text without a single message cannot become a chat.
@@ -250,17 +267,17 @@ describe('a restore cut short', () => {
   });
 
   it('is done again from the archive: what an unpacking left is cleared first', async () => {
-    await r.platform.fs.mkdirs(`${r.app.documentsPath}/quillon/staging/restoring/whatschat/Anna/1700000000`);
-    await r.platform.fs.write(`${r.app.documentsPath}/quillon/staging/restoring/whatschat/Anna/1700000000/half.jpg`, 'half');
+    await r.platform.fs.mkdirs(`${r.services.folders.documents}/quillon/staging/restoring/whatschat/Anna/1700000000`);
+    await r.platform.fs.write(`${r.services.folders.documents}/quillon/staging/restoring/whatschat/Anna/1700000000/half.jpg`, 'half');
     // A folder an interrupted move left without its chat text: its files are replaced.
-    await r.platform.fs.mkdirs(`${r.app.mediaRoot}/Anna/1700000000`);
-    await r.platform.fs.write(`${r.app.mediaRoot}/Anna/1700000000/IMG-20240101-WA0001.jpg`, 'half');
+    await r.platform.fs.mkdirs(`${r.services.folders.mediaRoot}/Anna/1700000000`);
+    await r.platform.fs.write(`${r.services.folders.mediaRoot}/Anna/1700000000/IMG-20240101-WA0001.jpg`, 'half');
     expect((await rescanMediaRoot(r.services)).added).toEqual([]);
     await shareInto(r, [await fixtureFile(BACKUP)]);
     expect(readFileSync(join(quillon(), 'whatschat/Anna/1700000000/IMG-20240101-WA0001.jpg')).equals(readFileSync(join(FIXTURES, 'media/IMG-20240101-WA0001.jpg')))).toBe(true);
     rmSync(join(quillon(), 'whatschat'), { recursive: true });
     expect((await rescanMediaRoot(r.services)).restored).toBe(false);
-    await r.platform.fs.mkdirs(r.app.mediaRoot);
+    await r.platform.fs.mkdirs(r.services.folders.mediaRoot);
     await shareInto(r, [await fixtureFile(BACKUP)]);
     expect(await chatRows()).toHaveLength(1);
     expect(existsSync(join(quillon(), 'whatschat/Anna/1700000000/half.jpg'))).toBe(false);

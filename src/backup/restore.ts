@@ -7,11 +7,13 @@ import type { NoticeKind } from '../state/Notices.ts';
 import type { ProgressPort } from '../state/progress.ts';
 import type { JobServices } from '../state/services.ts';
 import { importChat, type ImportResult } from '../import/importJob.ts';
+import { imageSizeOf, type ImageSize } from '../import/prepareMedia.ts';
 import { checkArchive, intakeErrorCodeOf } from '../import/intake.ts';
 import { ArchiveError, type ExtractEntry } from '../platform/archive.ts';
 import { FsError, type FileSystem } from '../platform/fs.ts';
 import { deleteFolderIfEmpty } from '../platform/folderCleanup.ts';
-import { isPlainName, isPortableName, joinPath, NAME_MAX_BYTES, utf8Length } from '../platform/pathNames.ts';
+import { dirName, extension, isPlainName, isPortableName, joinPath, NAME_MAX_BYTES, utf8Length } from '../platform/pathNames.ts';
+import { eachSideBySide } from '../platform/sideBySide.ts';
 import {
   BACKUP_CHAT_NAMES,
   backupChatTextOf,
@@ -22,6 +24,7 @@ import {
   userFolder,
   userFolderName,
 } from '../store/chatFolders.ts';
+import { IMAGE_EXTENSIONS } from '../store/messageKinds.ts';
 import { allChats, chatByUserAndTime, chatsAtTime, deleteChatRow, insertChat, UNFINISHED_TOTAL } from '../store/chats.ts';
 
 export const UNABLE_TO_RESTORE = 'Unable to restore backup.';
@@ -85,6 +88,9 @@ interface FoundChat {
   textSize: number;
 }
 
+/** Files of a chat moved in at once: a browser's storage moves several side by side faster than one after another. */
+const MOVES_AT_ONCE = 8;
+
 /** The archive's list of names is read only up to this size. */
 const NAMES_LIST_LIMIT = 16 * 1024 * 1024;
 
@@ -121,7 +127,11 @@ function failedNote(user: string, e: unknown): RestoreNote {
  * `moveIn` its folder too (the archive still holds it). Whatever cuts it short, start-up removes
  * the unfinished row with its folder, as for an import: the chat is whole or absent.
  */
-async function addChat(services: JobServices, chat: FoundChat, options: { progress?: ProgressPort; moveIn?: (row: { chat_user: string; chat_timestamp: string; file_name: string }) => Promise<void> }): Promise<Added> {
+async function addChat(
+  services: JobServices,
+  chat: FoundChat,
+  options: { progress?: ProgressPort; moveIn?: (row: { chat_user: string; chat_timestamp: string; file_name: string }) => Promise<void>; imageSizes?: ReadonlyMap<string, ImageSize> },
+): Promise<Added> {
   const { db, platform } = services;
   const { mediaRoot } = services.folders;
   const row = { chat_user: chat.user, chat_timestamp: chat.stamp, file_name: backupTextName(chat.user) };
@@ -143,7 +153,7 @@ async function addChat(services: JobServices, chat: FoundChat, options: { progre
   let result: ImportResult | null = null;
   try {
     await options.moveIn?.(row);
-    result = await importChat(services, id, { progress: options.progress });
+    result = await importChat(services, id, { progress: options.progress, imageSizes: options.imageSizes });
   } catch (e) {
     failure = e;
   }
@@ -330,32 +340,45 @@ async function restoreArchive(services: JobServices, archivePath: string, option
   const onEntry = () => {
     if (++written % 100 === 0) options.progress?.count(written);
   };
-  await archiver.extract(archivePath, staging, { include: unpacked, onEntry });
+  // The sizes of the pictures, read from their bytes as they are unpacked (by where they are
+  // unpacked to): the import does not read them again.
+  const unpackedSizes = new Map<string, ImageSize>();
+  const onBytes = (e: ExtractEntry, bytes: Uint8Array) => {
+    if (IMAGE_EXTENSIONS.includes(extension(e.name).toLowerCase())) unpackedSizes.set(joinPath(staging, e.name), imageSizeOf(bytes));
+  };
+  await archiver.extract(archivePath, staging, { include: unpacked, onEntry, onBytes });
 
-  const made = new Set<string>();
+  const madeFolders = new Set<string>();
   for (const chat of missing.values()) {
     const from = `${staging}/${chat.folder}`;
     const text = `${from}/${backupTextName(chat.user)}`;
+    const imageSizes = new Map<string, ImageSize>();
     const moveIn = async (row: { chat_user: string; chat_timestamp: string; file_name: string }) => {
       const to = chatFolder(folders.mediaRoot, row);
       // Only a folder that is here already (what an earlier restore cut short left) can hold files in the way.
       const merging = await fs.exists(to);
-      const moveTo = async (path: string, target: string) => {
-        const folder = target.slice(0, target.lastIndexOf('/'));
-        if (!made.has(folder)) {
+      const made = async (folder: string) => {
+        if (!madeFolders.has(folder)) {
           await fs.mkdirs(folder);
-          made.add(folder);
+          madeFolders.add(folder);
         }
+      };
+      const moveTo = async (path: string, target: string) => {
+        await made(dirName(target));
         if (merging) await fs.delete(target);
         await fs.move(path, target);
+        const size = unpackedSizes.get(path);
+        if (size !== undefined) imageSizes.set(target, size);
+        unpackedSizes.delete(path);
       };
-      for (const f of await fs.listRecursive(from)) {
-        if (f.kind === 'file' && f.path !== text) await moveTo(f.path, to + f.path.slice(from.length));
-      }
+      const files = (await fs.listRecursive(from)).filter((f) => f.kind === 'file' && f.path !== text);
+      // Folders first, one after another; then the files, several side by side.
+      for (const f of files) await made(dirName(to + f.path.slice(from.length)));
+      await eachSideBySide(files, MOVES_AT_ONCE, (f) => moveTo(f.path, to + f.path.slice(from.length)));
       // The text last: a folder counts as a chat only with it.
       await moveTo(text, chatTextPath(folders.mediaRoot, row));
     };
-    const done = await addChat(services, { user: chat.name, stamp: chat.stamp, textSize: chat.textSize }, { ...options, moveIn });
+    const done = await addChat(services, { user: chat.name, stamp: chat.stamp, textSize: chat.textSize }, { ...options, moveIn, imageSizes });
     if ('result' in done) result.added.push(done.result);
     else (done.skipped ? result.skipped : result.failed).push(done.note);
     await fs.delete(from);

@@ -5,6 +5,7 @@
 
 import { format } from 'date-fns/format';
 import type { Database } from '../platform/database.ts';
+import { hasSecondTimes } from '../store/fingerprints.ts';
 import { messagesAbove } from '../store/messages.ts';
 import type { ExportChatMessage } from '../store/records.ts';
 import { exportLine, lineText } from './exportLine.ts';
@@ -23,19 +24,9 @@ function timelineLine(m: ExportChatMessage, seconds: boolean): string {
   return seconds ? `[${format(m.timestamp, 'dd/MM/yyyy, HH:mm:ss')}] ${m.sender}: ${text}\n` : exportLine(m.timestamp, m.sender, text);
 }
 
-/** Whether any message of the chat has a time off the minute. */
-async function hasSeconds(db: Database, chatId: number): Promise<boolean> {
-  for (let after = 0; ; ) {
-    const slice = await nextMessages(db, chatId, after);
-    if (slice.length === 0) return false;
-    if (slice.some((m) => m.timestamp.getTime() % 60_000 !== 0)) return true;
-    after = slice[slice.length - 1].id;
-  }
-}
-
 /** The chat's whole timeline as an export's text, read a slice at a time as the stream is read. */
 export async function timelineText(db: Database, chatId: number): Promise<ReadableStream<Uint8Array>> {
-  const seconds = await hasSeconds(db, chatId);
+  const seconds = await hasSecondTimes(db, chatId);
   const encoder = new TextEncoder();
   let after = 0;
   return new ReadableStream<Uint8Array>({

@@ -2,6 +2,7 @@ import type { ImportResult } from '../import/importJob.ts';
 import { untimedMessages } from '../import/intakeSummary.ts';
 import { continueQuestion, type ContinueOffer } from '../import/timeline.ts';
 import type { AddResult } from '../import/timelineAdd.ts';
+import { plural } from '../state/plural.ts';
 
 // What the command line prints from the archive (chat names, senders, message texts, file names)
 // comes from other people: a text holding ESC]0;…BEL retitles the terminal, ESC[2J clears it, a
@@ -27,7 +28,7 @@ export function importedLines(r: ImportResult): string {
 
 /** The line of a chat a later export was added to: its id, user, the messages added and its total. */
 export function extendedLine(r: AddResult): string {
-  return `${r.chatId}\t${visible(r.chatUser)}\textended: ${r.added} message${r.added === 1 ? '' : 's'} added\t${r.total} messages`;
+  return `${r.chatId}\t${visible(r.chatUser)}\textended: ${r.added} ${plural(r.added, 'message')} added\t${r.total} messages`;
 }
 
 /** Why a later export of a stored chat was not imported without a flag. */

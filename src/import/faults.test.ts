@@ -195,12 +195,12 @@ afterAll(() => {
 });
 
 /** The import, in a child process killed at the point; without a file, a start killed in what it takes from the inbox. */
-function killedAt(data: string, file: string | null, point: KillPoint, n: number, behind = false): Promise<void> {
-  return runKilled(CHILD, [data, ...(file ? [file] : [])], point, n, behind ? { QUILLON_INDEX: 'behind' } : {});
+function killedAt(data: string, file: string | null, point: KillPoint, n: number, index?: 'behind' | 'gap'): Promise<void> {
+  return runKilled(CHILD, [data, ...(file ? [file] : [])], point, n, index ? { QUILLON_INDEX: index } : {});
 }
 
 /** Trials: the export, where the import dies, and whether the start after it dies the same way too. */
-const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: number, how?: 'twice' | 'behind']> = [
+const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: number, how?: 'twice' | 'behind' | 'gap']> = [
   ['text', 'row', 1],
   ['text', 'copy', 1],
   ['text', 'move', 1],
@@ -216,6 +216,10 @@ const TRIALS: Array<[file: 'text' | 'zip' | 'backup', point: KillPoint, n: numbe
   ['text', 'index-commit', 3, 'behind'],
   ['zip', 'index-commit', 2, 'behind'],
   ['backup', 'index-commit', 3, 'behind'],
+  // Killed after the store committed, while records handed over are still written: one of them
+  // failed, and the one after it stands apart from the chat's run until the hand-off settles.
+  ['text', 'index-commit', 2, 'gap'],
+  ['text', 'index-commit', 1, 'gap'],
   ['text', 'release', 1],
   ['zip', 'row', 1],
   ['zip', 'unpack', 1],
@@ -250,7 +254,7 @@ describe('an import killed at every stage, then a fresh start and the same impor
     const file = { text: TEXT, zip: ZIP, backup: BACKUP }[kind];
     const before = earlierChat(data);
     const twice = how === 'twice';
-    await killedAt(data, file, point, n, how === 'behind');
+    await killedAt(data, file, point, n, how === 'behind' || how === 'gap' ? how : undefined);
     if (twice) await killedAt(data, null, point, n);
     const crashed = inspect(data);
 
@@ -268,7 +272,7 @@ describe('an import killed at every stage, then a fresh start and the same impor
     expect(again.imported !== null || again.duplicate || again.restored || kind === 'backup').toBe(true);
     expectClean(after);
     expect(earlierChat(data)).toEqual(before);
-    figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}${how === 'behind' ? ', the index behind' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
+    figures.push(`${kind}\t${point} #${n}${twice ? ', then its restart' : ''}${how === 'behind' ? ', the index behind' : how === 'gap' ? ', a handed slice failed after the commit' : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${danaState(started)}\tafter the same import: ${danaState(after)}`);
   });
 });
 

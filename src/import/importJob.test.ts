@@ -29,7 +29,7 @@ function exportText(n: number, thirdSenderAt = -1): string {
 
 /** Writes an export into a chat folder and inserts its chat row, as the intake does. */
 async function stage(user: string, text: string, stamp = '1700000000'): Promise<number> {
-  const folder = `${r.app.mediaRoot}/${user}/${stamp}`;
+  const folder = `${r.services.folders.mediaRoot}/${user}/${stamp}`;
   await r.platform.fs.mkdirs(folder);
   await r.platform.fs.write(`${folder}/WhatsApp Chat with ${user}.txt`, text);
   return insertChat(r.services.db, {

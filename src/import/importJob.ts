@@ -5,7 +5,7 @@ import type { Database, SqlValue } from '../platform/database.ts';
 import { yieldTurn } from '../platform/yieldTurn.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
-import { dropChatRecords, removeIndexRecordsAfter, removeIndexRecordsBetween, writeIndexRecords } from '../store/messageIndex.ts';
+import { dropChatRecords, indexValues, noteHandoff, removeIndexRecordsAfter, removeIndexRecordsBetween, settleHandoff, writeIndexRecords } from '../store/messageIndex.ts';
 import { indexedText } from '../store/messageIndexRebuild.ts';
 import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { minuteOf, setChatFingerprint, textHash, TimelineHash } from '../store/fingerprints.ts';
@@ -13,8 +13,8 @@ import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records
 import { writeChatStats } from '../store/stats.ts';
 import { StatsBuilder } from '../store/statsBuilder.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
-import { isIndexingPaused, startIndexBehind } from './indexBehind.ts';
-import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
+import { isIndexingPaused, startIndexBehind, trackHandoff } from './indexBehind.ts';
+import { needsMediaStep, prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
 import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
 import { recognizeFileLayout } from './layout.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -38,8 +38,8 @@ const INDEX_WRITES_IN_FLIGHT = 16;
 
 /**
  * While the index keeps pace, the import hands it each slice it stores, and the two threads
- * write side by side (about as fast as each other under Node, where the import then ends with
- * its index). Once waiting for the index has cost the import more than this share of its time
+ * write side by side (about as fast as each other under Node, where the index then ends soon
+ * after the store has committed). Once waiting for the index has cost the import more than this share of its time
  * (after the first seconds), the import stops waiting: the rest of the records are written
  * behind its commit, and the chat is listed as soon as its messages are stored.
  */
@@ -128,6 +128,8 @@ export async function importChat(
     layout?: Layout;
     /** Leaves the chat's statistics to the build at the next start (for measurements of the import without them). */
     deferStatistics?: boolean;
+    /** Sizes of pictures known already (a restore reads them while unpacking), by path. */
+    imageSizes?: MediaDeps['imageSizes'];
   } = {},
 ): Promise<ImportResult> {
   const { db, index, platform, folders } = services;
@@ -164,7 +166,7 @@ export async function importChat(
   let inserted = 0;
   /** The chat's statistics, gathered as the messages are read and written with them. */
   const stats = options.deferStatistics ? null : new StatsBuilder();
-  const handoff = new IndexHandoff(index, () => isIndexingPaused(services));
+  const handoff = new IndexHandoff(index, () => isIndexingPaused(services), platform.indexWritesAhead);
   const fingerprint = new TimelineHash();
 
   const record = (m: ParsedMessage) => {
@@ -186,6 +188,9 @@ export async function importChat(
 
   const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
 
+  /** The store's write of the last slice flushed (awaited before the next, and before the import's end). */
+  let storing: Promise<void> = Promise.resolve();
+
   /** Stores the next `n` messages, through the transaction's handle. */
   const flush = async (store: Database, n: number) => {
     const part = slice.slice(0, n);
@@ -193,7 +198,7 @@ export async function importChat(
     const media = part.filter(needsMediaStep);
     if (media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
-      for (const m of media) await prepareMedia(m, folder, mediaDeps);
+      await prepareMediaOf(media, folder, mediaDeps);
     }
     const group = groupKnown();
     if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
@@ -205,10 +210,13 @@ export async function importChat(
     // on a phone's CPU each is tens of milliseconds for a slice.
     await yieldTurn();
     if (await handoff.hand(part, chatId, partner)) await yieldTurn();
-    await insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
+    // The store's thread writes a slice while this one reads the next: one slice in flight.
+    await storing;
+    storing = insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
+    storing.catch(() => undefined);
   };
 
-  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer };
+  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer, imageSizes: options.imageSizes };
   let isGroup = false;
   let chatSender = '';
   try {
@@ -237,6 +245,7 @@ export async function importChat(
       parser.end(record);
       progress.count(count);
       while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
+      await storing;
       if (rebuild) await createMessageTextIndex(store);
 
       isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
@@ -252,18 +261,21 @@ export async function importChat(
       await setChatGroup(store, chatId, isGroup);
       await setChatTotal(store, chatId, count);
       await setChatFingerprint(store, chatId, fingerprint.value, false);
-      // What the index thread was given is written before the store commits: the chat's records
-      // are then an unbroken run from its first id, and the rest is written behind the commit.
-      await handoff.settle(startId + 1, nextId);
+      handoff.stop();
     });
   } catch (e) {
     await handoff.abandon();
     // The index committed records of messages the store did not: take them back out, and only
     // those (this import's ids, its chat).
     if (handoff.written > 0) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
+    await handoff.release().catch(() => undefined);
     throw e;
   }
-  // The chat is stored and listed; its index records are written behind it.
+  // The chat is stored and listed. What the index thread was given may still be on its way: the
+  // index writes it in order, so the chat's records run unbroken from its first id, and the job
+  // behind writes the rest once it has settled (a failure there leaves the hand-off noted: the
+  // job then checks the chat's records).
+  handoff.settle(startId + 1, nextId).catch(() => undefined);
   if (count > 0) startIndexBehind(services, () => services.notices.error(INDEXING_STOPPED));
   return { ...base, messages: count, isGroup, chatSender, parsed: true, untimed: parser.untimed };
 }
@@ -271,30 +283,41 @@ export async function importChat(
 /**
  * Hands the index thread the records of the slices the import stores, each written in a
  * transaction of its own while the store goes on, as long as the index keeps pace (see
- * MOST_WAITING). A write that fails ends the hand-off: the writes after it are taken back out
- * (their records would stand apart from the run), and what is left is written behind the commit.
+ * MOST_WAITING). The index writes them in order; the import may commit before the last are
+ * written (`settle` then runs behind the commit, and the job of `indexBehind` starts where they
+ * end). A write that fails ends the hand-off: the writes after it are taken back out (their
+ * records would stand apart from the run), and what is left is written behind the commit. The
+ * hand-off is noted in the index before its first record and crossed out when it has settled,
+ * so that a crash before then has the next start check the chat's records for a gap.
  */
 export class IndexHandoff {
   private readonly index: Database;
   private readonly held: () => boolean;
+  /** Slices handed and not written yet, at most. */
+  private readonly ahead: number;
   private readonly inFlight: Array<Promise<void>> = [];
   private readonly started = performance.now();
   private waitedMs = 0;
   private handing = true;
   private failed: { fromId: number } | null = null;
+  /** The chat and first id of the records handed, once noted in the index. */
+  private noted: { chatId: number; fromId: number } | null = null;
+  private ended: (() => void) | null = null;
   /** Records handed and written. */
   written = 0;
 
-  constructor(index: Database, held: () => boolean) {
+  constructor(index: Database, held: () => boolean, ahead = INDEX_WRITES_IN_FLIGHT) {
     this.index = index;
     this.held = held;
+    this.ahead = ahead;
   }
 
   /** Hands a slice over (or not); true when it did. */
   async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
     if (this.held()) this.handing = false;
     if (!this.handing || part.length === 0) return false;
-    if (this.inFlight.length >= INDEX_WRITES_IN_FLIGHT) {
+    if (!this.noted && !(await this.note(chatId, part[0].id))) return false;
+    if (this.inFlight.length >= this.ahead) {
       const elapsed = performance.now() - this.started;
       if (elapsed > WAITING_MEASURED_AFTER_MS && this.waitedMs > elapsed * MOST_WAITING) {
         this.handing = false;
@@ -308,7 +331,7 @@ export class IndexHandoff {
     const rows: SqlValue[][] = new Array(part.length);
     for (let i = 0; i < part.length; i++) {
       const m = part[i];
-      rows[i] = [m.id, indexedText(m.message, m.media), m.sender, partner, chatId, Math.floor(m.timestamp.getTime() / 1000)];
+      rows[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
     }
     const fromId = part[0].id;
     const handed = rows.length;
@@ -326,21 +349,51 @@ export class IndexHandoff {
     return true;
   }
 
+  /** Notes the hand-off before its first record; a note that cannot be written leaves every record to the job behind. */
+  private async note(chatId: number, fromId: number): Promise<boolean> {
+    try {
+      await noteHandoff(this.index, chatId, fromId);
+    } catch {
+      this.handing = false;
+      return false;
+    }
+    this.noted = { chatId, fromId };
+    trackHandoff(this.index, chatId, new Promise<void>((resolve) => (this.ended = resolve)));
+    return true;
+  }
+
+  /** Hands nothing more; what was handed goes on being written. */
+  stop(): void {
+    this.handing = false;
+  }
+
   /**
    * Waits for the writes handed over; after a failure removes the records written above it, so
-   * that the chat's records run unbroken from its first id (throws when they cannot be removed:
-   * the import then fails as a whole).
+   * that the chat's records run unbroken from its first id; then crosses the hand-off out.
+   * Throws when that fails (the note stays, and the job behind checks the chat's records).
    */
   async settle(firstId: number, lastId: number): Promise<void> {
     this.handing = false;
-    while (this.inFlight.length) await this.inFlight.shift();
-    if (this.failed) await removeIndexRecordsBetween(this.index, Math.max(firstId, this.failed.fromId), lastId);
+    try {
+      while (this.inFlight.length) await this.inFlight.shift();
+      if (this.failed) await removeIndexRecordsBetween(this.index, Math.max(firstId, this.failed.fromId), lastId);
+      await this.release();
+    } finally {
+      this.ended?.();
+    }
   }
 
-  /** The import failed: nothing more is handed, and what was is waited for. */
+  /** The import failed: nothing more is handed, and what was is waited for (its records are the caller's to remove). */
   async abandon(): Promise<void> {
     this.handing = false;
     await Promise.allSettled(this.inFlight.splice(0));
+    this.ended?.();
+  }
+
+  /** Crosses the hand-off out once its records run unbroken or are gone. */
+  async release(): Promise<void> {
+    if (this.noted) await settleHandoff(this.index, this.noted.chatId, this.noted.fromId);
+    this.noted = null;
   }
 }
 

@@ -29,7 +29,7 @@ async function importedRows(text: string | Uint8Array, legacy: boolean, user = '
   const tmp = makeTempDir();
   const run = await startNodeRun(tmp.dir);
   try {
-    const folder = `${run.app.mediaRoot}/${user}/1700000000`;
+    const folder = `${run.services.folders.mediaRoot}/${user}/1700000000`;
     await run.platform.fs.mkdirs(folder);
     await run.platform.fs.write(`${folder}/WhatsApp Chat with ${user}.txt`, text);
     for (const [name, bytes] of Object.entries(media)) await run.platform.fs.write(`${folder}/${name}`, bytes);

@@ -25,7 +25,7 @@ function exportText(n: number): string {
 /** Stores a chat with its index held before its first record; returns its id. */
 async function importHeld(user: string, n: number): Promise<number> {
   pauseIndexing(r.services);
-  const folder = `${r.app.mediaRoot}/${user}/1700000000`;
+  const folder = `${r.services.folders.mediaRoot}/${user}/1700000000`;
   await r.platform.fs.mkdirs(folder);
   const text = exportText(n);
   await r.platform.fs.write(`${folder}/WhatsApp Chat with ${user}.txt`, text);

@@ -1,7 +1,7 @@
 import { yieldTurn } from '../platform/yieldTurn.ts';
 import type { JobServices } from '../state/services.ts';
 import { IndexingProgress, indexingProgress } from '../state/indexing.ts';
-import { indexBacklog, indexNextMessages, type IndexBacklog, type IndexSlice } from '../store/messageIndex.ts';
+import { checkUnsettledHandoffs, indexBacklog, indexNextMessages, lastIndexedIdOfChat, type IndexBacklog, type IndexSlice } from '../store/messageIndex.ts';
 
 // The message index is written behind the store: an import commits its messages (the chat is
 // listed and opens at once), and this job writes their index records afterwards, a slice per
@@ -18,6 +18,10 @@ export type IndexingListener = (progress: IndexingProgress) => void;
 interface Runner {
   /** The running pass over the backlog; null when none runs. */
   running: Promise<void> | null;
+  /** Resolves once the running pass has looked at the backlog (its progress then tells how far the index is). */
+  looked: Promise<void> | null;
+  /** Imports whose records are on their way to the index, and what they settle with (see `trackHandoff`). */
+  handoffs: Set<{ chatId: number; settled: Promise<unknown> }>;
   /** Something was stored while a pass ran: look at the backlog once more before ending. */
   again: boolean;
   stopped: boolean;
@@ -33,12 +37,42 @@ type IndexServices = Pick<JobServices, 'db' | 'index'>;
 const runners = new WeakMap<object, Runner>();
 
 function runnerOf(services: IndexServices): Runner {
-  let runner = runners.get(services.index);
+  return runnerOfIndex(services.index);
+}
+
+function runnerOfIndex(index: object): Runner {
+  let runner = runners.get(index);
   if (!runner) {
-    runner = { running: null, again: false, stopped: false, paused: null, listeners: new Set() };
-    runners.set(services.index, runner);
+    runner = { running: null, looked: null, handoffs: new Set(), again: false, stopped: false, paused: null, listeners: new Set() };
+    runners.set(index, runner);
   }
   return runner;
+}
+
+/**
+ * An import is handing a chat's records to the index, to be written in order up to where it
+ * stored them, possibly after the store has committed: the job indexes that chat only once
+ * `settled` has, from where those records end.
+ */
+export function trackHandoff(index: object, chatId: number, settled: Promise<unknown>): void {
+  const runner = runnerOfIndex(index);
+  const handoff = { chatId, settled };
+  runner.handoffs.add(handoff);
+  void settled.then(
+    () => runner.handoffs.delete(handoff),
+    () => runner.handoffs.delete(handoff),
+  );
+}
+
+/** Waits until no import's records of `chatId` (of any chat when null) are on their way; true when some were. */
+async function handoffsSettled(runner: Runner, chatId: number | null): Promise<boolean> {
+  let waited = false;
+  for (;;) {
+    const open = [...runner.handoffs].filter((h) => chatId === null || h.chatId === chatId);
+    if (open.length === 0) return waited;
+    waited = true;
+    await Promise.allSettled(open.map((h) => h.settled));
+  }
 }
 
 
@@ -77,29 +111,50 @@ export function startIndexBehind(services: IndexServices, onFailure?: (e: unknow
   indexBehind(services).catch((e: unknown) => onFailure?.(e));
 }
 
-/** The chats of a backlog as the progress counts them: their id spans, and how much is indexed. */
-const backlogSpans = (backlog: readonly IndexBacklog[]) =>
-  backlog.map((b) => ({ chatId: b.chatId, span: b.max - b.min + 1, indexed: b.after - b.min + 1 }));
+/** Reads the backlog and sets the progress to it. */
+async function lookAtBacklog(services: IndexServices, progress: IndexingProgress): Promise<IndexBacklog[]> {
+  const backlog = await indexBacklog(services.db, services.index);
+  progress.begin(backlog.map((b) => ({ chatId: b.chatId, span: b.max - b.min + 1, indexed: b.after - b.min + 1 })));
+  return backlog;
+}
 
 /**
  * How far the index is behind the store now, as the progress shows it (the share of the chats
- * being indexed that is indexed, in percent); null when it is not behind.
+ * being indexed that is indexed, in percent); null when it is not behind. While the job runs,
+ * its own look at the backlog tells.
  */
 export async function indexingBehind(services: IndexServices): Promise<number | null> {
-  const backlog = await indexBacklog(services.db, services.index);
-  if (backlog.length === 0) return null;
-  const progress = new IndexingProgress();
-  progress.begin(backlogSpans(backlog));
-  return progress.percent;
+  const runner = runnerOf(services);
+  let progress: IndexingProgress;
+  if (runner.running && runner.looked) {
+    await runner.looked;
+    progress = indexingProgress(services.index);
+  } else {
+    progress = new IndexingProgress();
+    await lookAtBacklog(services, progress);
+  }
+  return progress.active ? progress.percent : null;
 }
 
 async function catchUp(services: IndexServices, runner: Runner, progress: IndexingProgress): Promise<void> {
   const { db, index } = services;
-  const backlog = await indexBacklog(db, index);
-  progress.begin(backlogSpans(backlog));
+  let looked = () => undefined as void;
+  runner.looked = new Promise<void>((resolve) => (looked = resolve));
+  let backlog: IndexBacklog[];
+  try {
+    // The records imports are still handing over come first; a hand-off that never settled
+    // (a crash, a failed clean-up) has its chat's records checked for a gap.
+    await handoffsSettled(runner, null);
+    await checkUnsettledHandoffs(db, index, (chatId) => [...runner.handoffs].some((h) => h.chatId === chatId));
+    backlog = await lookAtBacklog(services, progress);
+  } finally {
+    looked();
+  }
   notify(runner, progress);
   for (const chat of backlog) {
     let after = chat.after;
+    // An import that began after the look handed this chat's records: the index stands where its hand-off left it.
+    if (await handoffsSettled(runner, chat.chatId)) after = (await lastIndexedIdOfChat(index, chat.chatId, chat.min, chat.max)) ?? chat.min - 1;
     let ahead: IndexSlice | null = null;
     for (;;) {
       if (runner.paused) await runner.paused.resume;
@@ -157,4 +212,6 @@ export async function stopIndexing(services: IndexServices): Promise<void> {
   runner.stopped = true;
   resumeIndexing(services);
   await runner.running?.catch(() => undefined);
+  // What imports handed over is written and settled before the index closes.
+  await handoffsSettled(runner, null);
 }

@@ -277,7 +277,7 @@ describe('chat names that are no file name', () => {
     expect(result.imported).toMatchObject({ chatUser: partner, messages: 3 });
     const [chat] = (await allChats(r.services.db)).map((c) => ExportChat.fromRow(c));
     expect(chat.chat_user).toBe(partner);
-    expect(readFileSync(r.platform.fs.real(chatTextPath(r.app.mediaRoot, chat)), 'utf8')).toBe(exportText(3));
+    expect(readFileSync(r.platform.fs.real(chatTextPath(r.services.folders.mediaRoot, chat)), 'utf8')).toBe(exportText(3));
     const parts = readdirSync(join(root, 'documents/quillon/whatschat'), { recursive: true }).flatMap((p) => String(p).split('/'));
     expect(parts.filter((p) => Buffer.byteLength(p) > 255 || !isPlainName(p))).toEqual([]);
   });

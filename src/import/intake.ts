@@ -306,8 +306,8 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
     let chatId = 0;
     try {
       await fs.mkdirs(staged);
-      const layout = await stageExport(services, files, found, staged);
-      if (await settledByTimeline(services, options, { result, shared, staged, layout, progress })) return result;
+      const { layout, textPath } = await stageExport(services, files, found, staged);
+      if (await settledByTimeline(services, options, { result, shared, staged, textPath, layout, progress })) return result;
       chatId = await insertChat(db, {
         chat_user: shared.chatName,
         file_name: shared.fileName,
@@ -325,7 +325,7 @@ export async function handleSharedFiles(services: Services, files: SharedFile[],
       // A text without a single message would be a chat that cannot be opened.
       if (imported.messages === 0) throw new IntakeError('no-messages');
       result.imported = imported;
-      if (imported.untimed) app.notices.show('info', untimedMessages(imported.untimed), { duration: UNTIMED_NOTICE_MS });
+      if (imported.untimed) notices.show('info', untimedMessages(imported.untimed), { duration: UNTIMED_NOTICE_MS });
     } catch (e) {
       const code = intakeErrorCodeOf(e);
       const removed = await discardImport(services, chatId, staged, folder, shared.chatName);
@@ -443,9 +443,9 @@ export async function checkArchive(fs: FileSystem, folder: string, entries: read
  * Puts an export's files into the staging folder: its chat text first, under the name the
  * chat's folder keeps it by (the export's file name with ".txt"), then everything else the
  * share brought (backups aside). A text in which no line starts like a message is refused
- * ('no-message-line') before anything else is written. Returns the text's layout.
+ * ('no-message-line') before anything else is written. Returns the text's layout and path.
  */
-async function stageExport(services: JobServices, files: readonly SharedFile[], found: FoundExport, staged: string): Promise<Layout> {
+async function stageExport(services: JobServices, files: readonly SharedFile[], found: FoundExport, staged: string): Promise<{ layout: Layout; textPath: string }> {
   const fs = services.platform.fs;
   const textPath = joinPath(staged, chatTextName(givenName(found.file)));
   let layout: Layout;
@@ -472,7 +472,7 @@ async function stageExport(services: JobServices, files: readonly SharedFile[], 
       await fs.copy(file.path, joinPath(staged, baseName(file.path)));
     }
   }
-  return layout;
+  return { layout, textPath };
 }
 
 /**
@@ -510,11 +510,11 @@ async function unpackExport(services: JobServices, archivePath: string, staged: 
 async function settledByTimeline(
   services: JobServices,
   options: IntakeOptions,
-  at: { result: IntakeResult; shared: SharedExport; staged: string; layout: Layout; progress: ProgressPort },
+  at: { result: IntakeResult; shared: SharedExport; staged: string; textPath: string; layout: Layout; progress: ProgressPort },
 ): Promise<boolean> {
-  const { result, shared, staged, layout, progress } = at;
-  const source = { staged, textPath: joinPath(staged, chatTextName(shared.fileName)), layout, notes: services.folders.staging };
-  const placed = await placeExport(services.db, services.platform.fs, source.textPath, layout, shared.chatName);
+  const { result, shared, staged, textPath, layout, progress } = at;
+  const source = { staged, textPath, layout, notes: services.folders.staging };
+  const placed = await placeExport(services.db, services.platform.fs, textPath, layout, shared.chatName);
   if (placed.kind === 'new') return false;
   if (placed.kind === 'duplicate') {
     shared.duplicateFound = true;

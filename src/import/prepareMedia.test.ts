@@ -115,7 +115,7 @@ describe('prepareMedia for images', () => {
 
   it('records a picture that is there when reading it fails', async () => {
     const unreadable = new NodeFileSystem(temp.dir);
-    unreadable.readBytes = async (path: string) => {
+    unreadable.readBlob = async (path: string) => {
       throw new FsError('io', path);
     };
     const m = message('IMG-20240101-WA0001.jpg');

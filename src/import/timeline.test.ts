@@ -13,7 +13,7 @@ import type { IncomingFile } from '../platform/sharedFiles.ts';
 import { chatFingerprint, computeChatFingerprint } from '../store/fingerprints.ts';
 import { indexBehind } from './indexBehind.ts';
 import { ALREADY_IMPORTED, handleSharedFiles, type IntakeResult } from './intake.ts';
-import { continueQuestion, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
+import { continueQuestion, KEPT_MESSAGES, type ContinueAnswer, type ContinueOffer } from './timeline.ts';
 
 // One chat, one timeline: an export is placed against the stored chats by its messages. The
 // exports are slices of one long chat of Dana and Bob, a message an hour from Jul 12, 2017.
@@ -95,6 +95,15 @@ async function importedWhole(body: string) {
   }
 }
 
+/** Deletes messages of Dana's chat (by their texts) as the user does in the conversation. */
+async function deleteInQuillon(chatId: number, texts: string[]): Promise<void> {
+  const chats = r.services.registry.find(ChatController);
+  await chats.openUser('Dana');
+  await chats.openChat(chatId);
+  for (const t of texts) chats.toggleMessageSelection(chats.messages.findIndex((m) => m.message === t));
+  await deleteSelectedMessages(r.services, chats);
+}
+
 /** A backup of this run as a file shared with another, under a name of its own. */
 const backupFile = (path: string): IncomingFile => ({ name: 'backup.zip', type: 'application/zip', data: new Blob([readFileSync(r.platform.fs.real(path))]) });
 
@@ -116,6 +125,29 @@ describe('the same export, whatever its file', () => {
     expect(await chatIds()).toHaveLength(1);
     expect(await timeline(r, (await chatIds())[0])).toEqual(before);
     expect(staging()).toEqual([]);
+  });
+
+  it.each([
+    ['its first message', ['message 0']],
+    ['its first two and one in the middle', ['message 0', 'message 1', 'message 150']],
+  ])('is refused as a renamed copy after the stored chat lost %s to a delete', async (_, deleted) => {
+    await share(text(slice(0, 300)));
+    const [id] = await chatIds();
+    await deleteInQuillon(id, deleted);
+    expect((await timeline(r, id)).chat.total).toBe(300 - deleted.length);
+    const result = await share(text(slice(0, 300), 'WhatsApp Chat with Dana copy.txt'));
+    expect(result).toMatchObject({ duplicate: true, imported: null, asked: [] });
+    expect(await chatIds()).toEqual([id]);
+  });
+
+  it('is refused as a renamed copy when the stored chat keeps its times in milliseconds, as early versions wrote them', async () => {
+    await share(text(slice(0, 300)));
+    const [id] = await chatIds();
+    await r.services.db.execute('UPDATE exportchatmessage SET timestamp = CAST(timestamp AS INTEGER) * 1000 WHERE exportchat_user_id = ?', [id]);
+    await r.services.db.execute("UPDATE chat_timeline SET fingerprint = '' WHERE chat_id = ?", [id]);
+    const result = await share(text(slice(0, 300), 'WhatsApp Chat with Dana copy.txt'));
+    expect(result).toMatchObject({ duplicate: true, imported: null, asked: [] });
+    expect(await chatIds()).toEqual([id]);
   });
 
   it('is refused after a restore too, by its content', async () => {
@@ -197,16 +229,25 @@ describe('an export that continues a stored chat', () => {
   it('skips a message the user deleted in the overlap', async () => {
     await share(text(slice(0, 2_000)));
     const [id] = await chatIds();
-    const chats = r.services.registry.find(ChatController);
-    await chats.openUser('Dana');
-    await chats.openChat(id);
-    chats.toggleMessageSelection(chats.messages.findIndex((m) => m.message === 'message 1995'));
-    await deleteSelectedMessages(r.services, chats);
+    await deleteInQuillon(id, ['message 1995']);
     const result = await share(text(slice(1_500, 2_500)));
     expect(result.extended).toMatchObject({ added: 500, total: 2_499 });
     const texts = (await timeline(r, id)).messages.map((m) => m.message);
     expect(texts).not.toContain('message 1995');
     expect(texts.slice(1_990, 2_000)).toEqual([1990, 1991, 1992, 1993, 1994, 1996, 1997, 1998, 1999, 2000].map((i) => `message ${i}`));
+  });
+
+  it('reads an export too long to keep again for the Add, skipping the deleted message as well', async () => {
+    await share(text(slice(0, 2_000)));
+    const [id] = await chatIds();
+    await deleteInQuillon(id, ['message 1995']);
+    const end = 1_500 + KEPT_MESSAGES + 1;
+    const result = await share(text(slice(1_500, end)));
+    expect(result.extended).toMatchObject({ added: end - 2_000, total: end - 1 });
+    const whole = await importedWhole(slice(0, end));
+    const added = await timeline(r, id);
+    expect(added.messages.map((m) => m.message)).toEqual(whole.messages.map((m) => m.message).filter((m) => m !== 'message 1995'));
+    expect(added.records).toHaveLength(end - 1);
   });
 
   it('adds only new files: a name that holds other bytes is kept under a new name the message names', async () => {
@@ -226,6 +267,8 @@ describe('an export that continues a stored chat', () => {
       { media: 'IMG-1 (2).jpg', media_exits: 1 },
       { media: 'IMG-2.jpg', media_exits: 1 },
     ]);
+    // The chat's fingerprint is the one its stored messages give, renamed file and all.
+    expect((await chatFingerprint(r.services.db, id))?.fingerprint).toBe(await computeChatFingerprint(r.services.db, id));
   });
 
   it('keeps the merged timeline through a backup: the restored chat has the same messages and files', async () => {
@@ -244,6 +287,27 @@ describe('an export that continues a stored chat', () => {
       const [stamp] = readdirSync(join(tmp.dir, 'documents/quillon/whatschat/Dana'));
       const file = (name: string) => readFileSync(join(tmp.dir, 'documents/quillon/whatschat/Dana', stamp, name), 'utf8');
       expect([file('IMG-1.jpg'), file('IMG-1 (2).jpg'), file('IMG-9.jpg')]).toEqual(['first picture', 'another picture', 'late picture']);
+    } finally {
+      await other.close();
+      tmp.remove();
+    }
+  });
+
+  it('keeps the seconds of a merged chat through a backup', async () => {
+    // An iPhone's layout: the times carry seconds.
+    const withSeconds = (from: number, to: number) =>
+      slice(from, to).replace(/^(\d\d\/\d\d\/\d{4}), (\d\d:\d\d) - /gm, (_, day: string, time: string) => `[${day}, ${time}:${two(Number(day.slice(0, 2)) % 60)}] `);
+    await share(text(withSeconds(0, 300)));
+    await share(text(withSeconds(200, 400)));
+    const [id] = await chatIds();
+    const merged = await timeline(r, id);
+    expect(merged.messages.some((m) => Number(m.timestamp) % 60 !== 0)).toBe(true);
+    const backup = (await createBackup(r.services, ['Dana'], false)) as string;
+    const tmp = makeTempDir();
+    const other = await startNodeRun(tmp.dir);
+    try {
+      await share(backupFile(backup), 'add', other);
+      expect(await timeline(other, (await chatIds(other))[0])).toEqual(merged);
     } finally {
       await other.close();
       tmp.remove();

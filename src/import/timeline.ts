@@ -1,8 +1,9 @@
 import { format } from 'date-fns/format';
+import { plural } from '../state/plural.ts';
 import type { Database } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { chatsOfUser } from '../store/chats.ts';
-import { chatsWithFingerprint, deletedKeys, endKeys, fillMissingFingerprints, firstMessageKeys, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
+import { chatFingerprint, chatsBegunBy, deletedKeys, endKeys, fillMissingFingerprints, keyText, minuteOf, textHash, TimelineHash, type MessageKey } from '../store/fingerprints.ts';
 import { timestampFromText } from '../store/records.ts';
 import type { Layout } from './headTime.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
@@ -19,6 +20,12 @@ export const END_WINDOW = 64;
 const LEAST_MATCHES = 3;
 /** Share of the end window that has to match at the offset: room for an edited message or two. */
 const MATCH_SHARE = 0.75;
+/**
+ * Messages of an export the placement keeps for an Add, at most, so that the Add need not read
+ * the text again: an export the messenger writes holds at most about 40,000. The Add reads a
+ * longer one (a text made otherwise) again, as it writes it.
+ */
+export const KEPT_MESSAGES = 50_000;
 
 /** What the import asks when an export continues a stored chat. */
 export interface ContinueOffer {
@@ -34,7 +41,7 @@ export interface ContinueOffer {
 
 /** "1,234 new messages". */
 function newMessages(n: number): string {
-  return `${n.toLocaleString('en-US')} new message${n === 1 ? '' : 's'}`;
+  return `${n.toLocaleString('en-US')} new ${plural(n, 'message')}`;
 }
 
 /** "Jul 12, 2017 – Sep 28, 2018": the stored chat's span. */
@@ -70,6 +77,14 @@ export interface AddPlan {
   afterFrom: number;
   /** The export's messages, deleted ones left out. */
   length: number;
+  /** The messages the Add takes, as the placement read them (in order, deleted ones left out); null when the export was too long to keep. */
+  taken: TakenMessages | null;
+}
+
+/** The messages an Add takes: those before the stored ones, and those after them. */
+export interface TakenMessages {
+  before: ParsedMessage[];
+  after: ParsedMessage[];
 }
 
 /** A stored chat as the scan sees it: its ends' keys and where each key stands. */
@@ -119,14 +134,48 @@ export function parsedKey(m: ParsedMessage): MessageKey {
   return { minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) };
 }
 
-/** Reads an export's messages in order; `enough` stops the reading once it says so. */
-export async function readExport(fs: FileSystem, textPath: string, layout: Layout, each: (m: ParsedMessage) => void, enough: () => boolean = () => false): Promise<void> {
+/**
+ * Reads an export's messages in order, a block of lines at a time: `afterBlock` runs once the
+ * messages of each block are handed to `each`, and stops the reading when it says so.
+ */
+export async function readExport(
+  fs: FileSystem,
+  textPath: string,
+  layout: Layout,
+  each: (m: ParsedMessage) => void,
+  afterBlock: () => boolean | Promise<boolean> = () => false,
+): Promise<void> {
   const parser = new ChatTextParser(new Date(), layout);
   for await (const lines of fs.readLines(textPath)) {
     parser.push(lines, each);
-    if (enough()) return;
+    if (await afterBlock()) return;
   }
   parser.end(each);
+}
+
+/** The first message of an export; null when it holds none. */
+async function firstMessage(fs: FileSystem, textPath: string, layout: Layout): Promise<ParsedMessage | null> {
+  const found: { first: ParsedMessage | null } = { first: null };
+  await readExport(fs, textPath, layout, (m) => void (found.first ??= m), () => found.first !== null);
+  return found.first;
+}
+
+/** The messages of `kept` (the export's, in order) that `plan` takes; `skipped`: the indices, ascending, of those left out as deleted. */
+function takenOf(kept: readonly ParsedMessage[], skipped: readonly number[], plan: { before: number; afterFrom: number }): TakenMessages {
+  const before: ParsedMessage[] = [];
+  const after: ParsedMessage[] = [];
+  let s = 0;
+  let position = 0;
+  for (let i = 0; i < kept.length; i++) {
+    if (s < skipped.length && skipped[s] === i) {
+      s++;
+      continue;
+    }
+    const j = position++;
+    if (j < plan.before) before.push(kept[i]);
+    else if (j >= plan.afterFrom) after.push(kept[i]);
+  }
+  return { before, after };
 }
 
 async function probeOf(db: Database, chatId: number, chatUser: string, total: number, first: unknown, last: unknown): Promise<Probe> {
@@ -191,7 +240,7 @@ function alignment(p: Probe, exportLength: number): number | null {
 /**
  * Places an export (its text already staged) against the stored chats: the same as one (its
  * fingerprint; chats without one get theirs first), a continuation of a chat of `chatUser`, or
- * new. One pass over the text, and none past its first message when its first message begins no
+ * new. Its first message read, one pass over the text; none when its first message begins no
  * stored chat and its user has none (an export of another chat).
  */
 export async function placeExport(db: Database, fs: FileSystem, textPath: string, layout: Layout, chatUser: string): Promise<Placement> {
@@ -201,30 +250,36 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     if (!(total > 0) || row.first_time == null) continue;
     probes.push(await probeOf(db, Number(row.id), String(row.chat_user), total, row.first_time, row.last_time));
   }
-  // The same export as a stored chat begins with that chat's first message: only then is the
-  // export's fingerprint made. An export that can be neither the same nor a continuation is new,
-  // told from its first message.
-  const firstKeys = await firstMessageKeys(db);
-  let fingerprint: TimelineHash | null = null;
+  // The same export as a stored chat begins with that chat's first message (or one the user
+  // deleted from it): only then is the export's fingerprint made, without that chat's deleted
+  // messages. An export that can be neither the same nor a continuation is new, told from its
+  // first message.
+  const first = await firstMessage(fs, textPath, layout);
+  if (!first) return { kind: 'new' };
+  const { media, text: firstText } = splitAttachment(first.text);
+  const begun = await chatsBegunBy(db, { seconds: Math.floor(first.time.getTime() / 1000), sender: first.sender, message: firstText, media });
+  const fingerprints = await Promise.all(begun.map(async (chatId) => ({ chatId, deleted: new DeletedFilter(await deletedKeys(db, chatId)), hash: new TimelineHash() })));
+  if (probes.length === 0 && fingerprints.length === 0) return { kind: 'new' };
   let count = 0;
   const positions = probes.map(() => 0);
-  /** Known from the first message: the export is of a chat of its own. */
-  let isNew = false;
+  /** The export's messages, kept for an Add while they are few enough; per chat the indices of those it skips as deleted. */
+  let kept: ParsedMessage[] | null = probes.length > 0 ? [] : null;
+  const skipped = probes.map((): number[] => []);
   await readExport(fs, textPath, layout, (message) => {
-    if (count++ === 0) {
-      if (firstKeys.has(keyText(parsedKey(message)))) fingerprint = new TimelineHash();
-      isNew = probes.length === 0 && fingerprint === null;
-    }
-    if (isNew) return;
+    const index = count++;
     // A message's key is made only where something compares with it: the fingerprint, a chat's
     // deleted messages, or a chat end holding a message of its minute.
     const minute = minuteOf(message.time);
     let key: MessageKey | null = null;
-    let wanted = fingerprint !== null;
+    let wanted = fingerprints.length > 0;
     for (let c = 0; c < probes.length && !wanted; c++) wanted = !probes[c].deleted.empty || probes[c].minutes.has(minute);
     if (wanted) key = parsedKey(message);
-    (fingerprint as TimelineHash | null)?.add(key as MessageKey);
+    if (key) for (const f of fingerprints) if (!f.deleted.skips(key)) f.hash.add(key);
     if (probes.length === 0) return;
+    if (kept !== null) {
+      if (kept.length < KEPT_MESSAGES) kept.push(message);
+      else kept = null;
+    }
     if (key === null) {
       for (let c = 0; c < probes.length; c++) positions[c]++;
       return;
@@ -232,7 +287,10 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     const text = keyText(key);
     for (let c = 0; c < probes.length; c++) {
       const p = probes[c];
-      if (p.deleted.skips(key)) continue;
+      if (p.deleted.skips(key)) {
+        skipped[c].push(index);
+        continue;
+      }
       const j = positions[c]++;
       const at = p.minutes.has(minute) ? p.at.get(text) : undefined;
       if (!at) continue;
@@ -241,14 +299,11 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
         votes.set(j - i, (votes.get(j - i) ?? 0) + 1);
       }
     }
-  }, () => isNew);
-  if (count === 0 || isNew) return { kind: 'new' };
-  const hash = fingerprint as TimelineHash | null;
-  if (hash) await fillMissingFingerprints(db);
-  const same = hash ? await chatsWithFingerprint(db, hash.value) : [];
-  if (same.length) return { kind: 'duplicate', chatId: same[0] };
+  });
+  if (fingerprints.length) await fillMissingFingerprints(db);
+  for (const f of fingerprints) if ((await chatFingerprint(db, f.chatId))?.fingerprint === f.hash.value) return { kind: 'duplicate', chatId: f.chatId };
 
-  const found: Array<{ offer: ContinueOffer; plan: AddPlan }> = [];
+  const found: Array<{ offer: ContinueOffer; plan: AddPlan; c: number }> = [];
   probes.forEach((p, c) => {
     const length = positions[c];
     const offset = alignment(p, length);
@@ -258,7 +313,8 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
     const after = Math.max(0, length - afterFrom);
     found.push({
       offer: { chatId: p.chatId, chatUser: p.chatUser, from: p.from, to: p.to, before, after },
-      plan: { chatId: p.chatId, before, afterFrom, length },
+      plan: { chatId: p.chatId, before, afterFrom, length, taken: null },
+      c,
     });
   });
   // All it holds is in a chat already: the same export, after deletes or an Add.
@@ -266,6 +322,6 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   if (held) return { kind: 'duplicate', chatId: held.offer.chatId };
   // Else the newest chat it continues.
   if (found.length === 0) return { kind: 'new' };
-  const { offer, plan } = found[0];
-  return { kind: 'continues', offer, plan };
+  const { offer, plan, c } = found[0];
+  return { kind: 'continues', offer, plan: { ...plan, taken: kept && takenOf(kept, skipped[c], plan) } };
 }

@@ -12,8 +12,8 @@ import {
   deletedKeys,
   dropAllChatRecords,
   shiftChatIds,
-  sendersOfChat,
   setChatFingerprint,
+  storedKey,
   TimelineHash,
   type MessageKey,
 } from '../store/fingerprints.ts';
@@ -21,25 +21,33 @@ import { dropChatRecords, rebuildChatRecords, removeIndexRecordsAfter } from '..
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
 import { idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { buildChatStats, StatsAppend } from '../store/stats.ts';
+import { buildChatStats, sendersOfChat, StatsAppend } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
 import { decideChatSender, IndexHandoff, SLICE } from './importJob.ts';
 import { indexBehind, isIndexingPaused, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
-import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
-import { DeletedFilter, parsedKey, type AddPlan } from './timeline.ts';
+import { splitAttachment, type ParsedMessage } from './parser.ts';
+import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages } from './timeline.ts';
 
 // "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
 // their files, whole or not at all. Messages after the stored ones take ids after the store's
 // largest; messages before them take the next ids and the chat's stored messages move up behind
 // them (the conversation runs by id). Files go into the chat's folder before the transactions,
 // listed first in a note in the staging folder: should the store not commit, whatever cuts the
-// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. As
-// an import's, the records of messages added after the stored ones are handed to the index as
-// they are stored and what is left written behind the store's commit (indexBehind); when the
-// stored messages move, the chat's records are written again in the index's transaction,
-// within the store's.
+// Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. The
+// messages are the placement's (an export too long to keep is read again). As an import's, the
+// records of messages added after the stored ones are handed to the index within the store's
+// transaction (all of them before the store writes the first, where the messages are at hand)
+// and what is left written behind the store's commit (indexBehind); when the stored messages
+// move, the chat's records are written again in the index's transaction, within the store's.
+
+/** Messages an Add writes together, as parsed and as rows; `group`: written as a group's. */
+interface Slice {
+  part: ParsedMessage[];
+  rows: ExportChatMessage[];
+  group: boolean;
+}
 
 /** What an Add did. */
 export interface AddResult {
@@ -164,14 +172,16 @@ async function readTaken(
     // Those before are all read once one after them is.
     while (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) await each(before.splice(0, SLICE), true);
     while (after.length >= SLICE || (all && after.length > 0)) await each(after.splice(0, SLICE), false);
+    return false;
   };
-  const parser = new ChatTextParser(new Date(), source.layout);
-  for await (const lines of fs.readLines(source.textPath)) {
-    parser.push(lines, take);
-    await handOn(false);
-  }
-  parser.end(take);
+  await readExport(fs, source.textPath, source.layout, take, () => handOn(false));
   await handOn(true);
+}
+
+/** Hands on the messages an Add takes a slice at a time: those before the stored messages, then those after them. */
+async function inSlices(taken: TakenMessages, each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>): Promise<void> {
+  for (let i = 0; i < taken.before.length; i += SLICE) await each(taken.before.slice(i, i + SLICE), true);
+  for (let i = 0; i < taken.after.length; i += SLICE) await each(taken.after.slice(i, i + SLICE), false);
 }
 
 /**
@@ -197,19 +207,22 @@ export async function addToChat(
   const partner = chat.chat_user;
   const folder = chatFolder(services.folders.mediaRoot, chat);
 
-  const deleted = new DeletedFilter(await deletedKeys(db, chatId));
-  // An export that brought files has its messages read before anything is written, so that the
-  // files its messages name go in first (and are listed for the undoing); the messages of one
-  // without files are read as they are written.
+  // The messages to add are the placement's. Of an export too long to keep, they are read again:
+  // before anything is written when the export brought files, so that the files its messages
+  // name go in first (and are listed for the undoing); else as they are written.
   const textName = baseName(source.textPath);
   // The staged folder's files, listed once: most attachments of a long export are not in it.
   const present = new Set((await fs.list(source.staged).catch(() => [])).filter((e) => e.kind === 'file').map((e) => e.name));
   const files = [...present].filter((name) => name !== textName);
-  const before: ParsedMessage[] = [];
-  const after: ParsedMessage[] = [];
-  if (files.length > 0) await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? before : after).push(...part));
+  let taken = plan.taken;
+  const deleted = taken ? null : new DeletedFilter(await deletedKeys(db, chatId));
+  if (deleted && files.length > 0) {
+    const read: TakenMessages = { before: [], after: [] };
+    await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? read.before : read.after).push(...part));
+    taken = read;
+  }
 
-  const { moves, names } = await planFiles(fs, source.staged, present, folder, [...before, ...after]);
+  const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...taken.before, ...taken.after] : []);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
@@ -259,8 +272,8 @@ export async function addToChat(
         return msg;
       };
       // Moved messages have their records written again in a transaction of the index within the
-      // store's. Added ones are handed to the index as they are stored, each slice in a
-      // transaction of its own, as an import's are; what is not handed is written behind.
+      // store's. Added ones are handed to the index, each slice in a transaction of its own, as
+      // an import's are; what is not handed is written behind.
       handoff = shift === 0 ? new IndexHandoff(index, () => isIndexingPaused(services)) : null;
       const inIndex = (work: (idx: Database) => Promise<void>) => (shift > 0 ? index.transaction(work) : work(index));
       await inIndex(async (idx) => {
@@ -271,39 +284,51 @@ export async function addToChat(
           await dropChatRecords(idx, chatId, bounds.min, bounds.max);
         }
         let appendStats: StatsAppend | null | undefined;
-        const write = async (part: ParsedMessage[], isBefore: boolean) => {
+        /** The rows of the next messages, before or after the stored ones, with their ids. */
+        const sliceOf = (part: ParsedMessage[], isBefore: boolean): Slice => {
           const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
           if (isBefore) beforeWritten += part.length;
           else afterWritten += part.length;
           for (const m of part) senders.add(m.sender);
           const group = groupSoFar();
-          const rows = part.map((m, i) => toRow(m, firstId + i, group));
+          return { part, rows: part.map((m, i) => toRow(m, firstId + i, group)), group };
+        };
+        /** Hands a slice's records to the index (of messages after the stored ones: the others are indexed with the chat's). */
+        const handed = async (slice: Slice): Promise<Slice> => {
+          if (handoff) {
+            lastId = slice.rows[slice.rows.length - 1].id;
+            await handoff.hand(slice.rows, chatId, partner);
+          }
+          return slice;
+        };
+        const write = async ({ part, rows, group }: Slice) => {
           const media = rows.filter(needsMediaStep);
           if (media.length) progress.stage(PROGRESS.thumbnails);
           for (const m of media) await prepareMedia(m, folder, mediaDeps);
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
-          if (!isBefore) lastId = firstId + rows.length - 1;
-          await handoff?.hand(rows, chatId, partner);
           await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
           if (shift > 0) return;
           // Messages after the stored ones alone: their statistics are gathered, and the chat's
           // fingerprint goes on, as they are written.
-          appendStats ??= await StatsAppend.start(store, chatId, { id: firstId, seconds: Math.floor(part[0].time.getTime() / 1000) });
+          appendStats ??= await StatsAppend.start(store, chatId, { id: rows[0].id, seconds: Math.floor(part[0].time.getTime() / 1000) });
           for (const m of rows) appendStats?.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
-          if (stored) for (const m of part) stored.add(parsedKey(m));
+          // The key of each row as stored (a file kept under a new name goes in by that name).
+          if (stored) for (const m of rows) stored.add(storedKey(Math.floor(m.timestamp.getTime() / 1000), m.sender, m.message, m.media));
         };
-        if (files.length > 0) {
-          for (let i = 0; i < before.length; i += SLICE) await write(before.slice(i, i + SLICE), true);
-          for (let i = 0; i < after.length; i += SLICE) await write(after.slice(i, i + SLICE), false);
-        } else {
-          await readTaken(fs, source, plan, deleted, write);
+        if (taken) {
+          // Every message is known before the first is written: so is whether the chat becomes a
+          // group, and the index is handed every slice's records first, so that its writes run
+          // beside the store's rather than after them.
+          for (const list of [taken.before, taken.after]) for (const m of list) senders.add(m.sender);
+          const slices: Slice[] = [];
+          await inSlices(taken, async (part, isBefore) => void slices.push(await handed(sliceOf(part, isBefore))));
+          for (const slice of slices) await write(slice);
+        } else if (deleted) {
+          await readTaken(fs, source, plan, deleted, async (part, isBefore) => write(await handed(sliceOf(part, isBefore))));
         }
         lastId = nextId + afterWritten;
-        // What was handed is written before the store commits: the chat's records then run
-        // unbroken, and the rest is written behind the commit.
-        await handoff?.settle(largest + 1, lastId);
         const isGroup = groupSoFar();
         progress.stage(PROGRESS.indexing);
         // Moved messages are indexed again under their new ids, from the store's rows.
@@ -322,6 +347,9 @@ export async function addToChat(
         await setChatGroup(store, chatId, isGroup);
         total = storedTotal + inserted;
         await setChatTotal(store, chatId, total);
+        // What was handed is written before the store commits: the chat's records then run
+        // unbroken, and the rest is written behind the commit.
+        await handoff?.settle(largest + 1, lastId);
       });
       indexCommitted = true;
     });

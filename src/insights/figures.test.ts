@@ -261,7 +261,7 @@ describe('the statistics written with the messages', () => {
     }));
 
   it('go with the import whole or not at all', async () => {
-    const folder = `${r.app.mediaRoot}/Anna/1700000000`;
+    const folder = `${r.services.folders.mediaRoot}/Anna/1700000000`;
     await r.platform.fs.mkdirs(folder);
     await r.platform.fs.write(`${folder}/WhatsApp Chat with Anna.txt`, TWO_PARTY);
     const id = await insertChat(r.services.db, {
@@ -310,7 +310,7 @@ describe('the statistics of chats stored before they were kept', () => {
     const direct = await importTextExport(r, 'Anna', TWO_PARTY, '1700000000');
     const expected = await figuresOf(direct);
     // The same export stored as an import without statistics writes it.
-    const folder = `${r.app.mediaRoot}/Bob/1700000002`;
+    const folder = `${r.services.folders.mediaRoot}/Bob/1700000002`;
     await r.platform.fs.mkdirs(folder);
     await r.platform.fs.write(`${folder}/WhatsApp Chat with Bob.txt`, TWO_PARTY);
     const later = await insertChat(r.services.db, {

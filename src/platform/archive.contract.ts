@@ -196,18 +196,25 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
       expect(await fs.stat(`${dir}/out/deep/er`)).toEqual({ kind: 'directory', size: 0 });
     });
 
-    it('does not write through what is already there, nor over the archive itself', async () => {
+    // Stored entries are written several at a time: they land as they would one after another.
+    it.each([
+      ['deflated', {}],
+      ['stored', { level: 0 }],
+    ])('does not write through what is already there, nor over the archive itself (%s)', async (_, options) => {
       await fs.mkdirs(`${dir}/out/taken`);
       await fs.write(`${dir}/out/taken/old.txt`, 'kept');
       const archive = await put(
         'a.zip',
-        await zipOf([
-          ['taken', 'a file over a folder'],
-          ['plain', 'a file'],
-          ['plain/inner.txt', 'a file inside a file'],
-          ['plain/', null],
-          ['a.zip', 'the archive itself'],
-        ]),
+        await zipOf(
+          [
+            ['taken', 'a file over a folder'],
+            ['plain', 'a file'],
+            ['plain/inner.txt', 'a file inside a file'],
+            ['plain/', null],
+            ['a.zip', 'the archive itself'],
+          ],
+          options,
+        ),
       );
       const intoOut = await archiver.extract(archive, `${dir}/out`);
       expect(intoOut).toEqual({ written: ['plain', 'a.zip'], skipped: ['taken', 'plain/inner.txt', 'plain/'] });
@@ -303,6 +310,42 @@ export function archiveContract(getFs: () => FileSystem, { fixture }: ArchiveFix
       expect((await archiver.list(archive))[1].size).toBe(1 << 16);
       await expectArchiveError(archiver.extract(archive, `${dir}/out`), 'too-large');
       expect((await fs.list(`${dir}/out`)).map((e) => e.name)).toEqual(['kept.txt']);
+    });
+
+    it('lands many stored entries, a name given twice as its last, and stops at a full disk with the files before it whole', async () => {
+      const entries = Array.from({ length: 40 }, (_, i) => [`media/f${i}.bin`, noise(3000 + i, i + 1)] as const);
+      // zip.js writes no name twice: the last entry is renamed in its headers.
+      const bytes = await zipOf([...entries, ['media/fz.bin', noise(10, 99)]], { level: 0 });
+      const [from, to] = [new TextEncoder().encode('media/fz.bin'), new TextEncoder().encode('media/f3.bin')];
+      for (let at = 0; at + from.length <= bytes.length; at++) if (from.every((b, i) => bytes[at + i] === b)) bytes.set(to, at);
+      const archive = await put('many.zip', bytes);
+      const seen: string[] = [];
+      const result = await archiver.extract(archive, `${dir}/out`, { onEntry: (e) => seen.push(e.name) });
+      expect(seen).toEqual(result.written);
+      expect(result.written).toHaveLength(41);
+      for (const [name, bytes] of entries) await expectSameBytes(`${dir}/out/${name}`, name === 'media/f3.bin' ? noise(10, 99) : bytes);
+
+      // The disk fills at the 25th file, while others are being written beside it.
+      let writes = 0;
+      const filling = new Proxy(fs, {
+        get(target, key) {
+          if (key === 'write') {
+            return async (path: string, data: Uint8Array) => {
+              if (++writes === 25) throw new FsError('quota', path);
+              await new Promise((resolve) => setTimeout(resolve, writes % 3));
+              return target.write(path, data);
+            };
+          }
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      await fs.mkdirs(`${dir}/full`);
+      await expectArchiveError(createArchiver(filling).extract(archive, `${dir}/full`), 'quota');
+      const landed = (await fs.list(`${dir}/full/media`)).map((e) => e.name);
+      expect(landed).not.toContain('f24.bin');
+      expect(landed.length).toBeLessThan(40);
+      for (const name of landed) await expectSameBytes(`${dir}/full/media/${name}`, entries[Number(name.slice(1, -4))][1]);
     });
 
     it('reports a full disk as quota and leaves no partial file', async () => {

@@ -38,6 +38,12 @@ export interface ExtractOptions {
    */
   rename?: (e: ExtractEntry) => string | undefined;
   onEntry?: (e: ExtractEntry) => void;
+  /**
+   * Hears the bytes of a small stored entry that is written (read whole and checked against its
+   * checksum), before it is in place; larger entries and compressed ones are streamed, unheard.
+   * The bytes are the archiver's: read them, do not keep them.
+   */
+  onBytes?: (e: ExtractEntry, bytes: Uint8Array) => void;
 }
 
 export interface ExtractResult {
@@ -62,7 +68,8 @@ export interface Archiver {
    * Unpacks every entry into `folder` (which must exist); `include` may refuse an entry, and
    * `onEntry` hears of each entry once it is in place, so `folder/name` is safe to open. An
    * entry whose name could leave the folder, or that no file system holds, is skipped, never
-   * written. Entries are read one at a time: memory does not grow with their number. Fails with 'corrupt'
+   * written. Entries are read one at a time, and a few small ones written side by side (each
+   * name as it would be one after another): memory does not grow with their number. Fails with 'corrupt'
    * for an archive that cannot be read, and with 'too-large' as soon as an entry gives more
    * bytes than the archive declared for it (zip.js counts them as they come); the entry being
    * written when it fails leaves no file.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DbError, type Database, type DbErrorCode, type SqlValue } from './database.ts';
-import { SerialDatabase, type Connection } from './serialDatabase.ts';
+import { SavepointNotUndone, SerialDatabase, type Connection } from './serialDatabase.ts';
 
 // The behaviour every SQLite driver shares, run against better-sqlite3 under Node (on the
 // calling thread and on a thread of its own) and against the WebAssembly build in its worker in
@@ -71,6 +71,8 @@ export function databaseContract(connect: (name: string) => Promise<Connection>)
       ['text shaped like SQL', "x'); DROP TABLE t; --"],
       ['unicode in many scripts', 'Grüße, Привет, مرحبا, שלום, 你好, こんにちは, 👨‍👩‍👧 e\u0301'],
       ['the empty string', ''],
+      ['plain ASCII up to its last character', 'nothing but ASCII until the very end: é'],
+      ['a long plain ASCII text', 'plain words '.repeat(40)],
       ['text that starts with a byte order mark', '\uFEFFfirst'],
       ['a placeholder character inside text', 'what? ?1 :name @x $y'],
       ['zero', 0],
@@ -598,6 +600,44 @@ export function databaseContract(connect: (name: string) => Promise<Connection>)
       expect((inner as DbError).cause).toBe(failure);
       expect(outer).toBe(inner);
       expect(await db.query('SELECT v FROM t')).toEqual([]);
+    });
+  });
+
+  describe('a set of rows whose savepoint could not be rolled back', () => {
+    /** A driver that writes a set in a savepoint in one call, whose rollback to it fails (the rows stay, as on a failing disk). */
+    const stuckSavepoints = (connection: Connection): Connection =>
+      new Proxy(connection, {
+        get(target, prop) {
+          if (prop === 'manyInSavepoint') {
+            return async (sql: string, rows: SqlValue[][], name: string) => {
+              await target.execute(`SAVEPOINT ${name}`, [], true);
+              await target.executeMany(sql, rows, true).catch((e: unknown) => {
+                throw new SavepointNotUndone(e, new DbError('sql', 'disk I/O error'));
+              });
+            };
+          }
+          const value = Reflect.get(target, prop, target) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+
+    it('is reported to its caller, and the transaction around it can only roll back', async () => {
+      const db = await open(`stuck-${++n}.db`, stuckSavepoints);
+      opened.push(db);
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      let inner: unknown;
+      const outer = await db
+        .transaction(async (tx) => {
+          await tx.insert('INSERT INTO t (id) VALUES (1)');
+          inner = await tx.executeMany('INSERT INTO t (id) VALUES (?)', [[2], [1]]).catch((e: unknown) => e);
+          await expect(tx.insert('INSERT INTO t (id) VALUES (3)')).rejects.toBe(inner);
+        })
+        .catch((e: unknown) => e);
+      expect(inner).toBeInstanceOf(DbError);
+      expect((inner as DbError).message).toMatch(/could not be rolled back/);
+      expect(((inner as DbError).cause as DbError).code).toBe('constraint');
+      expect(outer).toBe(inner);
+      expect(await db.query('SELECT id FROM t')).toEqual([]);
     });
   });
 

@@ -21,6 +21,11 @@ export interface Platform {
   /** Loads the SQLite core and takes the database pool; throws when that is not possible. */
   loadDatabaseCore(): Promise<void>;
   openDatabase: DatabaseOpener;
+  /**
+   * Slices of message-index records an import may hand the index's thread ahead of what it has
+   * written (the thread holds them meanwhile); the import's own number when not set.
+   */
+  indexWritesAhead?: number;
   instanceLock: InstanceLock;
   permissions: PermissionRequester;
   lifecycle: LifecycleSource;

@@ -30,9 +30,26 @@ export interface Connection {
    * then writes one set of rows after another without waiting for this thread in between.
    */
   writeMany?(sql: string, paramRows: SqlValue[][]): Promise<void>;
+  /**
+   * Runs the statement once per row inside a savepoint of the open transaction (SAVEPOINT `name`
+   * ... RELEASE, rolled back to it when a row fails), all in one call of the driver: a driver on
+   * another thread then takes a transaction's set of rows without a round trip before and after
+   * it. When the rollback to the savepoint fails too, it rejects with SavepointNotUndone.
+   */
+  manyInSavepoint?(sql: string, paramRows: SqlValue[][], name: string): Promise<void>;
   /** Whether the connection is inside a transaction, once the calls made before have run. */
   inTransaction(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** A set of rows failed inside its savepoint, and the rollback to the savepoint failed as well. */
+export class SavepointNotUndone extends Error {
+  readonly rollbackError: DbError;
+  constructor(rowsError: unknown, rollbackError: DbError) {
+    super(`the savepoint could not be rolled back: ${rollbackError.message}`, { cause: rowsError });
+    this.name = 'SavepointNotUndone';
+    this.rollbackError = rollbackError;
+  }
 }
 
 /** What a driver's refusal of a statement says when SQLite has ended the transaction. */
@@ -164,7 +181,21 @@ abstract class Scope implements Database {
     // its turn like a statement: the sets given one after another reach it without a pause.
     const connection = this.connection;
     if (this.depth === 0 && connection.writeMany) return this.call(() => connection.writeMany!(sql, paramRows));
+    // On a handle, one that writes a set of rows in a savepoint in one call does the same.
+    if (this.depth > 0 && connection.manyInSavepoint) return this.call(() => this.manyInSavepoint(connection, sql, paramRows));
     return this.transaction(() => connection.executeMany(sql, paramRows, true));
+  }
+
+  private async manyInSavepoint(connection: Connection, sql: string, paramRows: SqlValue[][]): Promise<void> {
+    try {
+      await connection.manyInSavepoint!(sql, paramRows, `quillon_sp${this.depth}`);
+    } catch (e) {
+      if (!(e instanceof SavepointNotUndone)) throw e;
+      // As for a savepoint of the work's own (see undo): the transaction can only roll back now.
+      const failure = new DbError(e.rollbackError.code, `the transaction could not be rolled back: ${e.rollbackError.message}`, { cause: e.cause });
+      this.outermost().doomed ??= failure;
+      throw failure;
+    }
   }
 
   transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {

@@ -1,8 +1,8 @@
-import { BlobReader, ERR_INVALID_UNCOMPRESSED_SIZE, ZipReader, type Entry, type ZipReaderConstructorOptions } from '@zip.js/zip.js';
+import { BlobReader, ERR_INVALID_UNCOMPRESSED_SIZE, ZipReader, type Entry, type FileEntry, type ZipReaderConstructorOptions } from '@zip.js/zip.js';
 import { ArchiveError, type ArchiveErrorCode, type Archiver, type ExtractEntry, type ExtractOptions, type ExtractResult, type ZipOptions } from './archive.ts';
 import { FsError, type FileSystem } from './fs.ts';
 import { crc32 } from './crc32.ts';
-import { dirName, extension, isPortableName, joinPath, NAME_MAX_BYTES, temporaryName, utf8Length } from './pathNames.ts';
+import { baseName, dirName, extension, isPortableName, joinPath, NAME_MAX_BYTES, temporaryName, utf8Length } from './pathNames.ts';
 import { DeflatedStream, ZipStream, type Deflated } from './zipStream.ts';
 
 // Zip archives on top of a FileSystem, one implementation for the browser and Node. zip.js
@@ -52,20 +52,36 @@ class ZipArchiver implements Archiver {
     if (options.check) await options.check(await this.list(archivePath));
     const archiveTarget = joinPath(archivePath);
     const result: ExtractResult = { written: [], skipped: [] };
-    const folders = new Set<string>([joinPath(folder)]);
+    const writes = new EntryWrites(this.fs);
+    let window: ArchiveWindow | null = null;
     // Entry by entry, as the central directory is read: a hundred thousand of them cost no more
-    // memory than one (zip.js keeps several kilobytes for each entry it hands out).
-    await this.eachEntry(archivePath, async (entry, blob) => {
-      const described = describe(entry);
-      const renamed = options.rename?.(described);
-      const parts = safeComponents(renamed ?? entry.filename, entry.directory);
-      const path = parts && parts.every(fits) ? joinPath(folder, ...parts) : null;
-      // Unpacking over the archive itself would destroy what is still being read.
-      const allowed = path !== null && path !== archiveTarget && (options.include?.(described) ?? true);
-      const done = allowed && (entry.directory ? await this.makeFolder(path, folders) : await this.writeEntry(blob, entry, path, folders));
-      (done ? result.written : result.skipped).push(entry.filename);
-      if (done) options.onEntry?.(described);
-    });
+    // memory than one (zip.js keeps several kilobytes for each entry it hands out), and a few
+    // writes at a time run beside the reading.
+    try {
+      await this.eachEntry(archivePath, async (entry, blob) => {
+        const described = describe(entry);
+        const renamed = options.rename?.(described);
+        const parts = safeComponents(renamed ?? entry.filename, entry.directory);
+        const path = parts && parts.every(fits) ? joinPath(folder, ...parts) : null;
+        // Unpacking over the archive itself would destroy what is still being read.
+        const allowed = path !== null && path !== archiveTarget && (options.include?.(described) ?? true);
+        const placed = () => options.onEntry?.(described);
+        let done = false;
+        if (allowed && entry.directory) {
+          done = await writes.folder(path);
+          if (done) writes.placed(placed);
+        } else if (allowed) {
+          // eachEntry reads one archive: its blob is the same for every entry.
+          window ??= new ArchiveWindow(blob);
+          done = await this.writeEntry(window, entry, path, writes, placed, options.onBytes && ((bytes) => options.onBytes!(described, bytes)));
+        }
+        (done ? result.written : result.skipped).push(entry.filename);
+      });
+    } finally {
+      // Whatever ended the reading, nothing is written any more once this returns.
+      await writes.settle();
+    }
+    await writes.drain();
     return result;
   }
 
@@ -175,39 +191,32 @@ class ZipArchiver implements Archiver {
   }
 
   /**
-   * Creates an entry's folder; false when a file already holds the name or a parent's. `made`
-   * remembers the folders of this extraction, so a thousand media files cost one mkdirs.
+   * Writes a file entry into place, beside the writes under way; false when a folder holds its
+   * name or a file holds a parent's. `placed` hears when the file is in place, `heard` the bytes of a small stored one. A small stored
+   * entry is read here, in archive order, and written beside the next ones; any other is
+   * streamed by zip.js before the next entry is read.
    */
-  private async makeFolder(path: string, made: Set<string>): Promise<boolean> {
-    if (made.has(path)) return true;
-    try {
-      await this.fs.mkdirs(path);
-      made.add(path);
-      return true;
-    } catch (e) {
-      if (isInTheWay(e)) return false;
-      throw fromFs(e, `create folder ${path}`);
-    }
-  }
-
-  /** Streams a file entry into place; false when a folder holds its name or a file holds a parent's. */
-  private async writeEntry(blob: Blob, entry: Entry, path: string, folders: Set<string>): Promise<boolean> {
+  private async writeEntry(window: ArchiveWindow, entry: Entry, path: string, writes: EntryWrites, placed: () => void, heard?: (bytes: Uint8Array) => void): Promise<boolean> {
     if (entry.directory) return false;
-    if (!(await this.makeFolder(dirName(path), folders))) return false;
-    const existing = await this.fs.stat(path).catch((e: unknown) => {
-      throw fromFs(e, `write ${path}`);
-    });
-    if (existing?.kind === 'directory') return false;
-
-    const small = await storedBytes(blob, entry).catch((e: unknown) => {
+    const small = await storedBytes(window, entry).catch((e: unknown) => {
       throw new ArchiveError('corrupt', `extract ${entry.filename}: ${messageOf(e)}`, { cause: e });
     });
-    if (small) {
-      await this.fs.write(path, small).catch((e: unknown) => {
-        throw fromFs(e, `extract ${entry.filename}`);
-      });
-      return true;
-    }
+    const write = small
+      ? () =>
+          // A failed write keeps the older file or leaves none.
+          this.fs.write(path, small).catch((e: unknown) => {
+            throw fromFs(e, `extract ${entry.filename}`);
+          })
+      : (existed: boolean) => this.streamEntry(entry, path, existed);
+    const started = await writes.file(path, write, placed);
+    if (started && small) heard?.(small);
+    // A streamed entry holds zip.js's reader: it ends before the next one is read.
+    if (started && !small) await writes.drain();
+    return started;
+  }
+
+  /** Streams an entry through zip.js into place; a failed copy leaves the older file or none. */
+  private async streamEntry(entry: FileEntry, path: string, existed: boolean): Promise<void> {
     const pipe = new Pipe();
     const writing = this.fs.write(path, pipe.readable);
     const reading = entry.getData(pipe.writable);
@@ -215,14 +224,150 @@ class ZipArchiver implements Archiver {
     reading.catch((e: unknown) => pipe.fail(e));
     writing.catch((e: unknown) => pipe.fail(e));
     const [read, written] = await Promise.allSettled([reading, writing]);
-    if (read.status === 'fulfilled' && written.status === 'fulfilled') return true;
-    await removeFailed(this.fs, path, existing !== null, written);
+    if (read.status === 'fulfilled' && written.status === 'fulfilled') return;
+    await removeFailed(this.fs, path, existed, written);
     throw failure(read, written, 'corrupt', `extract ${entry.filename}`);
   }
 }
 
-/** Stored entries up to this size are copied by the archiver itself: zip.js's streams cost about a millisecond an entry under Node. */
-const SMALL_STORED = 256 * 1024;
+/**
+ * At most this many entries are written at once. A browser's storage takes several small files
+ * side by side about four times as fast as one after another; beyond eight it gains little.
+ */
+const WRITES_AT_ONCE = 8;
+
+/**
+ * The writes of one extraction, several at a time, and what its folders hold. Each folder is
+ * made and listed once, when its first entry comes: an entry then needs no look-up of its own
+ * to know whether a file or a folder holds its name. A new folder waits for the writes under
+ * way, and a name being written waits for its earlier write, so the entries land as they would
+ * one after another.
+ */
+class EntryWrites {
+  /** What each folder of this extraction holds, by name; null for a folder a file is in the way of. */
+  private readonly folders = new Map<string, Map<string, 'file' | 'directory'> | null>();
+  private readonly running = new Map<string, Promise<void>>();
+  private failed: { error: unknown } | null = null;
+  /** Who hears of each entry in place, in archive order: an entry's turn waits for the writes before it. */
+  private readonly heard: Array<{ landed: boolean; hear: () => void }> = [];
+
+  constructor(private readonly fs: FileSystem) {}
+
+  /** Makes (or finds) a folder; false when a file holds its name or a parent's. */
+  async folder(path: string): Promise<boolean> {
+    return (await this.contents(path)) !== null;
+  }
+
+  /**
+   * Starts `write` for a file entry, once a place is free; false, and nothing written, when a
+   * folder holds its name or a file holds a parent's. Throws the failure of an earlier write.
+   */
+  async file(path: string, write: (existed: boolean) => Promise<void>, placed: () => void): Promise<boolean> {
+    const contents = await this.contents(dirName(path));
+    const name = baseName(path);
+    if (contents === null || contents.get(name) === 'directory') return false;
+    const earlier = this.running.get(path);
+    if (earlier) await earlier.catch(() => undefined);
+    while (this.running.size >= WRITES_AT_ONCE) await Promise.race([...this.running.values()].map((p) => p.catch(() => undefined)));
+    this.throwFailure();
+    const existed = contents.has(name);
+    contents.set(name, 'file');
+    const turn = { landed: false, hear: placed };
+    this.heard.push(turn);
+    const task: Promise<void> = write(existed).then(
+      () => {
+        this.running.delete(path);
+        turn.landed = true;
+        this.tell();
+      },
+      (e: unknown) => {
+        this.running.delete(path);
+        this.failed ??= { error: e };
+        throw e;
+      },
+    );
+    // Heard through drain, or by the next entry.
+    task.catch(() => undefined);
+    this.running.set(path, task);
+    return true;
+  }
+
+  /** Tells `hear` that an entry is in place, once every entry before it is. */
+  placed(hear: () => void): void {
+    this.heard.push({ landed: true, hear });
+    this.tell();
+  }
+
+  private tell(): void {
+    while (this.heard.length > 0 && this.heard[0].landed) this.heard.shift()!.hear();
+  }
+
+  /** Waits for every write under way; throws the first that failed. */
+  async drain(): Promise<void> {
+    await this.settle();
+    this.throwFailure();
+  }
+
+  /** Waits for every write under way, whatever became of them. */
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running.values()]);
+  }
+
+  private throwFailure(): void {
+    if (this.failed) throw this.failed.error;
+  }
+
+  /** What a folder holds, made and listed when first asked for; null when a file is in the way. */
+  private async contents(path: string): Promise<Map<string, 'file' | 'directory'> | null> {
+    const known = this.folders.get(path);
+    if (known !== undefined) return known;
+    // A folder and a file of one name meet as they would one after another: what is under way lands first.
+    await this.drain();
+    let contents: Map<string, 'file' | 'directory'> | null = null;
+    try {
+      await this.fs.mkdirs(path);
+      contents = new Map((await this.fs.list(path)).map((e) => [e.name, e.kind === 'directory' ? 'directory' : 'file']));
+    } catch (e) {
+      if (!isInTheWay(e)) throw fromFs(e, `create folder ${path}`);
+    }
+    this.folders.set(path, contents);
+    // The folders mkdirs made on the way are folders now in the listings known of their parents.
+    for (let child = path, parent = dirName(child); parent !== child; child = parent, parent = dirName(child)) {
+      const above = this.folders.get(parent);
+      if (above === null) break;
+      above?.set(baseName(child), 'directory');
+    }
+    return contents;
+  }
+}
+
+/** Bytes of an archive read at once by an ArchiveWindow. */
+const WINDOW_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Reads an archive through a window of several megabytes: entries stored one after another
+ * cost one read of the file for many of them, not two each.
+ */
+class ArchiveWindow {
+  private start = 0;
+  private bytes = new Uint8Array(0);
+
+  constructor(private readonly blob: Blob) {}
+
+  /** The bytes from `from` up to `to`, fewer where the archive ends first. */
+  async read(from: number, to: number): Promise<Uint8Array> {
+    const end = Math.min(to, this.blob.size);
+    if (from < this.start || end > this.start + this.bytes.length) {
+      // A new buffer, never one filled again: writes under way still hold parts of the old one.
+      this.bytes = new Uint8Array(await this.blob.slice(from, Math.min(this.blob.size, Math.max(end, from + WINDOW_BYTES))).arrayBuffer());
+      this.start = from;
+    }
+    return this.bytes.subarray(from - this.start, Math.max(from, end) - this.start);
+  }
+}
+
+/** Stored entries up to this size are copied by the archiver itself: zip.js's streams cost about a millisecond an entry. */
+const SMALL_STORED = 1024 * 1024;
 const LOCAL_HEADER = 0x04034b50;
 
 /**
@@ -230,13 +375,14 @@ const LOCAL_HEADER = 0x04034b50;
  * from the archive and checked against the central directory's checksum; null for any other
  * entry, which zip.js reads.
  */
-async function storedBytes(blob: Blob, entry: Entry): Promise<Uint8Array | null> {
+async function storedBytes(window: ArchiveWindow, entry: Entry): Promise<Uint8Array | null> {
   const size = entry.uncompressedSize;
   if (entry.compressionMethod !== 0 || entry.encrypted || entry.diskNumberStart !== 0 || size > SMALL_STORED || entry.compressedSize !== size) return null;
-  const header = new DataView(await blob.slice(entry.offset, entry.offset + 30).arrayBuffer());
+  const head = await window.read(entry.offset, entry.offset + 30);
+  const header = new DataView(head.buffer, head.byteOffset, head.byteLength);
   if (header.byteLength < 30 || header.getUint32(0, true) !== LOCAL_HEADER || header.getUint16(8, true) !== 0) return null;
   const start = entry.offset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-  const bytes = new Uint8Array(await blob.slice(start, start + size).arrayBuffer());
+  const bytes = await window.read(start, start + size);
   if (bytes.length !== size) throw new Error('the entry ends before its size');
   if (crc32(bytes) !== (entry.signature ?? entry.crc32)) throw new Error('the entry does not match its checksum');
   return bytes;

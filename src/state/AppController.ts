@@ -45,10 +45,6 @@ export class AppController {
   progressText: string = PROGRESS.opening;
   progressCount = 0;
   progressPart = '';
-  /** The application documents directory and the folders in it, copied from the run's `Folders` at start-up. */
-  documentsPath = '';
-  mediaRoot = '';
-  tempFolder = '';
   users: ExportChat[] = [];
   userChats: ExportChat[] = [];
 
@@ -84,8 +80,6 @@ export class AppController {
       progressText: observable,
       progressCount: observable,
       progressPart: observable,
-      mediaRoot: observable,
-      tempFolder: observable,
       users: observableRef,
       userNames: computed,
       userChats: observableRef,

@@ -27,6 +27,6 @@ export interface Services {
  * The shell and the command line hand the same jobs their services.
  */
 export interface JobServices extends Pick<Services, 'db' | 'index' | 'folders' | 'progress' | 'notices'> {
-  /** Of the runtime: its files, its archives and its thumbnails. */
-  platform: Pick<Platform, 'fs' | 'archiver' | 'thumbnailer'>;
+  /** Of the runtime: its files, its archives, its thumbnails, and how far an import may write the index ahead. */
+  platform: Pick<Platform, 'fs' | 'archiver' | 'thumbnailer' | 'indexWritesAhead'>;
 }

@@ -1,5 +1,6 @@
 import type { Database, SqlValue } from '../platform/database.ts';
 import type { Migration } from './migrations.ts';
+import { timestampFromText } from './records.ts';
 import { chunks, placeholders } from './sqlLists.ts';
 
 // A chat's timeline as its content: every message is known by its minute, sender and a hash of
@@ -104,10 +105,12 @@ export function storedKey(seconds: number, sender: string, message: string, medi
   return { minute: Math.floor(seconds / 60), sender, textHash: textHash(message, media) };
 }
 
-const KEY_COLUMNS = 'id, timestamp, sender, message, media';
+/** The columns of a message a key is made from (and the statistics read), its id first. */
+export const CONTENT_COLUMNS = 'id, timestamp, sender, message, media';
 
+/** The key of a row read by CONTENT_COLUMNS; its time in seconds or, in rows of early versions, milliseconds. */
 function keyOfRow([, timestamp, sender, message, media]: SqlValue[]): MessageKey {
-  return storedKey(Number(timestamp), String(sender ?? ''), String(message ?? ''), String(media ?? ''));
+  return storedKey(Math.floor(timestampFromText(timestamp).getTime() / 1000), String(sender ?? ''), String(message ?? ''), String(media ?? ''));
 }
 
 /** Rows read at a time when a whole chat is walked. */
@@ -118,7 +121,7 @@ export async function walkChatKeys(db: Database, chatId: number, each: (k: Messa
   let after = 0;
   for (;;) {
     const { rows } = await db.queryRows(
-      `SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      `SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? ORDER BY id LIMIT ?`,
       [chatId, after, WALK_SLICE],
     );
     if (rows.length === 0) return;
@@ -137,7 +140,7 @@ export async function computeChatFingerprint(db: Database, chatId: number): Prom
 /** The keys of a chat's first (`end` 'head') or last messages, in chat order. */
 export async function endKeys(db: Database, chatId: number, end: 'head' | 'tail', limit: number): Promise<MessageKey[]> {
   const { rows } = await db.queryRows(
-    `SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ${end === 'head' ? 'ASC' : 'DESC'} LIMIT ?`,
+    `SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? ORDER BY id ${end === 'head' ? 'ASC' : 'DESC'} LIMIT ?`,
     [chatId, limit],
   );
   const keys = rows.map(keyOfRow);
@@ -159,22 +162,27 @@ export async function chatFingerprint(db: Database, chatId: number): Promise<{ f
   return row ? { fingerprint: String(row.fingerprint), merged: Number(row.merged) === 1 } : null;
 }
 
-/** The keys of the first message of every finished chat, as texts (see keyText). */
-export async function firstMessageKeys(db: Database): Promise<Set<string>> {
+/**
+ * The finished chats an export beginning with this message may be the same as: those whose first
+ * message it is, and those that hold it among their deleted messages (a chat's first ones may
+ * be gone). Its sender and text are looked up, its minute and file compared.
+ */
+export async function chatsBegunBy(db: Database, m: { seconds: number; sender: string; message: string; media: string }): Promise<number[]> {
+  const key = storedKey(m.seconds, m.sender, m.message, m.media);
   const { rows } = await db.queryRows(
-    'SELECT m.id, m.timestamp, m.sender, m.message, m.media FROM exportchat e JOIN exportchatmessage m ' +
-      'ON m.id = (SELECT id FROM exportchatmessage WHERE exportchat_user_id = e.id ORDER BY id LIMIT 1) WHERE e.total > 0',
+    'SELECT m.id, m.timestamp, m.sender, m.message, m.media, e.id FROM exportchat e JOIN exportchatmessage m ' +
+      'ON m.id = (SELECT id FROM exportchatmessage WHERE exportchat_user_id = e.id ORDER BY id LIMIT 1) ' +
+      'WHERE e.total > 0 AND m.sender = ? AND m.message = ?',
+    [m.sender, m.message],
   );
-  return new Set(rows.map((row) => keyText(keyOfRow(row))));
-}
-
-/** The finished chats whose timeline has this fingerprint. */
-export async function chatsWithFingerprint(db: Database, fingerprint: string): Promise<number[]> {
-  const rows = await db.query(
-    'SELECT t.chat_id AS id FROM chat_timeline t JOIN exportchat e ON e.id = t.chat_id WHERE t.fingerprint = ? AND e.total >= 0',
-    [fingerprint],
+  const out = new Set(rows.filter((row) => keyText(keyOfRow(row)) === keyText(key)).map((row) => Number(row[5])));
+  const deleted = await db.query(
+    'SELECT DISTINCT d.chat_id FROM deleted_message d JOIN exportchat e ON e.id = d.chat_id ' +
+      'WHERE e.total > 0 AND d.minute = ? AND d.sender = ? AND d.text_hash = ?',
+    [key.minute, key.sender, key.textHash],
   );
-  return rows.map((r) => Number(r.id));
+  for (const r of deleted) out.add(Number(r.chat_id));
+  return [...out];
 }
 
 /**
@@ -190,6 +198,19 @@ export async function fillMissingFingerprints(db: Database): Promise<number> {
     });
   }
   return rows.length;
+}
+
+/**
+ * Whether any message of a chat has a time off the minute (an iPhone export's seconds), told by
+ * the store alone: a time is kept in seconds, or in milliseconds (13 digits) by older rows.
+ */
+export async function hasSecondTimes(db: Database, chatId: number): Promise<boolean> {
+  const [row] = await db.query(
+    'SELECT EXISTS (SELECT 1 FROM exportchatmessage WHERE exportchat_user_id = ? ' +
+      'AND CAST(timestamp AS INTEGER) % (CASE WHEN length(trim(timestamp)) = 13 THEN 60000 ELSE 60 END) <> 0) AS off',
+    [chatId],
+  );
+  return Number(row?.off) === 1;
 }
 
 /** The merged chats among these (their backups are written from the store). */
@@ -212,7 +233,7 @@ export async function mergedChats(db: Database, chatIds: readonly number[]): Pro
 export async function recordDeletedMessages(tx: Database, chatId: number, ids: readonly number[]): Promise<void> {
   const values: SqlValue[][] = [];
   for (const part of chunks(ids)) {
-    const { rows } = await tx.queryRows(`SELECT ${KEY_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${placeholders(part.length)})`, [
+    const { rows } = await tx.queryRows(`SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id IN (${placeholders(part.length)})`, [
       chatId,
       ...part,
     ]);
@@ -224,15 +245,6 @@ export async function recordDeletedMessages(tx: Database, chatId: number, ids: r
   if (values.length === 0) return;
   await tx.executeMany('INSERT INTO deleted_message (chat_id, minute, sender, text_hash) VALUES (?, ?, ?, ?)', values);
   await tx.update("UPDATE chat_timeline SET fingerprint = '' WHERE chat_id = ?", [chatId]);
-}
-
-/** The senders of a chat: from its aggregates when they are built, else from its messages. */
-export async function sendersOfChat(db: Database, chatId: number): Promise<string[]> {
-  const built = await db.query('SELECT chat_id FROM stats_chat WHERE chat_id = ?', [chatId]);
-  const sql = built.length
-    ? 'SELECT DISTINCT sender FROM stats_sender_day WHERE chat_id = ?'
-    : 'SELECT DISTINCT sender FROM exportchatmessage WHERE exportchat_user_id = ?';
-  return (await db.query(sql, [chatId])).map((r) => String(r.sender));
 }
 
 /** The keys of a chat's deleted messages, each with how often it was deleted. */

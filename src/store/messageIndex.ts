@@ -58,7 +58,56 @@ export function indexMigrations(source?: IndexRebuildSource): readonly Migration
       // 1 -> 2: diacritics of Latin letters no longer count.
       run: (db) => rebuildIndexTable(db, source),
     },
+    {
+      // 2 -> 3: the hand-offs of an import's records that have not settled yet.
+      run: (db) => db.execute(CREATE_HANDOFFS_TABLE),
+    },
   ];
+}
+
+/**
+ * An import hands its records to the index while the store writes (see `IndexHandoff`), and
+ * they may still be written after the store has committed. A write that fails with later ones
+ * written after it would leave a gap below the chat's last record, which the ids alone never
+ * show: each hand-off is noted here before its first record and crossed out once its records
+ * are known to run unbroken. A note that outlives its run (a crash, a clean-up that failed)
+ * has the chat's records checked against the store (see `checkUnsettledHandoffs`).
+ */
+const CREATE_HANDOFFS_TABLE = 'CREATE TABLE IF NOT EXISTS index_handoffs (chat_id INTEGER NOT NULL, from_id INTEGER NOT NULL, PRIMARY KEY (chat_id, from_id))';
+
+/** Notes a hand-off of a chat's records from an id on. */
+export function noteHandoff(index: Database, chatId: number, fromId: number): Promise<void> {
+  return index.execute('INSERT OR IGNORE INTO index_handoffs (chat_id, from_id) VALUES (?, ?)', [chatId, fromId]);
+}
+
+/** Crosses a hand-off out: its records run unbroken (or were taken back out). */
+export async function settleHandoff(index: Database, chatId: number, fromId: number): Promise<void> {
+  await index.delete('DELETE FROM index_handoffs WHERE chat_id = ? AND from_id = ?', [chatId, fromId]);
+}
+
+/**
+ * Checks the records of every hand-off noted and not settled (except those `live` says are
+ * still running) against the store: when a chat has fewer records from the hand-off's first id
+ * on than stored messages there (or more), they may have a gap, and are taken out, to be written
+ * again from the store behind it. Then the note goes. A count per such chat, never a scan of
+ * the index when nothing was interrupted.
+ */
+export async function checkUnsettledHandoffs(store: Database, index: Database, live: (chatId: number) => boolean): Promise<number> {
+  const { rows } = await index.queryRows('SELECT chat_id, from_id FROM index_handoffs');
+  let dropped = 0;
+  for (const [chat, from] of rows) {
+    const chatId = Number(chat);
+    const fromId = Number(from);
+    if (live(chatId)) continue;
+    const stored = await store.query('SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ? AND id >= ?', [chatId, fromId]);
+    const indexed = await index.query('SELECT COUNT(*) AS n FROM message_fts_content WHERE id >= ? AND c3 = ?', [fromId, chatId]);
+    if (Number(stored[0]?.n) !== Number(indexed[0]?.n)) {
+      await index.delete('DELETE FROM message_fts WHERE rowid >= CAST(? AS INTEGER) AND user_id = ?', [fromId, chatId]);
+      dropped++;
+    }
+    await settleHandoff(index, chatId, fromId);
+  }
+  return dropped;
 }
 
 export const INDEX_MIGRATIONS: readonly Migration[] = indexMigrations();

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createWebPlatform } from '../platform/web/platform.web.ts';
 import { openStoreDatabase } from './connection.ts';
-import { indexMigrations, openMessageIndex } from './messageIndex.ts';
+import { INDEX_MIGRATIONS, indexMigrations, openMessageIndex } from './messageIndex.ts';
 import { schemaVersion } from './migrations.ts';
 import { INSERT_MESSAGE_SQL } from './messages.ts';
 import { countChatHits, dayRange, firstMessageInRange, searchMessages, type SearchDatabases } from './messageSearch.ts';
@@ -39,7 +39,7 @@ describe('search in the browser build', () => {
     await old.execute('PRAGMA user_version = 1');
     await old.close();
     const index = await openMessageIndex(platform.openDatabase, path, indexMigrations({ store: db }));
-    expect(await schemaVersion(index)).toBe(2);
+    expect(await schemaVersion(index)).toBe(INDEX_MIGRATIONS.length);
     dbs = { db, index };
   });
 

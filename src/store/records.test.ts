@@ -65,6 +65,8 @@ describe('message rows', () => {
     expect(m.toRow(0).chat_type).toBe('11');
     m.chat_type = 0;
     expect(m.toRow(11).chat_type).toBe('11');
+    // The values a batch binds are the row's, column by column.
+    for (const override of [0, 11]) expect(m.toValues(override)).toEqual(MESSAGE_COLUMNS.map((c) => m.toRow(override)[c]));
   });
 
   it('fails with a format error on a number column that is no integer', () => {

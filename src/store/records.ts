@@ -221,10 +221,26 @@ export class ExportChatMessage {
     };
   }
 
-  /** The row's values in column order (what a batch insert binds). */
+  /** The row's values in the order of MESSAGE_COLUMNS (what a batch insert binds): `toRow` without a map per row. */
   toValues(chatTypeOverride = 0): SqlValue[] {
-    const r = this.toRow(chatTypeOverride);
-    return MESSAGE_COLUMNS.map((c) => r[c]);
+    return [
+      this.id,
+      this.exportchat_user_id,
+      this.from_me,
+      this.message,
+      this.media,
+      this.message_type,
+      timestampToText(this.timestamp),
+      this.user,
+      this.sender,
+      String(chatTypeOverride !== 0 ? chatTypeOverride : this.chat_type),
+      this.media_exits ? 1 : 0,
+      this.thumbnail_exits ? 1 : 0,
+      this.size,
+      this.width,
+      this.height,
+      this.duration,
+    ];
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Database, SqlValue } from '../platform/database.ts';
+import { CONTENT_COLUMNS } from './fingerprints.ts';
 import { storedSeconds } from './messageIndexRebuild.ts';
 import { HOUR_COLUMNS, SENDER_DAY_COUNTS } from './schema.ts';
 import { join, list, names, sql, type Sql } from './sql.ts';
@@ -93,6 +94,14 @@ export async function hasChatStats(db: Database, chatId: number): Promise<boolea
   return (await db.query('SELECT chat_id FROM stats_chat WHERE chat_id = ?', [chatId])).length > 0;
 }
 
+/** The senders of a chat: from its aggregates when they are built, else from its messages. */
+export async function sendersOfChat(db: Database, chatId: number): Promise<string[]> {
+  const statement = (await hasChatStats(db, chatId))
+    ? 'SELECT DISTINCT sender FROM stats_sender_day WHERE chat_id = ?'
+    : 'SELECT DISTINCT sender FROM exportchatmessage WHERE exportchat_user_id = ?';
+  return (await db.query(statement, [chatId])).map((r) => String(r.sender));
+}
+
 /** The message rows the aggregates read, id ascending. */
 function statsMessages(rows: SqlValue[][]): StatsMessage[] {
   return rows.map(([id, timestamp, sender, message, media]) => ({
@@ -104,12 +113,10 @@ function statsMessages(rows: SqlValue[][]): StatsMessage[] {
   }));
 }
 
-const STATS_COLUMNS = 'id, timestamp, sender, message, media';
-
 /** Up to `limit` messages of a chat with ids above `afterId` (and at most `toId`), as the aggregates read them. */
 async function messagesAfter(db: Database, chatId: number, afterId: number, toId: number, limit: number): Promise<StatsMessage[]> {
   const { rows } = await db.queryRows(
-    `SELECT ${STATS_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
+    `SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
     [chatId, afterId, toId, limit],
   );
   return statsMessages(rows);
@@ -128,7 +135,7 @@ async function eachSlice(db: Database, chatId: number, afterId: number, toId: nu
 /** The message of a chat just before an id, null when there is none. */
 async function messageBefore(db: Database, chatId: number, beforeId: number): Promise<StatsMessage | null> {
   const { rows } = await db.queryRows(
-    `SELECT ${STATS_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id < ? ORDER BY id DESC LIMIT 1`,
+    `SELECT ${CONTENT_COLUMNS} FROM exportchatmessage WHERE exportchat_user_id = ? AND id < ? ORDER BY id DESC LIMIT 1`,
     [chatId, beforeId],
   );
   return statsMessages(rows)[0] ?? null;
@@ -245,44 +252,18 @@ export async function statsAfterWrite(tx: Database, chatId: number, fromId: numb
   await refreshChatStats(tx, chatId, await daysOfIdRange(tx, chatId, fromId, toId));
 }
 
-/** Stored messages an append reads back at most to rebuild the stored days it touches; past that the days are refreshed from the store. */
+/** Stored messages an append reads back at most to rebuild the stored day it starts on; past that the days are refreshed from the store. */
 const APPEND_READ_LIMIT = 20_000;
-
-/**
- * Brings a stored chat's aggregates up to date after `added` (in chat order, every id above the
- * chat's stored ones) were written after its last message, in the caller's transaction: the
- * days they fall on are built from them, and a stored day they fall on too (the chat's last, as
- * a rule) from its stored messages and them. Only those stored messages are read back.
- */
-export async function statsAfterAppend(tx: Database, chatId: number, added: readonly StatsMessage[]): Promise<void> {
-  if (added.length === 0 || !(await hasChatStats(tx, chatId))) return;
-  const first = added[0].id;
-  const last = added[added.length - 1].id;
-  const days = new Set<DayKey>();
-  for (const m of added) days.add(dayKeyOf(new Date(m.seconds * 1000)));
-  const stored = await storedDayRanges(tx, chatId, days);
-  let from = first;
-  for (const r of stored.values()) from = Math.min(from, r.lo);
-  if (first - from > APPEND_READ_LIMIT) {
-    await statsAfterWrite(tx, chatId, first, last);
-    return;
-  }
-  const b = new StatsBuilder(await messageBefore(tx, chatId, from), days);
-  if (from < first) await eachSlice(tx, chatId, from - 1, first - 1, (slice) => slice.forEach((m) => b.add(m)));
-  for (const m of added) b.add(m);
-  await dropDays(tx, chatId, stored.keys());
-  await insertBuilt(tx, chatId, b);
-  await markBuilt(tx, chatId);
-}
 
 /**
  * The aggregates of messages written after a stored chat's last one, gathered as they are
  * written (in the caller's transaction): the chat's last stored day, when the first of them falls
  * on it, is read back first and built again with them. Should they touch any other stored day
- * (times out of order), `finish` builds the days from the store instead (statsAfterAppend).
+ * (times out of order), `finish` builds the days they touch from the store instead.
  */
 export class StatsAppend {
-  private readonly added: StatsMessage[] = [];
+  private firstId = 0;
+  private lastId = 0;
   private constructor(
     private readonly chatId: number,
     private readonly builder: StatsBuilder,
@@ -311,19 +292,20 @@ export class StatsAppend {
   /** The next message written, in chat order. */
   add(m: StatsMessage): void {
     this.builder.add(m);
-    this.added.push(m);
+    if (this.firstId === 0) this.firstId = m.id;
+    this.lastId = m.id;
   }
 
   async finish(tx: Database): Promise<void> {
+    if (this.firstId === 0) return;
     const stored = await storedDayRanges(tx, this.chatId, this.builder.days.keys());
-    const onlyStoredDay = [...stored.keys()].every((d) => d === this.storedDay);
-    if (!this.readBackOneDay || !onlyStoredDay) {
-      await statsAfterAppend(tx, this.chatId, this.added);
-      return;
+    if (this.readBackOneDay && [...stored.keys()].every((d) => d === this.storedDay)) {
+      await dropDays(tx, this.chatId, stored.keys());
+      await insertBuilt(tx, this.chatId, this.builder);
+      await markBuilt(tx, this.chatId);
+    } else {
+      await statsAfterWrite(tx, this.chatId, this.firstId, this.lastId);
     }
-    await dropDays(tx, this.chatId, stored.keys());
-    await insertBuilt(tx, this.chatId, this.builder);
-    await markBuilt(tx, this.chatId);
   }
 }
 

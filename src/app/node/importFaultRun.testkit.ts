@@ -11,6 +11,9 @@
 //   index-commit  a slice of index records committed: handed over while the store writes, or
 //                 written behind the store's commit (with QUILLON_INDEX=behind, every slice is:
 //                 the index is held until the store has committed)
+//                 (with QUILLON_INDEX=gap, the records handed over are written only once the
+//                 store has committed, and the second slice of them fails: the third, written
+//                 after it, stands apart until the hand-off settles)
 //   release       the intake is done, the inbox copy not yet removed
 // An export that continues a stored chat is added to it (an Add: its files move into the chat's
 // folder, its slices are stored, both databases commit, as an import's do).
@@ -23,7 +26,7 @@ import { basename } from 'node:path';
 import { intakePorts } from '../intakePorts.ts';
 import { startNodeRun } from './startNode.ts';
 import { createArchiver } from '../../platform/zipArchive.ts';
-import type { Database, DatabaseOpener, SqlValue } from '../../platform/database.ts';
+import { DbError, type Database, type DatabaseOpener, type SqlValue } from '../../platform/database.ts';
 import { intercepted } from '../../platform/database.testkit.ts';
 import type { FileData, FileSystem } from '../../platform/fs.ts';
 import { createNodePlatform } from '../../platform/node/platform.node.ts';
@@ -100,6 +103,11 @@ function watchedFs(fs: FileSystem): FileSystem {
   });
 }
 
+const gap = process.env.QUILLON_INDEX === 'gap';
+let storeCommitted = () => undefined as void;
+const committed = new Promise<void>((resolve) => (storeCommitted = resolve));
+let handed = 0;
+
 /** The databases with their message inserts, chat row and commits watched. */
 function watchedOpener(open: DatabaseOpener): DatabaseOpener {
   return async (path, options) => {
@@ -112,6 +120,10 @@ function watchedOpener(open: DatabaseOpener): DatabaseOpener {
         if (inserts) {
           wrote = true;
           if (which === 'store') reach('slice');
+        }
+        if (gap && armed && inserts && which === 'index' && target === db) {
+          await committed;
+          if (++handed === 2) throw new DbError('full', 'database or disk is full');
         }
         await target.executeMany(sql, rows);
         // On the connection itself, a transaction of its own: committed now.
@@ -129,6 +141,7 @@ function watchedOpener(open: DatabaseOpener): DatabaseOpener {
         const value = await target.transaction((tx) => work(intercepted(tx, replace)));
         if (target === db && wrote) {
           wrote = false;
+          if (which === 'store') storeCommitted();
           reach(which === 'store' ? 'store-commit' : 'index-commit');
         }
         return value;

@@ -34,7 +34,7 @@ export function nodeRunPerTest(onStart: (run: NodeRun, dataDir: string) => void)
  * row, then the import job, and waits for its index records. Returns the chat's id.
  */
 export async function importTextExport(run: NodeRun, user: string, text: string, stamp: string): Promise<number> {
-  const folder = `${run.app.mediaRoot}/${user}/${stamp}`;
+  const folder = `${run.services.folders.mediaRoot}/${user}/${stamp}`;
   await run.platform.fs.mkdirs(folder);
   await run.platform.fs.write(`${folder}/WhatsApp Chat with ${user}.txt`, text);
   const id = await insertChat(run.services.db, {

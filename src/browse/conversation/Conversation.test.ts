@@ -93,7 +93,7 @@ describe('loading a chat', () => {
     expect(ids().at(-1)).toBe(101);
     expect(flags()).toEqual({ atOldestEnd: true, atNewestEnd: true, pagingStopped: false });
     expect(chats).toMatchObject({ currentChatId: id, chatTitle: "Anna's group", chatFilter: 'ddMMyyyy', loadingMessages: false });
-    expect(chats.mediaFolder).toBe(`${r.app.mediaRoot}/Anna's group/${stamp - 1}/`);
+    expect(chats.mediaFolder).toBe(`${r.services.folders.mediaRoot}/Anna's group/${stamp - 1}/`);
     expect(r.app.userChats.map((c) => c.id)).toEqual([id, other]);
     expect(chats.kinds).toMatchObject({ text: 1000, received: 500, sent: 500 });
   });

@@ -38,7 +38,7 @@ async function importFixture(fixture: string): Promise<{ chatId: number; folder:
   ]);
   await handleSharedFiles(r.services, files);
   const chat = (await allChats(r.services.db)).find((c) => fixture.includes(String(c.chat_user)))!;
-  return { chatId: Number(chat.id), folder: `${r.app.mediaRoot}/${chat.chat_user}/${chat.chat_timestamp}/` };
+  return { chatId: Number(chat.id), folder: `${r.services.folders.mediaRoot}/${chat.chat_user}/${chat.chat_timestamp}/` };
 }
 
 /** Takes every notice shown so far, oldest first. */

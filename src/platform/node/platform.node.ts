@@ -14,6 +14,14 @@ import { FetchHttpClient } from '../fetchHttp.ts';
 import { NoVideoThumbnailer } from './thumbnailer.node.ts';
 import { NodeStorageInfo } from './storage.node.ts';
 
+/**
+ * Slices of index records an import may hand the index's thread ahead of what it has written:
+ * the thread writes them more slowly than the store takes its rows, and with 32 (some 20 MB
+ * held meanwhile) the store ends its import without waiting for it; with 16 it waited about a
+ * tenth of the import.
+ */
+const INDEX_WRITES_AHEAD = 32;
+
 /** Lifecycle reports that a test or the command line makes by hand. */
 export class ManualLifecycle implements LifecycleSource {
   private readonly listeners = new Set<(s: LifecycleState) => void>();
@@ -126,6 +134,7 @@ export function createNodePlatform(root: string, options: NodePlatformOptions = 
     sharedFiles: new ListedSharedFiles(fs, options.sharedFiles),
     thumbnailer: new NoVideoThumbnailer(),
     archiver: createArchiver(fs),
+    indexWritesAhead: INDEX_WRITES_AHEAD,
     clipboard: new RecordedClipboard(),
     launcher: new RecordedLauncher(),
     share: new RecordedShareSheet(),

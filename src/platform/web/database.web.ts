@@ -1,7 +1,7 @@
 import { DbError, type Database, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
 import { FsError } from '../fs.ts';
 import { pathComponents } from '../pathNames.ts';
-import { SerialDatabase, type Connection } from '../serialDatabase.ts';
+import { SavepointNotUndone, SerialDatabase, type Connection } from '../serialDatabase.ts';
 import type { Op, PoolConfig, Reply, Requests } from './sqliteProtocol.ts';
 
 // The UI thread's side of the SQLite worker. Every call is one message and one answer;
@@ -28,7 +28,7 @@ function startSqliteWorker(): Worker {
 /** One worker with its pending calls. */
 class WorkerChannel {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: DbError) => void }>();
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private failure: DbError | null = null;
 
@@ -40,6 +40,7 @@ class WorkerChannel {
       if (!call) return;
       this.pending.delete(reply.id);
       if (reply.ok) call.resolve(reply.value);
+      else if (reply.rollback) call.reject(new SavepointNotUndone(new DbError(reply.code, reply.message), new DbError(reply.rollback.code, reply.rollback.message)));
       else call.reject(new DbError(reply.code, reply.message));
     };
     worker.onerror = (event: ErrorEvent) => {
@@ -126,6 +127,10 @@ class WebConnection implements Connection {
 
   executeMany(sql: string, paramRows: SqlValue[][], tx: boolean): Promise<void> {
     return this.call('many', { sql, rows: paramRows, tx });
+  }
+
+  manyInSavepoint(sql: string, paramRows: SqlValue[][], name: string): Promise<void> {
+    return this.call('many', { sql, rows: paramRows, tx: true, savepoint: name });
   }
 
   writeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {

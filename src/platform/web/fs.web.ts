@@ -256,16 +256,29 @@ export class OpfsFileSystem implements FileSystem {
     const fromParts = pathComponents(from);
     pathComponents(to);
     if (fromParts.length === 0 || isInside(to, from)) throw new FsError('invalid-path', to, `cannot move ${from} into itself`);
-    const found = await this.stat(from);
-    if (found === null) throw new FsError('not-found', from);
-    if (found.kind === 'directory') this.forget(fromParts);
-    const { parent: source, name } = await this.parentOf(from);
+    let source: FileSystemDirectoryHandle;
+    try {
+      source = await this.folder(from, fromParts.slice(0, -1));
+    } catch (e) {
+      if (isMissing(e)) throw new FsError('not-found', from);
+      throw e;
+    }
+    const name = fromParts[fromParts.length - 1];
+    // The source's file handle, or null for a folder: one look-up tells what it is.
+    let file: FileSystemFileHandle | null = null;
+    try {
+      file = await source.getFileHandle(name);
+    } catch (e) {
+      if (domName(e) === 'NotFoundError') throw new FsError('not-found', from);
+      if (domName(e) !== 'TypeMismatchError') throw translate(e, from);
+    }
+    if (!file) this.forget(fromParts);
     const { parent: target, name: targetName } = await this.parentOf(to);
     // A file handle's move replaces what stands at the target without a word.
     if ((await this.stat(to)) !== null) throw new FsError('exists', to);
     try {
-      if (found.kind === 'file') {
-        await moveFile(source, name, await source.getFileHandle(name), target, targetName);
+      if (file) {
+        await moveFile(source, name, file, target, targetName);
       } else {
         await moveFolder(await source.getDirectoryHandle(name), target, targetName, from);
         await source.removeEntry(name, { recursive: true });

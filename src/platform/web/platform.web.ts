@@ -32,6 +32,14 @@ export interface WebPlatformOptions {
  */
 const POOL_RETRY_DELAYS_MS = [100, 250, 500, 1000];
 
+/**
+ * The index's worker may hold 40 slices of an import's records (200,000; its heap stayed under
+ * 60 MiB with them at a million messages): the store's worker ends an import with the build of
+ * its text index (over a second at a million messages), and with this many the index's writes
+ * fill that time instead of the store waiting for them before it.
+ */
+const INDEX_WRITES_AHEAD = 40;
+
 /** The platform of the browser: OPFS files, SQLite in a worker, Web Locks, page events. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const fs = new OpfsFileSystem();
@@ -58,6 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       }
     },
     openDatabase: (path, open) => (open?.ownThread ? threadCore : core).open(path),
+    indexWritesAhead: INDEX_WRITES_AHEAD,
     instanceLock,
     permissions: new WebPermissions(),
     lifecycle: new PageLifecycle(),

@@ -33,7 +33,8 @@ export interface Requests {
   /** A text of statements without parameters. */
   exec: { args: { db: number; sql: string; tx: boolean }; result: void };
   batch: { args: { db: number; statements: Statement[]; tx: boolean }; result: void };
-  many: { args: { db: number; sql: string; rows: SqlValue[][]; tx: boolean }; result: void };
+  /** With `savepoint`, the rows are written inside a savepoint of that name: all of them or none. */
+  many: { args: { db: number; sql: string; rows: SqlValue[][]; tx: boolean; savepoint?: string }; result: void };
   /** The rows of `many` in a transaction of their own: all of them or none. */
   writeMany: { args: { db: number; sql: string; rows: SqlValue[][] }; result: void };
   /** Whether the database is inside a transaction. */
@@ -44,6 +45,7 @@ export type Op = keyof Requests;
 
 export type Request = { [K in Op]: { id: number; op: K } & Requests[K]['args'] }[Op];
 
+/** A failure's `rollback` tells that rolling back to the request's savepoint failed too. */
 export type Reply =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; code: DbErrorCode; message: string };
+  | { id: number; ok: false; code: DbErrorCode; message: string; rollback?: { code: DbErrorCode; message: string } };

@@ -43,6 +43,8 @@ const BLOB = 4;
 const SQLITE_TRANSIENT = -1;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+/** Texts up to this many UTF-16 units are tried as plain ASCII first. */
+const SHORT_TEXT = 128;
 
 /** An error with SQLite's (extended) result code, as the object-oriented API throws them. */
 export class SqliteFailure extends Error {
@@ -200,11 +202,26 @@ export class SqliteValues {
     return names;
   }
 
-  /** Writes a text as UTF-8 into the scratch buffer; returns its length in bytes. */
+  /**
+   * Writes a text as UTF-8 into the scratch buffer; returns its length in bytes. A short plain
+   * ASCII text (most values of a message row) is copied a character at a time: the encoder's
+   * call costs more than that copy, and a row has several such values.
+   */
   private put(text: string): number {
+    const n = text.length;
     // At most three bytes per UTF-16 unit.
-    this.reserve(text.length * 3);
-    return this.encoder.encodeInto(text, this.scratchView()).written;
+    this.reserve(n * 3);
+    const view = this.scratchView();
+    if (n <= SHORT_TEXT) {
+      let i = 0;
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 0x7f) break;
+        view[i] = c;
+      }
+      if (i === n) return n;
+    }
+    return this.encoder.encodeInto(text, view).written;
   }
 
   private reserve(bytes: number): void {

@@ -187,6 +187,34 @@ function many(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
   }
 }
 
+/** The rows failed in their savepoint (`cause`), and rolling back to it failed too. */
+class NotUndone extends Error {
+  readonly rollbackError: unknown;
+  constructor(rowsError: unknown, rollbackError: unknown) {
+    super(rowsError instanceof Error ? rowsError.message : String(rowsError), { cause: rowsError });
+    this.rollbackError = rollbackError;
+  }
+}
+
+function manyInSavepoint(d: OpenDatabase, sql: string, rows: SqlValue[][], name: string): void {
+  if (!/^\w+$/.test(name)) throw new WorkerDbError('sql', `not a savepoint name: ${name}`);
+  d.db.exec(`SAVEPOINT ${name}`);
+  try {
+    many(d, sql, rows);
+    d.db.exec(`RELEASE ${name}`);
+  } catch (e) {
+    // SQLite may have rolled back the whole transaction on its own already (a full disk).
+    if (inTransaction(d)) {
+      try {
+        d.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      } catch (rollbackError) {
+        if (inTransaction(d)) throw new NotUndone(e, rollbackError);
+      }
+    }
+    throw e;
+  }
+}
+
 function writeMany(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
   d.db.exec('BEGIN IMMEDIATE');
   try {
@@ -217,13 +245,18 @@ const handlers: Handlers = {
     statementDatabase(db, tx).db.exec(sql);
   },
   batch: ({ db, statements, tx }) => batch(statementDatabase(db, tx), statements),
-  many: ({ db, sql, rows, tx }) => many(statementDatabase(db, tx), sql, rows),
+  many: ({ db, sql, rows, tx, savepoint }) =>
+    savepoint === undefined ? many(statementDatabase(db, tx), sql, rows) : manyInSavepoint(statementDatabase(db, tx), sql, rows, savepoint),
   writeMany: ({ db, sql, rows }) => writeMany(database(db), sql, rows),
   inTransaction: ({ db }) => inTransaction(database(db)),
 };
 
 function errorName(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null ? (e as { name?: string }).name : undefined;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function codeOf(e: unknown): DbErrorCode {
@@ -270,10 +303,11 @@ async function handle(request: Request): Promise<void> {
     transfer = transferables(value);
   } catch (e) {
     transfer = [];
-    let code = codeOf(e);
+    let code = codeOf(e instanceof NotUndone ? e.cause : e);
     // A pool that cannot be installed or a file that cannot be opened: the store is not there.
     if (request.op === 'install' || (request.op === 'open' && code === 'sql')) code = 'unavailable';
-    reply = { id: request.id, ok: false, code, message: e instanceof Error ? e.message : String(e) };
+    reply = { id: request.id, ok: false, code, message: messageOf(e) };
+    if (e instanceof NotUndone) reply.rollback = { code: codeOf(e.rollbackError), message: messageOf(e.rollbackError) };
   }
   values?.trim();
   self.postMessage(reply, transfer);
