@@ -1,6 +1,6 @@
 // The built app in Chromium: serves a production build, drives it as a user would, and reads
 // the figures from the page (its clock, its heap, the measures the app records).
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -159,28 +159,78 @@ export async function sampleWorkerHeaps(page: Page): Promise<() => Promise<numbe
   };
 }
 
-/**
- * Starts counting the page's long tasks (over 50 ms) and the longest of them; `longTasks()`
- * reads them. Passed as text: the bench runs through a transpiler whose helpers the page does
- * not have.
- */
-export async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    window.__long = 0;
-    window.__tasks = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        window.__long = Math.max(window.__long, e.duration);
-        window.__tasks++;
-      }
-    }).observe({ type: 'longtask', buffered: false });
-  })()`);
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
 }
 
-/** The long tasks seen since watchLongTasks: the longest (ms) and how many. */
-export function longTasks(page: Page): Promise<{ long: number; tasks: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __long: number; __tasks: number };
-    return { long: w.__long, tasks: w.__tasks };
+const mainThreadTraces = new WeakMap<Page, { cdp: CDPSession; events: TraceEvent[] }>();
+
+/** The task event of the trace's lightest category: one per task a thread runs. */
+const TASK = 'ThreadControllerImpl::RunTask';
+
+/**
+ * Starts a trace of the page's main thread (the DevTools protocol's tracing, its category of
+ * tasks alone, which costs the page next to nothing): every task it runs, however short;
+ * `longTasks()` reads them.
+ */
+export async function watchLongTasks(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  // Only the tasks and the threads' names are kept: a trace of a long import is large.
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const e of value as unknown as TraceEvent[]) if ((e.name === TASK && e.ph === 'X') || e.name === 'thread_name') events.push(e);
   });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel'] }, transferMode: 'ReportEvents' });
+  mainThreadTraces.set(page, { cdp, events });
+}
+
+/**
+ * The tasks of the page's main thread since watchLongTasks: the longest (ms) and how many took
+ * over 50 ms (what the browser calls a long task).
+ */
+export async function longTasks(page: Page): Promise<{ long: number; tasks: number }> {
+  const trace = mainThreadTraces.get(page);
+  if (!trace) throw new Error('longTasks: the main thread is not being watched');
+  mainThreadTraces.delete(page);
+  const complete = new Promise<void>((resolve) => trace.cdp.once('Tracing.tracingComplete', () => resolve()));
+  await trace.cdp.send('Tracing.end');
+  await complete;
+  await trace.cdp.detach().catch(() => undefined);
+  return mainThreadTasks(trace.events);
+}
+
+/** The longest top-level task (ms) of the page's main thread in a trace, and the number over 50 ms. */
+function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } {
+  // The renderers' main threads; the page's is the busy one (a spare renderer idles).
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.name !== TASK || !mains.has(thread)) continue;
+    const list = byThread.get(thread);
+    if (list) list.push(e);
+    else byThread.set(thread, [e]);
+  }
+  const busy = (tasks: TraceEvent[]) => tasks.reduce((sum, t) => sum + (t.dur ?? 0), 0);
+  const tasks = [...byThread.values()].sort((a, b) => busy(b) - busy(a))[0];
+  if (!tasks) throw new Error('longTasks: the trace holds no task of a page');
+  tasks.sort((a, b) => a.ts - b.ts);
+  let long = 0;
+  let over = 0;
+  let end = -Infinity;
+  for (const t of tasks) {
+    // A task run inside another (a nested loop) is part of it.
+    if (t.ts < end) continue;
+    const ms = (t.dur ?? 0) / 1000;
+    end = t.ts + (t.dur ?? 0);
+    long = Math.max(long, ms);
+    if (ms > 50) over++;
+  }
+  return { long, tasks: over };
 }

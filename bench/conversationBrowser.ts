@@ -6,7 +6,7 @@ import { finished } from 'node:stream/promises';
 import type { Page } from '@playwright/test';
 import { NodeFileSystem } from '../src/platform/node/fs.node.ts';
 import { createArchiver } from '../src/platform/zipArchive.ts';
-import { openSession, watchLongTasks, type CpuSlowdown } from './browser.ts';
+import { longTasks, openSession, watchLongTasks, type CpuSlowdown } from './browser.ts';
 import { attachmentName, exportChunks } from './generate.ts';
 import type { Figure } from './measure.ts';
 
@@ -91,10 +91,7 @@ export async function benchBrowserConversation(work: string, messages: number, {
       }
     }
     const older = await page.evaluate(() => performance.getEntriesByName('quillon:loadPage:olderPage', 'measure').map((m) => m.duration));
-    const main = await page.evaluate(() => {
-      const w = window as unknown as { __long: number; __frame: number; __tasks: number };
-      return { long: w.__long, frame: w.__frame, tasks: w.__tasks };
-    });
+    const main = { ...(await longTasks(page)), frame: await page.evaluate(() => (window as unknown as { __frame: number }).__frame) };
     figures.push(row('older page (500 rows) while the list scrolls', older.at(-1) ?? firstOlder, 'goal < 15 ms; waits for frames being drawn'));
     // One more page with the list at rest: the scroll button glides to the oldest loaded row.
     await page.waitForTimeout(1000);

@@ -98,9 +98,17 @@ if (wants('phone-browser')) {
   const stop = await serveBuild();
   try {
     const n = 1_000_000;
-    console.log(table(`Import in Chromium, CPU ÷${cpuSlowdown}, ${n.toLocaleString('en-US')} messages`, await benchBrowserImport(work, n, { cpuSlowdown })));
-    console.log(table(`Conversation of a ${n.toLocaleString('en-US')}-message chat in Chromium, CPU ÷${cpuSlowdown}`, await benchBrowserConversation(work, n, { cpuSlowdown })));
-    console.log(table(`Search in Chromium, CPU ÷${cpuSlowdown}, ${n.toLocaleString('en-US')} messages`, await benchBrowserSearch(work, { cpuSlowdown })));
+    // QUILLON_PHONE=conversation (or import, search, comma-separated) runs only those.
+    const parts = (process.env.QUILLON_PHONE ?? 'import,conversation,search').split(',');
+    if (parts.includes('import')) {
+      console.log(table(`Import in Chromium, CPU ÷${cpuSlowdown}, ${n.toLocaleString('en-US')} messages`, await benchBrowserImport(work, n, { cpuSlowdown })));
+    }
+    if (parts.includes('conversation')) {
+      console.log(table(`Conversation of a ${n.toLocaleString('en-US')}-message chat in Chromium, CPU ÷${cpuSlowdown}`, await benchBrowserConversation(work, n, { cpuSlowdown })));
+    }
+    if (parts.includes('search')) {
+      console.log(table(`Search in Chromium, CPU ÷${cpuSlowdown}, ${n.toLocaleString('en-US')} messages`, await benchBrowserSearch(work, { cpuSlowdown })));
+    }
   } finally {
     stop();
   }

@@ -24,6 +24,8 @@ export const SLICE = 5000;
 
 /** Lines parsed between two turns of the screen. */
 const LINES_PER_TURN = 2000;
+/** The first turns take fewer, twice as many each time: the parser's code runs slower until it is compiled. */
+const FIRST_LINES_PER_TURN = 250;
 
 /**
  * Slices of index records handed to the index's thread during the import and not written yet,
@@ -228,11 +230,13 @@ export async function importChat(
       // the store's write lock nothing else writes the index. They would collide with this
       // import's ids.
       await removeIndexRecordsAfter(index, startId);
+      let perTurn = FIRST_LINES_PER_TURN;
       for await (const lines of platform.fs.readLines(textPath)) {
         // A block of the file can hold tens of thousands of lines: they are read a few
         // thousand at a time, the screen getting its turn after each.
-        for (let at = 0; at < lines.length; at += LINES_PER_TURN) {
-          parser.push(lines.length <= LINES_PER_TURN ? lines : lines.slice(at, at + LINES_PER_TURN), record);
+        for (let at = 0, n = perTurn; at < lines.length; at += n, n = perTurn) {
+          parser.push(at === 0 && lines.length <= n ? lines : lines.slice(at, at + n), record);
+          perTurn = Math.min(LINES_PER_TURN, perTurn * 2);
           progress.count(count);
           while (slice.length >= SLICE) await flush(store, SLICE);
           await yieldTurn();

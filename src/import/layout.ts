@@ -18,6 +18,7 @@
 // like heads inside messages cannot outvote the file's own.
 
 import type { FileSystem } from '../platform/fs.ts';
+import { yieldTurn } from '../platform/yieldTurn.ts';
 import { isValidDate, resolved, resolveScanned, scanHead, scannedDate, type DateOrder, type DateSeparator, type Layout } from './headTime.ts';
 
 const SEPARATORS: readonly DateSeparator[] = ['/', '.', '-', '年'];
@@ -167,8 +168,16 @@ export function recognizeLayout(lines: Iterable<string>): Layout | null {
 export async function recognizeFileLayout(fs: FileSystem, path: string): Promise<Layout | null> {
   const recognizer = new LayoutRecognizer();
   for await (const lines of fs.readLines(path)) {
-    recognizer.push(lines);
+    // A block of the file can hold tens of thousands of lines: they are read a few thousand at a
+    // time, the screen getting its turn after each.
+    for (let at = 0; at < lines.length && !recognizer.settled; at += LINES_PER_TURN) {
+      recognizer.push(lines.length <= LINES_PER_TURN ? lines : lines.slice(at, at + LINES_PER_TURN));
+      await yieldTurn();
+    }
     if (recognizer.settled) break;
   }
   return recognizer.result();
 }
+
+/** Lines looked at between two turns of the screen. */
+const LINES_PER_TURN = 2000;

@@ -119,6 +119,18 @@ async function figuresOf(chatId: number, fromDay: number | null = null, toDay: n
   return insightFigures(r.services.db, { chats: [chatId], fromDay, toDay });
 }
 
+/** Two senders on each of 400 days: more sender-day rows than the statistics write in one batch. */
+const MANY_DAYS = exportOf(
+  Array.from({ length: 400 }, (_, i): Line[] => {
+    const d = new Date(Date.UTC(2020, 0, 1 + i));
+    const day = `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
+    return [
+      [day, '09:00', 'Anna', `coffee at nine? day ${i}`],
+      [day, '09:05', 'Bob', i % 7 === 0 ? 'IMG-1.jpg (file attached)' : 'yes, see you'],
+    ];
+  }).flat(),
+);
+
 const CASES: Array<{ name: string; text: string; tz?: string; languages: string[]; emoji?: Array<[string, number]> }> = [
   { name: 'a two-party chat over several days, with media of every kind, links, deleted messages and a notice', text: TWO_PARTY, languages: ['en'] },
   { name: 'the same chat read on a phone in India', text: TWO_PARTY, tz: 'Asia/Kolkata', languages: ['en'] },
@@ -146,6 +158,11 @@ describe('the statistics of a chat', () => {
       const expected = [...emoji].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
       expect(words.emoji.map((e) => [e.word, e.count])).toEqual(expected);
     }
+  });
+
+  it('count a chat of more sender-days than are written at once', async () => {
+    const id = await importTextExport(r, 'Anna', MANY_DAYS, '1700000000');
+    expectFigures(await figuresOf(id), referenceFigures(readExport(MANY_DAYS)));
   });
 
   it('narrow to a year, a month and a range of days, silences and starts judged by the messages before', async () => {

@@ -46,10 +46,21 @@ async function insertBuilt(tx: Database, chatId: number, built: StatsBuilder): P
   const days: SqlValue[][] = [];
   for (const d of built.days.values()) days.push([chatId, d.day, d.firstSeconds, d.lastSeconds, d.minId, d.maxId, d.maxGap, d.gapFrom]);
   if (days.length) await tx.executeMany(INSERT_DAY, days);
-  const rows: SqlValue[][] = [];
-  for (const r of built.senderDayRows()) rows.push(senderDayValues(chatId, r));
+  // Written in batches: each is built and handed to the database in a task of its own, short
+  // on a phone's CPU (a chat of years holds thousands of rows).
+  let rows: SqlValue[][] = [];
+  for (const r of built.senderDayRows()) {
+    rows.push(senderDayValues(chatId, r));
+    if (rows.length === SENDER_DAY_BATCH) {
+      await tx.executeMany(INSERT_SENDER_DAY, rows);
+      rows = [];
+    }
+  }
   if (rows.length) await tx.executeMany(INSERT_SENDER_DAY, rows);
 }
+
+/** Sender-day rows per statement batch. */
+const SENDER_DAY_BATCH = 500;
 
 /** Marks a chat's aggregates as built, and forgets its words and emoji, which follow the messages. */
 function markBuilt(tx: Database, chatId: number): Promise<void> {

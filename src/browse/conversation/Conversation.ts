@@ -11,6 +11,7 @@ import { chatMediaFolder } from '../../store/chatFolders.ts';
 import { allChats } from '../../store/chats.ts';
 import { idAbove, idBelow, idBoundsOfChat, messagesAbove, messagesBelow, messagesBetween } from '../../store/messages.ts';
 import { ExportChat, ExportChatMessage, indexOfIdDescending } from '../../store/records.ts';
+import { yieldTurn } from '../../platform/yieldTurn.ts';
 
 export type PageDirection = 'first' | 'olderPage' | 'newerPage' | 'aroundTarget';
 
@@ -280,6 +281,10 @@ export class ConversationWindow {
     try {
       const db = this.services.db;
       const rows = newer ? await messagesAbove(db, chatId, list[0].id, PAGE_SIZE) : await messagesBelow(db, chatId, list[list.length - 1].id, PAGE_SIZE);
+      const came = countKinds(rows, this.mediaFolder);
+      // The rows came in a task that read them from the database's reply; the list draws them in
+      // a task of its own, so that on a slow phone neither holds the screen for long.
+      await yieldTurn();
       const w = { atOldestEnd: !newer && rows.length < PAGE_SIZE, atNewestEnd: newer && rows.length < PAGE_SIZE };
       // Another chat opened (or a new window loaded) while the page was read: it is dropped.
       if (seq !== this.generation || this.currentChatId !== chatId) return 0;
@@ -311,7 +316,7 @@ export class ConversationWindow {
           if (w.atOldestEnd) this.atOldestEnd = true;
         }
         // The counters move by what came and what went, instead of a count over the whole window.
-        this.kinds = addKinds(addKinds(this.kinds, countKinds(rows, this.mediaFolder), 1), countKinds(released, this.mediaFolder), -1);
+        this.kinds = addKinds(addKinds(this.kinds, came, 1), countKinds(released, this.mediaFolder), -1);
       });
       measure();
       return rows.length;

@@ -192,11 +192,17 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
           ) : null}
           <DayFilterChip />
           {dayInView ? <FloatingDayChip day={dayInView.day} shown={dayInView.shown} /> : null}
-          {chats.loadingOlder ? <CircularProgress size={30} aria-label="Loading older messages" className={styles.olderSpinner} /> : null}
+          <OlderSpinner />
         </div>
       </main>
       <FontSizeSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />
       <LinkDialog url={link} onAnswer={answerLink} />
     </div>
   );
+});
+
+/** Shown while an older page loads; on its own, so that it comes and goes without drawing the screen again. */
+const OlderSpinner = observer(function OlderSpinner() {
+  const chats = useController(ChatController);
+  return chats.loadingOlder ? <CircularProgress size={30} aria-label="Loading older messages" className={styles.olderSpinner} /> : null;
 });

@@ -1,6 +1,7 @@
 // The chips of the days in the conversation, and the day of the message at the top of the view,
-// followed as the list scrolls: read once a frame while it moves (the rows drawn are few, so this
-// costs a handful of layout reads), and told again when the list has rested a moment.
+// followed as the list scrolls: read once a frame while it moves, after the frame is drawn (the
+// rows drawn are few, so this costs a handful of box reads), and told again when the list has
+// rested a moment.
 
 import { memo } from 'react';
 import { dayChipLabel } from '../../ui/dateFormats.ts';
@@ -76,6 +77,7 @@ export function topItem(scroller: HTMLElement, top: number): number | null {
 export function followDayInView(frame: HTMLElement, dayAt: (top: number) => Date | null, report: (day: DayInView) => void): () => void {
   let last: DayInView | null = null;
   let pending = 0;
+  let drawn: ReturnType<typeof setTimeout> | null = null;
   let rest: ReturnType<typeof setTimeout> | null = null;
   const tell = (moving: boolean) => {
     const top = frame.getBoundingClientRect().top;
@@ -100,9 +102,14 @@ export function followDayInView(frame: HTMLElement, dayAt: (top: number) => Date
   };
   const onScroll = () => {
     if (!moved) return;
+    // Read once the frame is drawn, when its layout is done: read in the frame, the rows' boxes
+    // would cost a layout of their own before the list has placed its rows.
     pending ||= requestAnimationFrame(() => {
-      pending = 0;
-      tell(true);
+      drawn = setTimeout(() => {
+        pending = 0;
+        drawn = null;
+        tell(true);
+      }, 0);
     });
     if (rest) clearTimeout(rest);
     rest = setTimeout(() => {
@@ -120,6 +127,7 @@ export function followDayInView(frame: HTMLElement, dayAt: (top: number) => Date
     for (const type of READER_INPUT) frame.removeEventListener(type, onInput, { capture: true });
     for (const type of RELEASE) window.removeEventListener(type, onRelease, { capture: true });
     cancelAnimationFrame(pending);
+    if (drawn) clearTimeout(drawn);
     if (rest) clearTimeout(rest);
   };
 }

@@ -4,7 +4,7 @@ import DateRange from '@mui/icons-material/DateRange';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { runTask } from '../../state/tasks.ts';
 import { AppController } from '../../state/AppController.ts';
 import { archiveTimeBounds, type TimeBounds } from '../../store/messageSearch.ts';
@@ -18,8 +18,27 @@ import styles from './Search.module.css';
 const DEEP_PURPLE = '#673AB7';
 const FIELD = { flex: 1, minWidth: 0, fontSize: 17, '& input::placeholder': { color: '#757575', opacity: 1 } } as const;
 
-/** Under the app bar while searching: the users to search in, the words a hit must not hold, the days. */
-export const SearchPanel = observer(function SearchPanel() {
+/**
+ * Under the app bar while searching: the users to search in, the words a hit must not hold, the
+ * days. Its fields are drawn a task after the search field, which takes the keyboard first: on a
+ * slow phone the two together hold the screen too long. Its room is kept meanwhile.
+ */
+export function SearchPanel() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  if (shown) return <SearchFields />;
+  return (
+    <div className={styles.panel} aria-hidden="true">
+      <div className={styles.panelRow} />
+      <div className={styles.panelRow} />
+    </div>
+  );
+}
+
+const SearchFields = observer(function SearchFields() {
   const { services } = useAppContext();
   const app = useController(AppController);
   const search = useController(ChatController).search;
