@@ -38,8 +38,8 @@ import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages 
 // Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. The
 // messages are the placement's (an export too long to keep is read again). As an import's, the
 // records of messages added after the stored ones are handed to the index within the store's
-// transaction (a few slices ahead of the store's writes, where the messages are at hand) and
-// what is left written behind the store's commit (indexBehind); when the stored messages
+// transaction (all of them before the store writes the first, where the messages are at hand)
+// and what is left written behind the store's commit (indexBehind); when the stored messages
 // move, the chat's records are written again in the index's transaction, within the store's.
 
 /** Messages an Add writes together, as parsed and as rows; `group`: written as a group's. */
@@ -69,14 +69,6 @@ interface AddNote {
 }
 
 const NOTE_PREFIX = 'add-';
-
-/**
- * Slices whose rows and index records an Add makes ahead of the store's write. The index writes
- * a slice in less time than the store does, so two ahead keep it beside the store to the end;
- * making every slice's rows first held all of them at once, and the collector copied them
- * (some 15 ms of an Add of 40,000 messages).
- */
-const HANDED_AHEAD = 2;
 
 /** True when two files hold the same bytes. */
 async function sameBytes(fs: FileSystem, a: string, b: string): Promise<boolean> {
@@ -327,16 +319,12 @@ export async function addToChat(
         };
         if (taken) {
           // Every message is known before the first is written: so is whether the chat becomes a
-          // group, and the index is handed each slice's records a few slices before the store
-          // writes it, so that its writes run beside the store's rather than after them.
+          // group, and the index is handed every slice's records first, so that its writes run
+          // beside the store's rather than after them.
           for (const list of [taken.before, taken.after]) for (const m of list) senders.add(m.sender);
-          const parts: Array<{ part: ParsedMessage[]; isBefore: boolean }> = [];
-          await inSlices(taken, async (part, isBefore) => void parts.push({ part, isBefore }));
-          const ready: Slice[] = [];
-          for (let i = 0, next = 0; i < parts.length; i++) {
-            for (; next < Math.min(parts.length, i + 1 + HANDED_AHEAD); next++) ready.push(await handed(sliceOf(parts[next].part, parts[next].isBefore)));
-            await write(ready.shift() as Slice);
-          }
+          const slices: Slice[] = [];
+          await inSlices(taken, async (part, isBefore) => void slices.push(await handed(sliceOf(part, isBefore))));
+          for (const slice of slices) await write(slice);
         } else if (deleted) {
           await readTaken(fs, source, plan, deleted, async (part, isBefore) => write(await handed(sliceOf(part, isBefore))));
         }
