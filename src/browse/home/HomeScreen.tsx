@@ -20,6 +20,7 @@ import { PlaceholderRows } from './PlaceholderRows.tsx';
 import { HomeSearchField } from '../search/HomeSearchField.tsx';
 import { SearchPanel } from '../search/SearchPanel.tsx';
 import { SearchResults } from '../search/SearchResults.tsx';
+import { SearchWarmup } from '../search/SearchWarmup.tsx';
 import screen from '../../ui/screen.module.css';
 import styles from './HomeScreen.module.css';
 
@@ -139,6 +140,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
         ) : null}
       </main>
       {drawer?.({ open: drawerOpen, onClose: () => setDrawerOpen(false) })}
+      {chats.searchActive ? null : <SearchWarmup />}
     </div>
   );
 });
