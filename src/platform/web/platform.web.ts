@@ -33,12 +33,15 @@ export interface WebPlatformOptions {
 const POOL_RETRY_DELAYS_MS = [100, 250, 500, 1000];
 
 /**
- * The index's worker may hold 40 slices of an import's records (200,000; its heap stayed under
- * 60 MiB with them at a million messages): the store's worker ends an import with the build of
- * its text index (over a second at a million messages), and with this many the index's writes
- * fill that time instead of the store waiting for them before it.
+ * An import may hand the index 64 slices of records ahead of what it has written (320,000; the
+ * page's heap stayed under 90 MiB and the workers' under 40 MiB with them at a million
+ * messages). The index writes more slowly than the store: with 40 the import waited for it
+ * long enough that the hand-off stopped at about 40 % of a million messages and the rest was
+ * written behind the commit (searchable 1.3 × its floor); with 64 the hand-off goes on to the
+ * end or stops with nearly every record handed, and the chat is searchable within a fraction
+ * of a second of being listed.
  */
-const INDEX_WRITES_AHEAD = 40;
+const INDEX_WRITES_AHEAD = 64;
 
 /** The platform of the browser: OPFS files, SQLite in a worker, Web Locks, page events. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
