@@ -122,8 +122,14 @@ export async function benchBrowserSearch(work: string, { cpuSlowdown = 1 }: CpuS
     figures.push({ ...row(`import the archive (${CHATS.length} chats, ${total.toLocaleString('en-US')} messages)`, (await now(page)) - t), perSecond: total / (((await now(page)) - t) / 1000) });
 
     // The first result page of each query, as the app measures it (from the query to its rows).
+    // Opening the search right after the import, watching the main thread: the field, then its panel.
+    await watchLongTasks(page);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByRole('searchbox', { name: 'Search', exact: true });
+    await field.waitFor();
+    await page.waitForTimeout(500);
+    const opening = await longTasks(page);
+    figures.push(row('longest main-thread task opening the search', opening.long, `goal: none over 50 ms; ${opening.tasks} task(s) over 50 ms`));
     for (const [label, query] of QUERIES) {
       const times: number[] = [];
       let hits = 0;

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import wallpaper from '../../../assets/28719144-86dc0f70-73b1-11e7-911d-60d70fcded21.png';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
@@ -62,7 +62,12 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
   const [sheetOpen, setSheetOpen] = useState(false);
   const [link, setLink] = useState<string | null>(null);
   const page = useRef<HTMLDivElement>(null);
-  const [dayInView, setDayInView] = useState<DayInView | null>(null);
+  // The day in view changes as the list scrolls: only its chip is drawn again, not the screen.
+  const dayInView = useRef<DayHub>({ last: null, show: null });
+  const onDayInView = useCallback((day: DayInView) => {
+    dayInView.current.last = day;
+    dayInView.current.show?.(day);
+  }, []);
 
   useEffect(() => navigator.onBack(route, () => chats.leaveConversation()), [navigator, route, chats]);
 
@@ -167,7 +172,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
         </Toolbar>
       </AppBar>
       <main className={styles.body} style={{ backgroundImage: `url(${wallpaper})` }}>
-        <MessageList position={position} actions={actions} onDayInView={setDayInView} />
+        <MessageList position={position} actions={actions} onDayInView={onDayInView} />
         {/* Over the list, not above it: showing them moves no row. */}
         <div className={styles.overlay}>
           {app.selectionMode ? (
@@ -191,7 +196,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
             </div>
           ) : null}
           <DayFilterChip />
-          {dayInView ? <FloatingDayChip day={dayInView.day} shown={dayInView.shown} /> : null}
+          <DayInViewChip hub={dayInView} />
           <OlderSpinner />
         </div>
       </main>
@@ -200,6 +205,27 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
     </div>
   );
 });
+
+/** The last day the list told, and the chip's way to be told the next. */
+interface DayHub {
+  last: DayInView | null;
+  show: ((day: DayInView) => void) | null;
+}
+
+/** The floating chip of the day at the top of the view, drawn on its own as the day changes. */
+function DayInViewChip({ hub }: { hub: RefObject<DayHub> }) {
+  const [day, setDay] = useState<DayInView | null>(null);
+  useEffect(() => {
+    const h = hub.current;
+    h.show = setDay;
+    // A day told before the chip listened.
+    if (h.last) setDay(h.last);
+    return () => {
+      h.show = null;
+    };
+  }, [hub]);
+  return day ? <FloatingDayChip day={day.day} shown={day.shown} /> : null;
+}
 
 /** Shown while an older page loads; on its own, so that it comes and goes without drawing the screen again. */
 const OlderSpinner = observer(function OlderSpinner() {

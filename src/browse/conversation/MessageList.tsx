@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
@@ -65,6 +65,7 @@ export const MessageList = observer(function MessageList({ position, actions, on
   const glide = useRef<(() => void) | null>(null);
   useEffect(() => () => glide.current?.(), []);
   const atBottom = useRef(true);
+  const jumps = useRef<Jumps>({ toNewest: () => undefined, toOldestLoaded: () => undefined });
 
   // A new font size changes the height of every row; a reader at the newest message stays there.
   useEffect(
@@ -218,8 +219,10 @@ export const MessageList = observer(function MessageList({ position, actions, on
       { error: UNABLE_TO_LOAD_MESSAGES },
     );
   };
-  const toNewest = () => glideTo((el) => el.scrollHeight - el.clientHeight);
-  const toOldestLoaded = () => glideTo(() => 0);
+  jumps.current = {
+    toNewest: () => glideTo((el) => el.scrollHeight - el.clientHeight),
+    toOldestLoaded: () => glideTo(() => 0),
+  };
 
   return (
     <div className={styles.fill} ref={frame} onKeyDown={(e) => onFocusKeys(e, { ends: toEnd })}>
@@ -270,14 +273,26 @@ export const MessageList = observer(function MessageList({ position, actions, on
           );
         }}
       />
-      <div className={styles.jumps}>
-        <IconButton size="small" sx={JUMP_BUTTON} aria-label="Scroll to newest" onClick={toNewest}>
-          <ArrowDownward fontSize="small" />
-        </IconButton>
-        <IconButton size="small" sx={JUMP_BUTTON} aria-label="Scroll to oldest loaded" onClick={toOldestLoaded}>
-          <ArrowUpward fontSize="small" />
-        </IconButton>
-      </div>
+      <JumpButtons jumps={jumps} />
+    </div>
+  );
+});
+
+interface Jumps {
+  toNewest(): void;
+  toOldestLoaded(): void;
+}
+
+/** The scroll buttons: drawn once, so that a page coming in does not draw them (and their styles) again. */
+const JumpButtons = memo(function JumpButtons({ jumps }: { jumps: RefObject<Jumps> }) {
+  return (
+    <div className={styles.jumps}>
+      <IconButton size="small" sx={JUMP_BUTTON} aria-label="Scroll to newest" onClick={() => jumps.current.toNewest()}>
+        <ArrowDownward fontSize="small" />
+      </IconButton>
+      <IconButton size="small" sx={JUMP_BUTTON} aria-label="Scroll to oldest loaded" onClick={() => jumps.current.toOldestLoaded()}>
+        <ArrowUpward fontSize="small" />
+      </IconButton>
     </div>
   );
 });

@@ -5,7 +5,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import launcher from '../../../assets/images/ic_launcher.png';
 import emptyPicture from '../../../assets/only3.png';
 import { AppController } from '../../state/AppController.ts';
@@ -20,6 +20,7 @@ import { PlaceholderRows } from './PlaceholderRows.tsx';
 import { HomeSearchField } from '../search/HomeSearchField.tsx';
 import { SearchPanel } from '../search/SearchPanel.tsx';
 import { SearchResults } from '../search/SearchResults.tsx';
+import { SearchWarmup } from '../search/SearchWarmup.tsx';
 import screen from '../../ui/screen.module.css';
 import styles from './HomeScreen.module.css';
 
@@ -66,27 +67,30 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
 
   const cancelling = chats.searchActive || app.selectionMode;
 
-  const openUser = async (index: number) => {
-    const row = app.users[index];
-    if (!row) return;
-    const found = await chats.openUser(row.chat_user);
-    if (found > 0) navigator.push('userChats', { chatUser: row.chat_user });
-  };
-
-  const onTap = (index: number) => {
-    if (chats.searchActive) return;
-    if (app.selectionMode) chats.toggleSelection('users', index);
-    else runTask(app, () => openUser(index), { error: UNABLE_TO_OPEN_CHAT });
-  };
-
-  const onLongPress = (index: number) => {
-    if (app.selectionMode || chats.searchActive) return;
-    chats.toggleSelection('users', index);
-  };
-
-  const onToggle = (index: number) => {
-    if (!chats.searchActive) chats.toggleSelection('users', index);
-  };
+  // The rows' handlers stay the same from render to render: a row is drawn again only when it
+  // changes, not when the app bar does (opening the search, a selection).
+  const { onTap, onLongPress, onToggle } = useMemo(() => {
+    const openUser = async (index: number) => {
+      const row = app.users[index];
+      if (!row) return;
+      const found = await chats.openUser(row.chat_user);
+      if (found > 0) navigator.push('userChats', { chatUser: row.chat_user });
+    };
+    return {
+      onTap(index: number) {
+        if (chats.searchActive) return;
+        if (app.selectionMode) chats.toggleSelection('users', index);
+        else runTask(app, () => openUser(index), { error: UNABLE_TO_OPEN_CHAT });
+      },
+      onLongPress(index: number) {
+        if (app.selectionMode || chats.searchActive) return;
+        chats.toggleSelection('users', index);
+      },
+      onToggle(index: number) {
+        if (!chats.searchActive) chats.toggleSelection('users', index);
+      },
+    };
+  }, [app, chats, navigator]);
 
   return (
     <div className={styles.page}>
@@ -139,6 +143,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
         ) : null}
       </main>
       {drawer?.({ open: drawerOpen, onClose: () => setDrawerOpen(false) })}
+      {chats.searchActive ? null : <SearchWarmup />}
     </div>
   );
 });

@@ -16,7 +16,8 @@ import { UNABLE_TO_SEARCH } from './HomeSearch.ts';
 import styles from './Search.module.css';
 
 const DEEP_PURPLE = '#673AB7';
-const FIELD = { flex: 1, minWidth: 0, fontSize: 17, '& input::placeholder': { color: '#757575', opacity: 1 } } as const;
+export const PANEL_FIELD_SX = { flex: 1, minWidth: 0, fontSize: 17, '& input::placeholder': { color: '#757575', opacity: 1 } } as const;
+export const DAYS_ICON_SX = { fontSize: 25, color: DEEP_PURPLE } as const;
 
 /**
  * Under the app bar while searching: the users to search in, the words a hit must not hold, the
@@ -58,7 +59,7 @@ const SearchFields = observer(function SearchFields() {
           onChange={(e) => search.setUsersQuery(e.target.value)}
           placeholder="Users for search."
           autoComplete="off"
-          sx={FIELD}
+          sx={PANEL_FIELD_SX}
           slotProps={{ input: { 'aria-label': 'Users for search.' } }}
         />
       </div>
@@ -76,7 +77,7 @@ const SearchFields = observer(function SearchFields() {
           onChange={(e) => search.setExcludeQuery(e.target.value)}
           placeholder="Not words"
           autoComplete="off"
-          sx={FIELD}
+          sx={PANEL_FIELD_SX}
           slotProps={{ input: { 'aria-label': 'Not words' } }}
         />
         {search.excludeQuery !== '' ? (
@@ -85,7 +86,7 @@ const SearchFields = observer(function SearchFields() {
           </IconButton>
         ) : null}
         <IconButton aria-label="Days" title="Days" onClick={openCalendar} size="small">
-          <DateRange sx={{ fontSize: 25, color: DEEP_PURPLE }} />
+          <DateRange sx={DAYS_ICON_SX} />
         </IconButton>
       </div>
       {search.userSuggestions.length > 0 ? (
