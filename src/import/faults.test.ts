@@ -299,13 +299,17 @@ function danaTimeline(data: string, i: Inspection): string {
   return JSON.stringify({ ...c, files });
 }
 
-const ADD_TRIALS: Array<[point: KillPoint, n: number]> = [
+const ADD_TRIALS: Array<[point: KillPoint, n: number, how?: 'gap']> = [
   ['unpack', 2],
   ['move', 1],
   ['move', 3],
   ['slice', 1],
   ['index-commit', 1],
   ['store-commit', 1],
+  // Killed after the store committed, while the records handed over are still on their way:
+  // none of them written yet, or all written and the hand-off not settled.
+  ['store-commit', 1, 'gap'],
+  ['index-commit', 1, 'gap'],
   ['release', 1],
 ];
 
@@ -328,11 +332,11 @@ describe('an Add killed at every stage, then a fresh start and the same Add agai
     expect((await importAgain(ADD_TEMPLATE, ZIP)).imported?.messages).toBe(MESSAGES);
   });
 
-  it.concurrent.each(ADD_TRIALS)('killed at %s #%i', async (point, n) => {
-    const data = join(work.dir, `add-trial-${point}-${n}`);
+  it.concurrent.each(ADD_TRIALS)('killed at %s #%i %s', async (point, n, how) => {
+    const data = join(work.dir, `add-trial-${point}-${n}-${how ?? 'handed'}`);
     cpSync(ADD_TEMPLATE, data, { recursive: true });
     const before = earlierChat(data);
-    await killedAt(data, LATER, point, n);
+    await killedAt(data, LATER, point, n, how);
     const crashed = inspect(data);
 
     await withRun(data, async () => undefined);
@@ -346,7 +350,7 @@ describe('an Add killed at every stage, then a fresh start and the same Add agai
     expect(again.extended?.total ?? (again.duplicate ? ADDED : 0)).toBe(ADDED);
     expect(danaTimeline(data, inspect(data))).toBe('whole');
     expectClean(inspect(data));
-    figures.push(`add\t${point} #${n}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${state}\tafter the same Add: whole`);
+    figures.push(`add\t${point} #${n}${how ? ` (${how})` : ''}\tleft: ${leftovers(crashed) || 'nothing'}\tafter a fresh start: ${state}\tafter the same Add: whole`);
   });
 });
 

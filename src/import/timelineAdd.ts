@@ -38,9 +38,11 @@ import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages 
 // Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. The
 // messages are the placement's (an export too long to keep is read again). As an import's, the
 // records of messages added after the stored ones are handed to the index within the store's
-// transaction (all of them before the store writes the first, where the messages are at hand)
-// and what is left written behind the store's commit (indexBehind); when the stored messages
-// move, the chat's records are written again in the index's transaction, within the store's.
+// transaction (all of them before the store writes the first, where the messages are at hand);
+// the store may commit before the last of them are written (the hand-off is noted in the index
+// and settles behind the commit), and what is not handed is written behind it (indexBehind).
+// When the stored messages move, the chat's records are written again in the index's
+// transaction, within the store's.
 
 /** Messages an Add writes together, as parsed and as rows; `group`: written as a group's. */
 interface Slice {
@@ -347,9 +349,8 @@ export async function addToChat(
         await setChatGroup(store, chatId, isGroup);
         total = storedTotal + inserted;
         await setChatTotal(store, chatId, total);
-        // What was handed is written before the store commits: the chat's records then run
-        // unbroken, and the rest is written behind the commit.
-        await handoff?.settle(largest + 1, lastId);
+        // Nothing more is handed; what was goes on being written, and settles behind the commit.
+        handoff?.stop();
       });
       indexCommitted = true;
     });
@@ -359,13 +360,17 @@ export async function addToChat(
     const handed = handoff as IndexHandoff | null;
     await handed?.abandon();
     if (indexCommitted || (handed?.written ?? 0) > 0) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
+    await handed?.release().catch(() => undefined);
     for (const path of note.files) await fs.delete(path).catch(() => undefined);
     await fs.delete(notePath).catch(() => undefined);
     throw e;
   }
   await fs.delete(notePath).catch(() => undefined);
-  // The messages added after the stored ones are indexed behind the commit, as an import's are
-  // (they lie above the chat's records); moved messages were indexed again with the store.
+  // What the index was handed may still be on its way: it is written in order, so the chat's
+  // records run unbroken from the first added id once it has settled, and the job behind (which
+  // waits for it) writes the rest. A crash before then leaves the hand-off noted: the next start
+  // checks the chat's records. Moved messages were indexed again with the store.
+  (handoff as IndexHandoff | null)?.settle(largest + 1, lastId).catch(() => undefined);
   if (inserted > 0 && !note.moves) startIndexBehind(services, () => services.notices.error(INDEXING_STOPPED));
   return { chatId, chatUser: partner, added: inserted, total };
 }
