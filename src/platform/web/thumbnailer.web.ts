@@ -110,14 +110,37 @@ export function thumbnailSize(
   return { width: Math.max(1, Math.round(videoWidth * scale)), height: Math.max(1, Math.round(videoHeight * scale)) };
 }
 
-function drawJpeg(element: HTMLVideoElement, request: VideoThumbnailRequest, video: string): Promise<Blob> {
+/** Tries at drawing a frame that comes out wholly black, and the wait before the next. */
+const BLACK_FRAME_RETRIES = 5;
+const BLACK_FRAME_WAIT_MS = 60;
+
+/** Whether what was drawn is black all over (read from a grid of points). */
+function wholeBlack(context: CanvasRenderingContext2D, width: number, height: number): boolean {
+  let data: Uint8ClampedArray;
+  try {
+    ({ data } = context.getImageData(0, 0, width, height));
+  } catch {
+    // A picture the page may not read back (another origin's) is taken as drawn.
+    return false;
+  }
+  for (let i = 0; i < data.length; i += 4 * 61) if (data[i] + data[i + 1] + data[i + 2] > 24) return false;
+  return true;
+}
+
+async function drawJpeg(element: HTMLVideoElement, request: VideoThumbnailRequest, video: string): Promise<Blob> {
   const { width, height } = thumbnailSize(element.videoWidth, element.videoHeight, request.maxWidth, request.maxHeight);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) return Promise.reject(new ThumbnailError('unsupported', video, 'makeVideoThumbnail: no 2d canvas'));
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new ThumbnailError('unsupported', video, 'makeVideoThumbnail: no 2d canvas');
+  // Even with the data of its position there, a busy browser may not have decoded the frame
+  // yet, and it is drawn black: drawn again a few times before black is taken as the picture.
   context.drawImage(element, 0, 0, width, height);
+  for (let attempt = 0; attempt < BLACK_FRAME_RETRIES && wholeBlack(context, width, height); attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, BLACK_FRAME_WAIT_MS));
+    context.drawImage(element, 0, 0, width, height);
+  }
   const quality = Math.min(Math.max(request.quality, 0), 100) / 100;
   return new Promise<Blob>((resolve, reject) => {
     canvas.toBlob(
