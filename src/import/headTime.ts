@@ -32,6 +32,8 @@ const isMark = mark;
 export type DateOrder = 'dmy' | 'mdy' | 'ymd';
 /** "年" stands for dates written with "年", "月" and "日" ("2022年3月14日"). */
 export type DateSeparator = '/' | '.' | '-' | '年';
+/** Every separator a date may be written with (each one character: its code is what the readers compare). */
+export const DATE_SEPARATORS: readonly DateSeparator[] = ['/', '.', '-', '年'];
 
 /** How a chat export writes the heads of its messages. */
 export interface Layout {
@@ -441,7 +443,6 @@ function dateAfterTime(s: string, from: number): number {
 }
 
 const ORDER_CODE = { dmy: 0, mdy: 1, ymd: 2 } as const;
-const SEPARATOR_CODE: Record<DateSeparator, number> = { '/': 0x2f, '.': 0x2e, '-': 0x2d, 年: YEAR_CHAR };
 
 /** What scanHead found: the head's shape and its date's numbers (in `date`). */
 export interface HeadShape {
@@ -450,7 +451,8 @@ export interface HeadShape {
   timeFirst: boolean;
 }
 
-const SEPARATOR_OF: Record<number, DateSeparator> = { 0x2f: '/', 0x2e: '.', 0x2d: '-', [YEAR_CHAR]: '年' };
+/** The separator of each character code. */
+const SEPARATOR_OF: Record<number, DateSeparator> = Object.fromEntries(DATE_SEPARATORS.map((sep) => [sep.charCodeAt(0), sep]));
 
 /** The numbers and digits of the date scanHead read last. */
 export const scannedDate: Readonly<typeof date> = date;
@@ -521,7 +523,7 @@ export class HeadReader {
   /** @param referenceYear two-digit years are read as the year within 50 years of this one. */
   constructor(layout: Layout, referenceYear: number) {
     this.bracket = layout.bracket;
-    this.separator = SEPARATOR_CODE[layout.separator];
+    this.separator = layout.separator.charCodeAt(0);
     this.order = ORDER_CODE[layout.order];
     this.timeFirst = layout.timeFirst === true;
     this.endChar = layout.bracket ? 0x5d /* ] */ : 0x2d /* - */;

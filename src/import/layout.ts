@@ -19,9 +19,8 @@
 
 import type { FileSystem } from '../platform/fs.ts';
 import { yieldTurn } from '../platform/yieldTurn.ts';
-import { isValidDate, resolved, resolveScanned, scanHead, scannedDate, type DateOrder, type DateSeparator, type Layout } from './headTime.ts';
+import { DATE_SEPARATORS, isValidDate, resolved, resolveScanned, scanHead, scannedDate, type DateOrder, type DateSeparator, type Layout } from './headTime.ts';
 
-const SEPARATORS: readonly DateSeparator[] = ['/', '.', '-', '年'];
 const ORDERS: readonly DateOrder[] = ['dmy', 'mdy', 'ymd'];
 const DMY = 0;
 const MDY = 1;
@@ -109,12 +108,12 @@ function resolvedIn(order: DateOrder): { year: number; month: number; day: numbe
 
 /** Brackets or not, the time first or not, times the four separators. */
 function shapeIndex(bracket: boolean, timeFirst: boolean, separator: DateSeparator): number {
-  return ((bracket ? 2 : 0) + (timeFirst ? 1 : 0)) * SEPARATORS.length + SEPARATORS.indexOf(separator);
+  return ((bracket ? 2 : 0) + (timeFirst ? 1 : 0)) * DATE_SEPARATORS.length + DATE_SEPARATORS.indexOf(separator);
 }
 
 /** Gathers the heads of a file's lines and decides its layout; only the lines' starts are looked at. */
 export class LayoutRecognizer {
-  private readonly shapes: (ShapeEvidence | null)[] = SEPARATORS.flatMap(() => [null, null, null, null]);
+  private readonly shapes: (ShapeEvidence | null)[] = DATE_SEPARATORS.flatMap(() => [null, null, null, null]);
   /** True once the dates have decided the layout: more lines would not change it. */
   settled = false;
 
@@ -151,8 +150,8 @@ export class LayoutRecognizer {
     const best = this.best();
     if (best < 0) return null;
     const { order } = (this.shapes[best] as ShapeEvidence).order();
-    const kind = Math.floor(best / SEPARATORS.length);
-    const layout: Layout = { bracket: kind >= 2, separator: SEPARATORS[best % SEPARATORS.length], order };
+    const kind = Math.floor(best / DATE_SEPARATORS.length);
+    const layout: Layout = { bracket: kind >= 2, separator: DATE_SEPARATORS[best % DATE_SEPARATORS.length], order };
     return kind % 2 === 1 ? { ...layout, timeFirst: true } : layout;
   }
 }
