@@ -19,6 +19,7 @@
 
 import type { FileSystem } from '../platform/fs.ts';
 import { yieldTurn } from '../platform/yieldTurn.ts';
+import { ERAS } from './headWords.ts';
 import { DATE_SEPARATORS, isValidDate, resolved, resolveScanned, scanHead, scannedDate, type DateOrder, type DateSeparator, type Layout } from './headTime.ts';
 
 const ORDERS: readonly DateOrder[] = ['dmy', 'mdy', 'ymd'];
@@ -106,6 +107,14 @@ function resolvedIn(order: DateOrder): { year: number; month: number; day: numbe
   return resolved;
 }
 
+/**
+ * The ASCII characters a head may start with, marked by their codes: a digit, "[", or the letter
+ * of an era ("R4"). Any other character a head starts with is a mark or another script's, past 0x7F.
+ */
+const HEAD_STARTS = new Uint8Array(0x80);
+for (const c of '0123456789[') HEAD_STARTS[c.charCodeAt(0)] = 1;
+for (const [prefix] of ERAS) if (prefix.charCodeAt(0) < 0x80) HEAD_STARTS[prefix.charCodeAt(0)] = 1;
+
 /** Brackets or not, the time first or not, times the four separators. */
 function shapeIndex(bracket: boolean, timeFirst: boolean, separator: DateSeparator): number {
   return ((bracket ? 2 : 0) + (timeFirst ? 1 : 0)) * DATE_SEPARATORS.length + DATE_SEPARATORS.indexOf(separator);
@@ -122,8 +131,8 @@ export class LayoutRecognizer {
     for (const line of lines) {
       if (this.settled) return;
       const c = line.charCodeAt(0);
-      // A head starts with a digit, "[", an era's letter or a mark (or another script's digit); most lines of text start otherwise.
-      if (!((c >= 0x30 && c <= 0x39) || c === 0x5b || c >= 0x80 || c === 0x52 || c === 0x48 || c === 0x53 || c === 0x54 || c === 0x4d)) continue;
+      // Most lines of text start otherwise than a head does.
+      if (c < 0x80 && HEAD_STARTS[c] !== 1) continue;
       const shape = scanHead(line);
       if (shape === null) continue;
       const at = shapeIndex(shape.bracket, shape.timeFirst, shape.separator);
