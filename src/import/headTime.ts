@@ -144,12 +144,16 @@ function matchWord(s: string, at: number, word: string): number {
   return i;
 }
 
-/** A word list by its first character (Latin letters in lower case), longest words first. */
+/** The key of a word list's first character: an ASCII letter in lower case, any other character as it is. */
+function firstCharKey(c: number): number {
+  return c < 0x80 ? c | 0x20 : c;
+}
+
+/** A word list by its first character (firstCharKey), longest words first. */
 function byFirstChar<T extends readonly [string, ...unknown[]]>(rows: readonly T[]): Map<number, T[]> {
   const map = new Map<number, T[]>();
   for (const row of [...rows].sort((a, b) => b[0].length - a[0].length)) {
-    const c = row[0].charCodeAt(0);
-    const key = c < 0x80 ? c | 0x20 : c;
+    const key = firstCharKey(row[0].charCodeAt(0));
     map.set(key, [...(map.get(key) ?? []), row]);
   }
   return map;
@@ -190,7 +194,7 @@ function readPeriod(s: string, i: number): number {
     periodFound = lastPeriod;
     return i + last.length;
   }
-  const words = PERIODS.get(c < 0x80 ? lower : c);
+  const words = PERIODS.get(firstCharKey(c));
   if (words === undefined) return -1;
   for (const [word, period] of words) {
     const end = matchWord(s, i, word);
@@ -210,7 +214,7 @@ let eraFound = 0;
 /** Where the Japanese era before a year ends ("R4": after "R"), with `eraFound` set; `i` when there is none. */
 function readEra(s: string, i: number): number {
   const c = s.charCodeAt(i);
-  const eras = ERA_PREFIXES.get(c < 0x80 ? c | 0x20 : c);
+  const eras = ERA_PREFIXES.get(firstCharKey(c));
   if (eras === undefined) return i;
   for (const [prefix, yearBefore] of eras) {
     if (s.startsWith(prefix, i) && isDigit(s.charCodeAt(i + prefix.length))) {
