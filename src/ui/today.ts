@@ -1,3 +1,4 @@
+import { addDays, startOfDay } from 'date-fns';
 import { useSyncExternalStore } from 'react';
 
 // The calendar day of the local clock, for texts that name days relative to it ("Today",
@@ -5,24 +6,17 @@ import { useSyncExternalStore } from 'react';
 // one timer waits for the next local midnight.
 
 /** The start of the local day that holds `time`, in milliseconds since the epoch. */
-export function startOfDay(time: number): number {
-  const d = new Date(time);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-/** The start of the local day after the one that holds `time` (23, 24 or 25 hours later). */
-function startOfNextDay(time: number): number {
-  const d = new Date(time);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+function dayOf(time: number): number {
+  return startOfDay(time).getTime();
 }
 
 const listeners = new Set<() => void>();
-let today = startOfDay(Date.now());
+let today = dayOf(Date.now());
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 /** Rechecks the day now; listeners hear of a new one. */
 function check(): void {
-  const now = startOfDay(Date.now());
+  const now = dayOf(Date.now());
   if (now !== today) {
     today = now;
     for (const listener of [...listeners]) listener();
@@ -36,13 +30,13 @@ function schedule(): void {
     timer = null;
     check();
     if (listeners.size > 0) schedule();
-  }, startOfNextDay(now) - now + 1);
+  }, addDays(startOfDay(now), 1).getTime() - now + 1);
 }
 
 /** The start of today; a listener of `subscribeToday` reads the new value after midnight. */
 export function currentDay(): number {
   // A page that slept through midnight (its timers held back) reads the right day when it wakes.
-  if (timer === null) today = startOfDay(Date.now());
+  if (timer === null) today = dayOf(Date.now());
   return today;
 }
 
@@ -55,7 +49,7 @@ function page(): EventTarget | undefined {
 export function subscribeToday(listener: () => void): () => void {
   listeners.add(listener);
   if (timer === null) {
-    today = startOfDay(Date.now());
+    today = dayOf(Date.now());
     schedule();
     // A device that slept through midnight fires the timer late: a page shown again looks at once.
     page()?.addEventListener('visibilitychange', check);

@@ -8,9 +8,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { deepOrange } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { reaction } from 'mobx';
+import { action, observable, reaction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import wallpaper from '../../../assets/28719144-86dc0f70-73b1-11e7-911d-60d70fcded21.png';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
@@ -63,11 +63,8 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
   const [link, setLink] = useState<string | null>(null);
   const page = useRef<HTMLDivElement>(null);
   // The day in view changes as the list scrolls: only its chip is drawn again, not the screen.
-  const dayInView = useRef<DayHub>({ last: null, show: null });
-  const onDayInView = useCallback((day: DayInView) => {
-    dayInView.current.last = day;
-    dayInView.current.show?.(day);
-  }, []);
+  const dayInView = useMemo(() => observable.box<DayInView | null>(null, { deep: false }), []);
+  const onDayInView = useMemo(() => action((day: DayInView) => dayInView.set(day)), [dayInView]);
 
   useEffect(() => navigator.onBack(route, () => chats.leaveConversation()), [navigator, route, chats]);
 
@@ -196,7 +193,7 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
             </div>
           ) : null}
           <DayFilterChip />
-          <DayInViewChip hub={dayInView} />
+          <DayInViewChip day={dayInView} />
           <OlderSpinner />
         </div>
       </main>
@@ -206,26 +203,11 @@ export const ConversationScreen = observer(function ConversationScreen({ route, 
   );
 });
 
-/** The last day the list told, and the chip's way to be told the next. */
-interface DayHub {
-  last: DayInView | null;
-  show: ((day: DayInView) => void) | null;
-}
-
 /** The floating chip of the day at the top of the view, drawn on its own as the day changes. */
-function DayInViewChip({ hub }: { hub: RefObject<DayHub> }) {
-  const [day, setDay] = useState<DayInView | null>(null);
-  useEffect(() => {
-    const h = hub.current;
-    h.show = setDay;
-    // A day told before the chip listened.
-    if (h.last) setDay(h.last);
-    return () => {
-      h.show = null;
-    };
-  }, [hub]);
-  return day ? <FloatingDayChip day={day.day} shown={day.shown} /> : null;
-}
+const DayInViewChip = observer(function DayInViewChip({ day }: { day: IObservableValue<DayInView | null> }) {
+  const shown = day.get();
+  return shown ? <FloatingDayChip day={shown.day} shown={shown.shown} /> : null;
+});
 
 /** Shown while an older page loads; on its own, so that it comes and goes without drawing the screen again. */
 const OlderSpinner = observer(function OlderSpinner() {

@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import { startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
@@ -22,10 +23,6 @@ export interface CalendarDialogProps {
 }
 
 const LABEL = { textTransform: 'none', fontSize: 16 } as const;
-
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
 
 /** A calendar for one day or a range of days, in a dialog. */
 export function CalendarDialog(props: CalendarDialogProps) {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { plural } from '../../../state/plural.ts';
 import type { Poll } from './poll.ts';
 import styles from './PollView.module.css';
 
@@ -13,7 +14,7 @@ export function PollView({ poll, renderText }: { poll: Poll; renderText: (text: 
           <li key={i} className={styles.option}>
             <div className={styles.line}>
               <span className={styles.optionText}>{renderText(o.text)}</span>
-              <span className={styles.votes} aria-label={o.votes === 1 ? '1 vote' : `${o.votes} votes`}>
+              <span className={styles.votes} aria-label={`${o.votes} ${plural(o.votes, 'vote')}`}>
                 {o.votes}
               </span>
             </div>
