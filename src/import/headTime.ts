@@ -32,6 +32,8 @@ const isMark = mark;
 export type DateOrder = 'dmy' | 'mdy' | 'ymd';
 /** "年" stands for dates written with "年", "月" and "日" ("2022年3月14日"). */
 export type DateSeparator = '/' | '.' | '-' | '年';
+/** Every separator a date may be written with (each one character: its code is what the readers compare). */
+export const DATE_SEPARATORS: readonly DateSeparator[] = ['/', '.', '-', '年'];
 
 /** How a chat export writes the heads of its messages. */
 export interface Layout {
@@ -142,12 +144,16 @@ function matchWord(s: string, at: number, word: string): number {
   return i;
 }
 
-/** A word list by its first character (Latin letters in lower case), longest words first. */
+/** The key of a word list's first character: an ASCII letter in lower case, any other character as it is. */
+function firstCharKey(c: number): number {
+  return c < 0x80 ? c | 0x20 : c;
+}
+
+/** A word list by its first character (firstCharKey), longest words first. */
 function byFirstChar<T extends readonly [string, ...unknown[]]>(rows: readonly T[]): Map<number, T[]> {
   const map = new Map<number, T[]>();
   for (const row of [...rows].sort((a, b) => b[0].length - a[0].length)) {
-    const c = row[0].charCodeAt(0);
-    const key = c < 0x80 ? c | 0x20 : c;
+    const key = firstCharKey(row[0].charCodeAt(0));
     map.set(key, [...(map.get(key) ?? []), row]);
   }
   return map;
@@ -188,7 +194,7 @@ function readPeriod(s: string, i: number): number {
     periodFound = lastPeriod;
     return i + last.length;
   }
-  const words = PERIODS.get(c < 0x80 ? lower : c);
+  const words = PERIODS.get(firstCharKey(c));
   if (words === undefined) return -1;
   for (const [word, period] of words) {
     const end = matchWord(s, i, word);
@@ -208,7 +214,7 @@ let eraFound = 0;
 /** Where the Japanese era before a year ends ("R4": after "R"), with `eraFound` set; `i` when there is none. */
 function readEra(s: string, i: number): number {
   const c = s.charCodeAt(i);
-  const eras = ERA_PREFIXES.get(c < 0x80 ? c | 0x20 : c);
+  const eras = ERA_PREFIXES.get(firstCharKey(c));
   if (eras === undefined) return i;
   for (const [prefix, yearBefore] of eras) {
     if (s.startsWith(prefix, i) && isDigit(s.charCodeAt(i + prefix.length))) {
@@ -441,7 +447,6 @@ function dateAfterTime(s: string, from: number): number {
 }
 
 const ORDER_CODE = { dmy: 0, mdy: 1, ymd: 2 } as const;
-const SEPARATOR_CODE: Record<DateSeparator, number> = { '/': 0x2f, '.': 0x2e, '-': 0x2d, 年: YEAR_CHAR };
 
 /** What scanHead found: the head's shape and its date's numbers (in `date`). */
 export interface HeadShape {
@@ -450,7 +455,8 @@ export interface HeadShape {
   timeFirst: boolean;
 }
 
-const SEPARATOR_OF: Record<number, DateSeparator> = { 0x2f: '/', 0x2e: '.', 0x2d: '-', [YEAR_CHAR]: '年' };
+/** The separator of each character code. */
+const SEPARATOR_OF: Record<number, DateSeparator> = Object.fromEntries(DATE_SEPARATORS.map((sep) => [sep.charCodeAt(0), sep]));
 
 /** The numbers and digits of the date scanHead read last. */
 export const scannedDate: Readonly<typeof date> = date;
@@ -521,7 +527,7 @@ export class HeadReader {
   /** @param referenceYear two-digit years are read as the year within 50 years of this one. */
   constructor(layout: Layout, referenceYear: number) {
     this.bracket = layout.bracket;
-    this.separator = SEPARATOR_CODE[layout.separator];
+    this.separator = layout.separator.charCodeAt(0);
     this.order = ORDER_CODE[layout.order];
     this.timeFirst = layout.timeFirst === true;
     this.endChar = layout.bracket ? 0x5d /* ] */ : 0x2d /* - */;

@@ -19,9 +19,9 @@
 
 import type { FileSystem } from '../platform/fs.ts';
 import { yieldTurn } from '../platform/yieldTurn.ts';
-import { isValidDate, resolved, resolveScanned, scanHead, scannedDate, type DateOrder, type DateSeparator, type Layout } from './headTime.ts';
+import { ERAS } from './headWords.ts';
+import { DATE_SEPARATORS, isValidDate, resolved, resolveScanned, scanHead, scannedDate, type DateOrder, type DateSeparator, type Layout } from './headTime.ts';
 
-const SEPARATORS: readonly DateSeparator[] = ['/', '.', '-', '年'];
 const ORDERS: readonly DateOrder[] = ['dmy', 'mdy', 'ymd'];
 const DMY = 0;
 const MDY = 1;
@@ -107,14 +107,22 @@ function resolvedIn(order: DateOrder): { year: number; month: number; day: numbe
   return resolved;
 }
 
+/**
+ * The ASCII characters a head may start with, marked by their codes: a digit, "[", or the letter
+ * of an era ("R4"). Any other character a head starts with is a mark or another script's, past 0x7F.
+ */
+const HEAD_STARTS = new Uint8Array(0x80);
+for (const c of '0123456789[') HEAD_STARTS[c.charCodeAt(0)] = 1;
+for (const [prefix] of ERAS) if (prefix.charCodeAt(0) < 0x80) HEAD_STARTS[prefix.charCodeAt(0)] = 1;
+
 /** Brackets or not, the time first or not, times the four separators. */
 function shapeIndex(bracket: boolean, timeFirst: boolean, separator: DateSeparator): number {
-  return ((bracket ? 2 : 0) + (timeFirst ? 1 : 0)) * SEPARATORS.length + SEPARATORS.indexOf(separator);
+  return ((bracket ? 2 : 0) + (timeFirst ? 1 : 0)) * DATE_SEPARATORS.length + DATE_SEPARATORS.indexOf(separator);
 }
 
 /** Gathers the heads of a file's lines and decides its layout; only the lines' starts are looked at. */
 export class LayoutRecognizer {
-  private readonly shapes: (ShapeEvidence | null)[] = SEPARATORS.flatMap(() => [null, null, null, null]);
+  private readonly shapes: (ShapeEvidence | null)[] = DATE_SEPARATORS.flatMap(() => [null, null, null, null]);
   /** True once the dates have decided the layout: more lines would not change it. */
   settled = false;
 
@@ -123,8 +131,8 @@ export class LayoutRecognizer {
     for (const line of lines) {
       if (this.settled) return;
       const c = line.charCodeAt(0);
-      // A head starts with a digit, "[", an era's letter or a mark (or another script's digit); most lines of text start otherwise.
-      if (!((c >= 0x30 && c <= 0x39) || c === 0x5b || c >= 0x80 || c === 0x52 || c === 0x48 || c === 0x53 || c === 0x54 || c === 0x4d)) continue;
+      // Most lines of text start otherwise than a head does.
+      if (c < 0x80 && HEAD_STARTS[c] !== 1) continue;
       const shape = scanHead(line);
       if (shape === null) continue;
       const at = shapeIndex(shape.bracket, shape.timeFirst, shape.separator);
@@ -151,8 +159,8 @@ export class LayoutRecognizer {
     const best = this.best();
     if (best < 0) return null;
     const { order } = (this.shapes[best] as ShapeEvidence).order();
-    const kind = Math.floor(best / SEPARATORS.length);
-    const layout: Layout = { bracket: kind >= 2, separator: SEPARATORS[best % SEPARATORS.length], order };
+    const kind = Math.floor(best / DATE_SEPARATORS.length);
+    const layout: Layout = { bracket: kind >= 2, separator: DATE_SEPARATORS[best % DATE_SEPARATORS.length], order };
     return kind % 2 === 1 ? { ...layout, timeFirst: true } : layout;
   }
 }

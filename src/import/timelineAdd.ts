@@ -26,7 +26,7 @@ import { withFolderSnapshot } from './folderSnapshot.ts';
 import type { Layout } from './headTime.ts';
 import { decideChatSender, IndexHandoff, SLICE } from './importJob.ts';
 import { indexBehind, isIndexingPaused, startIndexBehind } from './indexBehind.ts';
-import { needsMediaStep, prepareMedia } from './prepareMedia.ts';
+import { needsMediaStep, prepareMediaOf } from './prepareMedia.ts';
 import { splitAttachment, type ParsedMessage } from './parser.ts';
 import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages } from './timeline.ts';
 
@@ -305,8 +305,10 @@ export async function addToChat(
         };
         const write = async ({ part, rows, group }: Slice) => {
           const media = rows.filter(needsMediaStep);
-          if (media.length) progress.stage(PROGRESS.thumbnails);
-          for (const m of media) await prepareMedia(m, folder, mediaDeps);
+          if (media.length) {
+            progress.stage(PROGRESS.thumbnails);
+            await prepareMediaOf(media, folder, mediaDeps);
+          }
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
