@@ -26,21 +26,28 @@ async function seen(page: import('@playwright/test').Page, text: string): Promis
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * A file picked on the chats home, until Anna's chat is listed: the time from the pick on, and
+ * the page's peak heap meanwhile. `what` names the work in the error when it ends otherwise.
+ */
+async function pickUntilListed(page: import('@playwright/test').Page, file: string, what: string): Promise<{ ms: number; heap: number }> {
+  await page.evaluate(() => {
+    const input = document.querySelector('[data-testid="import-input"]')!;
+    input.addEventListener('change', () => ((window as unknown as { __start: number }).__start = performance.now()), { once: true });
+  });
+  const heap = sampleHeap(page);
+  await page.setInputFiles('[data-testid="import-input"]', file);
+  const outcome = (await (await listedOrAlert(page)).jsonValue()) as string;
+  if (outcome !== 'listed') throw new Error(`the ${what} ended with: ${outcome}`);
+  const ms = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
+  return { ms, heap: await heap() };
+}
+
 /** The chat's text picked on the chats home of a fresh profile, until the chat is listed: the import the restore does, alone. */
 async function importAlone(text: string): Promise<{ ms: number; heap: number }> {
   const session = await openSession();
-  const { page } = session;
   try {
-    await page.evaluate(() => {
-      const input = document.querySelector('[data-testid="import-input"]')!;
-      input.addEventListener('change', () => ((window as unknown as { __start: number }).__start = performance.now()), { once: true });
-    });
-    const heap = sampleHeap(page);
-    await page.setInputFiles('[data-testid="import-input"]', text);
-    const outcome = (await (await listedOrAlert(page)).jsonValue()) as string;
-    if (outcome !== 'listed') throw new Error(`the import ended with: ${outcome}`);
-    const ms = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
-    return { ms, heap: await heap() };
+    return await pickUntilListed(session.page, text, 'import');
   } finally {
     await session.close();
   }
@@ -73,16 +80,7 @@ export async function benchBrowserBackup(archive: string, text: string, messages
   const { page } = session;
   try {
     // The restore: the archive picked on the chats home, until the chat is listed.
-    await page.evaluate(() => {
-      const input = document.querySelector('[data-testid="import-input"]')!;
-      input.addEventListener('change', () => ((window as unknown as { __start: number }).__start = performance.now()), { once: true });
-    });
-    let heap = sampleHeap(page);
-    await page.setInputFiles('[data-testid="import-input"]', archive);
-    const outcome = (await (await listedOrAlert(page)).jsonValue()) as string;
-    if (outcome !== 'listed') throw new Error(`the restore ended with: ${outcome}`);
-    const restoreMs = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
-    const restoreHeap = await heap();
+    const { ms: restoreMs, heap: restoreHeap } = await pickUntilListed(page, archive, 'restore');
 
     // Floor: the chat's files copied one by one, OPFS file to OPFS file. Passed as text: the
     // bench runs through a transpiler whose helpers the page does not have.
@@ -134,7 +132,7 @@ export async function benchBrowserBackup(archive: string, text: string, messages
     await page.getByRole('button', { name: 'Backup' }).click();
     const include = page.getByRole('dialog').getByRole('button', { name: 'Include media' });
     await include.waitFor({ timeout: 600_000 });
-    heap = sampleHeap(page);
+    let heap = sampleHeap(page);
     const start = await page.evaluate(() => performance.now());
     await include.click();
     const end = await seen(page, 'Successfully created Backup file.');

@@ -371,10 +371,10 @@ async function restoreArchive(services: JobServices, archivePath: string, option
         if (size !== undefined) imageSizes.set(target, size);
         unpackedSizes.delete(path);
       };
-      const files = (await fs.listRecursive(from)).filter((f) => f.kind === 'file' && f.path !== text);
+      const files = (await fs.listRecursive(from)).filter((f) => f.kind === 'file' && f.path !== text).map((f) => ({ path: f.path, target: to + f.path.slice(from.length) }));
       // Folders first, one after another; then the files, several side by side.
-      for (const f of files) await made(dirName(to + f.path.slice(from.length)));
-      await eachSideBySide(files, MOVES_AT_ONCE, (f) => moveTo(f.path, to + f.path.slice(from.length)));
+      for (const f of files) await made(dirName(f.target));
+      await eachSideBySide(files, MOVES_AT_ONCE, (f) => moveTo(f.path, f.target));
       // The text last: a folder counts as a chat only with it.
       await moveTo(text, chatTextPath(folders.mediaRoot, row));
     };

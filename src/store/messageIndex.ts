@@ -102,7 +102,7 @@ export async function checkUnsettledHandoffs(store: Database, index: Database, l
     const stored = await store.query('SELECT COUNT(*) AS n FROM exportchatmessage WHERE exportchat_user_id = ? AND id >= ?', [chatId, fromId]);
     const indexed = await index.query('SELECT COUNT(*) AS n FROM message_fts_content WHERE id >= ? AND c3 = ?', [fromId, chatId]);
     if (Number(stored[0]?.n) !== Number(indexed[0]?.n)) {
-      await index.delete('DELETE FROM message_fts WHERE rowid >= CAST(? AS INTEGER) AND user_id = ?', [fromId, chatId]);
+      await dropChatRecords(index, chatId, fromId, Number.MAX_SAFE_INTEGER);
       dropped++;
     }
     await settleHandoff(index, chatId, fromId);

@@ -46,16 +46,15 @@ const eachRow = (rows, f) => {
   for (let i = 0; i < rows.packed; i++) {
     for (let j = 0; j < width; j++) {
       const c = columns[j];
-      if (c.k === 1) args[j] = c.v[i];
-      else if (c.k === 2) {
+      if (c.k === 2) {
         // The texts of a column come in pieces, each the concatenation of some rows' texts.
         while (i === c.rows[piece[j]]) { piece[j]++; at[j] = 0; }
         const end = c.ends[i];
         args[j] = c.v[piece[j]].slice(at[j], end);
         at[j] = end;
       }
-      else if (c.k === 3) args[j] = c.v[i];
-      else args[j] = c.v;
+      else if (c.k === 0) args[j] = c.v;
+      else args[j] = c.v[i];
     }
     f(args);
   }

@@ -115,9 +115,11 @@ export class OpfsFileSystem implements FileSystem {
     return (await this.stat(path)) !== null;
   }
 
-  async stat(path: string): Promise<FileStat | null> {
-    const parts = pathComponents(path);
-    if (parts.length === 0) return DIRECTORY;
+  /**
+   * What stands at the given components (not the root): its folder, its name, and its file
+   * handle, or null for a folder. Null when nothing is there. One look-up tells what it is.
+   */
+  private async entry(path: string, parts: string[]): Promise<{ parent: FileSystemDirectoryHandle; name: string; file: FileSystemFileHandle | null } | null> {
     let parent: FileSystemDirectoryHandle;
     try {
       parent = await this.folder(path, parts.slice(0, -1));
@@ -125,11 +127,25 @@ export class OpfsFileSystem implements FileSystem {
       if (isMissing(e)) return null;
       throw e;
     }
+    const name = parts[parts.length - 1];
     try {
-      const file = await (await parent.getFileHandle(parts[parts.length - 1])).getFile();
-      return { kind: 'file', size: file.size };
+      return { parent, name, file: await parent.getFileHandle(name) };
     } catch (e) {
-      if (domName(e) === 'TypeMismatchError') return DIRECTORY;
+      if (domName(e) === 'TypeMismatchError') return { parent, name, file: null };
+      if (domName(e) === 'NotFoundError') return null;
+      throw translate(e, path);
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const parts = pathComponents(path);
+    if (parts.length === 0) return DIRECTORY;
+    const found = await this.entry(path, parts);
+    if (found === null) return null;
+    if (found.file === null) return DIRECTORY;
+    try {
+      return { kind: 'file', size: (await found.file.getFile()).size };
+    } catch (e) {
       if (domName(e) === 'NotFoundError') return null;
       throw translate(e, path);
     }
@@ -256,22 +272,9 @@ export class OpfsFileSystem implements FileSystem {
     const fromParts = pathComponents(from);
     pathComponents(to);
     if (fromParts.length === 0 || isInside(to, from)) throw new FsError('invalid-path', to, `cannot move ${from} into itself`);
-    let source: FileSystemDirectoryHandle;
-    try {
-      source = await this.folder(from, fromParts.slice(0, -1));
-    } catch (e) {
-      if (isMissing(e)) throw new FsError('not-found', from);
-      throw e;
-    }
-    const name = fromParts[fromParts.length - 1];
-    // The source's file handle, or null for a folder: one look-up tells what it is.
-    let file: FileSystemFileHandle | null = null;
-    try {
-      file = await source.getFileHandle(name);
-    } catch (e) {
-      if (domName(e) === 'NotFoundError') throw new FsError('not-found', from);
-      if (domName(e) !== 'TypeMismatchError') throw translate(e, from);
-    }
+    const found = await this.entry(from, fromParts);
+    if (found === null) throw new FsError('not-found', from);
+    const { parent: source, name, file } = found;
     if (!file) this.forget(fromParts);
     const { parent: target, name: targetName } = await this.parentOf(to);
     // A file handle's move replaces what stands at the target without a word.
