@@ -132,7 +132,7 @@ async function drawJpeg(element: HTMLVideoElement, request: VideoThumbnailReques
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext('2d', { willReadFrequently: true });
+  const context = canvas.getContext('2d');
   if (!context) throw new ThumbnailError('unsupported', video, 'makeVideoThumbnail: no 2d canvas');
   // Even with the data of its position there, a busy browser may not have decoded the frame
   // yet, and it is drawn black: drawn again a few times before black is taken as the picture.
