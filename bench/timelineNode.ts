@@ -28,7 +28,7 @@ const OTHER_NAME = 'WhatsApp Chat with Bob.txt';
 const HEAD = /^\d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\u202f[ap]m - /;
 
 /** Writes messages [from, to) of the seeded chat of `total` messages into `dir`. */
-async function writeSlice(dir: string, total: number, from: number, to: number): Promise<string> {
+export async function writeSlice(dir: string, total: number, from: number, to: number): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, NAME);
   const out = createWriteStream(path);
@@ -47,7 +47,7 @@ async function writeSlice(dir: string, total: number, from: number, to: number):
   return path;
 }
 
-async function share(run: NodeRun, path: string): Promise<IntakeResult> {
+export async function share(run: NodeRun, path: string): Promise<IntakeResult> {
   const received = await run.platform.sharedFiles.accept([{ name: NAME, type: 'text/plain', data: await openAsBlob(path) }]);
   return handleSharedFiles(run.services, received, { browsing: browsingPort(run.services), continueChat: async () => 'add' });
 }

@@ -83,8 +83,49 @@ export interface AddPlan {
 
 /** The messages an Add takes: those before the stored ones, and those after them. */
 export interface TakenMessages {
-  before: ParsedMessage[];
-  after: ParsedMessage[];
+  before: MessageColumns;
+  after: MessageColumns;
+}
+
+/**
+ * Messages held as columns (their times in milliseconds, senders and texts as parsed), not as an
+ * object and a date each: the tens of thousands an export holds are kept from its placement to
+ * its Add, and every object kept that long is copied by the collector on its way.
+ */
+export class MessageColumns {
+  private times = new Float64Array(1024);
+  readonly senders: string[] = [];
+  readonly texts: string[] = [];
+
+  get length(): number {
+    return this.texts.length;
+  }
+
+  push(m: ParsedMessage): void {
+    this.add(m.time.getTime(), m.sender, m.text);
+  }
+
+  /** Message `i` of another set, appended. */
+  pushFrom(other: MessageColumns, i: number): void {
+    this.add(other.times[i], other.senders[i], other.texts[i]);
+  }
+
+  /** The time of message `i`, in milliseconds. */
+  timeAt(i: number): number {
+    return this.times[i];
+  }
+
+  private add(ms: number, sender: string, text: string): void {
+    const n = this.texts.length;
+    if (n === this.times.length) {
+      const grown = new Float64Array(n * 2);
+      grown.set(this.times);
+      this.times = grown;
+    }
+    this.times[n] = ms;
+    this.senders.push(sender);
+    this.texts.push(text);
+  }
 }
 
 /** A stored chat as the scan sees it: its ends' keys and where each key stands. */
@@ -161,9 +202,9 @@ async function firstMessage(fs: FileSystem, textPath: string, layout: Layout): P
 }
 
 /** The messages of `kept` (the export's, in order) that `plan` takes; `skipped`: the indices, ascending, of those left out as deleted. */
-function takenOf(kept: readonly ParsedMessage[], skipped: readonly number[], plan: { before: number; afterFrom: number }): TakenMessages {
-  const before: ParsedMessage[] = [];
-  const after: ParsedMessage[] = [];
+function takenOf(kept: MessageColumns, skipped: readonly number[], plan: { before: number; afterFrom: number }): TakenMessages {
+  const before = new MessageColumns();
+  const after = new MessageColumns();
   let s = 0;
   let position = 0;
   for (let i = 0; i < kept.length; i++) {
@@ -172,8 +213,8 @@ function takenOf(kept: readonly ParsedMessage[], skipped: readonly number[], pla
       continue;
     }
     const j = position++;
-    if (j < plan.before) before.push(kept[i]);
-    else if (j >= plan.afterFrom) after.push(kept[i]);
+    if (j < plan.before) before.pushFrom(kept, i);
+    else if (j >= plan.afterFrom) after.pushFrom(kept, i);
   }
   return { before, after };
 }
@@ -263,7 +304,7 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   let count = 0;
   const positions = probes.map(() => 0);
   /** The export's messages, kept for an Add while they are few enough; per chat the indices of those it skips as deleted. */
-  let kept: ParsedMessage[] | null = probes.length > 0 ? [] : null;
+  let kept: MessageColumns | null = probes.length > 0 ? new MessageColumns() : null;
   const skipped = probes.map((): number[] => []);
   await readExport(fs, textPath, layout, (message) => {
     const index = count++;

@@ -28,7 +28,7 @@ import { decideChatSender, IndexHandoff, SLICE } from './importJob.ts';
 import { indexBehind, isIndexingPaused, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMediaOf } from './prepareMedia.ts';
 import { splitAttachment, type ParsedMessage } from './parser.ts';
-import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages } from './timeline.ts';
+import { DeletedFilter, MessageColumns, parsedKey, readExport, type AddPlan, type TakenMessages } from './timeline.ts';
 
 // "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
 // their files, whole or not at all. Messages after the stored ones take ids after the store's
@@ -44,10 +44,10 @@ import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages 
 // When the stored messages move, the chat's records are written again in the index's
 // transaction, within the store's.
 
-/** Messages an Add writes together, as parsed and as rows; `group`: written as a group's. */
+/** Messages an Add writes together: their rows, and whether they come before the stored ones. */
 interface Slice {
-  part: ParsedMessage[];
   rows: ExportChatMessage[];
+  isBefore: boolean;
   group: boolean;
 }
 
@@ -108,15 +108,16 @@ async function planFiles(
   /** The names of the staged folder's files (the chat text among them), as the Add listed them. */
   present: ReadonlySet<string>,
   folder: string,
-  incoming: readonly ParsedMessage[],
+  /** The texts of the added messages, as parsed. */
+  incoming: readonly string[],
 ): Promise<{ moves: Array<[string, string]>; names: Map<string, string> }> {
   const moves: Array<[string, string]> = [];
   const names = new Map<string, string>();
   const taken = new Set<string>();
   // The chat text alone: no message names a file that came with it.
   if (present.size <= 1) return { moves, names };
-  for (const message of incoming) {
-    const { media } = splitAttachment(message.text);
+  for (const text of incoming) {
+    const { media } = splitAttachment(text);
     if (!needsMediaStep({ media }) || names.has(media)) continue;
     const from = mediaPath(staged, media);
     if ((!media.includes('/') && !present.has(media)) || (await fs.stat(from).catch(() => null))?.kind !== 'file') {
@@ -149,20 +150,17 @@ async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string
   return out;
 }
 
+/** Hands on the messages an Add takes: those before the stored ones (all of them), then those after them. */
+type EachPart = (part: MessageColumns, isBefore: boolean) => Promise<void>;
+
 /**
  * Reads the export's messages that `plan` takes, in order, skipping those the user deleted from
- * the chat, and hands them on a slice at a time: those before the stored messages (every one of
- * them before any after), then those after them.
+ * the chat, and hands them on about a slice at a time: those before the stored messages (every
+ * one of them before any after), then those after them.
  */
-async function readTaken(
-  fs: FileSystem,
-  source: { textPath: string; layout: Layout },
-  plan: AddPlan,
-  deleted: DeletedFilter,
-  each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>,
-): Promise<void> {
-  const before: ParsedMessage[] = [];
-  const after: ParsedMessage[] = [];
+async function readTaken(fs: FileSystem, source: { textPath: string; layout: Layout }, plan: AddPlan, deleted: DeletedFilter, each: EachPart): Promise<void> {
+  let before = new MessageColumns();
+  let after = new MessageColumns();
   let position = 0;
   const take = (message: ParsedMessage) => {
     if (!deleted.empty && deleted.skips(parsedKey(message))) return;
@@ -172,18 +170,20 @@ async function readTaken(
   };
   const handOn = async (all: boolean) => {
     // Those before are all read once one after them is.
-    while (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) await each(before.splice(0, SLICE), true);
-    while (after.length >= SLICE || (all && after.length > 0)) await each(after.splice(0, SLICE), false);
+    if (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) {
+      const part = before;
+      before = new MessageColumns();
+      await each(part, true);
+    }
+    if (after.length >= SLICE || (all && after.length > 0)) {
+      const part = after;
+      after = new MessageColumns();
+      await each(part, false);
+    }
     return false;
   };
   await readExport(fs, source.textPath, source.layout, take, () => handOn(false));
   await handOn(true);
-}
-
-/** Hands on the messages an Add takes a slice at a time: those before the stored messages, then those after them. */
-async function inSlices(taken: TakenMessages, each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>): Promise<void> {
-  for (let i = 0; i < taken.before.length; i += SLICE) await each(taken.before.slice(i, i + SLICE), true);
-  for (let i = 0; i < taken.after.length; i += SLICE) await each(taken.after.slice(i, i + SLICE), false);
 }
 
 /**
@@ -219,12 +219,15 @@ export async function addToChat(
   let taken = plan.taken;
   const deleted = taken ? null : new DeletedFilter(await deletedKeys(db, chatId));
   if (deleted && files.length > 0) {
-    const read: TakenMessages = { before: [], after: [] };
-    await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? read.before : read.after).push(...part));
+    const read: TakenMessages = { before: new MessageColumns(), after: new MessageColumns() };
+    await readTaken(fs, source, plan, deleted, async (part, isBefore) => {
+      const to = isBefore ? read.before : read.after;
+      for (let i = 0; i < part.length; i++) to.pushFrom(part, i);
+    });
     taken = read;
   }
 
-  const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...taken.before, ...taken.after] : []);
+  const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...taken.before.texts, ...taken.after.texts] : []);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
@@ -262,16 +265,24 @@ export async function addToChat(
       let beforeWritten = 0;
       let afterWritten = 0;
       const stored = shift === 0 && note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
-      const toRow = (m: ParsedMessage, id: number, group: boolean): ExportChatMessage => {
-        const { media, text } = splitAttachment(m.text);
-        const msg = new ExportChatMessage(id, text, names.get(media) ?? media, '500', m.time);
-        msg.from_me = group || m.sender === partner ? '0' : '1';
-        msg.user = partner;
-        msg.chatName = partner;
-        msg.exportchat_user_id = chatId;
-        msg.sender = m.sender;
-        msg.chat_type = group ? GROUP_CHAT_TYPE : 0;
-        return msg;
+      const withName = names.size > 0;
+      /** The rows of messages [from, to) of a part, from id `firstId` on. */
+      const rowsOf = (part: MessageColumns, from: number, to: number, firstId: number, group: boolean): ExportChatMessage[] => {
+        const rows = new Array<ExportChatMessage>(to - from);
+        const chatType = group ? GROUP_CHAT_TYPE : 0;
+        for (let i = from; i < to; i++) {
+          const sender = part.senders[i];
+          const { media, text } = splitAttachment(part.texts[i]);
+          const msg = new ExportChatMessage(firstId + i - from, text, withName ? (names.get(media) ?? media) : media, '500', new Date(part.timeAt(i)));
+          msg.from_me = group || sender === partner ? '0' : '1';
+          msg.user = partner;
+          msg.chatName = partner;
+          msg.exportchat_user_id = chatId;
+          msg.sender = sender;
+          msg.chat_type = chatType;
+          rows[i - from] = msg;
+        }
+        return rows;
       };
       // Moved messages have their records written again in a transaction of the index within the
       // store's. Added ones are handed to the index, each slice in a transaction of its own, as
@@ -286,14 +297,14 @@ export async function addToChat(
           await dropChatRecords(idx, chatId, bounds.min, bounds.max);
         }
         let appendStats: StatsAppend | null | undefined;
-        /** The rows of the next messages, before or after the stored ones, with their ids. */
-        const sliceOf = (part: ParsedMessage[], isBefore: boolean): Slice => {
+        /** The rows of messages [from, to) of a part, before or after the stored ones, with their ids. */
+        const sliceOf = (part: MessageColumns, from: number, to: number, isBefore: boolean): Slice => {
           const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
-          if (isBefore) beforeWritten += part.length;
-          else afterWritten += part.length;
-          for (const m of part) senders.add(m.sender);
+          if (isBefore) beforeWritten += to - from;
+          else afterWritten += to - from;
+          for (let i = from; i < to; i++) senders.add(part.senders[i]);
           const group = groupSoFar();
-          return { part, rows: part.map((m, i) => toRow(m, firstId + i, group)), group };
+          return { rows: rowsOf(part, from, to, firstId, group), isBefore, group };
         };
         /** Hands a slice's records to the index (of messages after the stored ones: the others are indexed with the chat's). */
         const handed = async (slice: Slice): Promise<Slice> => {
@@ -303,7 +314,7 @@ export async function addToChat(
           }
           return slice;
         };
-        const write = async ({ part, rows, group }: Slice) => {
+        const write = async ({ rows, group }: Slice) => {
           const media = rows.filter(needsMediaStep);
           if (media.length) {
             progress.stage(PROGRESS.thumbnails);
@@ -315,22 +326,31 @@ export async function addToChat(
           await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
           if (shift > 0) return;
           // Messages after the stored ones alone: their statistics are gathered, and the chat's
-          // fingerprint goes on, as they are written.
-          appendStats ??= await StatsAppend.start(store, chatId, { id: rows[0].id, seconds: Math.floor(part[0].time.getTime() / 1000) });
-          for (const m of rows) appendStats?.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
-          // The key of each row as stored (a file kept under a new name goes in by that name).
-          if (stored) for (const m of rows) stored.add(storedKey(Math.floor(m.timestamp.getTime() / 1000), m.sender, m.message, m.media));
+          // fingerprint goes on (by each row's key as stored: a file kept under a new name goes in
+          // by that name), as they are written.
+          appendStats ??= await StatsAppend.start(store, chatId, { id: rows[0].id, seconds: Math.floor(rows[0].timestamp.getTime() / 1000) });
+          for (const m of rows) {
+            const seconds = Math.floor(m.timestamp.getTime() / 1000);
+            appendStats?.add({ id: m.id, seconds, sender: m.sender, message: m.message, media: m.media });
+            stored?.add(storedKey(seconds, m.sender, m.message, m.media));
+          }
+        };
+        /** Each part's messages a slice at a time. */
+        const inSlices = async (part: MessageColumns, isBefore: boolean, each: (slice: Slice) => Promise<void>) => {
+          for (let i = 0; i < part.length; i += SLICE) await each(sliceOf(part, i, Math.min(part.length, i + SLICE), isBefore));
         };
         if (taken) {
           // Every message is known before the first is written: so is whether the chat becomes a
           // group, and the index is handed every slice's records first, so that its writes run
           // beside the store's rather than after them.
-          for (const list of [taken.before, taken.after]) for (const m of list) senders.add(m.sender);
+          for (const list of [taken.before, taken.after]) for (const sender of list.senders) senders.add(sender);
           const slices: Slice[] = [];
-          await inSlices(taken, async (part, isBefore) => void slices.push(await handed(sliceOf(part, isBefore))));
+          for (const [list, isBefore] of [[taken.before, true], [taken.after, false]] as const) {
+            await inSlices(list, isBefore, async (slice) => void slices.push(await handed(slice)));
+          }
           for (const slice of slices) await write(slice);
         } else if (deleted) {
-          await readTaken(fs, source, plan, deleted, async (part, isBefore) => write(await handed(sliceOf(part, isBefore))));
+          await readTaken(fs, source, plan, deleted, (part, isBefore) => inSlices(part, isBefore, async (slice) => write(await handed(slice))));
         }
         lastId = nextId + afterWritten;
         const isGroup = groupSoFar();
