@@ -7,6 +7,7 @@ import { chatFingerprint, chatsBegunBy, deletedKeys, endKeys, fillMissingFingerp
 import { timestampFromText } from '../store/records.ts';
 import type { Layout } from './headTime.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
+import { MessageColumns, wholeRun, type MessageRun } from './timelineMessages.ts';
 
 // How a new export stands to the stored chats: the same as one of them (by fingerprint, or
 // holding nothing a chat of its user lacks), a later or earlier part of a chat of its user
@@ -83,49 +84,8 @@ export interface AddPlan {
 
 /** The messages an Add takes: those before the stored ones, and those after them. */
 export interface TakenMessages {
-  before: MessageColumns;
-  after: MessageColumns;
-}
-
-/**
- * Messages held as columns (their times in milliseconds, senders and texts as parsed), not as an
- * object and a date each: the tens of thousands an export holds are kept from its placement to
- * its Add, and every object kept that long is copied by the collector on its way.
- */
-export class MessageColumns {
-  private times = new Float64Array(1024);
-  readonly senders: string[] = [];
-  readonly texts: string[] = [];
-
-  get length(): number {
-    return this.texts.length;
-  }
-
-  push(m: ParsedMessage): void {
-    this.add(m.time.getTime(), m.sender, m.text);
-  }
-
-  /** Message `i` of another set, appended. */
-  pushFrom(other: MessageColumns, i: number): void {
-    this.add(other.times[i], other.senders[i], other.texts[i]);
-  }
-
-  /** The time of message `i`, in milliseconds. */
-  timeAt(i: number): number {
-    return this.times[i];
-  }
-
-  private add(ms: number, sender: string, text: string): void {
-    const n = this.texts.length;
-    if (n === this.times.length) {
-      const grown = new Float64Array(n * 2);
-      grown.set(this.times);
-      this.times = grown;
-    }
-    this.times[n] = ms;
-    this.senders.push(sender);
-    this.texts.push(text);
-  }
+  before: MessageRun;
+  after: MessageRun;
 }
 
 /** A stored chat as the scan sees it: its ends' keys and where each key stands. */
@@ -203,11 +163,16 @@ async function firstMessage(fs: FileSystem, textPath: string, layout: Layout): P
 
 /** The messages of `kept` (the export's, in order) that `plan` takes; `skipped`: the indices, ascending, of those left out as deleted. */
 function takenOf(kept: MessageColumns, skipped: readonly number[], plan: { before: number; afterFrom: number }): TakenMessages {
+  const n = kept.length;
+  if (skipped.length === 0) {
+    // Positions are the export's own: the messages taken are two runs of it.
+    return { before: { messages: kept, from: 0, to: Math.min(plan.before, n) }, after: { messages: kept, from: Math.min(plan.afterFrom, n), to: n } };
+  }
   const before = new MessageColumns();
   const after = new MessageColumns();
   let s = 0;
   let position = 0;
-  for (let i = 0; i < kept.length; i++) {
+  for (let i = 0; i < n; i++) {
     if (s < skipped.length && skipped[s] === i) {
       s++;
       continue;
@@ -216,7 +181,7 @@ function takenOf(kept: MessageColumns, skipped: readonly number[], plan: { befor
     if (j < plan.before) before.pushFrom(kept, i);
     else if (j >= plan.afterFrom) after.pushFrom(kept, i);
   }
-  return { before, after };
+  return { before: wholeRun(before), after: wholeRun(after) };
 }
 
 async function probeOf(db: Database, chatId: number, chatUser: string, total: number, first: unknown, last: unknown): Promise<Probe> {

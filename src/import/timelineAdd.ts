@@ -28,7 +28,8 @@ import { decideChatSender, IndexHandoff, SLICE } from './importJob.ts';
 import { indexBehind, isIndexingPaused, startIndexBehind } from './indexBehind.ts';
 import { needsMediaStep, prepareMediaOf } from './prepareMedia.ts';
 import { splitAttachment, type ParsedMessage } from './parser.ts';
-import { DeletedFilter, MessageColumns, parsedKey, readExport, type AddPlan, type TakenMessages } from './timeline.ts';
+import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages } from './timeline.ts';
+import { MessageColumns, wholeRun, type MessageRun } from './timelineMessages.ts';
 
 // "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
 // their files, whole or not at all. Messages after the stored ones take ids after the store's
@@ -38,7 +39,7 @@ import { DeletedFilter, MessageColumns, parsedKey, readExport, type AddPlan, typ
 // Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. The
 // messages are the placement's (an export too long to keep is read again). As an import's, the
 // records of messages added after the stored ones are handed to the index within the store's
-// transaction (all of them before the store writes the first, where the messages are at hand);
+// transaction, each slice's as the store writes it (the index writes them beside the store);
 // the store may commit before the last of them are written (the hand-off is noted in the index
 // and settles behind the commit), and what is not handed is written behind it (indexBehind).
 // When the stored messages move, the chat's records are written again in the index's
@@ -83,6 +84,13 @@ async function sameBytes(fs: FileSystem, a: string, b: string): Promise<boolean>
     for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
   }
   return true;
+}
+
+/** The texts of a run of messages, as parsed. */
+function textsOf({ messages, from, to }: MessageRun): string[] {
+  const out: string[] = [];
+  for (let i = from; i < to; i++) out.push(messages.textAt(i));
+  return out;
 }
 
 /** "IMG-1 (2).jpg", "IMG-1 (3).jpg", …: the first name not in the folder and not taken. */
@@ -151,7 +159,7 @@ async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string
 }
 
 /** Hands on the messages an Add takes: those before the stored ones (all of them), then those after them. */
-type EachPart = (part: MessageColumns, isBefore: boolean) => Promise<void>;
+type EachPart = (part: MessageRun, isBefore: boolean) => Promise<void>;
 
 /**
  * Reads the export's messages that `plan` takes, in order, skipping those the user deleted from
@@ -173,12 +181,12 @@ async function readTaken(fs: FileSystem, source: { textPath: string; layout: Lay
     if (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) {
       const part = before;
       before = new MessageColumns();
-      await each(part, true);
+      await each(wholeRun(part), true);
     }
     if (after.length >= SLICE || (all && after.length > 0)) {
       const part = after;
       after = new MessageColumns();
-      await each(part, false);
+      await each(wholeRun(part), false);
     }
     return false;
   };
@@ -219,15 +227,15 @@ export async function addToChat(
   let taken = plan.taken;
   const deleted = taken ? null : new DeletedFilter(await deletedKeys(db, chatId));
   if (deleted && files.length > 0) {
-    const read: TakenMessages = { before: new MessageColumns(), after: new MessageColumns() };
-    await readTaken(fs, source, plan, deleted, async (part, isBefore) => {
-      const to = isBefore ? read.before : read.after;
-      for (let i = 0; i < part.length; i++) to.pushFrom(part, i);
+    const read = { before: new MessageColumns(), after: new MessageColumns() };
+    await readTaken(fs, source, plan, deleted, async ({ messages, from, to }, isBefore) => {
+      const into = isBefore ? read.before : read.after;
+      for (let i = from; i < to; i++) into.pushFrom(messages, i);
     });
-    taken = read;
+    taken = { before: wholeRun(read.before), after: wholeRun(read.after) };
   }
 
-  const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...taken.before.texts, ...taken.after.texts] : []);
+  const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...textsOf(taken.before), ...textsOf(taken.after)] : []);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
@@ -271,8 +279,8 @@ export async function addToChat(
         const rows = new Array<ExportChatMessage>(to - from);
         const chatType = group ? GROUP_CHAT_TYPE : 0;
         for (let i = from; i < to; i++) {
-          const sender = part.senders[i];
-          const { media, text } = splitAttachment(part.texts[i]);
+          const sender = part.senderAt(i);
+          const { media, text } = splitAttachment(part.textAt(i));
           const msg = new ExportChatMessage(firstId + i - from, text, withName ? (names.get(media) ?? media) : media, '500', new Date(part.timeAt(i)));
           msg.from_me = group || sender === partner ? '0' : '1';
           msg.user = partner;
@@ -302,7 +310,7 @@ export async function addToChat(
           const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
           if (isBefore) beforeWritten += to - from;
           else afterWritten += to - from;
-          for (let i = from; i < to; i++) senders.add(part.senders[i]);
+          for (const sender of part.sendersIn(from, to)) senders.add(sender);
           const group = groupSoFar();
           return { rows: rowsOf(part, from, to, firstId, group), isBefore, group };
         };
@@ -335,22 +343,17 @@ export async function addToChat(
             stored?.add(storedKey(seconds, m.sender, m.message, m.media));
           }
         };
-        /** Each part's messages a slice at a time. */
-        const inSlices = async (part: MessageColumns, isBefore: boolean, each: (slice: Slice) => Promise<void>) => {
-          for (let i = 0; i < part.length; i += SLICE) await each(sliceOf(part, i, Math.min(part.length, i + SLICE), isBefore));
+        /** Writes a run of messages a slice at a time, each slice's records handed to the index first. */
+        const writeRun = async ({ messages, from, to }: MessageRun, isBefore: boolean) => {
+          for (let i = from; i < to; i += SLICE) await write(await handed(sliceOf(messages, i, Math.min(to, i + SLICE), isBefore)));
         };
         if (taken) {
-          // Every message is known before the first is written: so is whether the chat becomes a
-          // group, and the index is handed every slice's records first, so that its writes run
-          // beside the store's rather than after them.
-          for (const list of [taken.before, taken.after]) for (const sender of list.senders) senders.add(sender);
-          const slices: Slice[] = [];
-          for (const [list, isBefore] of [[taken.before, true], [taken.after, false]] as const) {
-            await inSlices(list, isBefore, async (slice) => void slices.push(await handed(slice)));
-          }
-          for (const slice of slices) await write(slice);
+          // Every message is known before the first is written: so is whether the chat becomes a group.
+          for (const { messages, from, to } of [taken.before, taken.after]) for (const sender of messages.sendersIn(from, to)) senders.add(sender);
+          await writeRun(taken.before, true);
+          await writeRun(taken.after, false);
         } else if (deleted) {
-          await readTaken(fs, source, plan, deleted, (part, isBefore) => inSlices(part, isBefore, async (slice) => write(await handed(slice))));
+          await readTaken(fs, source, plan, deleted, writeRun);
         }
         lastId = nextId + afterWritten;
         const isGroup = groupSoFar();
