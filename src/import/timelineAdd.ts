@@ -242,9 +242,12 @@ export async function addToChat(
     files: await filesOfMoves(fs, moves),
     moves: plan.before > 0,
   };
-  const notePath = joinPath(source.notes, `${NOTE_PREFIX}${chatId}-${Date.now()}.json`);
-  await fs.mkdirs(source.notes);
-  await fs.write(notePath, JSON.stringify(note));
+  // With no file to take out and no record to put back, a cut short Add leaves nothing to undo.
+  const notePath = note.files.length > 0 || note.moves ? joinPath(source.notes, `${NOTE_PREFIX}${chatId}-${Date.now()}.json`) : null;
+  if (notePath) {
+    await fs.mkdirs(source.notes);
+    await fs.write(notePath, JSON.stringify(note));
+  }
   let largest = 0;
   let lastId = 0;
   let total = 0;
@@ -273,15 +276,24 @@ export async function addToChat(
       let beforeWritten = 0;
       let afterWritten = 0;
       const stored = shift === 0 && note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
+      /** The statistics of messages after the stored ones, gathered as their rows are made (null: the build makes them). */
+      let appendStats: StatsAppend | null | undefined;
       const withName = names.size > 0;
-      /** The rows of messages [from, to) of a part, from id `firstId` on. */
+      /**
+       * The rows of messages [from, to) of a part, from id `firstId` on. Of messages after the
+       * stored ones the statistics are gathered and the chat's fingerprint goes on in the same
+       * pass, by each row's key as stored (a file kept under a new name goes in by that name).
+       */
       const rowsOf = (part: MessageColumns, from: number, to: number, firstId: number, group: boolean): ExportChatMessage[] => {
         const rows = new Array<ExportChatMessage>(to - from);
         const chatType = group ? GROUP_CHAT_TYPE : 0;
         for (let i = from; i < to; i++) {
           const sender = part.senderAt(i);
-          const { media, text } = splitAttachment(part.textAt(i));
-          const msg = new ExportChatMessage(firstId + i - from, text, withName ? (names.get(media) ?? media) : media, '500', new Date(part.timeAt(i)));
+          const { media: named, text } = splitAttachment(part.textAt(i));
+          const media = withName ? (names.get(named) ?? named) : named;
+          const ms = part.timeAt(i);
+          const id = firstId + i - from;
+          const msg = new ExportChatMessage(id, text, media, '500', new Date(ms));
           msg.from_me = group || sender === partner ? '0' : '1';
           msg.user = partner;
           msg.chatName = partner;
@@ -289,6 +301,10 @@ export async function addToChat(
           msg.sender = sender;
           msg.chat_type = chatType;
           rows[i - from] = msg;
+          if (shift > 0) continue;
+          const seconds = Math.floor(ms / 1000);
+          appendStats?.add({ id, seconds, sender, message: text, media });
+          stored?.add(storedKey(seconds, sender, text, media));
         }
         return rows;
       };
@@ -304,7 +320,6 @@ export async function addToChat(
           await shiftChatIds(store, chatId, shift);
           await dropChatRecords(idx, chatId, bounds.min, bounds.max);
         }
-        let appendStats: StatsAppend | null | undefined;
         /** The rows of messages [from, to) of a part, before or after the stored ones, with their ids. */
         const sliceOf = (part: MessageColumns, from: number, to: number, isBefore: boolean): Slice => {
           const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
@@ -332,20 +347,14 @@ export async function addToChat(
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
           await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
-          if (shift > 0) return;
-          // Messages after the stored ones alone: their statistics are gathered, and the chat's
-          // fingerprint goes on (by each row's key as stored: a file kept under a new name goes in
-          // by that name), as they are written.
-          appendStats ??= await StatsAppend.start(store, chatId, { id: rows[0].id, seconds: Math.floor(rows[0].timestamp.getTime() / 1000) });
-          for (const m of rows) {
-            const seconds = Math.floor(m.timestamp.getTime() / 1000);
-            appendStats?.add({ id: m.id, seconds, sender: m.sender, message: m.message, media: m.media });
-            stored?.add(storedKey(seconds, m.sender, m.message, m.media));
-          }
         };
         /** Writes a run of messages a slice at a time, each slice's records handed to the index first. */
         const writeRun = async ({ messages, from, to }: MessageRun, isBefore: boolean) => {
-          for (let i = from; i < to; i += SLICE) await write(await handed(sliceOf(messages, i, Math.min(to, i + SLICE), isBefore)));
+          for (let i = from; i < to; i += SLICE) {
+            // Messages after the stored ones alone: their statistics go on from the chat's last stored day.
+            if (shift === 0 && appendStats === undefined) appendStats = await StatsAppend.start(store, chatId, { id: nextId + 1 + afterWritten, seconds: Math.floor(messages.timeAt(i) / 1000) });
+            await write(await handed(sliceOf(messages, i, Math.min(to, i + SLICE), isBefore)));
+          }
         };
         if (taken) {
           // Every message is known before the first is written: so is whether the chat becomes a group.
@@ -387,10 +396,10 @@ export async function addToChat(
     if (indexCommitted || (handed?.written ?? 0) > 0) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
     await handed?.release().catch(() => undefined);
     for (const path of note.files) await fs.delete(path).catch(() => undefined);
-    await fs.delete(notePath).catch(() => undefined);
+    if (notePath) await fs.delete(notePath).catch(() => undefined);
     throw e;
   }
-  await fs.delete(notePath).catch(() => undefined);
+  if (notePath) await fs.delete(notePath).catch(() => undefined);
   // What the index was handed may still be on its way: it is written in order, so the chat's
   // records run unbroken from the first added id once it has settled, and the job behind (which
   // waits for it) writes the rest. A crash before then leaves the hand-off noted: the next start

@@ -9,6 +9,8 @@ import type { ParsedMessage } from './parser.ts';
 
 /** Messages whose texts are joined into one string. */
 const BLOCK = 1024;
+/** Senders compared one by one before they are looked up by hash. */
+const FEW_SENDERS = 8;
 
 export class MessageColumns {
   private times = new Float64Array(BLOCK);
@@ -60,13 +62,7 @@ export class MessageColumns {
     const n = this.length;
     if (n === this.times.length) this.grow();
     this.times[n] = ms;
-    let id = this.ids.get(sender);
-    if (id === undefined) {
-      id = this.names.length;
-      this.names.push(sender);
-      this.ids.set(sender, id);
-    }
-    this.senderIds[n] = id;
+    this.senderIds[n] = this.idOf(sender);
     this.pending.push(text);
     this.pendingLength += text.length;
     this.ends[n] = this.pendingLength;
@@ -76,6 +72,21 @@ export class MessageColumns {
       this.pending = [];
       this.pendingLength = 0;
     }
+  }
+
+  /** The sender's number: most chats have a few senders, told apart without a look-up by hash. */
+  private idOf(sender: string): number {
+    const names = this.names;
+    if (names.length <= FEW_SENDERS) {
+      for (let id = 0; id < names.length; id++) if (names[id] === sender) return id;
+    } else {
+      const id = this.ids.get(sender);
+      if (id !== undefined) return id;
+    }
+    const id = names.length;
+    names.push(sender);
+    this.ids.set(sender, id);
+    return id;
   }
 
   private grow(): void {
