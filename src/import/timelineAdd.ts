@@ -311,7 +311,7 @@ export async function addToChat(
       // Moved messages have their records written again in a transaction of the index within the
       // store's. Added ones are handed to the index, each slice in a transaction of its own, as
       // an import's are; what is not handed is written behind.
-      handoff = shift === 0 ? new IndexHandoff(index, () => isIndexingPaused(services)) : null;
+      handoff = shift === 0 ? new IndexHandoff(index, () => isIndexingPaused(services), platform.indexWritesAhead) : null;
       const inIndex = (work: (idx: Database) => Promise<void>) => (shift > 0 ? index.transaction(work) : work(index));
       await inIndex(async (idx) => {
         // Records above the store's last id are an interrupted import's (see importChat).
