@@ -3,7 +3,8 @@
 // the later export. The Add's baseline is the import of the same 40,000 as a chat of their own
 // into a copy of the same archive (its store and index as large); the import into an empty
 // archive is shown beside it. Each run takes the Add and its baseline in turns, each turn on a
-// fresh copy of the archive, and counts the fastest turn of each.
+// fresh copy of the archive, and counts the fastest turn of each: five turns, for the machine
+// is shared with other benchmarks, whose load comes and goes within a turn's few seconds.
 import { cpSync, createWriteStream, mkdirSync, openAsBlob, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -68,7 +69,7 @@ async function storedAndIndexed(name: string, items: number, run: NodeRun, work:
   return [{ ...indexed, name: `${name}, until stored`, ms: storedMs, perSecond: items / (storedMs / 1000) }, indexed];
 }
 
-export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2), turns = Number(process.env.TL_TURNS ?? 3)): Promise<Figure[]> {
+export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2), turns = Number(process.env.TL_TURNS ?? 5)): Promise<Figure[]> {
   const dir = join(work, 'timeline');
   rmSync(dir, { recursive: true, force: true });
   const first = await writeSlice(join(dir, 'first'), stored + added, 0, stored);

@@ -267,29 +267,23 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   const fingerprints = await Promise.all(begun.map(async (chatId) => ({ chatId, deleted: new DeletedFilter(await deletedKeys(db, chatId)), hash: new TimelineHash() })));
   if (probes.length === 0 && fingerprints.length === 0) return { kind: 'new' };
   let count = 0;
-  const positions = probes.map(() => 0);
   /** The export's messages, kept for an Add while they are few enough; per chat the indices of those it skips as deleted. */
   let kept: MessageColumns | null = probes.length > 0 ? new MessageColumns() : null;
   const skipped = probes.map((): number[] => []);
+  // A message's key is made only where something compares with it: the fingerprint, a chat's
+  // deleted messages, or a chat end holding a message of its minute.
+  const keyAlways = fingerprints.length > 0 || probes.some((p) => !p.deleted.empty);
+  const minutes = new Set(probes.flatMap((p) => [...p.minutes]));
   await readExport(fs, textPath, layout, (message) => {
     const index = count++;
-    // A message's key is made only where something compares with it: the fingerprint, a chat's
-    // deleted messages, or a chat end holding a message of its minute.
-    const minute = minuteOf(message.time);
-    let key: MessageKey | null = null;
-    let wanted = fingerprints.length > 0;
-    for (let c = 0; c < probes.length && !wanted; c++) wanted = !probes[c].deleted.empty || probes[c].minutes.has(minute);
-    if (wanted) key = parsedKey(message);
-    if (key) for (const f of fingerprints) if (!f.deleted.skips(key)) f.hash.add(key);
-    if (probes.length === 0) return;
     if (kept !== null) {
       if (kept.length < KEPT_MESSAGES) kept.push(message);
       else kept = null;
     }
-    if (key === null) {
-      for (let c = 0; c < probes.length; c++) positions[c]++;
-      return;
-    }
+    const minute = minuteOf(message.time);
+    if (!keyAlways && !minutes.has(minute)) return;
+    const key = parsedKey(message);
+    for (const f of fingerprints) if (!f.deleted.skips(key)) f.hash.add(key);
     const text = keyText(key);
     for (let c = 0; c < probes.length; c++) {
       const p = probes[c];
@@ -297,7 +291,8 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
         skipped[c].push(index);
         continue;
       }
-      const j = positions[c]++;
+      // Its place in the export as the chat's messages count it: without those it skips.
+      const j = index - skipped[c].length;
       const at = p.minutes.has(minute) ? p.at.get(text) : undefined;
       if (!at) continue;
       for (const i of at) {
@@ -311,7 +306,7 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
 
   const found: Array<{ offer: ContinueOffer; plan: AddPlan; c: number }> = [];
   probes.forEach((p, c) => {
-    const length = positions[c];
+    const length = count - skipped[c].length;
     const offset = alignment(p, length);
     if (offset === null) return;
     const before = Math.max(0, offset);
