@@ -45,10 +45,9 @@ import { MessageColumns, wholeRun, type MessageRun } from './timelineMessages.ts
 // When the stored messages move, the chat's records are written again in the index's
 // transaction, within the store's.
 
-/** Messages an Add writes together: their rows, and whether they come before the stored ones. */
+/** Messages an Add writes together, as rows; `group`: written as a group's. */
 interface Slice {
   rows: ExportChatMessage[];
-  isBefore: boolean;
   group: boolean;
 }
 
@@ -327,7 +326,7 @@ export async function addToChat(
           else afterWritten += to - from;
           for (const sender of part.sendersIn(from, to)) senders.add(sender);
           const group = groupSoFar();
-          return { rows: rowsOf(part, from, to, firstId, group), isBefore, group };
+          return { rows: rowsOf(part, from, to, firstId, group), group };
         };
         /** Hands a slice's records to the index (of messages after the stored ones: the others are indexed with the chat's). */
         const handed = async (slice: Slice): Promise<Slice> => {
