@@ -3,8 +3,9 @@
 // bound parameter.
 
 import type { ParamRows } from './packedRows.ts';
+import type { SqlValue } from './sqlValue.ts';
 
-export type SqlValue = string | number | bigint | null | Uint8Array;
+export type { SqlValue };
 export type Row = Record<string, SqlValue>;
 
 export type DbErrorCode = 'constraint' | 'full' | 'busy' | 'corrupt' | 'unavailable' | 'closed' | 'sql';

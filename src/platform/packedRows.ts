@@ -1,4 +1,4 @@
-import type { SqlValue } from './database.ts';
+import type { SqlValue } from './sqlValue.ts';
 
 // Parameter rows packed into a few flat buffers: a kind and a number per value, the bytes of
 // every text (UTF-8) and blob one after another. A set of rows in this form crosses to another
