@@ -15,6 +15,8 @@ export interface BrowserSession {
   context: BrowserContext;
   page: Page;
   url: string;
+  /** With a CPU slowdown: what it covers (the page's main thread; its workers as Chromium answered). */
+  slowed(): string;
   close(): Promise<void>;
 }
 
@@ -75,18 +77,53 @@ export async function openSession(options: { serviceWorkers?: 'allow' | 'block' 
   const url = `http://localhost:${PORT}/`;
   await page.goto(url);
   await page.getByRole('heading', { name: 'Chats' }).waitFor({ timeout: 60_000 });
+  let slowed = () => 'nothing: the CPU runs at its speed';
   if ((options.cpuSlowdown ?? 1) > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown! });
+    slowed = await slowWorkers(cdp, options.cpuSlowdown!);
   }
   return {
     context,
     page,
     url,
+    slowed,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * Asks each worker of the page, those running and those to come, to run `rate` times slower
+ * too, as every core of a phone is slow: the DevTools protocol's throttling is set per target,
+ * and a dedicated worker is a target of its own. Returns what that covers, as Chromium answered
+ * (it may refuse the throttling for workers).
+ */
+async function slowWorkers(cdp: CDPSession, rate: number): Promise<() => string> {
+  let next = 1;
+  const answers = new Map<number, string>();
+  let slowed = 0;
+  const refusals = new Set<string>();
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; error?: { message?: string } };
+    if (m.id === undefined || !answers.has(m.id)) return;
+    answers.delete(m.id);
+    if (m.error) refusals.add(m.error.message ?? 'refused');
+    else slowed++;
+  });
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type !== 'worker') return;
+    const id = next++;
+    answers.set(id, e.targetInfo.url);
+    const message = JSON.stringify({ id, method: 'Emulation.setCPUThrottlingRate', params: { rate } });
+    cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message }).catch(() => answers.delete(id));
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  return () => {
+    const workers = slowed > 0 ? `${slowed} of its workers slowed as much` : 'its workers not slowed';
+    return `the page's main thread; ${workers}${refusals.size ? ` (Chromium: "${[...refusals].join('; ')}")` : ''}`;
   };
 }
 

@@ -1,6 +1,7 @@
 // The import in Chromium through the built app: a picked export, until the home lists it and
 // until its index has caught up, each beside the floors measured in the same page first (the
-// parse, and the store's and the index's inserts of the same rows in the app's SQLite worker).
+// parse in the app's rows worker, and the store's and the index's inserts of the same rows in
+// the app's SQLite worker).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,15 +22,15 @@ function floorScript(dir: string): string {
   return readFileSync(out, 'utf8');
 }
 
-/** The parse and the two inserts of the file picked for the floor, in the page, through the built app's SQLite worker. */
+/** The parse and the two inserts of the file picked for the floor, in the page, through the built app's rows and SQLite workers. */
 async function pageFloors(page: Page, dir: string): Promise<PageFloors> {
   await page.addScriptTag({ content: floorScript(dir) });
   return page.evaluate(
-    (worker) => {
+    (urls) => {
       const f = (document.getElementById('bench-floor') as HTMLInputElement).files![0];
-      return (window as unknown as { __importFloors: (file: File, worker: string) => Promise<PageFloors> }).__importFloors(f, worker);
+      return (window as unknown as { __importFloors: (file: File, urls: { sqlite: string; rows: string }) => Promise<PageFloors> }).__importFloors(f, urls);
     },
-    builtAsset('sqliteWorker-'),
+    { sqlite: builtAsset('sqliteWorker-'), rows: builtAsset('rowsWorker-') },
   );
 }
 
@@ -69,7 +70,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
     figures.push(floor(`floor: the page reads and splits the file (${messages})`, floorMs));
     const floors = await pageFloors(page, dir);
     if (floors.messages !== messages) throw new Error(`the floors' parse read ${floors.messages} of ${messages} messages`);
-    figures.push(floor('floor: parse in the page (layout pass, parser, rows and records)', floors.parseMs));
+    figures.push(floor('floor: parse in the app\'s rows worker (layout pass, parser, rows and records, packed)', floors.parseMs));
     figures.push(floor('floor: the store\'s insert of the same rows, alone, in the worker', floors.storeMs, 'one transaction; the text index dropped and built again'));
     figures.push(floor('floor: the index\'s insert of the same records, alone, in the worker', floors.indexMs, 'one transaction'));
 
@@ -128,7 +129,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       perSecond: 0,
       peakRssMiB: 0,
       peakHeapMiB: 0,
-      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms`,
+      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms${cpuSlowdown > 1 ? `; CPU ÷${cpuSlowdown} covers ${session.slowed()}` : ''}`,
     });
   } finally {
     await session.close();

@@ -214,11 +214,16 @@ export async function openChatRows(
   options: { layout?: Layout; onRead?: (messages: number) => void } = {},
 ): Promise<RowSource> {
   const onRead = options.onRead ?? (() => undefined);
-  if (rowsWorker) return new WorkerRows(rowsWorker(), await fs.readBlob(path), path, setup, options.layout ?? null, onRead);
+  if (rowsWorker) return workerRows(rowsWorker(), await fs.readBlob(path), path, setup, options);
   // A first pass over the file tells its layout; a file without any message head is read as
   // the default layout and yields no message.
   const layout = options.layout ?? (await recognizeFileLayout(fs, path)) ?? DEFAULT_LAYOUT;
   return new LocalRows(fs, path, setup, layout, onRead);
+}
+
+/** The slices of a chat's text `file` read in the worker behind `port` (which `close` stops). */
+export function workerRows(port: RowsPort, file: Blob, path: string, setup: RowsSetup, options: { layout?: Layout; onRead?: (messages: number) => void } = {}): RowSource {
+  return new WorkerRows(port, file, path, setup, options.layout ?? null, options.onRead ?? (() => undefined));
 }
 
 /** The reading on the import's own thread. */
