@@ -89,7 +89,7 @@ async function stored(chatId: number) {
   const chat = (await chatById(db, chatId))[0];
   return {
     chat: { total: chat.total, sender: chat.chat_sender, group: chat.is_group },
-    messages: messages.map((m) => ({ ...without([m], 'exportchat_user_id')[0], id: Number(m.id) - shift })),
+    messages: messages.map((m): Record<string, unknown> => ({ ...without([m], 'exportchat_user_id')[0], id: Number(m.id) - shift })),
     days: without(days, 'chat_id').map((d) => ({ ...d, min_id: Number(d.min_id) - shift, max_id: Number(d.max_id) - shift })),
     senderDays: without(senderDays, 'chat_id'),
     records: records.map((x) => ({ ...x, rowid: Number(x.rowid) - shift })),

@@ -51,10 +51,10 @@ export interface RowSlice {
   size: number;
   /** Whether the chat was known to be a group when the slice was cut (its rows are then a group's). */
   group: boolean;
-  /** The store's rows; null when a message of the slice has a media step: its rows follow that step. */
-  rows: ParamRows | null;
-  /** The slice's messages when `rows` is null. */
-  messages: ExportChatMessage[] | null;
+  /** The store's rows; those of the messages in `media` as they stand before the media step (see `afterMediaStep`). */
+  rows: ParamRows;
+  /** The messages of the slice that get the media step, with their places in `rows`. */
+  media: Array<{ at: number; message: ExportChatMessage }>;
   /** The index's records; null once they are no longer wanted (see `stopIndex`). */
   index: ParamRows | null;
 }
@@ -159,13 +159,14 @@ export class ChatRows {
     // In a group nobody's messages can be told to be the exporter's.
     if (group) for (const m of part) m.from_me = '0';
     const chatType = group ? GROUP_CHAT_TYPE : 0;
-    const withMedia = part.some(needsMediaStep);
-    let rows: ParamRows | null = null;
-    if (!withMedia) {
-      const values = new Array(n);
-      for (let i = 0; i < n; i++) values[i] = part[i].toValues(chatType);
-      rows = this.pack ? PackedRows.pack(values) : values;
+    const media: RowSlice['media'] = [];
+    const values = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const m = part[i];
+      values[i] = m.toValues(chatType);
+      if (m.media !== '' && needsMediaStep(m)) media.push({ at: i, message: m });
     }
+    const rows = this.pack ? PackedRows.pack(values) : values;
     let index: ParamRows | null = null;
     if (this.indexRows) {
       const { chatId, partner } = this.setup;
@@ -176,7 +177,7 @@ export class ChatRows {
       }
       index = this.pack ? PackedRows.pack(values) : values;
     }
-    return { read: this.count, firstId: part[0].id, lastId: part[n - 1].id, size: n, group, rows, messages: withMedia ? part : null, index };
+    return { read: this.count, firstId: part[0].id, lastId: part[n - 1].id, size: n, group, rows, media, index };
   }
 
   /** What the end of the text told; `writeStats` writes the statistics through the given handle. */
@@ -186,6 +187,18 @@ export class ChatRows {
 
   writeStats(tx: Database): Promise<void> {
     return this.stats && this.count > 0 ? writeChatStats(tx, this.setup.chatId, this.stats) : Promise.resolve();
+  }
+}
+
+/**
+ * Brings the rows of a slice's messages up to date after their media step, which sets numbers
+ * only (whether the file is there, a picture's size): packed rows get those numbers in place.
+ */
+export function afterMediaStep(slice: RowSlice): void {
+  const chatType = slice.group ? GROUP_CHAT_TYPE : 0;
+  for (const { at, message } of slice.media) {
+    if (slice.rows instanceof PackedRows) slice.rows.setNumbers(at, message.toValues(chatType));
+    else slice.rows[at] = message.toValues(chatType);
   }
 }
 
@@ -309,7 +322,7 @@ type ToWorker =
   | { kind: 'no-index' };
 
 interface WireSlice extends Omit<RowSlice, 'rows' | 'index'> {
-  rows: PackedParts | null;
+  rows: PackedParts;
   index: PackedParts | null;
 }
 
@@ -347,9 +360,9 @@ class WorkerRows implements RowSource {
       const s = message.slice;
       this.ready.push({
         ...s,
-        rows: s.rows ? PackedRows.of(s.rows) : null,
+        rows: PackedRows.of(s.rows),
         index: s.index ? PackedRows.of(s.index) : null,
-        messages: s.messages ? s.messages.map((m) => Object.setPrototypeOf(m, ExportChatMessage.prototype) as ExportChatMessage) : null,
+        media: s.media.map(({ at, message }) => ({ at, message: Object.setPrototypeOf(message, ExportChatMessage.prototype) as ExportChatMessage })),
       });
     } else if (message.kind === 'end') {
       this.finished = message;
@@ -423,12 +436,9 @@ export function serveChatRows(port: RowsPort, readLines: (file: Blob, path: stri
     while (credit === 0) await new Promise<void>((resolve) => (wake = resolve));
     credit--;
     const { rows: storeRows, index } = slice;
-    const transfer: ArrayBuffer[] = [];
-    const wire: WireSlice = { ...slice, rows: null, index: null };
-    if (storeRows instanceof PackedRows) {
-      wire.rows = storeRows.parts();
-      transfer.push(...storeRows.buffers());
-    }
+    const packed = storeRows as PackedRows;
+    const transfer: ArrayBuffer[] = packed.buffers();
+    const wire: WireSlice = { ...slice, rows: packed.parts(), index: null };
     if (index instanceof PackedRows) {
       wire.index = index.parts();
       transfer.push(...index.buffers());

@@ -8,13 +8,13 @@ import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, indexValues, noteHandoff, removeIndexRecordsAfter, removeIndexRecordsBetween, settleHandoff, writeIndexRecords } from '../store/messageIndex.ts';
 import { indexedText } from '../store/messageIndexRebuild.ts';
-import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
+import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { setChatFingerprint } from '../store/fingerprints.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { openChatRows, type RowSlice } from './chatRows.ts';
+import { afterMediaStep, openChatRows, type RowSlice } from './chatRows.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { isIndexingPaused, startIndexBehind, trackHandoff } from './indexBehind.ts';
-import { needsMediaStep, prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
+import { prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
 import type { Layout } from './headTime.ts';
 
 export { SLICE } from './chatRows.ts';
@@ -165,11 +165,10 @@ export async function importChat(
 
   /** Stores a slice, through the transaction's handle, and hands its records to the index. */
   const flush = async (store: Database, slice: RowSlice) => {
-    const messages = slice.messages;
-    const media = messages ? messages.filter(needsMediaStep) : [];
-    if (media.length > 0) {
+    if (slice.media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
-      await prepareMediaOf(media, folder, mediaDeps);
+      await prepareMediaOf(slice.media.map((m) => m.message), folder, mediaDeps);
+      afterMediaStep(slice);
     }
     if (!slice.group) storedBeforeGroupKnown = slice.lastId;
     inserted += slice.size;
@@ -181,7 +180,7 @@ export async function importChat(
     if (!handoff.handing) source.stopIndex();
     // The store's thread writes a slice while this one reads the next: one slice in flight.
     await storing;
-    storing = slice.rows ? store.executeMany(INSERT_MESSAGE_SQL, slice.rows) : insertMessages(store, messages ?? [], slice.group ? GROUP_CHAT_TYPE : 0);
+    storing = store.executeMany(INSERT_MESSAGE_SQL, slice.rows);
     storing.catch(() => undefined);
   };
 

@@ -139,6 +139,18 @@ export class PackedRows {
     return out;
   }
 
+  /**
+   * Sets the numbers of a row to those of `values` (a row of the same columns), where the row
+   * holds numbers; its other values stay as they are.
+   */
+  setNumbers(row: number, values: readonly SqlValue[]): void {
+    const first = row * this.columns;
+    for (let c = 0; c < this.columns; c++) {
+      const v = values[c];
+      if (typeof v === 'number' && this.kinds[first + c] === NUMBER) this.numbers[first + c] = v;
+    }
+  }
+
   /** Where a value's bytes start. */
   start(cell: number): number {
     return cell === 0 ? 0 : this.ends[cell - 1];
