@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { nodeRunPerTest } from '../app/node/nodeRun.testkit.ts';
 import type { NodeRun } from '../app/node/startNode.ts';
@@ -18,12 +19,16 @@ nodeRunPerTest((run) => {
 
 afterEach(() => readChatsInWorkers(null));
 
-/** An export of `n` messages that turns out to be a group's in its second slice, with an attachment in its third. */
+/** A picture of 64x48 the export holds. */
+const PICTURE = 'IMG-20240101-WA0001.jpg';
+const PICTURE_BYTES = new Uint8Array(readFileSync(new URL(`../../fixtures/media/${PICTURE}`, import.meta.url)));
+
+/** An export of `n` messages that turns out to be a group's in its second slice, with a picture and an absent attachment in its third. */
 function exportText(n: number): string {
   const lines: string[] = [];
   for (let i = 0; i < n; i++) {
     const sender = i === 7000 ? 'Cleo' : i % 2 ? 'Bob' : 'Anna';
-    const text = i === 11_000 ? 'IMG-20230301-WA0001.jpg (file attached)\nand a caption' : `message number ${i}, "quoted" ü`;
+    const text = i === 11_000 ? `${PICTURE} (file attached)\nand a caption` : i === 11_001 ? 'IMG-20230301-WA0009.jpg (file attached)' : `message number ${i}, "quoted" ü`;
     lines.push(`${(i % 28) + 1}/03/2023, ${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')} - ${sender}: ${text}`);
   }
   return lines.join('\r\n') + '\r\n';
@@ -33,6 +38,7 @@ async function stage(stamp: string, text: string): Promise<number> {
   const folder = `${r.services.folders.mediaRoot}/Anna/${stamp}`;
   await r.platform.fs.mkdirs(folder);
   await r.platform.fs.write(`${folder}/WhatsApp Chat with Anna.txt`, text);
+  await r.platform.fs.write(`${folder}/${PICTURE}`, PICTURE_BYTES);
   return insertChat(r.services.db, {
     chat_user: 'Anna', file_name: 'WhatsApp Chat with Anna.txt', file_size: text.length, chat_timestamp: stamp,
     filter: '', chat_sender: '', is_group: 0, total: 0,
@@ -106,7 +112,10 @@ describe('reading a chat in a worker', () => {
     const there = await stage('1700000001', text);
     expect(await importChat(withMemoryBlobs(), there)).toMatchObject({ messages: 12_500, isGroup: true, chatSender: 'Group' });
     const [a, b] = [await stored(here), await stored(there)];
-    expect(b.messages.find((m) => m.media !== '')).toMatchObject({ media: 'IMG-20230301-WA0001.jpg', message: 'and a caption' });
+    expect(b.messages.filter((m) => m.media !== '')).toMatchObject([
+      { media: PICTURE, message: 'and a caption', media_exits: 1, width: 64, height: 48 },
+      { media: 'IMG-20230301-WA0009.jpg', media_exits: 0, width: 0 },
+    ]);
     expect(b.days.length).toBeGreaterThan(0);
     expect(b.records).toHaveLength(12_500);
     expect(b).toEqual(a);
