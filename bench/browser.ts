@@ -231,7 +231,7 @@ export async function watchLongTasks(page: Page): Promise<void> {
  * The tasks of the page's main thread since watchLongTasks: the longest (ms) and how many took
  * over 50 ms (what the browser calls a long task).
  */
-export async function longTasks(page: Page): Promise<{ long: number; tasks: number }> {
+export async function longTasks(page: Page): Promise<{ long: number; tasks: number; at: number[] }> {
   const trace = mainThreadTraces.get(page);
   if (!trace) throw new Error('longTasks: the main thread is not being watched');
   mainThreadTraces.delete(page);
@@ -242,8 +242,11 @@ export async function longTasks(page: Page): Promise<{ long: number; tasks: numb
   return mainThreadTasks(trace.events);
 }
 
-/** The longest top-level task (ms) of the page's main thread in a trace, and the number over 50 ms. */
-function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } {
+/**
+ * The longest top-level task (ms) of the page's main thread in a trace, the number over 50 ms,
+ * and when those began (ms after the first task of the trace).
+ */
+function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number; at: number[] } {
   // The renderers' main threads; the page's is the busy one (a spare renderer idles).
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const byThread = new Map<string, TraceEvent[]>();
@@ -259,7 +262,7 @@ function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } 
   if (!tasks) throw new Error('longTasks: the trace holds no task of a page');
   tasks.sort((a, b) => a.ts - b.ts);
   let long = 0;
-  let over = 0;
+  const at: number[] = [];
   let end = -Infinity;
   for (const t of tasks) {
     // A task run inside another (a nested loop) is part of it.
@@ -267,7 +270,7 @@ function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } 
     const ms = (t.dur ?? 0) / 1000;
     end = t.ts + (t.dur ?? 0);
     long = Math.max(long, ms);
-    if (ms > 50) over++;
+    if (ms > 50) at.push((t.ts - tasks[0].ts) / 1000);
   }
-  return { long, tasks: over };
+  return { long, tasks: at.length, at };
 }

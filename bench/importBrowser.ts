@@ -129,7 +129,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       perSecond: 0,
       peakRssMiB: 0,
       peakHeapMiB: 0,
-      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms${cpuSlowdown > 1 ? `; CPU ÷${cpuSlowdown} covers ${session.slowed()}` : ''}`,
+      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms${main.tasks ? ` (at ${main.at.map((t) => `${(t / 1000).toFixed(2)} s`).join(', ')} of ${(ms / 1000).toFixed(2)} s)` : ''}${cpuSlowdown > 1 ? `; CPU ÷${cpuSlowdown} covers ${session.slowed()}` : ''}`,
     });
   } finally {
     await session.close();

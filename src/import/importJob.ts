@@ -153,6 +153,8 @@ export async function importChat(
   let inserted = 0;
   const handoff = new IndexHandoff(index, () => isIndexingPaused(services), platform.indexWritesAhead);
 
+  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer, imageSizes: options.imageSizes };
+  // Opened last before the transaction: from here on, `close` lets go of the file (and its worker) whatever happens.
   const source = await openChatRows(
     platform.fs,
     textPath,
@@ -173,8 +175,8 @@ export async function importChat(
     if (!slice.group) storedBeforeGroupKnown = slice.lastId;
     inserted += slice.size;
     progress.stage(PROGRESS.inserting(inserted));
-    // The screen gets its turn between the parsing, the index's records and the store's rows:
-    // on a phone's CPU each is tens of milliseconds for a slice.
+    // The screen gets its turn between the steps of a slice (where the rows are made on this
+    // thread, each of them took a good part of a turn on a phone's CPU).
     await yieldTurn();
     if (slice.index && (await handoff.handRows(slice.index, chatId, slice.firstId))) await yieldTurn();
     if (!handoff.handing) source.stopIndex();
@@ -184,7 +186,6 @@ export async function importChat(
     storing.catch(() => undefined);
   };
 
-  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer, imageSizes: options.imageSizes };
   let isGroup = false;
   let chatSender = '';
   try {
