@@ -89,6 +89,11 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       { timeout: 600_000, polling: 50 },
     );
     const ms = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
+    // What the end of the import draws (the home's new row, the notice) comes with it; the
+    // search opened next is measured apart.
+    await page.waitForTimeout(500);
+    const main = await longTasks(page);
+    await watchLongTasks(page);
     // Searchable: the home search no longer says it is indexing.
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Search', exact: true }).waitFor();
@@ -102,7 +107,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
     ).jsonValue()) as number;
     const peak = await heap();
     const workerPeak = await workerHeap();
-    const main = await longTasks(page);
+    const searching = await longTasks(page);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
     const parseAndStore = floors.parseMs + floors.storeMs;
     // The two writers run side by side, each in its worker: the whole import's floor is the parse and the slower insert.
@@ -123,13 +128,22 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       peakHeapMiB: 0,
       note: `${ratio(searchable, whole)} the whole import's floor, parse + the slower insert (${(whole / 1000).toFixed(2)} s; goal 1.1)${seen ? '' : '; no "Indexing…" seen once listed'}`,
     });
+    const when = (tasks: { at: number[] }) => (tasks.at.length ? ` (at ${tasks.at.map((t) => `${(t / 1000).toFixed(2)} s`).join(', ')})` : '');
     figures.push({
-      name: 'longest main-thread task while importing',
+      name: 'longest main-thread task while importing, until listed',
       ms: main.long,
       perSecond: 0,
       peakRssMiB: 0,
       peakHeapMiB: 0,
-      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms${main.tasks ? ` (at ${main.at.map((t) => `${(t / 1000).toFixed(2)} s`).join(', ')} of ${(ms / 1000).toFixed(2)} s)` : ''}${cpuSlowdown > 1 ? `; CPU ÷${cpuSlowdown} covers ${session.slowed()}` : ''}`,
+      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms${when(main)} of ${(ms / 1000).toFixed(2)} s${cpuSlowdown > 1 ? `; CPU ÷${cpuSlowdown} covers ${session.slowed()}` : ''}`,
+    });
+    figures.push({
+      name: 'longest main-thread task from opening the search until searchable',
+      ms: searching.long,
+      perSecond: 0,
+      peakRssMiB: 0,
+      peakHeapMiB: 0,
+      note: `${searching.tasks} task(s) over 50 ms${when(searching)}`,
     });
   } finally {
     await session.close();
