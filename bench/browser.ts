@@ -198,6 +198,7 @@ export async function sampleWorkerHeaps(page: Page): Promise<() => Promise<numbe
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   pid: number;
   tid: number;
@@ -210,6 +211,10 @@ const mainThreadTraces = new WeakMap<Page, { cdp: CDPSession; events: TraceEvent
 
 /** The task event of the trace's lightest category: one per task a thread runs. */
 const TASK = 'ThreadControllerImpl::RunTask';
+/** The category of the page's `performance.mark`s. */
+const USER_TIMING = 'blink.user_timing';
+
+type Tasks = { long: number; tasks: number; at: number[] };
 
 /**
  * Starts a trace of the page's main thread (the DevTools protocol's tracing, its category of
@@ -219,19 +224,24 @@ const TASK = 'ThreadControllerImpl::RunTask';
 export async function watchLongTasks(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
-  // Only the tasks and the threads' names are kept: a trace of a long import is large.
+  // Only the tasks, the threads' names and the page's marks are kept: a trace of a long import is large.
   cdp.on('Tracing.dataCollected', ({ value }) => {
-    for (const e of value as unknown as TraceEvent[]) if ((e.name === TASK && e.ph === 'X') || e.name === 'thread_name') events.push(e);
+    for (const e of value as unknown as TraceEvent[]) {
+      if ((e.name === TASK && e.ph === 'X') || e.name === 'thread_name' || e.cat === USER_TIMING) events.push(e);
+    }
   });
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel'] }, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', USER_TIMING] }, transferMode: 'ReportEvents' });
   mainThreadTraces.set(page, { cdp, events });
 }
 
 /**
  * The tasks of the page's main thread since watchLongTasks: the longest (ms) and how many took
- * over 50 ms (what the browser calls a long task).
+ * over 50 ms (what the browser calls a long task). With `mark`, those before the page's
+ * `performance.mark` of that name and those from it on.
  */
-export async function longTasks(page: Page): Promise<{ long: number; tasks: number; at: number[] }> {
+export async function longTasks(page: Page): Promise<Tasks>;
+export async function longTasks(page: Page, mark: string): Promise<[Tasks, Tasks]>;
+export async function longTasks(page: Page, mark?: string): Promise<Tasks | [Tasks, Tasks]> {
   const trace = mainThreadTraces.get(page);
   if (!trace) throw new Error('longTasks: the main thread is not being watched');
   mainThreadTraces.delete(page);
@@ -239,14 +249,18 @@ export async function longTasks(page: Page): Promise<{ long: number; tasks: numb
   await trace.cdp.send('Tracing.end');
   await complete;
   await trace.cdp.detach().catch(() => undefined);
-  return mainThreadTasks(trace.events);
+  if (mark === undefined) return mainThreadTasks(trace.events);
+  const at = trace.events.find((e) => e.cat === USER_TIMING && e.name === mark)?.ts;
+  if (at === undefined) throw new Error(`longTasks: the trace holds no mark ${mark}`);
+  const tasks = trace.events.filter((e) => e.name !== TASK);
+  return [mainThreadTasks([...tasks, ...trace.events.filter((e) => e.name === TASK && e.ts < at)]), mainThreadTasks([...tasks, ...trace.events.filter((e) => e.name === TASK && e.ts >= at)])];
 }
 
 /**
  * The longest top-level task (ms) of the page's main thread in a trace, the number over 50 ms,
  * and when those began (ms after the first task of the trace).
  */
-function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number; at: number[] } {
+function mainThreadTasks(events: TraceEvent[]): Tasks {
   // The renderers' main threads; the page's is the busy one (a spare renderer idles).
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const byThread = new Map<string, TraceEvent[]>();

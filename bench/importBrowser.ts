@@ -34,6 +34,9 @@ async function pageFloors(page: Page, dir: string): Promise<PageFloors> {
   );
 }
 
+/** The mark set in the page as the search is opened, once the import is listed. */
+const SEARCH_OPENS = 'quillon-bench-search-opens';
+
 export async function benchBrowserImport(work: string, messages: number, { cpuSlowdown = 1 }: CpuSlowdown = {}): Promise<Figure[]> {
   const dir = join(work, `browser-import-${messages}`);
   rmSync(dir, { recursive: true, force: true });
@@ -89,11 +92,8 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       { timeout: 600_000, polling: 50 },
     );
     const ms = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
-    // What the end of the import draws (the home's new row, the notice) comes with it; the
-    // search opened next is measured apart.
-    await page.waitForTimeout(500);
-    const main = await longTasks(page);
-    await watchLongTasks(page);
+    // The tasks of the search opened next are told apart from the import's by a mark.
+    await page.evaluate((mark) => performance.mark(mark), SEARCH_OPENS);
     // Searchable: the home search no longer says it is indexing.
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Search', exact: true }).waitFor();
@@ -107,7 +107,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
     ).jsonValue()) as number;
     const peak = await heap();
     const workerPeak = await workerHeap();
-    const searching = await longTasks(page);
+    const [main, searching] = await longTasks(page, SEARCH_OPENS);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
     const parseAndStore = floors.parseMs + floors.storeMs;
     // The two writers run side by side, each in its worker: the whole import's floor is the parse and the slower insert.
