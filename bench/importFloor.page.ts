@@ -110,7 +110,7 @@ async function importFloors(file: File, urls: { sqlite: string; rows: string }):
     urls.rows,
     store,
     { schema: [...CREATE_TABLES, CREATE_INDEXES], begin: ['DROP INDEX message_index'], sql: INSERT_MESSAGE_SQL, end: [CREATE_MESSAGE_INDEX] },
-    (slice) => slice.rows as PackedRows,
+    (slice) => slice.rows() as PackedRows,
   );
   store.close();
   const index = await openFloorDatabase(urls.sqlite, 'quillon-floor-index');
@@ -124,7 +124,7 @@ async function importFloors(file: File, urls: { sqlite: string; rows: string }):
       sql: `INSERT INTO message_fts (${INDEX_RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`,
       end: [],
     },
-    (slice) => slice.index as PackedRows,
+    (slice) => slice.index() as PackedRows,
   );
   index.close();
   return { messages, parseMs, storeMs, indexMs };

@@ -4,7 +4,7 @@
 // where the runtime has one (the web app: the screen's thread then only hands rows on), else
 // on the import's own thread, giving the screen its turn between parts of the file.
 
-import type { Database } from '../platform/database.ts';
+import type { Database, SqlValue } from '../platform/database.ts';
 import { FsError, type FileSystem, type FsErrorCode } from '../platform/fs.ts';
 import { PackedRows, type PackedParts, type ParamRows } from '../platform/packedRows.ts';
 import { replayWrites, WriteRecorder, type RecordedWrite } from '../platform/recordedWrites.ts';
@@ -51,12 +51,16 @@ export interface RowSlice {
   size: number;
   /** Whether the chat was known to be a group when the slice was cut (its rows are then a group's). */
   group: boolean;
-  /** The store's rows; those of the messages in `media` as they stand before the media step (see `afterMediaStep`). */
-  rows: ParamRows;
-  /** The messages of the slice that get the media step, with their places in `rows`. */
+  /** The messages of the slice that get the media step (before `rows` is asked for), with their places in the slice. */
   media: Array<{ at: number; message: ExportChatMessage }>;
+  /**
+   * The store's rows, with what the media step set. Made when asked for where they are made on
+   * this thread: rows made early would outlive the young objects' collections in the wait for
+   * the media step and the screen's turns, and be collected only with the old ones.
+   */
+  rows(): ParamRows;
   /** The index's records; null once they are no longer wanted (see `stopIndex`). */
-  index: ParamRows | null;
+  index(): ParamRows | null;
 }
 
 /** What only the end of the text tells. */
@@ -158,26 +162,25 @@ export class ChatRows {
     const group = this.groupKnown();
     // In a group nobody's messages can be told to be the exporter's.
     if (group) for (const m of part) m.from_me = '0';
-    const chatType = group ? GROUP_CHAT_TYPE : 0;
     const media: RowSlice['media'] = [];
-    const values = new Array(n);
-    for (let i = 0; i < n; i++) {
-      const m = part[i];
-      values[i] = m.toValues(chatType);
-      if (m.media !== '' && needsMediaStep(m)) media.push({ at: i, message: m });
-    }
-    const rows = this.pack ? PackedRows.pack(values) : values;
-    let index: ParamRows | null = null;
-    if (this.indexRows) {
-      const { chatId, partner } = this.setup;
-      const values = new Array(n);
+    for (let i = 0; i < n; i++) if (part[i].media !== '' && needsMediaStep(part[i])) media.push({ at: i, message: part[i] });
+    const { chatId, partner } = this.setup;
+    const rows = () => {
+      const values = new Array<SqlValue[]>(n);
+      for (let i = 0; i < n; i++) values[i] = part[i].toValues(group ? GROUP_CHAT_TYPE : 0);
+      return values;
+    };
+    const index = () => {
+      if (!this.indexRows) return null;
+      const values = new Array<SqlValue[]>(n);
       for (let i = 0; i < n; i++) {
         const m = part[i];
         values[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
       }
-      index = this.pack ? PackedRows.pack(values) : values;
-    }
-    return { read: this.count, firstId: part[0].id, lastId: part[n - 1].id, size: n, group, rows, media, index };
+      return values;
+    };
+    const slice = { read: this.count, firstId: part[0].id, lastId: part[n - 1].id, size: n, group, media };
+    return this.pack ? packedSlice(slice, PackedRows.pack(rows()), this.indexRows ? PackedRows.pack(index()!) : null) : { ...slice, rows, index };
   }
 
   /** What the end of the text told; `writeStats` writes the statistics through the given handle. */
@@ -191,15 +194,19 @@ export class ChatRows {
 }
 
 /**
- * Brings the rows of a slice's messages up to date after their media step, which sets numbers
- * only (whether the file is there, a picture's size): packed rows get those numbers in place.
+ * A slice whose rows were packed before the media step: the step sets numbers only (whether
+ * the file is there, a picture's size), which the rows get in place when asked for.
  */
-export function afterMediaStep(slice: RowSlice): void {
-  const chatType = slice.group ? GROUP_CHAT_TYPE : 0;
-  for (const { at, message } of slice.media) {
-    if (slice.rows instanceof PackedRows) slice.rows.setNumbers(at, message.toValues(chatType));
-    else slice.rows[at] = message.toValues(chatType);
-  }
+function packedSlice(slice: Omit<RowSlice, 'rows' | 'index'>, rows: PackedRows, index: PackedRows | null): RowSlice & { packed: { rows: PackedRows; index: PackedRows | null } } {
+  return {
+    ...slice,
+    packed: { rows, index },
+    rows: () => {
+      for (const { at, message } of slice.media) rows.setNumbers(at, message.toValues(slice.group ? GROUP_CHAT_TYPE : 0));
+      return rows;
+    },
+    index: () => index,
+  };
 }
 
 /** A worker as the import talks to it (the web app's module worker behind it). */
@@ -247,11 +254,7 @@ class LocalRows implements RowSource {
   private readonly layout: Layout;
   private readonly onRead: (messages: number) => void;
   private rows: ChatRows | null = null;
-  private blocks: AsyncIterator<string[]> | null = null;
-  private block: string[] = [];
-  private at = 0;
-  private perTurn = FIRST_LINES_PER_TURN;
-  private ended = false;
+  private reading: AsyncGenerator<RowSlice> | null = null;
 
   constructor(fs: FileSystem, path: string, setup: RowsSetup, layout: Layout, onRead: (messages: number) => void) {
     this.fs = fs;
@@ -263,36 +266,30 @@ class LocalRows implements RowSource {
 
   start(startId: number): void {
     this.rows = new ChatRows(this.setup, this.layout, startId, false);
-    this.blocks = this.fs.readLines(this.path)[Symbol.asyncIterator]();
+    this.reading = this.slices(this.rows);
+  }
+
+  private async *slices(rows: ChatRows): AsyncGenerator<RowSlice> {
+    let perTurn = FIRST_LINES_PER_TURN;
+    for await (const lines of this.fs.readLines(this.path)) {
+      // A block of the file can hold tens of thousands of lines: they are read a few thousand
+      // at a time, the screen getting its turn after each.
+      for (let at = 0, n = perTurn; at < lines.length; at += n, n = perTurn) {
+        rows.push(at === 0 && lines.length <= n ? lines : lines.slice(at, at + n));
+        perTurn = Math.min(LINES_PER_TURN, perTurn * 2);
+        this.onRead(rows.read);
+        for (let slice = rows.cut(false); slice; slice = rows.cut(false)) yield slice;
+        await yieldTurn();
+      }
+    }
+    rows.end();
+    this.onRead(rows.read);
+    for (let slice = rows.cut(true); slice; slice = rows.cut(true)) yield slice;
   }
 
   async next(): Promise<RowSlice | null> {
-    const rows = this.rows!;
-    for (;;) {
-      const slice = rows.cut(this.ended);
-      if (slice || this.ended) return slice;
-      if (this.at >= this.block.length) {
-        const read = await this.blocks!.next();
-        if (read.done) {
-          rows.end();
-          this.ended = true;
-          this.blocks = null;
-          this.onRead(rows.read);
-        } else {
-          this.block = read.value;
-          this.at = 0;
-        }
-        continue;
-      }
-      // A block of the file can hold tens of thousands of lines: they are read a few thousand
-      // at a time, the screen getting its turn after each.
-      const n = this.perTurn;
-      rows.push(this.at === 0 && this.block.length <= n ? this.block : this.block.slice(this.at, this.at + n));
-      this.at += n;
-      this.perTurn = Math.min(LINES_PER_TURN, n * 2);
-      this.onRead(rows.read);
-      await yieldTurn();
-    }
+    const read = await this.reading!.next();
+    return read.done ? null : read.value;
   }
 
   stopIndex(): void {
@@ -306,8 +303,8 @@ class LocalRows implements RowSource {
 
   close(): void {
     // Stopped early: the file is let go of.
-    void this.blocks?.return?.()?.catch(() => undefined);
-    this.blocks = null;
+    void this.reading?.return(undefined).catch(() => undefined);
+    this.reading = null;
   }
 }
 
@@ -357,13 +354,9 @@ class WorkerRows implements RowSource {
 
   private receive(message: FromWorker): void {
     if (message.kind === 'slice') {
-      const s = message.slice;
-      this.ready.push({
-        ...s,
-        rows: PackedRows.of(s.rows),
-        index: s.index ? PackedRows.of(s.index) : null,
-        media: s.media.map(({ at, message }) => ({ at, message: Object.setPrototypeOf(message, ExportChatMessage.prototype) as ExportChatMessage })),
-      });
+      const { rows, index, ...s } = message.slice;
+      const media = s.media.map(({ at, message }) => ({ at, message: Object.setPrototypeOf(message, ExportChatMessage.prototype) as ExportChatMessage }));
+      this.ready.push(packedSlice({ ...s, media }, PackedRows.of(rows), index ? PackedRows.of(index) : null));
     } else if (message.kind === 'end') {
       this.finished = message;
     } else {
@@ -435,14 +428,9 @@ export function serveChatRows(port: RowsPort, readLines: (file: Blob, path: stri
   const send = async (slice: RowSlice) => {
     while (credit === 0) await new Promise<void>((resolve) => (wake = resolve));
     credit--;
-    const { rows: storeRows, index } = slice;
-    const packed = storeRows as PackedRows;
-    const transfer: ArrayBuffer[] = packed.buffers();
-    const wire: WireSlice = { ...slice, rows: packed.parts(), index: null };
-    if (index instanceof PackedRows) {
-      wire.index = index.parts();
-      transfer.push(...index.buffers());
-    }
+    const { rows: _rows, index: _index, packed, ...rest } = slice as ReturnType<typeof packedSlice>;
+    const transfer = [...packed.rows.buffers(), ...(packed.index?.buffers() ?? [])];
+    const wire: WireSlice = { ...rest, rows: packed.rows.parts(), index: packed.index?.parts() ?? null };
     port.post({ kind: 'slice', slice: wire } satisfies FromWorker, transfer);
   };
 

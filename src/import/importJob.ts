@@ -11,7 +11,7 @@ import { indexedText } from '../store/messageIndexRebuild.ts';
 import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { setChatFingerprint } from '../store/fingerprints.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { afterMediaStep, openChatRows, type RowSlice } from './chatRows.ts';
+import { openChatRows, type RowSlice } from './chatRows.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { isIndexingPaused, startIndexBehind, trackHandoff } from './indexBehind.ts';
 import { prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
@@ -162,15 +162,25 @@ export async function importChat(
     { layout: options.layout, onRead: (n) => progress.count(n) },
   );
 
+  /** The index's records are no longer made: the job behind writes them. */
+  let indexLeftBehind = false;
   /** The store's write of the last slice flushed (awaited before the next, and before the import's end). */
   let storing: Promise<void> = Promise.resolve();
+
+  /** Stores the next slice, if there is one; false once every slice was stored. */
+  const flushNext = async (store: Database): Promise<boolean> => {
+    const slice = await source.next();
+    if (!slice) return false;
+    lastId = slice.lastId;
+    await flush(store, slice);
+    return true;
+  };
 
   /** Stores a slice, through the transaction's handle, and hands its records to the index. */
   const flush = async (store: Database, slice: RowSlice) => {
     if (slice.media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
       await prepareMediaOf(slice.media.map((m) => m.message), folder, mediaDeps);
-      afterMediaStep(slice);
     }
     if (!slice.group) storedBeforeGroupKnown = slice.lastId;
     inserted += slice.size;
@@ -178,11 +188,14 @@ export async function importChat(
     // The screen gets its turn between the steps of a slice (where the rows are made on this
     // thread, each of them took a good part of a turn on a phone's CPU).
     await yieldTurn();
-    if (slice.index && (await handoff.handRows(slice.index, chatId, slice.firstId))) await yieldTurn();
-    if (!handoff.handing) source.stopIndex();
+    if (await handoff.handRows(chatId, slice.firstId, slice.index)) await yieldTurn();
+    if (!handoff.handing && !indexLeftBehind) {
+      indexLeftBehind = true;
+      source.stopIndex();
+    }
     // The store's thread writes a slice while this one reads the next: one slice in flight.
     await storing;
-    storing = store.executeMany(INSERT_MESSAGE_SQL, slice.rows);
+    storing = store.executeMany(INSERT_MESSAGE_SQL, slice.rows());
     storing.catch(() => undefined);
   };
 
@@ -200,9 +213,10 @@ export async function importChat(
       // import's ids.
       await removeIndexRecordsAfter(index, startId);
       source.start(startId);
-      for (let slice = await source.next(); slice; slice = await source.next()) {
-        lastId = slice.lastId;
-        await flush(store, slice);
+      while (await flushNext(store)) {
+        // Each slice is taken and stored in a call of its own, whose frame goes with it: a
+        // variable of this loop would hold the last slice (its messages, their lines) while the
+        // next is read, long enough for them all to be moved among the old objects.
       }
       const end = await source.end();
       count = end.messages;
@@ -284,14 +298,16 @@ export class IndexHandoff {
   }
 
   /** Hands a slice over (or not); true when it did. */
-  async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
-    if (!this.wanted() || part.length === 0) return false;
-    const rows: SqlValue[][] = new Array(part.length);
-    for (let i = 0; i < part.length; i++) {
-      const m = part[i];
-      rows[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
-    }
-    return this.handRows(rows, chatId, part[0].id);
+  hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
+    if (part.length === 0) return Promise.resolve(false);
+    return this.handRows(chatId, part[0].id, () => {
+      const rows: SqlValue[][] = new Array(part.length);
+      for (let i = 0; i < part.length; i++) {
+        const m = part[i];
+        rows[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
+      }
+      return rows;
+    });
   }
 
   private wanted(): boolean {
@@ -299,9 +315,13 @@ export class IndexHandoff {
     return this.handingOn;
   }
 
-  /** Hands records made already (as `indexValues` rows, of ids from `fromId` on) over, or not; true when it did. */
-  async handRows(rows: ParamRows, chatId: number, fromId: number): Promise<boolean> {
-    if (!this.wanted() || rows.length === 0) return false;
+  /**
+   * Hands the records `make` gives (as `indexValues` rows, of ids from `fromId` on; null: none)
+   * over, or not; true when it did. They are made once there is room for them: made earlier,
+   * they would wait for it and outlive the young objects' collections.
+   */
+  async handRows(chatId: number, fromId: number, make: () => ParamRows | null): Promise<boolean> {
+    if (!this.wanted()) return false;
     if (!this.noted && !(await this.note(chatId, fromId))) return false;
     if (this.inFlight.length >= this.ahead) {
       const elapsed = performance.now() - this.started;
@@ -314,6 +334,8 @@ export class IndexHandoff {
       this.waitedMs += performance.now() - before;
       if (!this.handingOn) return false;
     }
+    const rows = make();
+    if (rows === null || rows.length === 0) return false;
     const handed = rows.length;
     // The rows were copied to the index's thread: nothing here holds them while they are written.
     const write = writeIndexRecords(this.index, rows).then(
