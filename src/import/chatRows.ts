@@ -94,8 +94,8 @@ export interface RowSource {
  * statistics and fingerprint, cut into slices of SLICE.
  */
 export class ChatRows {
-  readonly parser: ChatTextParser;
-  readonly senders = new Set<string>();
+  private readonly parser: ChatTextParser;
+  private readonly senders = new Set<string>();
   /** Whether to make the index's records. */
   indexRows = true;
   private readonly setup: RowsSetup;
@@ -163,7 +163,7 @@ export class ChatRows {
     // In a group nobody's messages can be told to be the exporter's.
     if (group) for (const m of part) m.from_me = '0';
     const media: RowSlice['media'] = [];
-    for (let i = 0; i < n; i++) if (part[i].media !== '' && needsMediaStep(part[i])) media.push({ at: i, message: part[i] });
+    for (let i = 0; i < n; i++) if (needsMediaStep(part[i])) media.push({ at: i, message: part[i] });
     const { chatId, partner } = this.setup;
     const rows = () => {
       const values = new Array<SqlValue[]>(n);
