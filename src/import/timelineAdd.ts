@@ -1,7 +1,7 @@
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import { INDEXING_STOPPED } from '../state/indexing.ts';
 import type { JobServices } from '../state/services.ts';
-import type { Database } from '../platform/database.ts';
+import type { Database, SqlValue } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { baseName, joinPath } from '../platform/pathNames.ts';
 import { chatFolder } from '../store/chatFolders.ts';
@@ -19,7 +19,7 @@ import {
 } from '../store/fingerprints.ts';
 import { dropChatRecords, rebuildChatRecords, removeIndexRecordsAfter } from '../store/messageIndex.ts';
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
-import { idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
+import { idBoundsOfChat, INSERT_MESSAGE_SQL, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { buildChatStats, sendersOfChat, StatsAppend } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
@@ -39,7 +39,7 @@ import { MessageColumns, wholeRun, type MessageRun } from './timelineMessages.ts
 // Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. The
 // messages are the placement's (an export too long to keep is read again). As an import's, the
 // records of messages added after the stored ones are handed to the index within the store's
-// transaction, each slice's as the store writes it (the index writes them beside the store);
+// transaction, each slice's as its rows are made (the index writes them beside the store);
 // the store may commit before the last of them are written (the hand-off is noted in the index
 // and settles behind the commit), and what is not handed is written behind it (indexBehind).
 // When the stored messages move, the chat's records are written again in the index's
@@ -336,6 +336,8 @@ export async function addToChat(
           }
           return slice;
         };
+        /** The rows of every slice, where they are stored in one call at the end (see below). */
+        let held: SqlValue[][] | null = null;
         const write = async ({ rows, group }: Slice) => {
           const media = rows.filter(needsMediaStep);
           if (media.length) {
@@ -345,9 +347,10 @@ export async function addToChat(
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
-          await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
+          if (held) for (const m of rows) held.push(m.toValues(group ? GROUP_CHAT_TYPE : 0));
+          else await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
         };
-        /** Writes a run of messages a slice at a time, each slice's records handed to the index first. */
+        /** Makes the rows of a run of messages a slice at a time and writes (or holds) them, each slice's records handed to the index first. */
         const writeRun = async ({ messages, from, to }: MessageRun, isBefore: boolean) => {
           for (let i = from; i < to; i += SLICE) {
             // Messages after the stored ones alone: their statistics go on from the chat's last stored day.
@@ -356,10 +359,18 @@ export async function addToChat(
           }
         };
         if (taken) {
-          // Every message is known before the first is written: so is whether the chat becomes a group.
+          // Every message is known before the first is written: so is whether the chat becomes a
+          // group. Their rows are stored in one call of the store: each call within the
+          // transaction is a savepoint of its own, whose journal takes every page the call
+          // changes that an earlier one changed already, and the pages of the store's index of
+          // the texts are spread over the whole index: one call of a slice after another would
+          // journal most of them again for every slice.
           for (const { messages, from, to } of [taken.before, taken.after]) for (const sender of messages.sendersIn(from, to)) senders.add(sender);
+          held = [];
           await writeRun(taken.before, true);
           await writeRun(taken.after, false);
+          await store.executeMany(INSERT_MESSAGE_SQL, held);
+          held = null;
         } else if (deleted) {
           await readTaken(fs, source, plan, deleted, writeRun);
         }
