@@ -30,7 +30,7 @@ if (wants('import-node')) {
 }
 
 if (wants('timeline-node')) {
-  console.log(table('A later export added to a stored chat under Node: 40,000 new messages after an overlap of 5,000, to a chat of 1,000,000, beside its baseline, the import of the same 40,000 as a chat of their own into the same archive (two runs, the fastest of 3 turns each)', await benchTimeline(work)));
+  console.log(table('A later export added to a stored chat under Node: 40,000 new messages after an overlap of 5,000, to a chat of 1,000,000, beside its baseline, the import of the same 40,000 as a chat of their own into the same archive (two runs, the fastest of 5 turns each)', await benchTimeline(work)));
 }
 
 if (wants('insights-node')) {

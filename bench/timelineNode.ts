@@ -3,7 +3,9 @@
 // the later export. The Add's baseline is the import of the same 40,000 as a chat of their own
 // into a copy of the same archive (its store and index as large); the import into an empty
 // archive is shown beside it. Each run takes the Add and its baseline in turns, each turn on a
-// fresh copy of the archive, and counts the fastest turn of each.
+// fresh copy of the archive, the one and the other going first by turns, and counts the fastest
+// turn of each: five turns, for the machine is shared with other benchmarks, whose load comes
+// and goes within a turn's few seconds.
 import { cpSync, createWriteStream, mkdirSync, openAsBlob, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -28,7 +30,7 @@ const OTHER_NAME = 'WhatsApp Chat with Bob.txt';
 const HEAD = /^\d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\u202f[ap]m - /;
 
 /** Writes messages [from, to) of the seeded chat of `total` messages into `dir`. */
-async function writeSlice(dir: string, total: number, from: number, to: number): Promise<string> {
+export async function writeSlice(dir: string, total: number, from: number, to: number): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, NAME);
   const out = createWriteStream(path);
@@ -47,7 +49,7 @@ async function writeSlice(dir: string, total: number, from: number, to: number):
   return path;
 }
 
-async function share(run: NodeRun, path: string): Promise<IntakeResult> {
+export async function share(run: NodeRun, path: string): Promise<IntakeResult> {
   const received = await run.platform.sharedFiles.accept([{ name: NAME, type: 'text/plain', data: await openAsBlob(path) }]);
   return handleSharedFiles(run.services, received, { browsing: browsingPort(run.services), continueChat: async () => 'add' });
 }
@@ -68,7 +70,7 @@ async function storedAndIndexed(name: string, items: number, run: NodeRun, work:
   return [{ ...indexed, name: `${name}, until stored`, ms: storedMs, perSecond: items / (storedMs / 1000) }, indexed];
 }
 
-export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2), turns = Number(process.env.TL_TURNS ?? 3)): Promise<Figure[]> {
+export async function benchTimeline(work: string, stored = Number(process.env.TL_STORED ?? 1_000_000), added = 40_000, overlap = 5_000, runs = Number(process.env.TL_RUNS ?? 2), turns = Number(process.env.TL_TURNS ?? 5)): Promise<Figure[]> {
   const dir = join(work, 'timeline');
   rmSync(dir, { recursive: true, force: true });
   const first = await writeSlice(join(dir, 'first'), stored + added, 0, stored);
@@ -109,8 +111,8 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
       const before = best.get(what);
       if (!before || f.ms < before.ms) best.set(what, f);
     };
-    for (let turn = 0; turn < turns; turn++) {
-      await onCopy(`add-${i}`, async (run) => {
+    const addTurn = () =>
+      onCopy(`add-${i}`, async (run) => {
         const placed = await measure(`run ${i}: find the overlap (placement of the later export, ${(added + overlap).toLocaleString('en-US')} messages)`, added + overlap, async () => {
           const p = await placeExport(run.services.db, fs, later, layout, PARTNER);
           if (p.kind !== 'continues' || p.offer.after !== added) throw new Error(`bench: placed as ${p.kind}`);
@@ -124,9 +126,10 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
         keep('add stored', s);
         keep('add indexed', x);
       });
-      // The baseline: the same messages as a chat of another partner, into a copy of the same
-      // archive (its store and index as large as for the Add), until indexed too.
-      await onCopy(`beside-${i}`, async (beside) => {
+    // The baseline: the same messages as a chat of another partner, into a copy of the same
+    // archive (its store and index as large as for the Add), until indexed too.
+    const baselineTurn = () =>
+      onCopy(`beside-${i}`, async (beside) => {
         const [s, x] = await storedAndIndexed(`run ${i}: baseline, the ${n} as a chat of their own beside the chat of ${m}`, added, beside, async () => {
           const received = await beside.platform.sharedFiles.accept([{ name: OTHER_NAME, type: 'text/plain', data: await openAsBlob(alone) }]);
           const r = await handleSharedFiles(beside.services, received, { browsing: browsingPort(beside.services) });
@@ -135,6 +138,9 @@ export async function benchTimeline(work: string, stored = Number(process.env.TL
         keep('baseline stored', s);
         keep('baseline indexed', x);
       });
+    for (let turn = 0; turn < turns; turn++) {
+      // Each goes first every other turn: a load on the machine that comes or goes favours neither.
+      for (const go of turn % 2 === 0 ? [addTurn, baselineTurn] : [baselineTurn, addTurn]) await go();
     }
     const [addStored, addIndexed, otherStored, otherIndexed] = ['add stored', 'add indexed', 'baseline stored', 'baseline indexed'].map((what) => best.get(what)!);
     figures.push({ ...best.get('place')!, note: `goal: under 100 ms (fastest of ${turns})` });

@@ -7,6 +7,7 @@ import { chatFingerprint, chatsBegunBy, deletedKeys, endKeys, fillMissingFingerp
 import { timestampFromText } from '../store/records.ts';
 import type { Layout } from './headTime.ts';
 import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
+import { MessageColumns, wholeRun, type MessageRun } from './timelineMessages.ts';
 
 // How a new export stands to the stored chats: the same as one of them (by fingerprint, or
 // holding nothing a chat of its user lacks), a later or earlier part of a chat of its user
@@ -83,8 +84,8 @@ export interface AddPlan {
 
 /** The messages an Add takes: those before the stored ones, and those after them. */
 export interface TakenMessages {
-  before: ParsedMessage[];
-  after: ParsedMessage[];
+  before: MessageRun;
+  after: MessageRun;
 }
 
 /** A stored chat as the scan sees it: its ends' keys and where each key stands. */
@@ -161,21 +162,26 @@ async function firstMessage(fs: FileSystem, textPath: string, layout: Layout): P
 }
 
 /** The messages of `kept` (the export's, in order) that `plan` takes; `skipped`: the indices, ascending, of those left out as deleted. */
-function takenOf(kept: readonly ParsedMessage[], skipped: readonly number[], plan: { before: number; afterFrom: number }): TakenMessages {
-  const before: ParsedMessage[] = [];
-  const after: ParsedMessage[] = [];
+function takenOf(kept: MessageColumns, skipped: readonly number[], plan: { before: number; afterFrom: number }): TakenMessages {
+  const n = kept.length;
+  if (skipped.length === 0) {
+    // Positions are the export's own: the messages taken are two runs of it.
+    return { before: { messages: kept, from: 0, to: Math.min(plan.before, n) }, after: { messages: kept, from: Math.min(plan.afterFrom, n), to: n } };
+  }
+  const before = new MessageColumns();
+  const after = new MessageColumns();
   let s = 0;
   let position = 0;
-  for (let i = 0; i < kept.length; i++) {
+  for (let i = 0; i < n; i++) {
     if (s < skipped.length && skipped[s] === i) {
       s++;
       continue;
     }
     const j = position++;
-    if (j < plan.before) before.push(kept[i]);
-    else if (j >= plan.afterFrom) after.push(kept[i]);
+    if (j < plan.before) before.pushFrom(kept, i);
+    else if (j >= plan.afterFrom) after.pushFrom(kept, i);
   }
-  return { before, after };
+  return { before: wholeRun(before), after: wholeRun(after) };
 }
 
 async function probeOf(db: Database, chatId: number, chatUser: string, total: number, first: unknown, last: unknown): Promise<Probe> {
@@ -261,29 +267,23 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
   const fingerprints = await Promise.all(begun.map(async (chatId) => ({ chatId, deleted: new DeletedFilter(await deletedKeys(db, chatId)), hash: new TimelineHash() })));
   if (probes.length === 0 && fingerprints.length === 0) return { kind: 'new' };
   let count = 0;
-  const positions = probes.map(() => 0);
   /** The export's messages, kept for an Add while they are few enough; per chat the indices of those it skips as deleted. */
-  let kept: ParsedMessage[] | null = probes.length > 0 ? [] : null;
+  let kept: MessageColumns | null = probes.length > 0 ? new MessageColumns() : null;
   const skipped = probes.map((): number[] => []);
+  // A message's key is made only where something compares with it: the fingerprint, a chat's
+  // deleted messages, or a chat end holding a message of its minute.
+  const keyAlways = fingerprints.length > 0 || probes.some((p) => !p.deleted.empty);
+  const minutes = new Set(probes.flatMap((p) => [...p.minutes]));
   await readExport(fs, textPath, layout, (message) => {
     const index = count++;
-    // A message's key is made only where something compares with it: the fingerprint, a chat's
-    // deleted messages, or a chat end holding a message of its minute.
-    const minute = minuteOf(message.time);
-    let key: MessageKey | null = null;
-    let wanted = fingerprints.length > 0;
-    for (let c = 0; c < probes.length && !wanted; c++) wanted = !probes[c].deleted.empty || probes[c].minutes.has(minute);
-    if (wanted) key = parsedKey(message);
-    if (key) for (const f of fingerprints) if (!f.deleted.skips(key)) f.hash.add(key);
-    if (probes.length === 0) return;
     if (kept !== null) {
       if (kept.length < KEPT_MESSAGES) kept.push(message);
       else kept = null;
     }
-    if (key === null) {
-      for (let c = 0; c < probes.length; c++) positions[c]++;
-      return;
-    }
+    const minute = minuteOf(message.time);
+    if (!keyAlways && !minutes.has(minute)) return;
+    const key = parsedKey(message);
+    for (const f of fingerprints) if (!f.deleted.skips(key)) f.hash.add(key);
     const text = keyText(key);
     for (let c = 0; c < probes.length; c++) {
       const p = probes[c];
@@ -291,7 +291,8 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
         skipped[c].push(index);
         continue;
       }
-      const j = positions[c]++;
+      // Its place in the export as the chat's messages count it: without those it skips.
+      const j = index - skipped[c].length;
       const at = p.minutes.has(minute) ? p.at.get(text) : undefined;
       if (!at) continue;
       for (const i of at) {
@@ -305,7 +306,7 @@ export async function placeExport(db: Database, fs: FileSystem, textPath: string
 
   const found: Array<{ offer: ContinueOffer; plan: AddPlan; c: number }> = [];
   probes.forEach((p, c) => {
-    const length = positions[c];
+    const length = count - skipped[c].length;
     const offset = alignment(p, length);
     if (offset === null) return;
     const before = Math.max(0, offset);

@@ -1,7 +1,7 @@
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import { INDEXING_STOPPED } from '../state/indexing.ts';
 import type { JobServices } from '../state/services.ts';
-import type { Database } from '../platform/database.ts';
+import type { Database, SqlValue } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
 import { baseName, joinPath } from '../platform/pathNames.ts';
 import { chatFolder } from '../store/chatFolders.ts';
@@ -19,7 +19,7 @@ import {
 } from '../store/fingerprints.ts';
 import { dropChatRecords, rebuildChatRecords, removeIndexRecordsAfter } from '../store/messageIndex.ts';
 import { mediaPath, thumbnailPath } from '../store/messageKinds.ts';
-import { idBoundsOfChat, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
+import { idBoundsOfChat, INSERT_MESSAGE_SQL, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe } from '../store/messages.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
 import { buildChatStats, sendersOfChat, StatsAppend } from '../store/stats.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
@@ -29,6 +29,7 @@ import { indexBehind, isIndexingPaused, startIndexBehind } from './indexBehind.t
 import { needsMediaStep, prepareMediaOf } from './prepareMedia.ts';
 import { splitAttachment, type ParsedMessage } from './parser.ts';
 import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages } from './timeline.ts';
+import { MessageColumns, wholeRun, type MessageRun } from './timelineMessages.ts';
 
 // "Add": the messages of a later (or earlier) export that a stored chat lacks join it, with
 // their files, whole or not at all. Messages after the stored ones take ids after the store's
@@ -38,15 +39,14 @@ import { DeletedFilter, parsedKey, readExport, type AddPlan, type TakenMessages 
 // Add short, start-up removes them again (undoUnfinishedAdds), and the index with them. The
 // messages are the placement's (an export too long to keep is read again). As an import's, the
 // records of messages added after the stored ones are handed to the index within the store's
-// transaction (all of them before the store writes the first, where the messages are at hand);
+// transaction, each slice's as its rows are made (the index writes them beside the store);
 // the store may commit before the last of them are written (the hand-off is noted in the index
 // and settles behind the commit), and what is not handed is written behind it (indexBehind).
 // When the stored messages move, the chat's records are written again in the index's
 // transaction, within the store's.
 
-/** Messages an Add writes together, as parsed and as rows; `group`: written as a group's. */
+/** Messages an Add writes together, as rows; `group`: written as a group's. */
 interface Slice {
-  part: ParsedMessage[];
   rows: ExportChatMessage[];
   group: boolean;
 }
@@ -85,6 +85,13 @@ async function sameBytes(fs: FileSystem, a: string, b: string): Promise<boolean>
   return true;
 }
 
+/** The texts of a run of messages, as parsed. */
+function textsOf({ messages, from, to }: MessageRun): string[] {
+  const out: string[] = [];
+  for (let i = from; i < to; i++) out.push(messages.textAt(i));
+  return out;
+}
+
 /** "IMG-1 (2).jpg", "IMG-1 (3).jpg", …: the first name not in the folder and not taken. */
 async function freeName(fs: FileSystem, folder: string, name: string, taken: Set<string>): Promise<string> {
   const dot = name.lastIndexOf('.');
@@ -108,15 +115,16 @@ async function planFiles(
   /** The names of the staged folder's files (the chat text among them), as the Add listed them. */
   present: ReadonlySet<string>,
   folder: string,
-  incoming: readonly ParsedMessage[],
+  /** The texts of the added messages, as parsed. */
+  incoming: readonly string[],
 ): Promise<{ moves: Array<[string, string]>; names: Map<string, string> }> {
   const moves: Array<[string, string]> = [];
   const names = new Map<string, string>();
   const taken = new Set<string>();
   // The chat text alone: no message names a file that came with it.
   if (present.size <= 1) return { moves, names };
-  for (const message of incoming) {
-    const { media } = splitAttachment(message.text);
+  for (const text of incoming) {
+    const { media } = splitAttachment(text);
     if (!needsMediaStep({ media }) || names.has(media)) continue;
     const from = mediaPath(staged, media);
     if ((!media.includes('/') && !present.has(media)) || (await fs.stat(from).catch(() => null))?.kind !== 'file') {
@@ -149,20 +157,17 @@ async function filesOfMoves(fs: FileSystem, moves: ReadonlyArray<[string, string
   return out;
 }
 
+/** Hands on the messages an Add takes: those before the stored ones (all of them), then those after them. */
+type EachPart = (part: MessageRun, isBefore: boolean) => Promise<void>;
+
 /**
  * Reads the export's messages that `plan` takes, in order, skipping those the user deleted from
- * the chat, and hands them on a slice at a time: those before the stored messages (every one of
- * them before any after), then those after them.
+ * the chat, and hands them on about a slice at a time: those before the stored messages (every
+ * one of them before any after), then those after them.
  */
-async function readTaken(
-  fs: FileSystem,
-  source: { textPath: string; layout: Layout },
-  plan: AddPlan,
-  deleted: DeletedFilter,
-  each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>,
-): Promise<void> {
-  const before: ParsedMessage[] = [];
-  const after: ParsedMessage[] = [];
+async function readTaken(fs: FileSystem, source: { textPath: string; layout: Layout }, plan: AddPlan, deleted: DeletedFilter, each: EachPart): Promise<void> {
+  let before = new MessageColumns();
+  let after = new MessageColumns();
   let position = 0;
   const take = (message: ParsedMessage) => {
     if (!deleted.empty && deleted.skips(parsedKey(message))) return;
@@ -172,18 +177,20 @@ async function readTaken(
   };
   const handOn = async (all: boolean) => {
     // Those before are all read once one after them is.
-    while (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) await each(before.splice(0, SLICE), true);
-    while (after.length >= SLICE || (all && after.length > 0)) await each(after.splice(0, SLICE), false);
+    if (before.length >= SLICE || (before.length > 0 && (all || after.length > 0))) {
+      const part = before;
+      before = new MessageColumns();
+      await each(wholeRun(part), true);
+    }
+    if (after.length >= SLICE || (all && after.length > 0)) {
+      const part = after;
+      after = new MessageColumns();
+      await each(wholeRun(part), false);
+    }
     return false;
   };
   await readExport(fs, source.textPath, source.layout, take, () => handOn(false));
   await handOn(true);
-}
-
-/** Hands on the messages an Add takes a slice at a time: those before the stored messages, then those after them. */
-async function inSlices(taken: TakenMessages, each: (part: ParsedMessage[], isBefore: boolean) => Promise<void>): Promise<void> {
-  for (let i = 0; i < taken.before.length; i += SLICE) await each(taken.before.slice(i, i + SLICE), true);
-  for (let i = 0; i < taken.after.length; i += SLICE) await each(taken.after.slice(i, i + SLICE), false);
 }
 
 /**
@@ -219,21 +226,27 @@ export async function addToChat(
   let taken = plan.taken;
   const deleted = taken ? null : new DeletedFilter(await deletedKeys(db, chatId));
   if (deleted && files.length > 0) {
-    const read: TakenMessages = { before: [], after: [] };
-    await readTaken(fs, source, plan, deleted, async (part, isBefore) => void (isBefore ? read.before : read.after).push(...part));
-    taken = read;
+    const read = { before: new MessageColumns(), after: new MessageColumns() };
+    await readTaken(fs, source, plan, deleted, async ({ messages, from, to }, isBefore) => {
+      const into = isBefore ? read.before : read.after;
+      for (let i = from; i < to; i++) into.pushFrom(messages, i);
+    });
+    taken = { before: wholeRun(read.before), after: wholeRun(read.after) };
   }
 
-  const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...taken.before, ...taken.after] : []);
+  const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...textsOf(taken.before), ...textsOf(taken.after)] : []);
   const note: AddNote = {
     chatId,
     fingerprintBefore: (await chatFingerprint(db, chatId))?.fingerprint ?? '',
     files: await filesOfMoves(fs, moves),
     moves: plan.before > 0,
   };
-  const notePath = joinPath(source.notes, `${NOTE_PREFIX}${chatId}-${Date.now()}.json`);
-  await fs.mkdirs(source.notes);
-  await fs.write(notePath, JSON.stringify(note));
+  // With no file to take out and no record to put back, a cut short Add leaves nothing to undo.
+  const notePath = note.files.length > 0 || note.moves ? joinPath(source.notes, `${NOTE_PREFIX}${chatId}-${Date.now()}.json`) : null;
+  if (notePath) {
+    await fs.mkdirs(source.notes);
+    await fs.write(notePath, JSON.stringify(note));
+  }
   let largest = 0;
   let lastId = 0;
   let total = 0;
@@ -262,21 +275,42 @@ export async function addToChat(
       let beforeWritten = 0;
       let afterWritten = 0;
       const stored = shift === 0 && note.fingerprintBefore ? TimelineHash.from(note.fingerprintBefore) : null;
-      const toRow = (m: ParsedMessage, id: number, group: boolean): ExportChatMessage => {
-        const { media, text } = splitAttachment(m.text);
-        const msg = new ExportChatMessage(id, text, names.get(media) ?? media, '500', m.time);
-        msg.from_me = group || m.sender === partner ? '0' : '1';
-        msg.user = partner;
-        msg.chatName = partner;
-        msg.exportchat_user_id = chatId;
-        msg.sender = m.sender;
-        msg.chat_type = group ? GROUP_CHAT_TYPE : 0;
-        return msg;
+      /** The statistics of messages after the stored ones, gathered as their rows are made (null: the build makes them). */
+      let appendStats: StatsAppend | null | undefined;
+      const withName = names.size > 0;
+      /**
+       * The rows of messages [from, to) of a part, from id `firstId` on. Of messages after the
+       * stored ones the statistics are gathered and the chat's fingerprint goes on in the same
+       * pass, by each row's key as stored (a file kept under a new name goes in by that name).
+       */
+      const rowsOf = (part: MessageColumns, from: number, to: number, firstId: number, group: boolean): ExportChatMessage[] => {
+        const rows = new Array<ExportChatMessage>(to - from);
+        const chatType = group ? GROUP_CHAT_TYPE : 0;
+        for (let i = from; i < to; i++) {
+          const sender = part.senderAt(i);
+          const { media: named, text } = splitAttachment(part.textAt(i));
+          const media = withName ? (names.get(named) ?? named) : named;
+          const ms = part.timeAt(i);
+          const id = firstId + i - from;
+          const msg = new ExportChatMessage(id, text, media, '500', new Date(ms));
+          msg.from_me = group || sender === partner ? '0' : '1';
+          msg.user = partner;
+          msg.chatName = partner;
+          msg.exportchat_user_id = chatId;
+          msg.sender = sender;
+          msg.chat_type = chatType;
+          rows[i - from] = msg;
+          if (shift > 0) continue;
+          const seconds = Math.floor(ms / 1000);
+          appendStats?.add({ id, seconds, sender, message: text, media });
+          stored?.add(storedKey(seconds, sender, text, media));
+        }
+        return rows;
       };
       // Moved messages have their records written again in a transaction of the index within the
       // store's. Added ones are handed to the index, each slice in a transaction of its own, as
       // an import's are; what is not handed is written behind.
-      handoff = shift === 0 ? new IndexHandoff(index, () => isIndexingPaused(services)) : null;
+      handoff = shift === 0 ? new IndexHandoff(index, () => isIndexingPaused(services), platform.indexWritesAhead) : null;
       const inIndex = (work: (idx: Database) => Promise<void>) => (shift > 0 ? index.transaction(work) : work(index));
       await inIndex(async (idx) => {
         // Records above the store's last id are an interrupted import's (see importChat).
@@ -285,15 +319,14 @@ export async function addToChat(
           await shiftChatIds(store, chatId, shift);
           await dropChatRecords(idx, chatId, bounds.min, bounds.max);
         }
-        let appendStats: StatsAppend | null | undefined;
-        /** The rows of the next messages, before or after the stored ones, with their ids. */
-        const sliceOf = (part: ParsedMessage[], isBefore: boolean): Slice => {
+        /** The rows of messages [from, to) of a part, before or after the stored ones, with their ids. */
+        const sliceOf = (part: MessageColumns, from: number, to: number, isBefore: boolean): Slice => {
           const firstId = isBefore ? largest + 1 + beforeWritten : nextId + 1 + afterWritten;
-          if (isBefore) beforeWritten += part.length;
-          else afterWritten += part.length;
-          for (const m of part) senders.add(m.sender);
+          if (isBefore) beforeWritten += to - from;
+          else afterWritten += to - from;
+          for (const sender of part.sendersIn(from, to)) senders.add(sender);
           const group = groupSoFar();
-          return { part, rows: part.map((m, i) => toRow(m, firstId + i, group)), group };
+          return { rows: rowsOf(part, from, to, firstId, group), group };
         };
         /** Hands a slice's records to the index (of messages after the stored ones: the others are indexed with the chat's). */
         const handed = async (slice: Slice): Promise<Slice> => {
@@ -303,7 +336,9 @@ export async function addToChat(
           }
           return slice;
         };
-        const write = async ({ part, rows, group }: Slice) => {
+        /** The rows of every slice, where they are stored in one call at the end (see below). */
+        let held: SqlValue[][] | null = null;
+        const write = async ({ rows, group }: Slice) => {
           const media = rows.filter(needsMediaStep);
           if (media.length) {
             progress.stage(PROGRESS.thumbnails);
@@ -312,25 +347,32 @@ export async function addToChat(
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
-          await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
-          if (shift > 0) return;
-          // Messages after the stored ones alone: their statistics are gathered, and the chat's
-          // fingerprint goes on, as they are written.
-          appendStats ??= await StatsAppend.start(store, chatId, { id: rows[0].id, seconds: Math.floor(part[0].time.getTime() / 1000) });
-          for (const m of rows) appendStats?.add({ id: m.id, seconds: Math.floor(m.timestamp.getTime() / 1000), sender: m.sender, message: m.message, media: m.media });
-          // The key of each row as stored (a file kept under a new name goes in by that name).
-          if (stored) for (const m of rows) stored.add(storedKey(Math.floor(m.timestamp.getTime() / 1000), m.sender, m.message, m.media));
+          if (held) for (const m of rows) held.push(m.toValues(group ? GROUP_CHAT_TYPE : 0));
+          else await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
+        };
+        /** Makes the rows of a run of messages a slice at a time and writes (or holds) them, each slice's records handed to the index first. */
+        const writeRun = async ({ messages, from, to }: MessageRun, isBefore: boolean) => {
+          for (let i = from; i < to; i += SLICE) {
+            // Messages after the stored ones alone: their statistics go on from the chat's last stored day.
+            if (shift === 0 && appendStats === undefined) appendStats = await StatsAppend.start(store, chatId, { id: nextId + 1 + afterWritten, seconds: Math.floor(messages.timeAt(i) / 1000) });
+            await write(await handed(sliceOf(messages, i, Math.min(to, i + SLICE), isBefore)));
+          }
         };
         if (taken) {
           // Every message is known before the first is written: so is whether the chat becomes a
-          // group, and the index is handed every slice's records first, so that its writes run
-          // beside the store's rather than after them.
-          for (const list of [taken.before, taken.after]) for (const m of list) senders.add(m.sender);
-          const slices: Slice[] = [];
-          await inSlices(taken, async (part, isBefore) => void slices.push(await handed(sliceOf(part, isBefore))));
-          for (const slice of slices) await write(slice);
+          // group. Their rows are stored in one call of the store: each call within the
+          // transaction is a savepoint of its own, whose journal takes every page the call
+          // changes that an earlier one changed already, and the pages of the store's index of
+          // the texts are spread over the whole index: one call of a slice after another would
+          // journal most of them again for every slice.
+          for (const { messages, from, to } of [taken.before, taken.after]) for (const sender of messages.sendersIn(from, to)) senders.add(sender);
+          held = [];
+          await writeRun(taken.before, true);
+          await writeRun(taken.after, false);
+          await store.executeMany(INSERT_MESSAGE_SQL, held);
+          held = null;
         } else if (deleted) {
-          await readTaken(fs, source, plan, deleted, async (part, isBefore) => write(await handed(sliceOf(part, isBefore))));
+          await readTaken(fs, source, plan, deleted, writeRun);
         }
         lastId = nextId + afterWritten;
         const isGroup = groupSoFar();
@@ -364,10 +406,10 @@ export async function addToChat(
     if (indexCommitted || (handed?.written ?? 0) > 0) await putIndexBack(services, chatId, note.moves, largest, lastId).catch(() => undefined);
     await handed?.release().catch(() => undefined);
     for (const path of note.files) await fs.delete(path).catch(() => undefined);
-    await fs.delete(notePath).catch(() => undefined);
+    if (notePath) await fs.delete(notePath).catch(() => undefined);
     throw e;
   }
-  await fs.delete(notePath).catch(() => undefined);
+  if (notePath) await fs.delete(notePath).catch(() => undefined);
   // What the index was handed may still be on its way: it is written in order, so the chat's
   // records run unbroken from the first added id once it has settled, and the job behind (which
   // waits for it) writes the rest. A crash before then leaves the hand-off noted: the next start
