@@ -219,6 +219,10 @@ class ScrollKeeper implements RowScrollerHandle {
   drawn(first: number, last: number): void {
     this.first = first;
     this.last = last;
+    // Rows drawn or let go at the edges leave the others where they were, before the first read of
+    // the layout: the rows shown stay put even where the browser would otherwise hold the end of
+    // a shorter content to the view.
+    if (this.laidOutData === this.props.data && this.layout.count === this.props.count) this.setSpace();
     this.watchRows();
     this.settle();
   }
@@ -270,7 +274,8 @@ class ScrollKeeper implements RowScrollerHandle {
     this.hidden = false;
     const { count, keyOf, data } = this.props;
     const layout = this.layout;
-    let changed = this.laidOutData !== data || layout.count !== count;
+    const fresh = this.laidOutData !== data || layout.count !== count;
+    let changed = fresh;
     const rows = box.children;
     for (let j = 0; j < rows.length && this.first + j < count; j++) {
       if (layout.measure(keyOf(this.first + j), rows[j].getBoundingClientRect().height)) changed = true;
@@ -283,12 +288,13 @@ class ScrollKeeper implements RowScrollerHandle {
       changed = true;
     }
     if (changed) {
-      layout.layout(count, keyOf);
+      // The rows not drawn take a new mean height only with new rows, when the scroll position is
+      // set anyway: a row measured as it comes into view moves none of the others.
+      layout.layout(count, keyOf, fresh);
       this.laidOutData = data;
     }
     this.gap = Math.max(0, viewHeight - (headerHeight + layout.total + footerHeight));
-    this.setSize('above', layout.top(this.first));
-    this.setSize('below', layout.total - layout.top(this.last + 1));
+    this.setSpace();
 
     const max = this.maxScroll;
     const now = before;
@@ -318,6 +324,13 @@ class ScrollKeeper implements RowScrollerHandle {
     if (range.first !== firstItemIndex + this.first || range.last !== firstItemIndex + this.last) this.setRange(range);
   }
 
+  /** The room of the rows not drawn, above and below those drawn. */
+  private setSpace(): void {
+    const layout = this.layout;
+    this.setSize('above', layout.top(this.first));
+    this.setSize('below', layout.total - layout.top(this.last + 1));
+  }
+
   private setSize(name: 'above' | 'below', px: number): void {
     const el = this.parts[name];
     const size = `${Math.max(0, px)}px`;
@@ -343,9 +356,15 @@ class ScrollKeeper implements RowScrollerHandle {
     }
   }
 
-  /** Notes the row at the top of the view, which stays in place as rows around it change. */
+  /**
+   * Notes the row at the top of the view, which stays in place as rows around it change: the
+   * first row whose top is in view (a row cut by the top edge may grow above it), else the row
+   * that fills the view.
+   */
   private keepAnchor(): void {
-    const i = this.layout.rowAt(this.scrollTop - this.gap - this.headerHeight);
+    const y = this.scrollTop - this.gap - this.headerHeight;
+    let i = this.layout.rowAt(y);
+    if (i >= 0 && this.layout.top(i) < y && i + 1 < this.layout.count && this.layout.top(i + 1) < y + this.viewHeight) i++;
     this.anchor = i < 0 ? null : { key: this.layout.keyAt(i), top: this.rowTop(i) - this.scrollTop };
   }
 

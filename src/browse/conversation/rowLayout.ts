@@ -14,15 +14,19 @@ export class RowLayout {
   private rows = 0;
 
   /** `fallback`: the height taken for a row while none is measured. */
-  constructor(private readonly fallback: number) {}
+  constructor(private readonly fallback: number) {
+    this.taken = fallback;
+  }
 
   get count(): number {
     return this.rows;
   }
 
-  /** The height taken for a row not measured yet. */
+  /** The height taken for a row not measured yet, as of the last layout that took it afresh. */
+  private taken: number;
+
   get estimate(): number {
-    return this.known.size > 0 ? this.knownSum / this.known.size : this.fallback;
+    return this.taken;
   }
 
   /** Records the measured height of the row with this key; true when it differs from the last one. */
@@ -40,8 +44,13 @@ export class RowLayout {
     return this.known.has(key);
   }
 
-  /** Lays out `count` rows, row i having the key `keyOf(i)`. */
-  layout(count: number, keyOf: (i: number) => number): void {
+  /**
+   * Lays out `count` rows, row i having the key `keyOf(i)`. With `reestimate` the rows not
+   * measured take the mean of those measured now; else the height they took before, so that
+   * a row measured moves none of the rows not drawn.
+   */
+  layout(count: number, keyOf: (i: number) => number, reestimate = true): void {
+    if (reestimate) this.taken = this.known.size > 0 ? this.knownSum / this.known.size : this.fallback;
     if (this.offsets.length < count + 1) {
       this.offsets = new Float64Array(Math.max(count + 1, this.offsets.length * 2));
       this.keys = new Float64Array(this.offsets.length);
