@@ -165,11 +165,11 @@ class ScrollKeeper implements RowScrollerHandle {
     this.goal = this.goalOf(props.initial);
   }
 
-  /** The rows drawn first, before the view is measured: those around the opening row. */
+  /** The rows drawn first, before the view is measured: those around the opening row that fill a window. */
   openingRange(): Drawn {
-    const { count, firstItemIndex, initial, overscan } = this.props;
+    const { count, firstItemIndex, initial } = this.props;
     const view = typeof window === 'undefined' ? 800 : window.innerHeight;
-    const rows = Math.ceil((view + 2 * overscan) / this.layout.estimate);
+    const rows = Math.ceil(view / this.layout.estimate) + 2;
     const at = initial.index === 'LAST' ? count - 1 : Math.min(Math.max(initial.index, 0), count - 1);
     const before = initial.align === 'end' ? rows : initial.align === 'center' ? rows / 2 : 0;
     const first = Math.max(0, Math.floor(at - before));
@@ -194,10 +194,16 @@ class ScrollKeeper implements RowScrollerHandle {
     this.scroller = el;
     if (!el) return;
     el.addEventListener('scroll', this.onScroll, { passive: true });
-    if (typeof ResizeObserver !== 'undefined') {
-      this.observer ??= new ResizeObserver(() => this.settle());
-      this.observer.observe(el);
-    }
+    this.watching()?.observe(el);
+  }
+
+  /** The observer of the sizes of the view, the header, the footer and the rows drawn; made again after a stop. */
+  private watching(): ResizeObserver | null {
+    if (this.observer || typeof ResizeObserver === 'undefined') return this.observer;
+    const observer = new ResizeObserver(() => this.settle());
+    this.observer = observer;
+    for (const el of [this.scroller, this.parts.header, this.parts.footer]) if (el) observer.observe(el);
+    return observer;
   }
 
   private part(name: Part, el: HTMLDivElement | null): void {
@@ -209,10 +215,13 @@ class ScrollKeeper implements RowScrollerHandle {
     if (name === 'above' || name === 'below') this.sizes[name] = '';
   }
 
+  /** The list leaves the page: nothing is watched any more (the scroller's listener goes with its ref). */
   stop(): void {
+    if (this.soon) clearTimeout(this.soon);
+    this.soon = null;
     this.observer?.disconnect();
+    this.observer = null;
     this.observed.clear();
-    this.scroller?.removeEventListener('scroll', this.onScroll);
   }
 
   /** After a drawing: the rows first..last are in the document. */
@@ -229,7 +238,7 @@ class ScrollKeeper implements RowScrollerHandle {
 
   /** Watches the sizes of the rows drawn, and no longer those that left. */
   private watchRows(): void {
-    const observer = this.observer;
+    const observer = this.watching();
     const box = this.parts.rows;
     if (!observer || !box) return;
     const stamp = ++this.drawing;
@@ -312,9 +321,21 @@ class ScrollKeeper implements RowScrollerHandle {
     this.scrollTop = moved ? el.scrollTop : now;
     this.atBottom = (this.atBottom && !goal) || this.scrollTop >= max - AT_BOTTOM_PX;
     this.keepAnchor();
-    if (!this.covers(this.scrollTop)) this.redraw(this.scrollTop);
+    // Rows missing from the view are drawn before the frame is; those only of the margin beyond
+    // it a task later, so that a list opening (or jumping) draws no more than it shows at once.
+    if (!this.covers(this.scrollTop, 0)) this.redraw(this.scrollTop);
+    else if (!this.covers(this.scrollTop)) this.redrawSoon();
     else if (goal && !moved) this.goal = null;
     this.tell();
+  }
+
+  private soon: ReturnType<typeof setTimeout> | null = null;
+
+  private redrawSoon(): void {
+    this.soon ??= setTimeout(() => {
+      this.soon = null;
+      if (this.scroller && !this.hidden) this.settle();
+    }, 0);
   }
 
   /** Draws the rows for the view at this scroll position, unless they are those drawn. */
@@ -369,10 +390,9 @@ class ScrollKeeper implements RowScrollerHandle {
   }
 
   /** The rows drawn cover the view and a margin beyond it, and not much more. */
-  private covers(top: number): boolean {
+  private covers(top: number, margin = this.props.overscan / 3): boolean {
     const { count, overscan } = this.props;
     if (count === 0) return true;
-    const margin = overscan / 3;
     const from = this.rowTop(this.first);
     const to = this.rowTop(this.last + 1);
     const view = this.viewHeight;
