@@ -15,6 +15,8 @@ export interface BrowserSession {
   context: BrowserContext;
   page: Page;
   url: string;
+  /** With a CPU slowdown: what it covers (the page's main thread; its workers as Chromium answered). */
+  slowed(): string;
   close(): Promise<void>;
 }
 
@@ -75,18 +77,53 @@ export async function openSession(options: { serviceWorkers?: 'allow' | 'block' 
   const url = `http://localhost:${PORT}/`;
   await page.goto(url);
   await page.getByRole('heading', { name: 'Chats' }).waitFor({ timeout: 60_000 });
+  let slowed = () => 'nothing: the CPU runs at its speed';
   if ((options.cpuSlowdown ?? 1) > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown! });
+    slowed = await slowWorkers(cdp, options.cpuSlowdown!);
   }
   return {
     context,
     page,
     url,
+    slowed,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * Asks each worker of the page, those running and those to come, to run `rate` times slower
+ * too, as every core of a phone is slow: the DevTools protocol's throttling is set per target,
+ * and a dedicated worker is a target of its own. Returns what that covers, as Chromium answered
+ * (it may refuse the throttling for workers).
+ */
+async function slowWorkers(cdp: CDPSession, rate: number): Promise<() => string> {
+  let next = 1;
+  const answers = new Map<number, string>();
+  let slowed = 0;
+  const refusals = new Set<string>();
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; error?: { message?: string } };
+    if (m.id === undefined || !answers.has(m.id)) return;
+    answers.delete(m.id);
+    if (m.error) refusals.add(m.error.message ?? 'refused');
+    else slowed++;
+  });
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type !== 'worker') return;
+    const id = next++;
+    answers.set(id, e.targetInfo.url);
+    const message = JSON.stringify({ id, method: 'Emulation.setCPUThrottlingRate', params: { rate } });
+    cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message }).catch(() => answers.delete(id));
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  return () => {
+    const workers = slowed > 0 ? `${slowed} of its workers slowed as much` : 'its workers not slowed';
+    return `the page's main thread; ${workers}${refusals.size ? ` (Chromium: "${[...refusals].join('; ')}")` : ''}`;
   };
 }
 
@@ -161,6 +198,7 @@ export async function sampleWorkerHeaps(page: Page): Promise<() => Promise<numbe
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   pid: number;
   tid: number;
@@ -173,6 +211,10 @@ const mainThreadTraces = new WeakMap<Page, { cdp: CDPSession; events: TraceEvent
 
 /** The task event of the trace's lightest category: one per task a thread runs. */
 const TASK = 'ThreadControllerImpl::RunTask';
+/** The category of the page's `performance.mark`s. */
+const USER_TIMING = 'blink.user_timing';
+
+type Tasks = { long: number; tasks: number; at: number[] };
 
 /**
  * Starts a trace of the page's main thread (the DevTools protocol's tracing, its category of
@@ -182,19 +224,24 @@ const TASK = 'ThreadControllerImpl::RunTask';
 export async function watchLongTasks(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
-  // Only the tasks and the threads' names are kept: a trace of a long import is large.
+  // Only the tasks, the threads' names and the page's marks are kept: a trace of a long import is large.
   cdp.on('Tracing.dataCollected', ({ value }) => {
-    for (const e of value as unknown as TraceEvent[]) if ((e.name === TASK && e.ph === 'X') || e.name === 'thread_name') events.push(e);
+    for (const e of value as unknown as TraceEvent[]) {
+      if ((e.name === TASK && e.ph === 'X') || e.name === 'thread_name' || e.cat === USER_TIMING) events.push(e);
+    }
   });
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel'] }, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', USER_TIMING] }, transferMode: 'ReportEvents' });
   mainThreadTraces.set(page, { cdp, events });
 }
 
 /**
  * The tasks of the page's main thread since watchLongTasks: the longest (ms) and how many took
- * over 50 ms (what the browser calls a long task).
+ * over 50 ms (what the browser calls a long task). With `mark`, those before the page's
+ * `performance.mark` of that name and those from it on.
  */
-export async function longTasks(page: Page): Promise<{ long: number; tasks: number }> {
+export async function longTasks(page: Page): Promise<Tasks>;
+export async function longTasks(page: Page, mark: string): Promise<[Tasks, Tasks]>;
+export async function longTasks(page: Page, mark?: string): Promise<Tasks | [Tasks, Tasks]> {
   const trace = mainThreadTraces.get(page);
   if (!trace) throw new Error('longTasks: the main thread is not being watched');
   mainThreadTraces.delete(page);
@@ -202,11 +249,18 @@ export async function longTasks(page: Page): Promise<{ long: number; tasks: numb
   await trace.cdp.send('Tracing.end');
   await complete;
   await trace.cdp.detach().catch(() => undefined);
-  return mainThreadTasks(trace.events);
+  if (mark === undefined) return mainThreadTasks(trace.events);
+  const at = trace.events.find((e) => e.cat === USER_TIMING && e.name === mark)?.ts;
+  if (at === undefined) throw new Error(`longTasks: the trace holds no mark ${mark}`);
+  const tasks = trace.events.filter((e) => e.name !== TASK);
+  return [mainThreadTasks([...tasks, ...trace.events.filter((e) => e.name === TASK && e.ts < at)]), mainThreadTasks([...tasks, ...trace.events.filter((e) => e.name === TASK && e.ts >= at)])];
 }
 
-/** The longest top-level task (ms) of the page's main thread in a trace, and the number over 50 ms. */
-function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } {
+/**
+ * The longest top-level task (ms) of the page's main thread in a trace, the number over 50 ms,
+ * and when those began (ms after the first task of the trace).
+ */
+function mainThreadTasks(events: TraceEvent[]): Tasks {
   // The renderers' main threads; the page's is the busy one (a spare renderer idles).
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const byThread = new Map<string, TraceEvent[]>();
@@ -222,7 +276,7 @@ function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } 
   if (!tasks) throw new Error('longTasks: the trace holds no task of a page');
   tasks.sort((a, b) => a.ts - b.ts);
   let long = 0;
-  let over = 0;
+  const at: number[] = [];
   let end = -Infinity;
   for (const t of tasks) {
     // A task run inside another (a nested loop) is part of it.
@@ -230,7 +284,7 @@ function mainThreadTasks(events: TraceEvent[]): { long: number; tasks: number } 
     const ms = (t.dur ?? 0) / 1000;
     end = t.ts + (t.dur ?? 0);
     long = Math.max(long, ms);
-    if (ms > 50) over++;
+    if (ms > 50) at.push((t.ts - tasks[0].ts) / 1000);
   }
-  return { long, tasks: over };
+  return { long, tasks: at.length, at };
 }

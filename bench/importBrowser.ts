@@ -1,6 +1,7 @@
 // The import in Chromium through the built app: a picked export, until the home lists it and
 // until its index has caught up, each beside the floors measured in the same page first (the
-// parse, and the store's and the index's inserts of the same rows in the app's SQLite worker).
+// parse in the app's rows worker, and the store's and the index's inserts of the same rows in
+// the app's SQLite worker).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,17 +22,20 @@ function floorScript(dir: string): string {
   return readFileSync(out, 'utf8');
 }
 
-/** The parse and the two inserts of the file picked for the floor, in the page, through the built app's SQLite worker. */
+/** The parse and the two inserts of the file picked for the floor, in the page, through the built app's rows and SQLite workers. */
 async function pageFloors(page: Page, dir: string): Promise<PageFloors> {
   await page.addScriptTag({ content: floorScript(dir) });
   return page.evaluate(
-    (worker) => {
+    (urls) => {
       const f = (document.getElementById('bench-floor') as HTMLInputElement).files![0];
-      return (window as unknown as { __importFloors: (file: File, worker: string) => Promise<PageFloors> }).__importFloors(f, worker);
+      return (window as unknown as { __importFloors: (file: File, urls: { sqlite: string; rows: string }) => Promise<PageFloors> }).__importFloors(f, urls);
     },
-    builtAsset('sqliteWorker-'),
+    { sqlite: builtAsset('sqliteWorker-'), rows: builtAsset('rowsWorker-') },
   );
 }
+
+/** The mark set in the page as the search is opened, once the import is listed. */
+const SEARCH_OPENS = 'quillon-bench-search-opens';
 
 export async function benchBrowserImport(work: string, messages: number, { cpuSlowdown = 1 }: CpuSlowdown = {}): Promise<Figure[]> {
   const dir = join(work, `browser-import-${messages}`);
@@ -69,7 +73,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
     figures.push(floor(`floor: the page reads and splits the file (${messages})`, floorMs));
     const floors = await pageFloors(page, dir);
     if (floors.messages !== messages) throw new Error(`the floors' parse read ${floors.messages} of ${messages} messages`);
-    figures.push(floor('floor: parse in the page (layout pass, parser, rows and records)', floors.parseMs));
+    figures.push(floor('floor: parse in the app\'s rows worker (layout pass, parser, rows and records, packed)', floors.parseMs));
     figures.push(floor('floor: the store\'s insert of the same rows, alone, in the worker', floors.storeMs, 'one transaction; the text index dropped and built again'));
     figures.push(floor('floor: the index\'s insert of the same records, alone, in the worker', floors.indexMs, 'one transaction'));
 
@@ -88,6 +92,8 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       { timeout: 600_000, polling: 50 },
     );
     const ms = await page.evaluate(() => performance.now() - (window as unknown as { __start: number }).__start);
+    // The tasks of the search opened next are told apart from the import's by a mark.
+    await page.evaluate((mark) => performance.mark(mark), SEARCH_OPENS);
     // Searchable: the home search no longer says it is indexing.
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Search', exact: true }).waitFor();
@@ -101,7 +107,7 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
     ).jsonValue()) as number;
     const peak = await heap();
     const workerPeak = await workerHeap();
-    const main = await longTasks(page);
+    const [main, searching] = await longTasks(page, SEARCH_OPENS);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
     const parseAndStore = floors.parseMs + floors.storeMs;
     // The two writers run side by side, each in its worker: the whole import's floor is the parse and the slower insert.
@@ -122,13 +128,22 @@ export async function benchBrowserImport(work: string, messages: number, { cpuSl
       peakHeapMiB: 0,
       note: `${ratio(searchable, whole)} the whole import's floor, parse + the slower insert (${(whole / 1000).toFixed(2)} s; goal 1.1)${seen ? '' : '; no "Indexing…" seen once listed'}`,
     });
+    const when = (tasks: { at: number[] }) => (tasks.at.length ? ` (at ${tasks.at.map((t) => `${(t / 1000).toFixed(2)} s`).join(', ')})` : '');
     figures.push({
-      name: 'longest main-thread task while importing',
+      name: 'longest main-thread task while importing, until listed',
       ms: main.long,
       perSecond: 0,
       peakRssMiB: 0,
       peakHeapMiB: 0,
-      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms`,
+      note: `goal: none over 50 ms; ${main.tasks} task(s) over 50 ms${when(main)} of ${(ms / 1000).toFixed(2)} s${cpuSlowdown > 1 ? `; CPU ÷${cpuSlowdown} covers ${session.slowed()}` : ''}`,
+    });
+    figures.push({
+      name: 'longest main-thread task from opening the search until searchable',
+      ms: searching.long,
+      perSecond: 0,
+      peakRssMiB: 0,
+      peakHeapMiB: 0,
+      note: `${searching.tasks} task(s) over 50 ms${when(searching)}`,
     });
   } finally {
     await session.close();

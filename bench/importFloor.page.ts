@@ -1,66 +1,43 @@
 // Bundled into the app's page by the Chromium import bench: the floors of the import measured in
-// the page itself. The parse reads the picked file as the app does (a layout pass, then today's
-// parser making the store's rows and the index's records); the two inserts send the same rows,
-// 5,000 a message, to the app's own SQLite worker on a pool of its own (the same
+// the page itself, in the places the app does the work. The parse runs in the app's own rows
+// worker, as an import's does (a layout pass, then the parser making the store's rows and the
+// index's records, packed to cross threads; no statistics); the two inserts send the slices it
+// makes, 5,000 rows a message, to the app's own SQLite worker on a pool of its own (the same
 // WebAssembly build and OPFS files, another name), each insert alone in one transaction.
-import { DEFAULT_LAYOUT } from '../src/import/headTime.ts';
-import { LayoutRecognizer } from '../src/import/layout.ts';
-import { ChatTextParser, type ParsedMessage } from '../src/import/parser.ts';
-import type { SqlValue } from '../src/platform/database.ts';
+import { workerRows, type RowSlice, type RowsPort } from '../src/import/chatRows.ts';
+import type { PackedRows } from '../src/platform/packedRows.ts';
 import { INSERT_MESSAGE_SQL } from '../src/store/messages.ts';
 import { CREATE_MESSAGE_INDEX_TABLE, INDEX_AUTOMERGE } from '../src/store/messageIndex.ts';
 import { INDEX_RECORD_COLUMNS } from '../src/store/messageIndexRebuild.ts';
 import { CREATE_INDEXES, CREATE_MESSAGE_INDEX, CREATE_TABLES } from '../src/store/schema.ts';
-import { exportRecord } from './exportRecords.ts';
+import { PARTNER } from './exportRecords.ts';
 
-const SLICE = 5000;
-
-async function* linesOf(file: File): AsyncGenerator<string[]> {
-  const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader();
-  let rest = '';
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    const parts = (rest + value).split('\n');
-    rest = parts.pop() ?? '';
-    yield parts;
-  }
-  if (rest) yield [rest];
+/** The app's rows worker (its built script at `url`), as the import talks to it. */
+function rowsPort(url: string): RowsPort {
+  const worker = new Worker(url, { type: 'module' });
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer),
+    listen: (onMessage, onError) => {
+      worker.onmessage = (e) => onMessage(e.data);
+      worker.onerror = (e) => onError(e.message);
+    },
+    terminate: () => worker.terminate(),
+  };
 }
 
-type Sink = (storeRows: SqlValue[][], indexRows: SqlValue[][]) => Promise<void>;
-
-/** Parses the file into slices of rows, handed to `sink` as they fill; returns the message count. */
-async function parse(file: File, sink?: Sink): Promise<number> {
-  const recognizer = new LayoutRecognizer();
-  for await (const lines of linesOf(file)) {
-    recognizer.push(lines);
-    if (recognizer.settled) break;
+/** Reads the file in the app's rows worker, handing each slice to `sink`; returns the message count. */
+async function parse(file: File, rowsWorkerUrl: string, sink?: (slice: RowSlice) => Promise<void>): Promise<number> {
+  const source = workerRows(rowsPort(rowsWorkerUrl), file, file.name, { chatId: 1, partner: PARTNER, now: Date.now(), stats: false });
+  try {
+    source.start(0);
+    for (let slice = await source.next(); slice; slice = await source.next()) await sink?.(slice);
+    return (await source.end()).messages;
+  } finally {
+    source.close();
   }
-  const parser = new ChatTextParser(new Date(), recognizer.result() ?? DEFAULT_LAYOUT);
-  let id = 0;
-  let store: SqlValue[][] = [];
-  let index: SqlValue[][] = [];
-  const record = (m: ParsedMessage) => {
-    const made = exportRecord(++id, m);
-    store.push(made.message.toValues(0));
-    index.push(made.record);
-  };
-  const flush = async () => {
-    if (sink && store.length) await sink(store, index);
-    store = [];
-    index = [];
-  };
-  for await (const lines of linesOf(file)) {
-    parser.push(lines, record);
-    if (store.length >= SLICE) await flush();
-  }
-  parser.end(record);
-  await flush();
-  return id;
 }
 
-type Call = (op: string, args: Record<string, unknown>) => Promise<unknown>;
+type Call = (op: string, args: Record<string, unknown>, transfer?: ArrayBuffer[]) => Promise<unknown>;
 
 /** The app's SQLite worker on a pool of its own, with a fresh database file open in it. */
 async function openFloorDatabase(workerUrl: string, name: string): Promise<{ call: Call; db: number; close: () => void }> {
@@ -73,11 +50,11 @@ async function openFloorDatabase(workerUrl: string, name: string): Promise<{ cal
     if (e.data.ok) p.resolve(e.data.value);
     else p.reject(new Error(e.data.message));
   };
-  const call: Call = (op, args) =>
+  const call: Call = (op, args, transfer = []) =>
     new Promise((resolve, reject) => {
       const id = ++next;
       pending.set(id, { resolve, reject });
-      worker.postMessage({ id, op, ...args });
+      worker.postMessage({ id, op, ...args }, transfer);
     });
   await call('install', { pool: { name, directory: `.${name}-pool`, initialCapacity: 4 } });
   const db = (await call('open', { path: `/floor/${name}-${Date.now()}.db` })) as number;
@@ -91,9 +68,10 @@ async function openFloorDatabase(workerUrl: string, name: string): Promise<{ cal
  */
 async function insertFloor(
   file: File,
+  rowsWorkerUrl: string,
   database: { call: Call; db: number },
   insert: { schema: string[]; begin: string[]; sql: string; end: string[] },
-  pick: (store: SqlValue[][], index: SqlValue[][]) => SqlValue[][],
+  pick: (slice: RowSlice) => PackedRows,
 ): Promise<number> {
   const { call, db } = database;
   for (const sql of insert.schema) await call('exec', { db, sql, tx: false });
@@ -105,7 +83,10 @@ async function insertFloor(
   };
   await timed(() => call('exec', { db, sql: 'BEGIN', tx: false }));
   for (const sql of insert.begin) await timed(() => call('exec', { db, sql, tx: true }));
-  await parse(file, (store, index) => timed(() => call('many', { db, sql: insert.sql, rows: pick(store, index), tx: true })));
+  await parse(file, rowsWorkerUrl, (slice) => {
+    const rows = pick(slice);
+    return timed(() => call('many', { db, sql: insert.sql, rows: rows.parts(), tx: true }, rows.buffers()));
+  });
   for (const sql of [...insert.end, 'COMMIT']) await timed(() => call('exec', { db, sql, tx: true }));
   return ms;
 }
@@ -117,23 +98,25 @@ export interface PageFloors {
   indexMs: number;
 }
 
-/** The floors of the import of `file`, the worker's script at `workerUrl` (the built app's). */
-async function importFloors(file: File, workerUrl: string): Promise<PageFloors> {
+/** The floors of the import of `file`, with the built app's scripts of its workers at `urls`. */
+async function importFloors(file: File, urls: { sqlite: string; rows: string }): Promise<PageFloors> {
   const start = performance.now();
-  const messages = await parse(file);
+  const messages = await parse(file, urls.rows);
   const parseMs = performance.now() - start;
-  const store = await openFloorDatabase(workerUrl, 'quillon-floor-store');
+  const store = await openFloorDatabase(urls.sqlite, 'quillon-floor-store');
   // As a large import does: the index on the texts dropped, and built again before the commit.
   const storeMs = await insertFloor(
     file,
+    urls.rows,
     store,
     { schema: [...CREATE_TABLES, CREATE_INDEXES], begin: ['DROP INDEX message_index'], sql: INSERT_MESSAGE_SQL, end: [CREATE_MESSAGE_INDEX] },
-    (rows) => rows,
+    (slice) => slice.rows() as PackedRows,
   );
   store.close();
-  const index = await openFloorDatabase(workerUrl, 'quillon-floor-index');
+  const index = await openFloorDatabase(urls.sqlite, 'quillon-floor-index');
   const indexMs = await insertFloor(
     file,
+    urls.rows,
     index,
     {
       schema: [CREATE_MESSAGE_INDEX_TABLE, `INSERT INTO message_fts (message_fts, rank) VALUES ('automerge', ${INDEX_AUTOMERGE})`],
@@ -141,7 +124,7 @@ async function importFloors(file: File, workerUrl: string): Promise<PageFloors> 
       sql: `INSERT INTO message_fts (${INDEX_RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`,
       end: [],
     },
-    (_, rows) => rows,
+    (slice) => slice.index() as PackedRows,
   );
   index.close();
   return { messages, parseMs, storeMs, indexMs };

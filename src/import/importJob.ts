@@ -2,30 +2,22 @@ import { INDEXING_STOPPED } from '../state/indexing.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import type { JobServices } from '../state/services.ts';
 import type { Database, SqlValue } from '../platform/database.ts';
+import type { ParamRows } from '../platform/packedRows.ts';
 import { yieldTurn } from '../platform/yieldTurn.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import { dropChatRecords, indexValues, noteHandoff, removeIndexRecordsAfter, removeIndexRecordsBetween, settleHandoff, writeIndexRecords } from '../store/messageIndex.ts';
 import { indexedText } from '../store/messageIndexRebuild.ts';
-import { createMessageTextIndex, dropMessageTextIndex, insertMessages, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
-import { minuteOf, setChatFingerprint, textHash, TimelineHash } from '../store/fingerprints.ts';
+import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
+import { setChatFingerprint } from '../store/fingerprints.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { writeChatStats } from '../store/stats.ts';
-import { StatsBuilder } from '../store/statsBuilder.ts';
+import { openChatRows, type RowSlice } from './chatRows.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { isIndexingPaused, startIndexBehind, trackHandoff } from './indexBehind.ts';
-import { needsMediaStep, prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
-import { DEFAULT_LAYOUT, type Layout } from './headTime.ts';
-import { recognizeFileLayout } from './layout.ts';
-import { ChatTextParser, splitAttachment, type ParsedMessage } from './parser.ts';
+import { prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
+import type { Layout } from './headTime.ts';
 
-/** Messages are stored in slices of this many. */
-export const SLICE = 5000;
-
-/** Lines parsed between two turns of the screen. */
-const LINES_PER_TURN = 2000;
-/** The first turns take fewer, twice as many each time: the parser's code runs slower until it is compiled. */
-const FIRST_LINES_PER_TURN = 250;
+export { SLICE } from './chatRows.ts';
 
 /**
  * Slices of index records handed to the index's thread during the import and not written yet,
@@ -152,77 +144,67 @@ export async function importChat(
   const partner = chat.chat_user;
   /** The store's largest id when the import began; read inside its transaction. */
   let startId = 0;
-
-  // A first pass over the file tells its layout (unless the caller read it already); a file
-  // without any message head is read as the default layout and yields no message.
-  const layout = options.layout ?? (await recognizeFileLayout(platform.fs, textPath)) ?? DEFAULT_LAYOUT;
-  const parser = new ChatTextParser(new Date(), layout);
-  const senders = new Set<string>();
-  let nextId = 0;
+  /** The last id handed out so far. */
+  let lastId = 0;
   let count = 0;
-  let slice: ExportChatMessage[] = [];
+  let untimed = 0;
   /** Last id stored before the chat was known to be a group (those rows get fixed at the end). */
   let storedBeforeGroupKnown = 0;
   let inserted = 0;
-  /** The chat's statistics, gathered as the messages are read and written with them. */
-  const stats = options.deferStatistics ? null : new StatsBuilder();
   const handoff = new IndexHandoff(index, () => isIndexingPaused(services), platform.indexWritesAhead);
-  const fingerprint = new TimelineHash();
 
-  const record = (m: ParsedMessage) => {
-    count++;
-    const { media, text } = splitAttachment(m.text);
-    nextId++;
-    senders.add(m.sender);
-    const msg = new ExportChatMessage(nextId, text, media, '500', m.time);
-    msg.from_me = parser.chatKind === GROUP_CHAT_TYPE || m.sender === partner ? '0' : '1';
-    msg.user = partner;
-    msg.chatName = partner;
-    msg.exportchat_user_id = chatId;
-    msg.sender = m.sender;
-    msg.chat_type = parser.chatKind;
-    slice.push(msg);
-    stats?.add({ id: nextId, seconds: Math.floor(m.time.getTime() / 1000), sender: m.sender, message: text, media });
-    fingerprint.add({ minute: minuteOf(m.time), sender: m.sender, textHash: textHash(text, media) });
-  };
+  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer, imageSizes: options.imageSizes };
+  // Opened last before the transaction: from here on, `close` lets go of the file (and its worker) whatever happens.
+  const source = await openChatRows(
+    platform.fs,
+    textPath,
+    { chatId, partner, now: Date.now(), stats: !options.deferStatistics },
+    { layout: options.layout, onRead: (n) => progress.count(n) },
+  );
 
-  const groupKnown = () => parser.chatKind === GROUP_CHAT_TYPE || senders.size >= 3;
-
+  /** The index's records are no longer made: the job behind writes them. */
+  let indexLeftBehind = false;
   /** The store's write of the last slice flushed (awaited before the next, and before the import's end). */
   let storing: Promise<void> = Promise.resolve();
 
-  /** Stores the next `n` messages, through the transaction's handle. */
-  const flush = async (store: Database, n: number) => {
-    const part = slice.slice(0, n);
-    slice = slice.slice(n);
-    const media = part.filter(needsMediaStep);
-    if (media.length > 0) {
+  /** Stores the next slice, if there is one; false once every slice was stored. */
+  const flushNext = async (store: Database): Promise<boolean> => {
+    const slice = await source.next();
+    if (!slice) return false;
+    lastId = slice.lastId;
+    await flush(store, slice);
+    return true;
+  };
+
+  /** Stores a slice, through the transaction's handle, and hands its records to the index. */
+  const flush = async (store: Database, slice: RowSlice) => {
+    if (slice.media.length > 0) {
       progress.stage(PROGRESS.thumbnails);
-      await prepareMediaOf(media, folder, mediaDeps);
+      await prepareMediaOf(slice.media.map((m) => m.message), folder, mediaDeps);
     }
-    const group = groupKnown();
-    if (!group) storedBeforeGroupKnown = part[part.length - 1].id;
-    inserted += part.length;
+    if (!slice.group) storedBeforeGroupKnown = slice.lastId;
+    inserted += slice.size;
     progress.stage(PROGRESS.inserting(inserted));
-    // In a group nobody's messages can be told to be the exporter's.
-    if (group) for (const m of part) m.from_me = '0';
-    // The screen gets its turn between the parsing, the index's records and the store's rows:
-    // on a phone's CPU each is tens of milliseconds for a slice.
+    // The screen gets its turn between the steps of a slice (where the rows are made on this
+    // thread, each of them took a good part of a turn on a phone's CPU).
     await yieldTurn();
-    if (await handoff.hand(part, chatId, partner)) await yieldTurn();
+    if (await handoff.handRows(chatId, slice.firstId, slice.index)) await yieldTurn();
+    if (!handoff.handing && !indexLeftBehind) {
+      indexLeftBehind = true;
+      source.stopIndex();
+    }
     // The store's thread writes a slice while this one reads the next: one slice in flight.
     await storing;
-    storing = insertMessages(store, part, group ? GROUP_CHAT_TYPE : 0);
+    storing = store.executeMany(INSERT_MESSAGE_SQL, slice.rows());
     storing.catch(() => undefined);
   };
 
-  const mediaDeps = { fs: await withFolderSnapshot(platform.fs, folder), thumbnailer: platform.thumbnailer, imageSizes: options.imageSizes };
   let isGroup = false;
   let chatSender = '';
   try {
     await db.transaction(async (store) => {
       startId = (await largestMessageId(store)) ?? 0;
-      nextId = startId;
+      lastId = startId;
       storedBeforeGroupKnown = startId;
       const rebuild = shouldRebuildMessageIndex(textStat.size / BYTES_PER_MESSAGE, startId);
       if (rebuild) await dropMessageTextIndex(store);
@@ -230,54 +212,52 @@ export async function importChat(
       // the store's write lock nothing else writes the index. They would collide with this
       // import's ids.
       await removeIndexRecordsAfter(index, startId);
-      let perTurn = FIRST_LINES_PER_TURN;
-      for await (const lines of platform.fs.readLines(textPath)) {
-        // A block of the file can hold tens of thousands of lines: they are read a few
-        // thousand at a time, the screen getting its turn after each.
-        for (let at = 0, n = perTurn; at < lines.length; at += n, n = perTurn) {
-          parser.push(at === 0 && lines.length <= n ? lines : lines.slice(at, at + n), record);
-          perTurn = Math.min(LINES_PER_TURN, perTurn * 2);
-          progress.count(count);
-          while (slice.length >= SLICE) await flush(store, SLICE);
-          await yieldTurn();
-        }
+      source.start(startId);
+      while (await flushNext(store)) {
+        // Each slice is taken and stored in a call of its own, whose frame goes with it: a
+        // variable of this loop would hold the last slice (its messages, their lines) while the
+        // next is read, long enough for them all to be moved among the old objects.
       }
-      parser.end(record);
+      const end = await source.end();
+      count = end.messages;
+      untimed = end.untimed;
       progress.count(count);
-      while (slice.length > 0) await flush(store, Math.min(SLICE, slice.length));
       await storing;
       if (rebuild) await createMessageTextIndex(store);
 
-      isGroup = senders.size >= 3 || parser.chatKind === GROUP_CHAT_TYPE;
-      chatSender = decideChatSender(isGroup, [...senders], partner);
+      const senders = new Set(end.senders);
+      isGroup = senders.size >= 3 || end.chatKind === GROUP_CHAT_TYPE;
+      chatSender = decideChatSender(isGroup, end.senders, partner);
       if (isGroup && storedBeforeGroupKnown > startId) {
         await markGroupMessages(store, chatId, storedBeforeGroupKnown);
       } else if (!isGroup && !senders.has(partner)) {
         // Only the end tells that the partner never wrote: nobody's messages are the user's.
         await markNoneFromMe(store, chatId);
       }
-      if (stats && count > 0) await writeChatStats(store, chatId, stats);
+      await end.writeStats(store);
       await setChatSender(store, chatId, chatSender);
       await setChatGroup(store, chatId, isGroup);
       await setChatTotal(store, chatId, count);
-      await setChatFingerprint(store, chatId, fingerprint.value, false);
+      await setChatFingerprint(store, chatId, end.fingerprint, false);
       handoff.stop();
     });
   } catch (e) {
     await handoff.abandon();
     // The index committed records of messages the store did not: take them back out, and only
     // those (this import's ids, its chat).
-    if (handoff.written > 0) await removeOwnRecords(index, chatId, startId + 1, nextId, e);
+    if (handoff.written > 0) await removeOwnRecords(index, chatId, startId + 1, lastId, e);
     await handoff.release().catch(() => undefined);
     throw e;
+  } finally {
+    source.close();
   }
   // The chat is stored and listed. What the index thread was given may still be on its way: the
   // index writes it in order, so the chat's records run unbroken from its first id, and the job
   // behind writes the rest once it has settled (a failure there leaves the hand-off noted: the
   // job then checks the chat's records).
-  handoff.settle(startId + 1, nextId).catch(() => undefined);
+  handoff.settle(startId + 1, lastId).catch(() => undefined);
   if (count > 0) startIndexBehind(services, () => services.notices.error(INDEXING_STOPPED));
-  return { ...base, messages: count, isGroup, chatSender, parsed: true, untimed: parser.untimed };
+  return { ...base, messages: count, isGroup, chatSender, parsed: true, untimed };
 }
 
 /**
@@ -298,7 +278,7 @@ export class IndexHandoff {
   private readonly inFlight: Array<Promise<void>> = [];
   private readonly started = performance.now();
   private waitedMs = 0;
-  private handing = true;
+  private handingOn = true;
   private failed: { fromId: number } | null = null;
   /** The chat and first id of the records handed, once noted in the index. */
   private noted: { chatId: number; fromId: number } | null = null;
@@ -312,28 +292,50 @@ export class IndexHandoff {
     this.ahead = ahead;
   }
 
+  /** Whether slices are still handed over. */
+  get handing(): boolean {
+    return this.handingOn;
+  }
+
   /** Hands a slice over (or not); true when it did. */
-  async hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
-    if (this.held()) this.handing = false;
-    if (!this.handing || part.length === 0) return false;
-    if (!this.noted && !(await this.note(chatId, part[0].id))) return false;
+  hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
+    if (part.length === 0) return Promise.resolve(false);
+    return this.handRows(chatId, part[0].id, () => {
+      const rows: SqlValue[][] = new Array(part.length);
+      for (let i = 0; i < part.length; i++) {
+        const m = part[i];
+        rows[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
+      }
+      return rows;
+    });
+  }
+
+  private wanted(): boolean {
+    if (this.held()) this.handingOn = false;
+    return this.handingOn;
+  }
+
+  /**
+   * Hands the records `make` gives (as `indexValues` rows, of ids from `fromId` on; null: none)
+   * over, or not; true when it did. They are made once there is room for them: made earlier,
+   * they would wait for it and outlive the young objects' collections.
+   */
+  async handRows(chatId: number, fromId: number, make: () => ParamRows | null): Promise<boolean> {
+    if (!this.wanted()) return false;
+    if (!this.noted && !(await this.note(chatId, fromId))) return false;
     if (this.inFlight.length >= this.ahead) {
       const elapsed = performance.now() - this.started;
       if (elapsed > WAITING_MEASURED_AFTER_MS && this.waitedMs > elapsed * MOST_WAITING) {
-        this.handing = false;
+        this.handingOn = false;
         return false;
       }
       const before = performance.now();
       await this.inFlight.shift();
       this.waitedMs += performance.now() - before;
-      if (!this.handing) return false;
+      if (!this.handingOn) return false;
     }
-    const rows: SqlValue[][] = new Array(part.length);
-    for (let i = 0; i < part.length; i++) {
-      const m = part[i];
-      rows[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
-    }
-    const fromId = part[0].id;
+    const rows = make();
+    if (rows === null || rows.length === 0) return false;
     const handed = rows.length;
     // The rows were copied to the index's thread: nothing here holds them while they are written.
     const write = writeIndexRecords(this.index, rows).then(
@@ -341,7 +343,7 @@ export class IndexHandoff {
         this.written += handed;
       },
       () => {
-        this.handing = false;
+        this.handingOn = false;
         if (!this.failed || fromId < this.failed.fromId) this.failed = { fromId };
       },
     );
@@ -354,7 +356,7 @@ export class IndexHandoff {
     try {
       await noteHandoff(this.index, chatId, fromId);
     } catch {
-      this.handing = false;
+      this.handingOn = false;
       return false;
     }
     this.noted = { chatId, fromId };
@@ -364,7 +366,7 @@ export class IndexHandoff {
 
   /** Hands nothing more; what was handed goes on being written. */
   stop(): void {
-    this.handing = false;
+    this.handingOn = false;
   }
 
   /**
@@ -373,7 +375,7 @@ export class IndexHandoff {
    * Throws when that fails (the note stays, and the job behind checks the chat's records).
    */
   async settle(firstId: number, lastId: number): Promise<void> {
-    this.handing = false;
+    this.handingOn = false;
     try {
       while (this.inFlight.length) await this.inFlight.shift();
       if (this.failed) await removeIndexRecordsBetween(this.index, Math.max(firstId, this.failed.fromId), lastId);
@@ -385,7 +387,7 @@ export class IndexHandoff {
 
   /** The import failed: nothing more is handed, and what was is waited for (its records are the caller's to remove). */
   async abandon(): Promise<void> {
-    this.handing = false;
+    this.handingOn = false;
     await Promise.allSettled(this.inFlight.splice(0));
     this.ended?.();
   }

@@ -173,9 +173,14 @@ export function recognizeLayout(lines: Iterable<string>): Layout | null {
 }
 
 /** The layout of a chat export's text file, or null when no line of it starts with a message head. */
-export async function recognizeFileLayout(fs: FileSystem, path: string): Promise<Layout | null> {
+export function recognizeFileLayout(fs: FileSystem, path: string): Promise<Layout | null> {
+  return recognizeLinesLayout(fs.readLines(path));
+}
+
+/** The layout of a file's lines as a reader gives them, block by block; only as many are read as it takes. */
+export async function recognizeLinesLayout(blocks: AsyncIterable<string[]>): Promise<Layout | null> {
   const recognizer = new LayoutRecognizer();
-  for await (const lines of fs.readLines(path)) {
+  for await (const lines of blocks) {
     // A block of the file can hold tens of thousands of lines: they are read a few thousand at a
     // time, the screen getting its turn after each.
     for (let at = 0; at < lines.length && !recognizer.settled; at += LINES_PER_TURN) {

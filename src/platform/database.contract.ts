@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DbError, type Database, type DbErrorCode, type SqlValue } from './database.ts';
+import { PackedRows } from './packedRows.ts';
 import { SavepointNotUndone, SerialDatabase, type Connection } from './serialDatabase.ts';
 
 // The behaviour every SQLite driver shares, run against better-sqlite3 under Node (on the
@@ -274,6 +275,22 @@ export function databaseContract(connect: (name: string) => Promise<Connection>)
       rows[3999] = [1, 'duplicate id'];
       await expectDbError(db.executeMany('INSERT INTO t (id, v) VALUES (?, ?)', rows), 'constraint');
       expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    });
+
+    it('packed rows store every kind of value as the rows of values do, and a failing row leaves none behind', async () => {
+      const db = await fresh('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
+      const kinds: SqlValue[] = [
+        "it's", '', 'Grüße, Привет, 你好, 👨‍👩‍👧 e\u0301', '\uFEFFfirst', 'ü'.repeat(300), 'long ASCII '.repeat(30),
+        0, -42, 2 ** 40 + 3, 3.25, null, new Uint8Array([0, 1, 0, 255]), new Uint8Array(0),
+      ];
+      const rows: SqlValue[][] = kinds.map((v, i) => [i + 1, v]);
+      await db.transaction((tx) => tx.executeMany('INSERT INTO t (id, v) VALUES (?, ?)', PackedRows.pack(rows)));
+      const { rows: back } = await db.queryRows('SELECT id, v FROM t ORDER BY id');
+      expect(back.map((r) => r.map(plain))).toEqual(rows.map((r) => r.map(plain)));
+
+      const failing = PackedRows.pack([[100, 'new'], [1, 'an id taken']]);
+      await expectDbError(db.executeMany('INSERT INTO t (id, v) VALUES (?, ?)', failing), 'constraint');
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: kinds.length }]);
     });
 
     it('inside a transaction it belongs to that transaction', async () => {

@@ -2,7 +2,10 @@
 // better-sqlite3 (Node). The SQL text is the same on both; every value from outside is a
 // bound parameter.
 
-export type SqlValue = string | number | bigint | null | Uint8Array;
+import type { ParamRows } from './packedRows.ts';
+import type { SqlValue } from './sqlValue.ts';
+
+export type { SqlValue };
 export type Row = Record<string, SqlValue>;
 
 export type DbErrorCode = 'constraint' | 'full' | 'busy' | 'corrupt' | 'unavailable' | 'closed' | 'sql';
@@ -56,9 +59,10 @@ export interface Database {
   batch(statements: Statement[]): Promise<void>;
   /**
    * Runs one statement once per parameter row, all rows or none, like `batch`. The whole set
-   * crosses to the driver in one message.
+   * crosses to the driver in one message; packed rows hand their buffers over (they are empty
+   * afterwards).
    */
-  executeMany(sql: string, paramRows: SqlValue[][]): Promise<void>;
+  executeMany(sql: string, paramRows: ParamRows): Promise<void>;
   /**
    * Runs `work` inside BEGIN IMMEDIATE ... COMMIT, once the transactions before it have ended,
    * and returns what it returned. `work` gets a handle, `tx`: only statements issued through

@@ -1,4 +1,5 @@
 import { DbError, type Database, type Row, type RowSet, type SqlValue, type Statement } from './database.ts';
+import type { ParamRows } from './packedRows.ts';
 
 // Transactions over one SQLite connection, the same for every driver. A transaction hands its
 // work a handle, and only the handle's statements belong to it. Outermost transactions take
@@ -23,20 +24,20 @@ export interface Connection {
   /** Runs the statements in order, up to the first that fails (always inside a transaction). */
   batch(statements: Statement[], inTransaction: boolean): Promise<void>;
   /** Runs the statement once per row, up to the first row that fails (always inside a transaction). */
-  executeMany(sql: string, paramRows: SqlValue[][], inTransaction: boolean): Promise<void>;
+  executeMany(sql: string, paramRows: ParamRows, inTransaction: boolean): Promise<void>;
   /**
    * Runs the statement once per row inside a transaction of its own (BEGIN IMMEDIATE ... COMMIT,
    * rolled back when a row fails), all in one call of the driver. A driver on another thread
    * then writes one set of rows after another without waiting for this thread in between.
    */
-  writeMany?(sql: string, paramRows: SqlValue[][]): Promise<void>;
+  writeMany?(sql: string, paramRows: ParamRows): Promise<void>;
   /**
    * Runs the statement once per row inside a savepoint of the open transaction (SAVEPOINT `name`
    * ... RELEASE, rolled back to it when a row fails), all in one call of the driver: a driver on
    * another thread then takes a transaction's set of rows without a round trip before and after
    * it. When the rollback to the savepoint fails too, it rejects with SavepointNotUndone.
    */
-  manyInSavepoint?(sql: string, paramRows: SqlValue[][], name: string): Promise<void>;
+  manyInSavepoint?(sql: string, paramRows: ParamRows, name: string): Promise<void>;
   /** Whether the connection is inside a transaction, once the calls made before have run. */
   inTransaction(): Promise<boolean>;
   close(): Promise<void>;
@@ -176,7 +177,7 @@ abstract class Scope implements Database {
   batch(statements: Statement[]): Promise<void> {
     return this.transaction(() => this.connection.batch(statements, true));
   }
-  executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+  executeMany(sql: string, paramRows: ParamRows): Promise<void> {
     // On the connection, a driver that writes a set of rows as a transaction in one call takes
     // its turn like a statement: the sets given one after another reach it without a pause.
     const connection = this.connection;
@@ -186,7 +187,7 @@ abstract class Scope implements Database {
     return this.transaction(() => connection.executeMany(sql, paramRows, true));
   }
 
-  private async manyInSavepoint(connection: Connection, sql: string, paramRows: SqlValue[][]): Promise<void> {
+  private async manyInSavepoint(connection: Connection, sql: string, paramRows: ParamRows): Promise<void> {
     try {
       await connection.manyInSavepoint!(sql, paramRows, `quillon_sp${this.depth}`);
     } catch (e) {

@@ -1,4 +1,5 @@
 import type { Database, DatabaseOpener, Row, RowSet, SqlValue, Statement } from '../platform/database.ts';
+import type { ParamRows } from '../platform/packedRows.ts';
 import { joinPath } from '../platform/pathNames.ts';
 import { migrate, type Migration } from './migrations.ts';
 import { STORE_MIGRATIONS } from './schema.ts';
@@ -83,7 +84,7 @@ export class LazyDatabase implements Database {
   async batch(statements: Statement[]): Promise<void> {
     return (await this.connection()).batch(statements);
   }
-  async executeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+  async executeMany(sql: string, paramRows: ParamRows): Promise<void> {
     return (await this.connection()).executeMany(sql, paramRows);
   }
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {

@@ -1,4 +1,5 @@
 import type { Database, DatabaseOpener, SqlValue } from '../platform/database.ts';
+import type { ParamRows } from '../platform/packedRows.ts';
 import { joinPath } from '../platform/pathNames.ts';
 import { largestIdOfChat, messageIdRuns, messagesForIndex, type IndexSource } from './messages.ts';
 import { fillIndex, INDEX_RECORD_COLUMNS, indexedText, storeRecords, storedSeconds, tableRecords, type RebuildProgress } from './messageIndexRebuild.ts';
@@ -179,7 +180,7 @@ export function indexValues(r: IndexRecord): SqlValue[] {
 }
 
 /** Writes records given as `indexValues` rows (inside the caller's transaction when `index` is a handle). */
-export function writeIndexRecords(index: Database, rows: SqlValue[][]): Promise<void> {
+export function writeIndexRecords(index: Database, rows: ParamRows): Promise<void> {
   return rows.length ? index.executeMany(INSERT_INDEX_RECORD, rows) : Promise.resolve();
 }
 

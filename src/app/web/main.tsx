@@ -4,6 +4,7 @@ import { createWebPlatform } from '../../platform/web/platform.web.ts';
 import { IntakeRunner } from '../intakeRunner.ts';
 import { RootApp } from '../RootApp.tsx';
 import { RootAppState } from '../rootState.ts';
+import { readChatsInWorkers, type RowsPort } from '../../import/chatRows.ts';
 import { UNABLE_TO_IMPORT } from '../../import/intake.ts';
 import { startApp } from '../startup.ts';
 import { AppController } from '../../state/AppController.ts';
@@ -14,7 +15,25 @@ import { DropTarget } from './DropTarget.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 import './global.css';
 
+/** A worker to read a chat in, for each import (see chatRows.ts). */
+function startRowsWorker(): RowsPort {
+  const worker = new Worker(new URL('./rowsWorker.ts', import.meta.url), { type: 'module', name: 'rows' });
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer),
+    listen: (onMessage, onError) => {
+      worker.onmessage = (event) => onMessage(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        onError(event.message);
+      };
+      worker.onmessageerror = () => onError('an unreadable message');
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
 async function main(): Promise<void> {
+  readChatsInWorkers(startRowsWorker);
   const platform = createWebPlatform();
   const started = await startApp(platform);
   const app = started.services.registry.find(AppController);

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import * as nodePath from 'node:path';
 import { DbError, type DatabaseOpener, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
+import { rowValues, type ParamRows } from '../packedRows.ts';
 import { SerialDatabase, TRANSACTION_ENDED, type Connection } from '../serialDatabase.ts';
 import { NodeThreadDatabase } from './databaseThread.node.ts';
 import { makeFolders } from './folders.node.ts';
@@ -76,18 +77,18 @@ export class BetterSqliteConnection implements Connection {
     });
   }
 
-  executeMany(sql: string, paramRows: SqlValue[][], inTransaction: boolean): Promise<void> {
+  executeMany(sql: string, paramRows: ParamRows, inTransaction: boolean): Promise<void> {
     return this.run(inTransaction, () => {
       const st = this.prepare(sql);
-      for (const p of paramRows) st.run(...p);
+      for (const p of rowValues(paramRows)) st.run(...p);
     });
   }
 
-  writeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+  writeMany(sql: string, paramRows: ParamRows): Promise<void> {
     return this.run(false, () => {
       const st = this.prepare(sql);
       this.db.transaction(() => {
-        for (const p of paramRows) st.run(...p);
+        for (const p of rowValues(paramRows)) st.run(...p);
       }).immediate();
     });
   }

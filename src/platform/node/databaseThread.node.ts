@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DbError, type DbErrorCode, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
+import { rowValues, type ParamRows } from '../packedRows.ts';
 import { SerialDatabase, TRANSACTION_ENDED, type Connection } from '../serialDatabase.ts';
 import { makeFolders } from './folders.node.ts';
 
@@ -248,8 +249,8 @@ export class ThreadConnection implements Connection {
     });
   }
 
-  private many(method: 'executeMany' | 'writeMany', sql: string, paramRows: SqlValue[][], inTransaction: boolean): Promise<void> {
-    const { rows, transfer } = packRows(paramRows);
+  private many(method: 'executeMany' | 'writeMany', sql: string, paramRows: ParamRows, inTransaction: boolean): Promise<void> {
+    const { rows, transfer } = packRows(rowValues(paramRows));
     return this.send(method, inTransaction, [sql, rows], transfer);
   }
 
@@ -276,10 +277,10 @@ export class ThreadConnection implements Connection {
   batch(statements: Statement[], inTransaction: boolean): Promise<void> {
     return this.call('batch', inTransaction, statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
   }
-  executeMany(sql: string, paramRows: SqlValue[][], inTransaction: boolean): Promise<void> {
+  executeMany(sql: string, paramRows: ParamRows, inTransaction: boolean): Promise<void> {
     return this.many('executeMany', sql, paramRows, inTransaction);
   }
-  writeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
+  writeMany(sql: string, paramRows: ParamRows): Promise<void> {
     return this.many('writeMany', sql, paramRows, false);
   }
   inTransaction(): Promise<boolean> {

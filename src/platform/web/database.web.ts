@@ -1,5 +1,6 @@
 import { DbError, type Database, type Row, type RowSet, type SqlValue, type Statement } from '../database.ts';
 import { FsError } from '../fs.ts';
+import { PackedRows, type PackedParts, type ParamRows } from '../packedRows.ts';
 import { pathComponents } from '../pathNames.ts';
 import { SavepointNotUndone, SerialDatabase, type Connection } from '../serialDatabase.ts';
 import type { Op, PoolConfig, Reply, Requests } from './sqliteProtocol.ts';
@@ -50,13 +51,13 @@ class WorkerChannel {
     worker.onmessageerror = () => this.fail(new DbError('unavailable', 'database worker sent an unreadable answer'));
   }
 
-  call<K extends Op>(op: K, args: Requests[K]['args']): Promise<Requests[K]['result']> {
+  call<K extends Op>(op: K, args: Requests[K]['args'], transfer: ArrayBuffer[] = []): Promise<Requests[K]['result']> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.worker.postMessage({ id, op, ...args });
+        this.worker.postMessage({ id, op, ...args }, transfer);
       } catch (e) {
         // A value that cannot be cloned (only SqlValues can cross).
         this.pending.delete(id);
@@ -90,9 +91,9 @@ class WebConnection implements Connection {
     this.onClose = onClose;
   }
 
-  private call<K extends Exclude<Op, 'install' | 'open'>>(op: K, args: Omit<Requests[K]['args'], 'db'>): Promise<Requests[K]['result']> {
+  private call<K extends Exclude<Op, 'install' | 'open'>>(op: K, args: Omit<Requests[K]['args'], 'db'>, transfer?: ArrayBuffer[]): Promise<Requests[K]['result']> {
     if (this.closed) return Promise.reject(new DbError('closed', 'database is closed'));
-    return this.channel.call(op, { ...args, db: this.handle } as Requests[K]['args']);
+    return this.channel.call(op, { ...args, db: this.handle } as Requests[K]['args'], transfer);
   }
 
   async query(sql: string, params: SqlValue[], tx: boolean): Promise<Row[]> {
@@ -125,16 +126,19 @@ class WebConnection implements Connection {
     return this.call('batch', { statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })), tx });
   }
 
-  executeMany(sql: string, paramRows: SqlValue[][], tx: boolean): Promise<void> {
-    return this.call('many', { sql, rows: paramRows, tx });
+  executeMany(sql: string, paramRows: ParamRows, tx: boolean): Promise<void> {
+    const { rows, transfer } = crossing(paramRows);
+    return this.call('many', { sql, rows, tx }, transfer);
   }
 
-  manyInSavepoint(sql: string, paramRows: SqlValue[][], name: string): Promise<void> {
-    return this.call('many', { sql, rows: paramRows, tx: true, savepoint: name });
+  manyInSavepoint(sql: string, paramRows: ParamRows, name: string): Promise<void> {
+    const { rows, transfer } = crossing(paramRows);
+    return this.call('many', { sql, rows, tx: true, savepoint: name }, transfer);
   }
 
-  writeMany(sql: string, paramRows: SqlValue[][]): Promise<void> {
-    return this.call('writeMany', { sql, rows: paramRows });
+  writeMany(sql: string, paramRows: ParamRows): Promise<void> {
+    const { rows, transfer } = crossing(paramRows);
+    return this.call('writeMany', { sql, rows }, transfer);
   }
 
   inTransaction(): Promise<boolean> {
@@ -232,6 +236,11 @@ export class WebDatabaseCore {
     for (const connection of [...this.openConnections]) await connection.close().catch(() => undefined);
     channel.terminate();
   }
+}
+
+/** Rows as they cross to the worker: packed rows as their parts, whose buffers are handed over. */
+function crossing(rows: ParamRows): { rows: SqlValue[][] | PackedParts; transfer: ArrayBuffer[] } {
+  return rows instanceof PackedRows ? { rows: rows.parts(), transfer: rows.buffers() } : { rows, transfer: [] };
 }
 
 /** The pool keeps names as given; one spelling per file. */

@@ -184,32 +184,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async *readLines(path: string): AsyncIterable<string[]> {
-    const file = await this.file(path);
-    const reader = file.stream().getReader();
-    const decoder = new BomDecoder();
-    const splitter = new LineSplitter();
-    try {
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (e) {
-          throw translate(e, path);
-        }
-        if (chunk.done) break;
-        // A block of a file can be megabytes: decoded and split a part at a time, so that the
-        // reader can give the screen its turn between them.
-        for (let at = 0; at < chunk.value.length; at += LINES_PART_BYTES) {
-          const lines = splitter.push(decoder.decode(chunk.value.subarray(at, at + LINES_PART_BYTES)));
-          if (lines.length) yield lines;
-        }
-      }
-    } finally {
-      // Also when the caller stops early: the rest of the file is not read.
-      reader.cancel().catch(() => undefined);
-    }
-    const last = splitter.end(decoder.end());
-    if (last.length) yield last;
+    yield* readBlobLines(await this.file(path), path);
   }
 
   async readBytes(path: string, start = 0, end?: number): Promise<Uint8Array> {
@@ -409,6 +384,38 @@ function isMissing(e: unknown): boolean {
 }
 
 /** `typeMismatch`: what a wrong kind of entry means where the error came from. */
+/**
+ * The lines of a file of the origin's storage (or any blob), as `readLines` gives them: decoded
+ * by its byte order mark and split a part at a time; a failure to read is an FsError of `path`.
+ */
+export async function* readBlobLines(file: Blob, path: string): AsyncIterable<string[]> {
+  const reader = file.stream().getReader();
+  const decoder = new BomDecoder();
+  const splitter = new LineSplitter();
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        throw translate(e, path);
+      }
+      if (chunk.done) break;
+      // A block of a file can be megabytes: decoded and split a part at a time, so that the
+      // reader can give the screen its turn between them.
+      for (let at = 0; at < chunk.value.length; at += LINES_PART_BYTES) {
+        const lines = splitter.push(decoder.decode(chunk.value.subarray(at, at + LINES_PART_BYTES)));
+        if (lines.length) yield lines;
+      }
+    }
+  } finally {
+    // Also when the caller stops early: the rest of the file is not read.
+    reader.cancel().catch(() => undefined);
+  }
+  const last = splitter.end(decoder.end());
+  if (last.length) yield last;
+}
+
 function translate(e: unknown, path: string, typeMismatch: FsErrorCode = 'not-a-directory'): FsError {
   if (e instanceof FsError) return e;
   const message = e instanceof Error ? e.message : String(e);

@@ -1,8 +1,10 @@
 import type { DbErrorCode, RowSet, SqlValue, Statement } from '../database.ts';
+import type { PackedParts } from '../packedRows.ts';
 
 // Messages between the database client (UI thread) and the SQLite worker. One request is
 // one message, whatever its size: a query answers with all its rows as arrays (column names
-// once), a 5,000-row executeMany sends all its parameter rows at once.
+// once), a 5,000-row executeMany sends all its parameter rows at once (packed rows as their
+// buffers, handed over).
 
 export interface PoolConfig {
   /** Name of the SQLite VFS; also names the pool. */
@@ -34,9 +36,9 @@ export interface Requests {
   exec: { args: { db: number; sql: string; tx: boolean }; result: void };
   batch: { args: { db: number; statements: Statement[]; tx: boolean }; result: void };
   /** With `savepoint`, the rows are written inside a savepoint of that name: all of them or none. */
-  many: { args: { db: number; sql: string; rows: SqlValue[][]; tx: boolean; savepoint?: string }; result: void };
+  many: { args: { db: number; sql: string; rows: SqlValue[][] | PackedParts; tx: boolean; savepoint?: string }; result: void };
   /** The rows of `many` in a transaction of their own: all of them or none. */
-  writeMany: { args: { db: number; sql: string; rows: SqlValue[][] }; result: void };
+  writeMany: { args: { db: number; sql: string; rows: SqlValue[][] | PackedParts }; result: void };
   /** Whether the database is inside a transaction. */
   inTransaction: { args: { db: number }; result: boolean };
 }

@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../database.ts';
+import { PACKED_BIGINT, PACKED_BLOB, PACKED_NULL, PACKED_NUMBER, PACKED_TEXT, type PackedParts } from '../packedRows.ts';
 
 // Binding parameters and reading columns through the build's C functions. The object-oriented
 // wrappers check and convert every single value in JavaScript; for a 5,000-row batch of 16
@@ -41,6 +42,8 @@ const TEXT = 3;
 const BLOB = 4;
 /** SQLite copies the value at once, so one scratch buffer serves every parameter. */
 const SQLITE_TRANSIENT = -1;
+/** SQLite reads the value where it lies, until the statement is bound again or its bindings cleared. */
+const SQLITE_STATIC = 0;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 /** Texts up to this many UTF-16 units are tried as plain ASCII first. */
@@ -105,6 +108,63 @@ export class SqliteValues {
         throw new SqliteFailure(SQLITE_MISMATCH, `parameter ${at} has a type SQLite cannot store: ${typeof v}`);
       }
       if (rc !== 0) this.fail(st, rc);
+    }
+  }
+
+  /**
+   * Copies the bytes of packed rows into the module's memory, where `bindPacked` binds their
+   * texts and blobs without encoding them again; `freeBytes` lets go of them once the
+   * statement's bindings are cleared.
+   */
+  placeBytes(rows: PackedParts): number {
+    const p = this.wasm.alloc(Math.max(1, rows.bytes.byteLength)) as number;
+    this.wasm.heap8u().set(rows.bytes, p);
+    return p;
+  }
+
+  freeBytes(p: number): void {
+    this.wasm.dealloc(p);
+  }
+
+  /** Binds row `row` of packed rows whose bytes lie at `bytes` (see `placeBytes`). */
+  bindPacked(st: number, rows: PackedParts, row: number, bytes: number): void {
+    const c = this.c;
+    const count = c.sqlite3_bind_parameter_count(st);
+    if (rows.columns !== count) throw new SqliteFailure(SQLITE_RANGE, `statement takes ${count} parameters, ${rows.columns} given`);
+    const { kinds, numbers, ends } = rows;
+    let cell = row * count;
+    let start = cell === 0 ? 0 : ends[cell - 1];
+    for (let at = 1; at <= count; at++, cell++) {
+      const end = ends[cell];
+      let rc: number;
+      switch (kinds[cell]) {
+        case PACKED_NULL:
+          rc = c.sqlite3_bind_null(st, at);
+          break;
+        case PACKED_NUMBER: {
+          const v = numbers[cell];
+          if ((v | 0) === v) rc = c.sqlite3_bind_int(st, at, v);
+          else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(st, at, BigInt(v));
+          else rc = c.sqlite3_bind_double(st, at, v);
+          break;
+        }
+        case PACKED_TEXT:
+          rc = c.sqlite3_bind_text(st, at, bytes + start, end - start, SQLITE_STATIC);
+          break;
+        case PACKED_BLOB:
+          rc = c.sqlite3_bind_blob(st, at, bytes + start, end - start, SQLITE_STATIC);
+          break;
+        case PACKED_BIGINT: {
+          const v = BigInt(this.decoder.decode(rows.bytes.subarray(start, end)));
+          if (v < INT64_MIN || v > INT64_MAX) throw new SqliteFailure(SQLITE_RANGE, `parameter ${at} does not fit in 64 bits`);
+          rc = c.sqlite3_bind_int64(st, at, v);
+          break;
+        }
+        default:
+          throw new SqliteFailure(SQLITE_MISMATCH, `parameter ${at} has a kind SQLite cannot store`);
+      }
+      if (rc !== 0) this.fail(st, rc);
+      start = end;
     }
   }
 

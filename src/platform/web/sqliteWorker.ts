@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DbErrorCode, RowSet, SqlValue, Statement } from '../database.ts';
 import { TRANSACTION_ENDED } from '../serialDatabase.ts';
+import type { PackedParts } from '../packedRows.ts';
 import type { PoolConfig, Reply, Request, Requests, RunResult } from './sqliteProtocol.ts';
 import { SqliteValues } from './sqliteValues.ts';
 
@@ -171,7 +172,8 @@ function batch(d: OpenDatabase, statements: Statement[]): void {
   }
 }
 
-function many(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
+function many(d: OpenDatabase, sql: string, rows: SqlValue[][] | PackedParts): void {
+  if (!Array.isArray(rows)) return manyPacked(d, sql, rows);
   const p = prepare(d, sql).pointer as number;
   const v = values!;
   try {
@@ -187,6 +189,26 @@ function many(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
   }
 }
 
+/** Packed rows: their texts are bound from one copy of their bytes in the module's memory. */
+function manyPacked(d: OpenDatabase, sql: string, rows: PackedParts): void {
+  const p = prepare(d, sql).pointer as number;
+  const v = values!;
+  const bytes = v.placeBytes(rows);
+  try {
+    for (let r = 0; r < rows.rows; r++) {
+      v.bindPacked(p, rows, r, bytes);
+      while (v.step(p)) {
+        // Rows of a RETURNING clause are not wanted.
+      }
+      v.reset(p);
+    }
+  } finally {
+    // The bindings point into the bytes: cleared before the bytes go.
+    v.release(p);
+    v.freeBytes(bytes);
+  }
+}
+
 /** The rows failed in their savepoint (`cause`), and rolling back to it failed too. */
 class NotUndone extends Error {
   readonly rollbackError: unknown;
@@ -196,7 +218,7 @@ class NotUndone extends Error {
   }
 }
 
-function manyInSavepoint(d: OpenDatabase, sql: string, rows: SqlValue[][], name: string): void {
+function manyInSavepoint(d: OpenDatabase, sql: string, rows: SqlValue[][] | PackedParts, name: string): void {
   if (!/^\w+$/.test(name)) throw new WorkerDbError('sql', `not a savepoint name: ${name}`);
   d.db.exec(`SAVEPOINT ${name}`);
   try {
@@ -215,7 +237,7 @@ function manyInSavepoint(d: OpenDatabase, sql: string, rows: SqlValue[][], name:
   }
 }
 
-function writeMany(d: OpenDatabase, sql: string, rows: SqlValue[][]): void {
+function writeMany(d: OpenDatabase, sql: string, rows: SqlValue[][] | PackedParts): void {
   d.db.exec('BEGIN IMMEDIATE');
   try {
     many(d, sql, rows);
