@@ -232,15 +232,19 @@ class ScrollKeeper implements RowScrollerHandle {
     // the layout: the rows shown stay put even where the browser would otherwise hold the end of
     // a shorter content to the view.
     if (this.laidOutData === this.props.data && this.layout.count === this.props.count) this.setSpace();
-    this.watchRows();
+    const observer = this.watchRows();
+    // The first rows are measured when the browser lays them out for the frame, where the observer
+    // hears of their sizes before the frame is painted: the drawing of a window that opens does not
+    // lay out the page a second time in its own task.
+    if (observer && this.laidOutData === undefined) return;
     this.settle();
   }
 
-  /** Watches the sizes of the rows drawn, and no longer those that left. */
-  private watchRows(): void {
+  /** Watches the sizes of the rows drawn, and no longer those that left; null without an observer. */
+  private watchRows(): ResizeObserver | null {
     const observer = this.watching();
     const box = this.parts.rows;
-    if (!observer || !box) return;
+    if (!observer || !box) return observer;
     const stamp = ++this.drawing;
     for (const row of box.children) {
       if (!this.observed.has(row)) {
@@ -254,6 +258,7 @@ class ScrollKeeper implements RowScrollerHandle {
       observer.unobserve(row);
       this.observed.delete(row);
     }
+    return observer;
   }
 
   /** The top of row i in the scroller's content. */
