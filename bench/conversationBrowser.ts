@@ -75,7 +75,7 @@ export async function benchBrowserConversation(work: string, messages: number, {
       };
       requestAnimationFrame(tick);
     })()`);
-    const box = await page.getByTestId('virtuoso-scroller').boundingBox();
+    const box = await page.getByTestId('conversation-scroller').boundingBox();
     await page.mouse.move((box?.x ?? 100) + (box?.width ?? 200) / 2, (box?.y ?? 300) + (box?.height ?? 400) / 2);
     t = await now(page);
     const seen = new Set<string>();

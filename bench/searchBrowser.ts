@@ -123,12 +123,16 @@ export async function benchBrowserSearch(work: string, { cpuSlowdown = 1 }: CpuS
 
     // The first result page of each query, as the app measures it (from the query to its rows).
     // Opening the search right after the import, watching the main thread: the field, then its panel.
+    // The button is found, and the open field told, without a look-up by role while the main thread
+    // is watched: that look-up is the driver's own work in the page (some 35 ms with the CPU slowed),
+    // not the app's.
+    const open = await page.getByRole('button', { name: 'Search', exact: true }).elementHandle();
     await watchLongTasks(page);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    const field = page.getByRole('searchbox', { name: 'Search', exact: true });
-    await field.waitFor();
+    await open!.click();
+    await page.waitForFunction(() => document.activeElement?.matches('input[type="search"]'), undefined, { polling: 100 });
     await page.waitForTimeout(500);
     const opening = await longTasks(page);
+    const field = page.getByRole('searchbox', { name: 'Search', exact: true });
     figures.push(row('longest main-thread task opening the search', opening.long, `goal: none over 50 ms; ${opening.tasks} task(s) over 50 ms`));
     for (const [label, query] of QUERIES) {
       const times: number[] = [];

@@ -96,7 +96,7 @@ test('a chip with the day stands between the messages of two days, and the day i
   await expect(floating).toHaveCSS('opacity', '1');
   // It names the day of the message at the top of the list.
   const topDate = await page.evaluate(() => {
-    const top = document.querySelector('[data-testid="virtuoso-scroller"]')!.getBoundingClientRect().top + 8;
+    const top = document.querySelector('[data-testid="conversation-scroller"]')!.getBoundingClientRect().top + 8;
     const row = [...document.querySelectorAll('[data-testid="bubble"]')].find((b) => b.getBoundingClientRect().bottom > top)!;
     return row.textContent!.match(/[A-Z][a-z]{2} \d+, \d{4}(?= - )/)![0];
   });

@@ -146,7 +146,7 @@ test('files dropped while a conversation is open leave it as it was: title, mess
   await importThroughShareTarget(page, { fixture: 'WhatsApp Chat with Anna.zip' });
   await openConversation(page, 'Anna');
   const bubble = (text: string) => page.getByTestId('bubble').filter({ hasText: text });
-  const scroller = page.getByTestId('virtuoso-scroller');
+  const scroller = page.getByTestId('conversation-scroller');
   await page.getByRole('button', { name: 'Scroll to oldest loaded' }).click();
   await expect(bubble('Happy new year, Bob!')).toBeInViewport();
   await bubble('Happy new year, Bob!').click({ button: 'right' });

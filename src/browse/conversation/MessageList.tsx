@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
-import { Virtuoso, type FlatIndexLocationWithAlign, type IndexLocationWithAlign, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppController } from '../../state/AppController.ts';
 import { runTask } from '../../state/tasks.ts';
 import { useController } from '../../ui/appContext.ts';
@@ -17,6 +16,7 @@ import { searchWords } from '../../store/searchText.ts';
 import { dayAfter } from './dayBreaks.ts';
 import { DayChip, followDayInView, topItem, type DayInView } from './DayChip.tsx';
 import { ListWindow } from './listWindow.ts';
+import { RowScroller, type RowRange, type RowScrollerHandle, type ScrollTarget } from './RowScroller.tsx';
 import styles from './MessageList.module.css';
 
 /** Older messages are fetched when one of this many oldest loaded rows is shown. */
@@ -55,12 +55,12 @@ export const MessageList = observer(function MessageList({ position, actions, on
   const win = windowRef.current;
   win.update(messages, chats.shownSelection);
 
-  const list = useRef<VirtuosoHandle>(null);
+  const list = useRef<RowScrollerHandle>(null);
   const handledRequest = useRef(chats.scrollRequest?.seq ?? 0);
-  const placed = useRef<{ generation: number; location: IndexLocationWithAlign } | null>(null);
+  const placed = useRef<{ generation: number; location: ScrollTarget } | null>(null);
   const firstPlacement = useRef(true);
   const scroller = useRef<HTMLElement | null>(null);
-  const lastRange = useRef<ListRange | null>(null);
+  const lastRange = useRef<RowRange | null>(null);
   /** Stops the glide of a scroll button; set while one runs. */
   const glide = useRef<(() => void) | null>(null);
   useEffect(() => () => glide.current?.(), []);
@@ -103,20 +103,22 @@ export const MessageList = observer(function MessageList({ position, actions, on
   // is placed before the list can measure its rows: it is placed again once it is shown. A window
   // the reader has seen stays where the reader left it (back from a viewer over the chat).
   const shownGeneration = useRef(-1);
-  const frameEl = useRef<HTMLDivElement | null>(null);
+  /** The frame is shown (null until its size is first heard of). */
+  const frameShown = useRef<boolean | null>(null);
   const observed = useRef<{ disconnect(): void } | null>(null);
   const frame = useCallback((el: HTMLDivElement | null) => {
     observed.current?.disconnect();
     observed.current = null;
-    frameEl.current = el;
+    frameShown.current = null;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    let shown = el.clientHeight > 0;
+    // Whether it is shown is told by the observer, which hears of the frame's size as soon as it is
+    // laid out: read at once, it would lay out the rows just drawn within the drawing's task.
     const observer = new ResizeObserver(() => {
       const now = el.clientHeight > 0;
       const at = placed.current;
-      if (now && !shown && at && at.generation !== shownGeneration.current) list.current?.scrollToIndex(at.location as FlatIndexLocationWithAlign);
+      if (now && frameShown.current === false && at && at.generation !== shownGeneration.current) list.current?.scrollToIndex(at.location);
       if (now && at) shownGeneration.current = at.generation;
-      shown = now;
+      frameShown.current = now;
     });
     observer.observe(el);
     const stopDays = onDayInView ? followDayInView(el, (top) => dayAt(top), onDayInView) : undefined;
@@ -135,7 +137,7 @@ export const MessageList = observer(function MessageList({ position, actions, on
   // A window placed while the list is in view is one the reader has seen.
   const generation = win.generation;
   useEffect(() => {
-    if ((frameEl.current?.clientHeight ?? 0) > 0 && placed.current?.generation === generation) shownGeneration.current = generation;
+    if (frameShown.current && placed.current?.generation === generation) shownGeneration.current = generation;
   }, [generation]);
   /** The time of the message at the top of the view, below `top` (a client coordinate). */
   const dayAt = (top: number): Date | null => {
@@ -183,7 +185,7 @@ export const MessageList = observer(function MessageList({ position, actions, on
       runTask(app, () => chats.loadOlder(), { error: UNABLE_TO_LOAD_MESSAGES });
     }
   };
-  const onRange = (range: ListRange) => {
+  const onRange = (range: RowRange) => {
     lastRange.current = range;
     loadOlderIfAtTop();
   };
@@ -226,25 +228,27 @@ export const MessageList = observer(function MessageList({ position, actions, on
 
   return (
     <div className={styles.fill} ref={frame} onKeyDown={(e) => onFocusKeys(e, { ends: toEnd })}>
-      <Virtuoso
+      <RowScroller
         key={win.generation}
-        ref={list}
+        handle={list}
         className={styles.list}
+        data={messages}
+        count={messages.length}
         firstItemIndex={win.firstItemIndex}
-        totalCount={messages.length}
-        initialTopMostItemIndex={placed.current?.location ?? 0}
-        alignToBottom
-        increaseViewportBy={{ top: 600, bottom: 600 }}
-        computeItemKey={(item) => messages[win.indexOfItem(item)]?.id ?? item}
-        rangeChanged={onRange}
-        atBottomStateChange={(bottom) => {
+        keyOf={(row) => win.idAt(row)}
+        rowOfKey={(id) => win.rowOfId(id)}
+        initial={placed.current?.location ?? { index: 'LAST', align: 'end' }}
+        overscan={600}
+        onRange={onRange}
+        onAtBottom={(bottom) => {
           atBottom.current = bottom;
         }}
         scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
+          scroller.current = el;
         }}
-        components={LIST_PARTS}
-        itemContent={(item) => {
+        Header={TopGap}
+        Footer={LoadNewerTile}
+        renderRow={(item) => {
           const index = win.indexOfItem(item);
           const message = messages[index];
           if (!message) return <div className={styles.empty} />;
@@ -357,5 +361,3 @@ const LoadNewerTile = observer(function LoadNewerTile() {
 function TopGap() {
   return <div className={styles.topGap} />;
 }
-
-const LIST_PARTS = { Header: TopGap, Footer: LoadNewerTile };

@@ -76,6 +76,17 @@ export class ListWindow {
     return this.current.length - 1 - index;
   }
 
+  /** The id of the message at the list's data position `row`. */
+  idAt(row: number): number {
+    return this.current[this.current.length - 1 - row].id;
+  }
+
+  /** The list's data position of the message with this id; -1 when it is not in the window. */
+  rowOfId(id: number): number {
+    const at = indexById(this.current, id);
+    return at < 0 ? -1 : this.rowOf(at);
+  }
+
   /** The message index of the list's row number (as the list hands it to its item renderer). */
   indexOfItem(itemIndex: number): number {
     return this.current.length - 1 - (itemIndex - this.firstItemIndex);

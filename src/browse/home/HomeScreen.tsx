@@ -20,7 +20,7 @@ import { PlaceholderRows } from './PlaceholderRows.tsx';
 import { HomeSearchField } from '../search/HomeSearchField.tsx';
 import { SearchPanel } from '../search/SearchPanel.tsx';
 import { SearchResults } from '../search/SearchResults.tsx';
-import { SearchWarmup } from '../search/SearchWarmup.tsx';
+import { SearchWarmup, useIdle } from '../search/SearchWarmup.tsx';
 import screen from '../../ui/screen.module.css';
 import styles from './HomeScreen.module.css';
 
@@ -65,7 +65,7 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
     [navigator, route, chats, app, drawerOpen],
   );
 
-  const cancelling = chats.searchActive || app.selectionMode;
+  const idle = useIdle();
 
   // The rows' handlers stay the same from render to render: a row is drawn again only when it
   // changes, not when the app bar does (opening the search, a selection).
@@ -96,37 +96,43 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
     <div className={styles.page}>
       <AppBar position="static" elevation={0} sx={{ background: '#fff', color: DEEP_PURPLE }}>
         <Toolbar sx={{ gap: 1 }}>
-          {cancelling ? (
+          {/* The bar of the search is drawn once the page is idle, out of sight, and shown or hidden
+              on its own: opening the search draws neither the screen nor its rows again, which a
+              slow phone does within a frame. */}
+          <Part className={styles.part} shown={() => chats.searchActive || app.selectionMode} drawn={idle}>
             <IconButton edge="start" aria-label="Back" onClick={() => chats.cancel()}>
               <ArrowBack sx={{ fontSize: 35, color: DEEP_PURPLE }} />
             </IconButton>
-          ) : drawer ? (
-            <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
-              <MenuList sx={{ fontSize: 35, color: DEEP_PURPLE }} />
-            </IconButton>
+          </Part>
+          {drawer ? (
+            <Part className={styles.part} shown={() => !chats.searchActive && !app.selectionMode}>
+              <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+                <MenuList sx={{ fontSize: 35, color: DEEP_PURPLE }} />
+              </IconButton>
+            </Part>
           ) : null}
-          {chats.searchActive ? (
-            <>
-              <h1 className={screen.readerOnly}>Search</h1>
-              <HomeSearchField />
-            </>
-          ) : (
-            <>
-              <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
-              <h1 className={styles.title}>{app.homeTitle}</h1>
-              <span className={styles.spacer} />
-            </>
-          )}
-          {chats.searchActive ? null : actions}
-          {app.selectionMode && !chats.searchActive ? <DeleteChatsButton list="users" /> : null}
-          {!app.selectionMode && !chats.searchActive ? (
-            <IconButton aria-label="Search" title="Search" onClick={() => chats.enterSearch()}>
-              <Search sx={{ fontSize: 40, color: DEEP_PURPLE }} />
-            </IconButton>
-          ) : null}
+          <Part className={styles.bar} shown={() => !chats.searchActive}>
+            <img src={launcher} className={styles.logo} width={40} height={40} alt="" />
+            <h1 className={styles.title}>{app.homeTitle}</h1>
+            <span className={styles.spacer} />
+            {actions}
+            {app.selectionMode ? (
+              <DeleteChatsButton list="users" />
+            ) : (
+              <IconButton aria-label="Search" title="Search" onClick={() => chats.enterSearch()}>
+                <Search sx={{ fontSize: 40, color: DEEP_PURPLE }} />
+              </IconButton>
+            )}
+          </Part>
+          <Part className={styles.bar} shown={() => chats.searchActive} drawn={idle}>
+            <h1 className={screen.readerOnly}>Search</h1>
+            <HomeSearchField />
+          </Part>
         </Toolbar>
       </AppBar>
-      {chats.searchActive ? <SearchPanel /> : null}
+      <WhileSearching>
+        <SearchPanel />
+      </WhileSearching>
       <main className={styles.body}>
         {chats.search.hasQuery ? (
           <SearchResults />
@@ -138,14 +144,36 @@ export const HomeScreen = observer(function HomeScreen({ route, actions, emptyAc
           </ul>
         ) : chats.loadingUsers ? (
           <PlaceholderRows rows={app.placeholderChats} label="Chats" />
-        ) : !chats.searchActive ? (
-          <EmptyState action={emptyAction} />
-        ) : null}
+        ) : (
+          <WhileSearching not>
+            <EmptyState action={emptyAction} />
+          </WhileSearching>
+        )}
       </main>
       {drawer?.({ open: drawerOpen, onClose: () => setDrawerOpen(false) })}
-      {chats.searchActive ? null : <SearchWarmup />}
+      <SearchWarmup />
     </div>
   );
+});
+
+/**
+ * A part of the screen shown while `shown` holds and hidden (not taken out) otherwise; it alone is
+ * drawn again when that changes. Until `drawn`, it is left out while hidden.
+ */
+const Part = observer(function Part({ shown, drawn = true, className, children }: { shown: () => boolean; drawn?: boolean; className: string; children: ReactNode }) {
+  const show = shown();
+  if (!show && !drawn) return null;
+  return (
+    <div className={className} hidden={!show}>
+      {children}
+    </div>
+  );
+});
+
+/** Its children while the search is open (or, with `not`, while it is not). */
+const WhileSearching = observer(function WhileSearching({ not = false, children }: { not?: boolean; children: ReactNode }) {
+  const chats = useController(ChatController);
+  return chats.searchActive !== not ? children : null;
 });
 
 function EmptyState({ action }: { action?: ReactNode }) {

@@ -15,9 +15,10 @@ export const HomeSearchField = observer(function HomeSearchField() {
   const indexing = indexingProgress(useAppContext().services.index);
   const input = useRef<HTMLInputElement>(null);
   const focus = chats.searchFocus;
+  // Drawn before the search opens, out of sight: the field takes the keyboard when it opens.
   useEffect(() => {
-    if (focus > 0) input.current?.focus();
-  }, [focus]);
+    if (focus > 0 && chats.searchActive) input.current?.focus();
+  }, [focus, chats]);
   return (
     <InputBase
       inputRef={input}
