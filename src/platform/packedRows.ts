@@ -113,6 +113,40 @@ export class PackedRows {
     return new PackedRows({ rows: rows.length, columns, kinds, numbers, ends, bytes: bytes.slice(0, used) });
   }
 
+  /**
+   * The rows of each set, one set after another, as one set: a copy of their buffers, which is
+   * cheap beside packing them (rows can be packed a set at a time, in tasks of their own, and
+   * cross in one call). Every set has the same columns (a set without rows may have none).
+   */
+  static join(sets: readonly PackedRows[]): PackedRows {
+    const filled = sets.filter((s) => s.length > 0);
+    const columns = filled.length ? filled[0].columns : 0;
+    let rows = 0;
+    let cells = 0;
+    let size = 0;
+    for (const s of filled) {
+      if (s.columns !== columns) throw new RangeError(`a set of rows of ${s.columns} values among sets of ${columns}`);
+      rows += s.length;
+      cells += s.kinds.length;
+      size += s.bytes.length;
+    }
+    const kinds = new Uint8Array(cells);
+    const numbers = new Float64Array(cells);
+    const ends = new Uint32Array(cells);
+    const bytes = new Uint8Array(size);
+    let cell = 0;
+    let used = 0;
+    for (const s of filled) {
+      kinds.set(s.kinds, cell);
+      numbers.set(s.numbers, cell);
+      bytes.set(s.bytes, used);
+      for (let i = 0; i < s.ends.length; i++) ends[cell + i] = s.ends[i] + used;
+      cell += s.kinds.length;
+      used += s.bytes.length;
+    }
+    return new PackedRows({ rows, columns, kinds, numbers, ends, bytes });
+  }
+
   /** Rows that crossed a thread as their parts. */
   static of(parts: PackedParts): PackedRows {
     return new PackedRows(parts);
