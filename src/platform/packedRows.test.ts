@@ -19,6 +19,8 @@ describe('PackedRows.join', () => {
     const joined = PackedRows.join(cuts.map(([from, to]) => PackedRows.pack(rows.slice(from, to))));
     expect(joined.parts()).toEqual(PackedRows.pack(rows).parts());
     expect(joined.unpack()).toEqual(rows);
+    // As the other thread reads them, from the buffers alone.
+    expect(PackedRows.of(joined.parts()).unpack()).toEqual(rows);
   });
 
   it('of no rows is empty, and refuses sets of other columns', () => {

@@ -46,8 +46,15 @@ export class PackedRows {
   readonly numbers: Float64Array;
   readonly ends: Uint32Array;
   readonly bytes: Uint8Array;
+  /**
+   * The rows as values, of rows packed in this thread (null once their buffers are handed over,
+   * and of rows that crossed): a driver that binds values in this thread takes them as they are,
+   * without reading every value back out of the buffers.
+   */
+  private values: (readonly SqlValue[])[] | null;
 
-  private constructor(parts: PackedParts) {
+  private constructor(parts: PackedParts, values: (readonly SqlValue[])[] | null = null) {
+    this.values = values;
     this.length = parts.rows;
     this.columns = parts.columns;
     this.kinds = parts.kinds;
@@ -56,7 +63,7 @@ export class PackedRows {
     this.bytes = parts.bytes;
   }
 
-  /** Packs rows that all have as many values as the first. */
+  /** Packs rows that all have as many values as the first (which are not to change afterwards). */
   static pack(rows: readonly (readonly SqlValue[])[]): PackedRows {
     const columns = rows.length ? rows[0].length : 0;
     const cells = rows.length * columns;
@@ -110,7 +117,7 @@ export class PackedRows {
         ends[cell] = used;
       }
     }
-    return new PackedRows({ rows: rows.length, columns, kinds, numbers, ends, bytes: bytes.slice(0, used) });
+    return new PackedRows({ rows: rows.length, columns, kinds, numbers, ends, bytes: bytes.slice(0, used) }, rows.slice());
   }
 
   /**
@@ -136,7 +143,9 @@ export class PackedRows {
     const bytes = new Uint8Array(size);
     let cell = 0;
     let used = 0;
+    const values: (readonly SqlValue[])[] | null = filled.every((s) => s.values) ? [] : null;
     for (const s of filled) {
+      if (values) for (const row of s.values!) values.push(row);
       kinds.set(s.kinds, cell);
       numbers.set(s.numbers, cell);
       bytes.set(s.bytes, used);
@@ -144,7 +153,7 @@ export class PackedRows {
       cell += s.kinds.length;
       used += s.bytes.length;
     }
-    return new PackedRows({ rows, columns, kinds, numbers, ends, bytes });
+    return new PackedRows({ rows, columns, kinds, numbers, ends, bytes }, values);
   }
 
   /** Rows that crossed a thread as their parts. */
@@ -158,11 +167,13 @@ export class PackedRows {
 
   /** The buffers to hand over with the parts; afterwards these rows are empty here. */
   buffers(): ArrayBuffer[] {
+    this.values = null;
     return [this.kinds.buffer, this.numbers.buffer, this.ends.buffer, this.bytes.buffer] as ArrayBuffer[];
   }
 
   /** The rows as values. */
   unpack(): SqlValue[][] {
+    if (this.values) return this.values as SqlValue[][];
     const out = new Array<SqlValue[]>(this.length);
     let cell = 0;
     for (let r = 0; r < this.length; r++) {
@@ -183,6 +194,7 @@ export class PackedRows {
       const v = values[c];
       if (typeof v === 'number' && this.kinds[first + c] === NUMBER) this.numbers[first + c] = v;
     }
+    if (this.values) this.values[row] = this.values[row].map((own, c) => (typeof values[c] === 'number' && typeof own === 'number' ? values[c] : own));
   }
 
   /** Where a value's bytes start. */
