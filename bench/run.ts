@@ -16,6 +16,7 @@ import { benchBrowserSearch } from './searchBrowser.ts';
 import { benchSearch } from './searchNode.ts';
 import { benchSqliteValues } from './sqliteValuesNode.ts';
 import { table } from './measure.ts';
+import { benchBrowserAdd } from './timelineBrowser.ts';
 import { benchTimeline } from './timelineNode.ts';
 
 const only = process.argv.slice(2);
@@ -31,6 +32,20 @@ if (wants('import-node')) {
 
 if (wants('timeline-node')) {
   console.log(table('A later export added to a stored chat under Node: 40,000 new messages after an overlap of 5,000, to a chat of 1,000,000, beside its baseline, the import of the same 40,000 as a chat of their own into the same archive (two runs, the fastest of 5 turns each)', await benchTimeline(work)));
+}
+
+/** The stored chat of the Adds in Chromium (QUILLON_ADD_STORED): large, yet quick to import first. */
+const addStored = Number(process.env.QUILLON_ADD_STORED ?? 200_000);
+const addTitle = (slowed: string) =>
+  `A later export added to a stored chat in Chromium${slowed} (built app, disk profile): 40,000 new messages after an overlap of 5,000, to a chat of ${addStored.toLocaleString('en-US')}`;
+
+if (wants('timeline-browser')) {
+  const stop = await serveBuild();
+  try {
+    console.log(table(addTitle(''), await benchBrowserAdd(work, addStored)));
+  } finally {
+    stop();
+  }
 }
 
 if (wants('insights-node')) {
@@ -98,8 +113,8 @@ if (wants('phone-browser')) {
   const stop = await serveBuild();
   try {
     const n = 1_000_000;
-    // QUILLON_PHONE=conversation (or import, search, comma-separated) runs only those.
-    const parts = (process.env.QUILLON_PHONE ?? 'import,conversation,search').split(',');
+    // QUILLON_PHONE=conversation (or import, search, add, comma-separated) runs only those.
+    const parts = (process.env.QUILLON_PHONE ?? 'import,conversation,search,add').split(',');
     if (parts.includes('import')) {
       console.log(table(`Import in Chromium, CPU ÷${cpuSlowdown}, ${n.toLocaleString('en-US')} messages`, await benchBrowserImport(work, n, { cpuSlowdown })));
     }
@@ -108,6 +123,9 @@ if (wants('phone-browser')) {
     }
     if (parts.includes('search')) {
       console.log(table(`Search in Chromium, CPU ÷${cpuSlowdown}, ${n.toLocaleString('en-US')} messages`, await benchBrowserSearch(work, { cpuSlowdown })));
+    }
+    if (parts.includes('add')) {
+      console.log(table(addTitle(`, CPU ÷${cpuSlowdown}`), await benchBrowserAdd(work, addStored, { cpuSlowdown })));
     }
   } finally {
     stop();

@@ -1,9 +1,11 @@
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import { INDEXING_STOPPED } from '../state/indexing.ts';
 import type { JobServices } from '../state/services.ts';
-import type { Database, SqlValue } from '../platform/database.ts';
+import type { Database } from '../platform/database.ts';
 import type { FileSystem } from '../platform/fs.ts';
+import { PackedRows } from '../platform/packedRows.ts';
 import { baseName, joinPath } from '../platform/pathNames.ts';
+import { yieldTurn } from '../platform/yieldTurn.ts';
 import { chatFolder } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
 import {
@@ -336,8 +338,12 @@ export async function addToChat(
           }
           return slice;
         };
-        /** The rows of every slice, where they are stored in one call at the end (see below). */
-        let held: SqlValue[][] | null = null;
+        /**
+         * The rows of every slice, where they are stored in one call at the end (see below): each
+         * slice's packed as it is made, so that the one call hands the store's thread a few
+         * buffers, not tens of thousands of rows to copy in one task of the page.
+         */
+        let held: PackedRows[] | null = null;
         const write = async ({ rows, group }: Slice) => {
           const media = rows.filter(needsMediaStep);
           if (media.length) {
@@ -347,7 +353,7 @@ export async function addToChat(
           inserted += rows.length;
           progress.stage(PROGRESS.inserting(inserted));
           progress.count(inserted);
-          if (held) for (const m of rows) held.push(m.toValues(group ? GROUP_CHAT_TYPE : 0));
+          if (held) held.push(PackedRows.pack(rows.map((m) => m.toValues(group ? GROUP_CHAT_TYPE : 0))));
           else await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
         };
         /** Makes the rows of a run of messages a slice at a time and writes (or holds) them, each slice's records handed to the index first. */
@@ -355,7 +361,12 @@ export async function addToChat(
           for (let i = from; i < to; i += SLICE) {
             // Messages after the stored ones alone: their statistics go on from the chat's last stored day.
             if (shift === 0 && appendStats === undefined) appendStats = await StatsAppend.start(store, chatId, { id: nextId + 1 + afterWritten, seconds: Math.floor(messages.timeAt(i) / 1000) });
-            await write(await handed(sliceOf(messages, i, Math.min(to, i + SLICE), isBefore)));
+            // Each slice's rows, its records and its write run in tasks of their own: the page
+            // draws and answers between them.
+            await yieldTurn();
+            const slice = await handed(sliceOf(messages, i, Math.min(to, i + SLICE), isBefore));
+            await yieldTurn();
+            await write(slice);
           }
         };
         if (taken) {
@@ -369,7 +380,7 @@ export async function addToChat(
           held = [];
           await writeRun(taken.before, true);
           await writeRun(taken.after, false);
-          await store.executeMany(INSERT_MESSAGE_SQL, held);
+          await store.executeMany(INSERT_MESSAGE_SQL, PackedRows.join(held));
           held = null;
         } else if (deleted) {
           await readTaken(fs, source, plan, deleted, writeRun);

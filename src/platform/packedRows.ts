@@ -46,8 +46,15 @@ export class PackedRows {
   readonly numbers: Float64Array;
   readonly ends: Uint32Array;
   readonly bytes: Uint8Array;
+  /**
+   * The rows as values, of rows packed in this thread (null once their buffers are handed over,
+   * and of rows that crossed): a driver that binds values in this thread takes them as they are,
+   * without reading every value back out of the buffers.
+   */
+  private values: (readonly SqlValue[])[] | null;
 
-  private constructor(parts: PackedParts) {
+  private constructor(parts: PackedParts, values: (readonly SqlValue[])[] | null = null) {
+    this.values = values;
     this.length = parts.rows;
     this.columns = parts.columns;
     this.kinds = parts.kinds;
@@ -56,7 +63,7 @@ export class PackedRows {
     this.bytes = parts.bytes;
   }
 
-  /** Packs rows that all have as many values as the first. */
+  /** Packs rows that all have as many values as the first (which are not to change afterwards). */
   static pack(rows: readonly (readonly SqlValue[])[]): PackedRows {
     const columns = rows.length ? rows[0].length : 0;
     const cells = rows.length * columns;
@@ -110,7 +117,43 @@ export class PackedRows {
         ends[cell] = used;
       }
     }
-    return new PackedRows({ rows: rows.length, columns, kinds, numbers, ends, bytes: bytes.slice(0, used) });
+    return new PackedRows({ rows: rows.length, columns, kinds, numbers, ends, bytes: bytes.slice(0, used) }, rows.slice());
+  }
+
+  /**
+   * The rows of each set, one set after another, as one set: a copy of their buffers, which is
+   * cheap beside packing them (rows can be packed a set at a time, in tasks of their own, and
+   * cross in one call). Every set has the same columns (a set without rows may have none).
+   */
+  static join(sets: readonly PackedRows[]): PackedRows {
+    const filled = sets.filter((s) => s.length > 0);
+    const columns = filled.length ? filled[0].columns : 0;
+    let rows = 0;
+    let cells = 0;
+    let size = 0;
+    for (const s of filled) {
+      if (s.columns !== columns) throw new RangeError(`a set of rows of ${s.columns} values among sets of ${columns}`);
+      rows += s.length;
+      cells += s.kinds.length;
+      size += s.bytes.length;
+    }
+    const kinds = new Uint8Array(cells);
+    const numbers = new Float64Array(cells);
+    const ends = new Uint32Array(cells);
+    const bytes = new Uint8Array(size);
+    let cell = 0;
+    let used = 0;
+    const values: (readonly SqlValue[])[] | null = filled.every((s) => s.values) ? [] : null;
+    for (const s of filled) {
+      if (values) for (const row of s.values!) values.push(row);
+      kinds.set(s.kinds, cell);
+      numbers.set(s.numbers, cell);
+      bytes.set(s.bytes, used);
+      for (let i = 0; i < s.ends.length; i++) ends[cell + i] = s.ends[i] + used;
+      cell += s.kinds.length;
+      used += s.bytes.length;
+    }
+    return new PackedRows({ rows, columns, kinds, numbers, ends, bytes }, values);
   }
 
   /** Rows that crossed a thread as their parts. */
@@ -124,11 +167,13 @@ export class PackedRows {
 
   /** The buffers to hand over with the parts; afterwards these rows are empty here. */
   buffers(): ArrayBuffer[] {
+    this.values = null;
     return [this.kinds.buffer, this.numbers.buffer, this.ends.buffer, this.bytes.buffer] as ArrayBuffer[];
   }
 
   /** The rows as values. */
   unpack(): SqlValue[][] {
+    if (this.values) return this.values as SqlValue[][];
     const out = new Array<SqlValue[]>(this.length);
     let cell = 0;
     for (let r = 0; r < this.length; r++) {
@@ -149,6 +194,7 @@ export class PackedRows {
       const v = values[c];
       if (typeof v === 'number' && this.kinds[first + c] === NUMBER) this.numbers[first + c] = v;
     }
+    if (this.values) this.values[row] = this.values[row].map((own, c) => (typeof values[c] === 'number' && typeof own === 'number' ? values[c] : own));
   }
 
   /** Where a value's bytes start. */
