@@ -42,10 +42,26 @@ export function SearchWarmup() {
   );
 }
 
-/** False until the page has first had nothing else to do. */
+/** Whether the page has had nothing else to do once since it loaded. */
+let pageWasIdle = false;
+
+/**
+ * False until the page has first had nothing else to do. A screen drawn again later (the home
+ * after an import) does not wait for the page to be idle again, which it may not be for seconds
+ * while an index is written behind: it is true a task after the screen's own.
+ */
 export function useIdle(): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => (idle ? undefined : whenIdle(() => setIdle(true))), [idle]);
+  useEffect(() => {
+    if (idle) return undefined;
+    const done = () => {
+      pageWasIdle = true;
+      setIdle(true);
+    };
+    if (!pageWasIdle) return whenIdle(done);
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  }, [idle]);
   return idle;
 }
 
