@@ -99,33 +99,15 @@ export const MessageList = observer(function MessageList({ position, actions, on
     };
   }
 
-  // A window filled while the screen is hidden under another one (a jump from the media screens)
-  // is placed before the list can measure its rows: it is placed again once it is shown. A window
-  // the reader has seen stays where the reader left it (back from a viewer over the chat).
-  const shownGeneration = useRef(-1);
-  /** The frame is shown (null until its size is first heard of). */
-  const frameShown = useRef<boolean | null>(null);
   const observed = useRef<{ disconnect(): void } | null>(null);
   const frame = useCallback((el: HTMLDivElement | null) => {
     observed.current?.disconnect();
     observed.current = null;
-    frameShown.current = null;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    // Whether it is shown is told by the observer, which hears of the frame's size as soon as it is
-    // laid out: read at once, it would lay out the rows just drawn within the drawing's task.
-    const observer = new ResizeObserver(() => {
-      const now = el.clientHeight > 0;
-      const at = placed.current;
-      if (now && frameShown.current === false && at && at.generation !== shownGeneration.current) list.current?.scrollToIndex(at.location);
-      if (now && at) shownGeneration.current = at.generation;
-      frameShown.current = now;
-    });
-    observer.observe(el);
+    if (!el) return;
     const stopDays = onDayInView ? followDayInView(el, (top) => dayAt(top), onDayInView) : undefined;
     const stopEntry = enterInView(el);
     observed.current = {
       disconnect() {
-        observer.disconnect();
         stopDays?.();
         stopEntry();
       },
@@ -134,11 +116,6 @@ export const MessageList = observer(function MessageList({ position, actions, on
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => () => observed.current?.disconnect(), []);
-  // A window placed while the list is in view is one the reader has seen.
-  const generation = win.generation;
-  useEffect(() => {
-    if (frameShown.current && placed.current?.generation === generation) shownGeneration.current = generation;
-  }, [generation]);
   /** The time of the message at the top of the view, below `top` (a client coordinate). */
   const dayAt = (top: number): Date | null => {
     const el = scroller.current;

@@ -127,10 +127,11 @@ class ScrollKeeper implements RowScrollerHandle {
   private readonly parts: Record<Part, HTMLDivElement | null> = { header: null, above: null, rows: null, below: null, footer: null };
   /** The refs of the parts, the same at every drawing. */
   readonly refs = {
-    ...(Object.fromEntries((['header', 'above', 'rows', 'below', 'footer'] as const).map((name) => [name, (el: HTMLDivElement | null) => this.part(name, el)])) as Record<
-      Part,
-      (el: HTMLDivElement | null) => void
-    >),
+    header: (el: HTMLDivElement | null) => this.part('header', el),
+    above: (el: HTMLDivElement | null) => this.part('above', el),
+    rows: (el: HTMLDivElement | null) => this.part('rows', el),
+    below: (el: HTMLDivElement | null) => this.part('below', el),
+    footer: (el: HTMLDivElement | null) => this.part('footer', el),
     scroller: (el: HTMLDivElement | null) => {
       this.attach(el);
       this.props.scrollerRef?.(el);
@@ -159,6 +160,8 @@ class ScrollKeeper implements RowScrollerHandle {
   private gap = 0;
   private sizes = { above: '', below: '' };
   private told: { range: RowRange | null; bottom: boolean | null } = { range: null, bottom: null };
+  /** The redrawing of the margin beyond the view, a task after a settling that drew the view. */
+  private soon: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: RowScrollerProps) {
     this.props = props;
@@ -283,8 +286,8 @@ class ScrollKeeper implements RowScrollerHandle {
     this.viewHeight = viewHeight;
     // A scroll of the reader's not yet heard of moves the anchor first, as the rows stood; a
     // list shown again (its position lost while hidden) goes back to its anchor.
-    const before = el.scrollTop;
-    if (Math.abs(before - this.scrollTop) >= 0.5 && !this.hidden) this.follow(before);
+    const now = el.scrollTop;
+    if (Math.abs(now - this.scrollTop) >= 0.5 && !this.hidden) this.follow(now);
     this.hidden = false;
     const { count, keyOf, data } = this.props;
     const layout = this.layout;
@@ -311,7 +314,6 @@ class ScrollKeeper implements RowScrollerHandle {
     this.setSpace();
 
     const max = this.maxScroll;
-    const now = before;
     let want = now;
     const goal = this.goal;
     if (goal) want = this.goalTop(goal) ?? now;
@@ -333,8 +335,6 @@ class ScrollKeeper implements RowScrollerHandle {
     else if (goal && !moved) this.goal = null;
     this.tell();
   }
-
-  private soon: ReturnType<typeof setTimeout> | null = null;
 
   private redrawSoon(): void {
     this.soon ??= setTimeout(() => {

@@ -39,11 +39,6 @@ export class RowLayout {
     return true;
   }
 
-  /** The row with this key has a measured height. */
-  measured(key: number): boolean {
-    return this.known.has(key);
-  }
-
   /**
    * Lays out `count` rows, row i having the key `keyOf(i)`. With `reestimate` the rows not
    * measured take the mean of those measured now; else the height they took before, so that

@@ -6,7 +6,7 @@ import { useAppContext, useController } from '../../ui/appContext.ts';
 import { ChatController } from '../ChatController.ts';
 
 const DEEP_PURPLE = '#673AB7';
-export const SEARCH_FIELD_SX = { flex: 1, minWidth: 0, fontSize: 20, color: DEEP_PURPLE, '& input::placeholder': { color: '#757575', opacity: 1 } } as const;
+const SEARCH_FIELD_SX = { flex: 1, minWidth: 0, fontSize: 20, color: DEEP_PURPLE, '& input::placeholder': { color: '#757575', opacity: 1 } } as const;
 
 /** The search field that stands in the app bar of the chats home while searching. */
 export const HomeSearchField = observer(function HomeSearchField() {
