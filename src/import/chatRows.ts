@@ -170,15 +170,7 @@ export class ChatRows {
       for (let i = 0; i < n; i++) values[i] = part[i].toValues(group ? GROUP_CHAT_TYPE : 0);
       return values;
     };
-    const index = () => {
-      if (!this.indexRows) return null;
-      const values = new Array<SqlValue[]>(n);
-      for (let i = 0; i < n; i++) {
-        const m = part[i];
-        values[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
-      }
-      return values;
-    };
+    const index = () => (this.indexRows ? indexRecordsOf(part, chatId, partner) : null);
     const slice = { read: this.count, firstId: part[0].id, lastId: part[n - 1].id, size: n, group, media };
     return this.pack ? packedSlice(slice, PackedRows.pack(rows()), this.indexRows ? PackedRows.pack(index()!) : null) : { ...slice, rows, index };
   }
@@ -191,6 +183,16 @@ export class ChatRows {
   writeStats(tx: Database): Promise<void> {
     return this.stats && this.count > 0 ? writeChatStats(tx, this.setup.chatId, this.stats) : Promise.resolve();
   }
+}
+
+/** The index's records of messages of the chat `chatId` with `partner`, as `indexValues` rows. */
+export function indexRecordsOf(messages: readonly ExportChatMessage[], chatId: number, partner: string): SqlValue[][] {
+  const values = new Array<SqlValue[]>(messages.length);
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i];
+    values[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
+  }
+  return values;
 }
 
 /**

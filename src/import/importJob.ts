@@ -1,17 +1,16 @@
 import { INDEXING_STOPPED } from '../state/indexing.ts';
 import { PROGRESS, type ProgressPort } from '../state/progress.ts';
 import type { JobServices } from '../state/services.ts';
-import type { Database, SqlValue } from '../platform/database.ts';
+import type { Database } from '../platform/database.ts';
 import type { ParamRows } from '../platform/packedRows.ts';
 import { yieldTurn } from '../platform/yieldTurn.ts';
 import { chatFolder, chatTextPath } from '../store/chatFolders.ts';
 import { chatById, setChatGroup, setChatSender, setChatTotal } from '../store/chats.ts';
-import { dropChatRecords, indexValues, noteHandoff, removeIndexRecordsAfter, removeIndexRecordsBetween, settleHandoff, writeIndexRecords } from '../store/messageIndex.ts';
-import { indexedText } from '../store/messageIndexRebuild.ts';
+import { dropChatRecords, noteHandoff, removeIndexRecordsAfter, removeIndexRecordsBetween, settleHandoff, writeIndexRecords } from '../store/messageIndex.ts';
 import { createMessageTextIndex, dropMessageTextIndex, INSERT_MESSAGE_SQL, largestMessageId, markGroupMessages, markNoneFromMe, smallestIdOfChat } from '../store/messages.ts';
 import { setChatFingerprint } from '../store/fingerprints.ts';
 import { ExportChat, ExportChatMessage, GROUP_CHAT_TYPE } from '../store/records.ts';
-import { openChatRows, type RowSlice } from './chatRows.ts';
+import { indexRecordsOf, openChatRows, type RowSlice } from './chatRows.ts';
 import { withFolderSnapshot } from './folderSnapshot.ts';
 import { isIndexingPaused, startIndexBehind, trackHandoff } from './indexBehind.ts';
 import { prepareMediaOf, type MediaDeps } from './prepareMedia.ts';
@@ -300,14 +299,7 @@ export class IndexHandoff {
   /** Hands a slice over (or not); true when it did. */
   hand(part: readonly ExportChatMessage[], chatId: number, partner: string): Promise<boolean> {
     if (part.length === 0) return Promise.resolve(false);
-    return this.handRows(chatId, part[0].id, () => {
-      const rows: SqlValue[][] = new Array(part.length);
-      for (let i = 0; i < part.length; i++) {
-        const m = part[i];
-        rows[i] = indexValues({ id: m.id, userId: chatId, userName: partner, senderName: m.sender, message: indexedText(m.message, m.media), dateTime: m.timestamp });
-      }
-      return rows;
-    });
+    return this.handRows(chatId, part[0].id, () => indexRecordsOf(part, chatId, partner));
   }
 
   private wanted(): boolean {

@@ -34,6 +34,22 @@ export const PACKED_BIGINT = BIGINT;
 /** Texts up to this many UTF-16 units are tried as plain ASCII first: most values of a message row. */
 const SHORT_TEXT = 128;
 
+/**
+ * Copies a short plain ASCII text (most values of a message row) into `into` from `at`, a
+ * character at a time: the encoder's call costs more than that copy. Returns the bytes written,
+ * or -1 for any other text (the bytes after `at` are then the encoder's to write).
+ */
+export function putShortAscii(text: string, into: Uint8Array, at: number): number {
+  const n = text.length;
+  if (n > SHORT_TEXT) return -1;
+  for (let i = 0; i < n; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return -1;
+    into[at + i] = code;
+  }
+  return n;
+}
+
 const encoder = new TextEncoder();
 // A text that starts with U+FEFF keeps it.
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -90,17 +106,9 @@ export class PackedRows {
           numbers[cell] = v;
         } else if (typeof v === 'string') {
           kinds[cell] = TEXT;
-          const n = v.length;
-          room(n * 3);
-          let i = 0;
-          if (n <= SHORT_TEXT) {
-            for (; i < n; i++) {
-              const code = v.charCodeAt(i);
-              if (code > 0x7f) break;
-              bytes[used + i] = code;
-            }
-          }
-          used += i === n ? n : encoder.encodeInto(v, bytes.subarray(used)).written;
+          room(v.length * 3);
+          const ascii = putShortAscii(v, bytes, used);
+          used += ascii >= 0 ? ascii : encoder.encodeInto(v, bytes.subarray(used)).written;
         } else if (typeof v === 'bigint') {
           kinds[cell] = BIGINT;
           const text = v.toString();

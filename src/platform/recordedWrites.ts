@@ -76,16 +76,10 @@ export async function replayWrites(db: Database, writes: readonly RecordedWrite[
   for (const w of writes) {
     switch (w.op) {
       case 'execute':
-        await db.execute(w.sql, w.params);
-        break;
       case 'insert':
-        await db.insert(w.sql, w.params);
-        break;
       case 'update':
-        await db.update(w.sql, w.params);
-        break;
       case 'delete':
-        await db.delete(w.sql, w.params);
+        await db[w.op](w.sql, w.params);
         break;
       case 'batch':
         await db.batch(w.statements);

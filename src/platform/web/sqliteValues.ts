@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../database.ts';
-import { PACKED_BIGINT, PACKED_BLOB, PACKED_NULL, PACKED_NUMBER, PACKED_TEXT, type PackedParts } from '../packedRows.ts';
+import { PACKED_BIGINT, PACKED_BLOB, PACKED_NULL, PACKED_NUMBER, PACKED_TEXT, putShortAscii, type PackedParts } from '../packedRows.ts';
 
 // Binding parameters and reading columns through the build's C functions. The object-oriented
 // wrappers check and convert every single value in JavaScript; for a 5,000-row batch of 16
@@ -46,8 +46,6 @@ const SQLITE_TRANSIENT = -1;
 const SQLITE_STATIC = 0;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-/** Texts up to this many UTF-16 units are tried as plain ASCII first. */
-const SHORT_TEXT = 128;
 
 /** An error with SQLite's (extended) result code, as the object-oriented API throws them. */
 export class SqliteFailure extends Error {
@@ -262,26 +260,13 @@ export class SqliteValues {
     return names;
   }
 
-  /**
-   * Writes a text as UTF-8 into the scratch buffer; returns its length in bytes. A short plain
-   * ASCII text (most values of a message row) is copied a character at a time: the encoder's
-   * call costs more than that copy, and a row has several such values.
-   */
+  /** Writes a text as UTF-8 into the scratch buffer; returns its length in bytes. */
   private put(text: string): number {
-    const n = text.length;
     // At most three bytes per UTF-16 unit.
-    this.reserve(n * 3);
+    this.reserve(text.length * 3);
     const view = this.scratchView();
-    if (n <= SHORT_TEXT) {
-      let i = 0;
-      for (; i < n; i++) {
-        const c = text.charCodeAt(i);
-        if (c > 0x7f) break;
-        view[i] = c;
-      }
-      if (i === n) return n;
-    }
-    return this.encoder.encodeInto(text, view).written;
+    const ascii = putShortAscii(text, view, 0);
+    return ascii >= 0 ? ascii : this.encoder.encodeInto(text, view).written;
   }
 
   private reserve(bytes: number): void {

@@ -172,31 +172,17 @@ function batch(d: OpenDatabase, statements: Statement[]): void {
   }
 }
 
+/** Packed rows have their texts bound from one copy of their bytes in the module's memory. */
 function many(d: OpenDatabase, sql: string, rows: SqlValue[][] | PackedParts): void {
-  if (!Array.isArray(rows)) return manyPacked(d, sql, rows);
   const p = prepare(d, sql).pointer as number;
   const v = values!;
+  const packed = Array.isArray(rows) ? null : rows;
+  const bytes = packed ? v.placeBytes(packed) : 0;
+  const count = packed ? packed.rows : (rows as SqlValue[][]).length;
   try {
-    for (const row of rows) {
-      v.bind(p, row);
-      while (v.step(p)) {
-        // Rows of a RETURNING clause are not wanted.
-      }
-      v.reset(p);
-    }
-  } finally {
-    v.release(p);
-  }
-}
-
-/** Packed rows: their texts are bound from one copy of their bytes in the module's memory. */
-function manyPacked(d: OpenDatabase, sql: string, rows: PackedParts): void {
-  const p = prepare(d, sql).pointer as number;
-  const v = values!;
-  const bytes = v.placeBytes(rows);
-  try {
-    for (let r = 0; r < rows.rows; r++) {
-      v.bindPacked(p, rows, r, bytes);
+    for (let r = 0; r < count; r++) {
+      if (packed) v.bindPacked(p, packed, r, bytes);
+      else v.bind(p, (rows as SqlValue[][])[r]);
       while (v.step(p)) {
         // Rows of a RETURNING clause are not wanted.
       }
@@ -205,7 +191,7 @@ function manyPacked(d: OpenDatabase, sql: string, rows: PackedParts): void {
   } finally {
     // The bindings point into the bytes: cleared before the bytes go.
     v.release(p);
-    v.freeBytes(bytes);
+    if (packed) v.freeBytes(bytes);
   }
 }
 
