@@ -164,10 +164,18 @@ type EachPart = (part: MessageRun, isBefore: boolean) => Promise<void>;
 
 /**
  * Reads the export's messages that `plan` takes, in order, skipping those the user deleted from
- * the chat, and hands them on about a slice at a time: those before the stored messages (every
- * one of them before any after), then those after them.
+ * the chat, and hands them on about a slice at a time (`whole`: each part in one piece, once the
+ * text is read): those before the stored messages (every one of them before any after), then
+ * those after them.
  */
-async function readTaken(fs: FileSystem, source: { textPath: string; layout: Layout }, plan: AddPlan, deleted: DeletedFilter, each: EachPart): Promise<void> {
+async function readTaken(
+  fs: FileSystem,
+  source: { textPath: string; layout: Layout },
+  plan: AddPlan,
+  deleted: DeletedFilter,
+  each: EachPart,
+  whole = false,
+): Promise<void> {
   let before = new MessageColumns();
   let after = new MessageColumns();
   let position = 0;
@@ -191,7 +199,7 @@ async function readTaken(fs: FileSystem, source: { textPath: string; layout: Lay
     }
     return false;
   };
-  await readExport(fs, source.textPath, source.layout, take, () => handOn(false));
+  await readExport(fs, source.textPath, source.layout, take, () => !whole && handOn(false));
   await handOn(true);
 }
 
@@ -228,12 +236,9 @@ export async function addToChat(
   let taken = plan.taken;
   const deleted = taken ? null : new DeletedFilter(await deletedKeys(db, chatId));
   if (deleted && files.length > 0) {
-    const read = { before: new MessageColumns(), after: new MessageColumns() };
-    await readTaken(fs, source, plan, deleted, async ({ messages, from, to }, isBefore) => {
-      const into = isBefore ? read.before : read.after;
-      for (let i = from; i < to; i++) into.pushFrom(messages, i);
-    });
-    taken = { before: wholeRun(read.before), after: wholeRun(read.after) };
+    const read: TakenMessages = { before: wholeRun(new MessageColumns()), after: wholeRun(new MessageColumns()) };
+    await readTaken(fs, source, plan, deleted, async (run, isBefore) => void (isBefore ? (read.before = run) : (read.after = run)), true);
+    taken = read;
   }
 
   const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...textsOf(taken.before), ...textsOf(taken.after)] : []);
