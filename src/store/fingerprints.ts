@@ -175,7 +175,8 @@ export async function chatsBegunBy(db: Database, m: { seconds: number; sender: s
       'WHERE e.total > 0 AND m.sender = ? AND m.message = ?',
     [m.sender, m.message],
   );
-  const out = new Set(rows.filter((row) => keyText(keyOfRow(row)) === keyText(key)).map((row) => Number(row[5])));
+  const wanted = keyText(key);
+  const out = new Set(rows.filter((row) => keyText(keyOfRow(row)) === wanted).map((row) => Number(row[5])));
   const deleted = await db.query(
     'SELECT DISTINCT d.chat_id FROM deleted_message d JOIN exportchat e ON e.id = d.chat_id ' +
       'WHERE e.total > 0 AND d.minute = ? AND d.sender = ? AND d.text_hash = ?',
