@@ -250,6 +250,19 @@ describe('an export that continues a stored chat', () => {
     expect(added.records).toHaveLength(end - 1);
   });
 
+  it('reads an export too long to keep, that brought files, before the Add writes: its files go in with its messages', async () => {
+    await share(text(slice(0, 2_000)));
+    const [id] = await chatIds();
+    const end = 1_500 + KEPT_MESSAGES + 1;
+    const pictures = { 1_600: 'IMG-1.jpg (file attached)', [end - 1]: 'IMG-2.jpg (file attached)' };
+    const later = await zip([[`${NAME}.txt`, slice(1_500, end, pictures)], ['IMG-1.jpg', 'first picture'], ['IMG-2.jpg', 'second picture']]);
+    expect((await share(later)).extended).toMatchObject({ added: end - 2_000, total: end });
+    const added = await timeline(r, id);
+    expect(added.messages.map((m) => m.message)).toEqual((await importedWhole(slice(0, end, { [end - 1]: pictures[end - 1] }))).messages.map((m) => m.message));
+    const media = await r.services.db.query("SELECT media, media_exits FROM exportchatmessage WHERE exportchat_user_id = ? AND media <> '' ORDER BY id", [id]);
+    expect(media).toEqual([{ media: 'IMG-2.jpg', media_exits: 1 }]);
+  });
+
   it('adds only new files: a name that holds other bytes is kept under a new name the message names', async () => {
     const pictures = { 50: 'IMG-1.jpg (file attached)', 150: 'IMG-1.jpg (file attached)', 160: 'IMG-2.jpg (file attached)' };
     await share(await zip([[`${NAME}.txt`, slice(0, 100, pictures)], ['IMG-1.jpg', 'first picture']]));

@@ -164,10 +164,18 @@ type EachPart = (part: MessageRun, isBefore: boolean) => Promise<void>;
 
 /**
  * Reads the export's messages that `plan` takes, in order, skipping those the user deleted from
- * the chat, and hands them on about a slice at a time: those before the stored messages (every
- * one of them before any after), then those after them.
+ * the chat, and hands them on about a slice at a time (`whole`: each part in one piece, once the
+ * text is read): those before the stored messages (every one of them before any after), then
+ * those after them.
  */
-async function readTaken(fs: FileSystem, source: { textPath: string; layout: Layout }, plan: AddPlan, deleted: DeletedFilter, each: EachPart): Promise<void> {
+async function readTaken(
+  fs: FileSystem,
+  source: { textPath: string; layout: Layout },
+  plan: AddPlan,
+  deleted: DeletedFilter,
+  each: EachPart,
+  whole = false,
+): Promise<void> {
   let before = new MessageColumns();
   let after = new MessageColumns();
   let position = 0;
@@ -191,7 +199,7 @@ async function readTaken(fs: FileSystem, source: { textPath: string; layout: Lay
     }
     return false;
   };
-  await readExport(fs, source.textPath, source.layout, take, () => handOn(false));
+  await readExport(fs, source.textPath, source.layout, take, () => !whole && handOn(false));
   await handOn(true);
 }
 
@@ -228,12 +236,9 @@ export async function addToChat(
   let taken = plan.taken;
   const deleted = taken ? null : new DeletedFilter(await deletedKeys(db, chatId));
   if (deleted && files.length > 0) {
-    const read = { before: new MessageColumns(), after: new MessageColumns() };
-    await readTaken(fs, source, plan, deleted, async ({ messages, from, to }, isBefore) => {
-      const into = isBefore ? read.before : read.after;
-      for (let i = from; i < to; i++) into.pushFrom(messages, i);
-    });
-    taken = { before: wholeRun(read.before), after: wholeRun(read.after) };
+    const read: TakenMessages = { before: wholeRun(new MessageColumns()), after: wholeRun(new MessageColumns()) };
+    await readTaken(fs, source, plan, deleted, async (run, isBefore) => void (isBefore ? (read.before = run) : (read.after = run)), true);
+    taken = read;
   }
 
   const { moves, names } = await planFiles(fs, source.staged, present, folder, taken && files.length > 0 ? [...textsOf(taken.before), ...textsOf(taken.after)] : []);
@@ -339,12 +344,12 @@ export async function addToChat(
           return slice;
         };
         /**
-         * The rows of every slice, where they are stored in one call at the end (see below): each
-         * slice's packed as it is made, so that the one call hands the store's thread a few
-         * buffers, not tens of thousands of rows to copy in one task of the page.
+         * Writes a slice's rows, or with `held` (where the rows of every slice are stored in one
+         * call at the end, see below) packs them into it as they are made, so that the one call
+         * hands the store's thread a few buffers, not tens of thousands of rows to copy in one
+         * task of the page.
          */
-        let held: PackedRows[] | null = null;
-        const write = async ({ rows, group }: Slice) => {
+        const write = async ({ rows, group }: Slice, held?: PackedRows[]) => {
           const media = rows.filter(needsMediaStep);
           if (media.length) {
             progress.stage(PROGRESS.thumbnails);
@@ -356,8 +361,8 @@ export async function addToChat(
           if (held) held.push(PackedRows.pack(rows.map((m) => m.toValues(group ? GROUP_CHAT_TYPE : 0))));
           else await insertMessages(store, rows, group ? GROUP_CHAT_TYPE : 0);
         };
-        /** Makes the rows of a run of messages a slice at a time and writes (or holds) them, each slice's records handed to the index first. */
-        const writeRun = async ({ messages, from, to }: MessageRun, isBefore: boolean) => {
+        /** Makes the rows of a run of messages a slice at a time and writes them (or holds them in `held`), each slice's records handed to the index first. */
+        const writeRun = async ({ messages, from, to }: MessageRun, isBefore: boolean, held?: PackedRows[]) => {
           for (let i = from; i < to; i += SLICE) {
             // Messages after the stored ones alone: their statistics go on from the chat's last stored day.
             if (shift === 0 && appendStats === undefined) appendStats = await StatsAppend.start(store, chatId, { id: nextId + 1 + afterWritten, seconds: Math.floor(messages.timeAt(i) / 1000) });
@@ -366,7 +371,7 @@ export async function addToChat(
             await yieldTurn();
             const slice = await handed(sliceOf(messages, i, Math.min(to, i + SLICE), isBefore));
             await yieldTurn();
-            await write(slice);
+            await write(slice, held);
           }
         };
         if (taken) {
@@ -377,11 +382,10 @@ export async function addToChat(
           // the texts are spread over the whole index: one call of a slice after another would
           // journal most of them again for every slice.
           for (const { messages, from, to } of [taken.before, taken.after]) for (const sender of messages.sendersIn(from, to)) senders.add(sender);
-          held = [];
-          await writeRun(taken.before, true);
-          await writeRun(taken.after, false);
+          const held: PackedRows[] = [];
+          await writeRun(taken.before, true, held);
+          await writeRun(taken.after, false, held);
           await store.executeMany(INSERT_MESSAGE_SQL, PackedRows.join(held));
-          held = null;
         } else if (deleted) {
           await readTaken(fs, source, plan, deleted, writeRun);
         }

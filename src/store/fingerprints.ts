@@ -1,6 +1,6 @@
 import type { Database, SqlValue } from '../platform/database.ts';
 import type { Migration } from './migrations.ts';
-import { timestampFromText } from './records.ts';
+import { storedSeconds } from './messageIndexRebuild.ts';
 import { chunks, placeholders } from './sqlLists.ts';
 
 // A chat's timeline as its content: every message is known by its minute, sender and a hash of
@@ -110,7 +110,7 @@ export const CONTENT_COLUMNS = 'id, timestamp, sender, message, media';
 
 /** The key of a row read by CONTENT_COLUMNS; its time in seconds or, in rows of early versions, milliseconds. */
 function keyOfRow([, timestamp, sender, message, media]: SqlValue[]): MessageKey {
-  return storedKey(Math.floor(timestampFromText(timestamp).getTime() / 1000), String(sender ?? ''), String(message ?? ''), String(media ?? ''));
+  return storedKey(storedSeconds(timestamp), String(sender ?? ''), String(message ?? ''), String(media ?? ''));
 }
 
 /** Rows read at a time when a whole chat is walked. */
@@ -175,7 +175,8 @@ export async function chatsBegunBy(db: Database, m: { seconds: number; sender: s
       'WHERE e.total > 0 AND m.sender = ? AND m.message = ?',
     [m.sender, m.message],
   );
-  const out = new Set(rows.filter((row) => keyText(keyOfRow(row)) === keyText(key)).map((row) => Number(row[5])));
+  const wanted = keyText(key);
+  const out = new Set(rows.filter((row) => keyText(keyOfRow(row)) === wanted).map((row) => Number(row[5])));
   const deleted = await db.query(
     'SELECT DISTINCT d.chat_id FROM deleted_message d JOIN exportchat e ON e.id = d.chat_id ' +
       'WHERE e.total > 0 AND d.minute = ? AND d.sender = ? AND d.text_hash = ?',

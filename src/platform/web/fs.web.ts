@@ -245,15 +245,16 @@ export class OpfsFileSystem implements FileSystem {
 
   async move(from: string, to: string): Promise<void> {
     const fromParts = pathComponents(from);
-    pathComponents(to);
+    const toParts = pathComponents(to);
     if (fromParts.length === 0 || isInside(to, from)) throw new FsError('invalid-path', to, `cannot move ${from} into itself`);
     const found = await this.entry(from, fromParts);
     if (found === null) throw new FsError('not-found', from);
     const { parent: source, name, file } = found;
     if (!file) this.forget(fromParts);
     const { parent: target, name: targetName } = await this.parentOf(to);
-    // A file handle's move replaces what stands at the target without a word.
-    if ((await this.stat(to)) !== null) throw new FsError('exists', to);
+    // A file handle's move replaces what stands at the target without a word. Whether anything
+    // stands there is told by its handle: a file's size is not read for it.
+    if ((await this.entry(to, toParts)) !== null) throw new FsError('exists', to);
     try {
       if (file) {
         await moveFile(source, name, file, target, targetName);
